@@ -1,0 +1,20 @@
+// Two worlds: the client and tools run on Node against real sockets; the app runs under the
+// React Native preset.
+const { watchPlugins, ...expoPreset } = require('jest-expo/android/jest-preset');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/api/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      ...expoPreset,
+      displayName: 'app',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/App.test.tsx'],
+      testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/'],
+    },
+  ],
+};

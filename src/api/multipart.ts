@@ -1,0 +1,60 @@
+import { encodeUtf8 } from './utf8';
+
+// A reference picture opened for sending. `source` is whatever the platform streams from.
+export interface FilePart<S = unknown> {
+  name: string;
+  length: number;
+  source: S;
+}
+
+export interface MultipartBody<S = unknown> {
+  contentType: string;
+  length: number;
+  chunks: (Uint8Array | FilePart<S>)[];
+}
+
+const BOUNDARY_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+export function randomBoundary(): string {
+  let out = 'welu-boundary-';
+  for (let i = 0; i < 40; i++) out += BOUNDARY_CHARS[Math.floor(Math.random() * 62)];
+  return out;
+}
+
+export function escapeName(name: string): string {
+  return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+}
+
+const NON_ASCII = /[^\x00-\x7F]/;
+
+export function buildMultipart<S>(
+  boundary: string,
+  fields: readonly (readonly [string, string])[],
+  files: readonly FilePart<S>[],
+): MultipartBody<S> {
+  const chunks: (Uint8Array | FilePart<S>)[] = [];
+  let length = 0;
+  const text = (s: string) => {
+    const bytes = encodeUtf8(s);
+    chunks.push(bytes);
+    length += bytes.length;
+  };
+  for (const [name, value] of fields) {
+    let head = `--${boundary}\r\ncontent-disposition: form-data; name="${escapeName(name)}"\r\n`;
+    if (NON_ASCII.test(value)) {
+      head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+    }
+    text(`${head}\r\n${value}\r\n`);
+  }
+  for (const file of files) {
+    text(
+      `--${boundary}\r\ncontent-type: application/octet-stream\r\n` +
+        `content-disposition: form-data; name="image[]"; filename="${escapeName(file.name)}"\r\n\r\n`,
+    );
+    chunks.push(file);
+    length += file.length;
+    text('\r\n');
+  }
+  text(`--${boundary}--\r\n`);
+  return { contentType: `multipart/form-data; boundary=${boundary}`, length, chunks };
+}

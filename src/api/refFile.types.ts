@@ -1,0 +1,17 @@
+// A picked reference picture: a local file URI; on the web the picked File travels with it.
+export interface RefFile {
+  uri: string;
+  file?: Blob & { name?: string };
+}
+
+// The plain name after the last "/" of the file's path.
+export function refFileName(ref: RefFile): string {
+  if (ref.file?.name) return ref.file.name;
+  const path = ref.uri.replace(/[?#].*$/, '');
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}

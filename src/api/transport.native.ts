@@ -1,0 +1,150 @@
+// Android transport. React Native's fetch, Blob and FormData cannot stream a body we compose,
+// so a multipart request is spooled into a cache file and sent with XMLHttpRequest's `{ uri }`
+// body, which OkHttp streams from disk with the file's exact length.
+import { File, Paths, type FileHandle } from 'expo-file-system';
+
+import { SocketFailure, TransportTimeout } from './errors';
+import type { FilePart, MultipartBody } from './multipart';
+import type { HttpClient, HttpReply } from './transport.types';
+
+const CHUNK = 1 << 20;
+const TLS_TEXT = /SSL|TLS|certif|Trust anchor|CertPath/i;
+
+export class TlsFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TlsFailure';
+  }
+}
+
+// The native layer reports failures as the Java exception's message.
+export function classifyNativeFailure(message: string): Error {
+  const text = message || 'Network request failed';
+  return TLS_TEXT.test(text) ? new TlsFailure(text) : new SocketFailure(text);
+}
+
+type XhrInternals = XMLHttpRequest & {
+  __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void;
+};
+const BaseXhr = XMLHttpRequest as unknown as { new (): XhrInternals };
+
+// Keeps the native error text, which React Native drops for binary response types.
+class Xhr extends BaseXhr {
+  failure = '';
+  __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
+    if (error) this.failure = error;
+    super.__didCompleteResponse(requestId, error, timedOut);
+  }
+}
+
+function exchange(
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+  timeoutMs: number,
+  boundBody: boolean,
+  open?: Set<XMLHttpRequest>,
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new Xhr();
+    let done = false;
+    const finish = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      open?.delete(xhr);
+      fn();
+    };
+    const timer = setTimeout(
+      () =>
+        finish(() => {
+          xhr.abort();
+          reject(new TransportTimeout());
+        }),
+      timeoutMs,
+    );
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.responseType = 'arraybuffer';
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === xhr.HEADERS_RECEIVED && !boundBody) clearTimeout(timer);
+    };
+    xhr.onload = () =>
+      finish(() =>
+        resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) }),
+      );
+    xhr.onerror = () => finish(() => reject(classifyNativeFailure(xhr.failure)));
+    xhr.onabort = () => finish(() => reject(new Error('HTTP client closed')));
+    open?.add(xhr);
+    xhr.send(body as XMLHttpRequestBodyInit);
+  });
+}
+
+export function createHttpClient(): HttpClient {
+  const open = new Set<XMLHttpRequest>();
+  return {
+    postBytes: (url, headers, body, timeoutMs) =>
+      exchange(url, headers, body, timeoutMs, true, open),
+    close: () => {
+      for (const xhr of open) xhr.abort();
+      open.clear();
+    },
+  };
+}
+
+function spool(body: MultipartBody): File {
+  const file = new File(
+    Paths.cache,
+    `welu-upload-${Date.now()}-${Math.random().toString(36).slice(2)}`,
+  );
+  file.create({ overwrite: true });
+  const out = file.open();
+  try {
+    for (const chunk of body.chunks) {
+      if (chunk instanceof Uint8Array) {
+        out.writeBytes(chunk);
+        continue;
+      }
+      const part = chunk as FilePart<FileHandle>;
+      let left = part.length;
+      while (left > 0) {
+        const bytes = part.source.readBytes(Math.min(CHUNK, left));
+        if (bytes.length === 0)
+          throw new Error(`${part.name} is shorter than ${part.length} bytes`);
+        out.writeBytes(bytes);
+        left -= bytes.length;
+      }
+    }
+  } finally {
+    out.close();
+  }
+  if (file.size !== body.length) {
+    file.delete();
+    throw new Error(`multipart body is ${file.size} bytes, expected ${body.length}`);
+  }
+  return file;
+}
+
+export async function sendMultipart(
+  url: string,
+  headers: Record<string, string>,
+  body: MultipartBody,
+  timeoutMs: number,
+): Promise<HttpReply> {
+  const file = spool(body);
+  try {
+    return await exchange(
+      url,
+      { ...headers, 'Content-Type': body.contentType },
+      { uri: file.uri },
+      timeoutMs,
+      false,
+    );
+  } finally {
+    try {
+      file.delete();
+    } catch {
+      // the system may have cleaned the cache already
+    }
+  }
+}

@@ -1,0 +1,249 @@
+import { decodeBase64 } from './base64';
+import { ConcurrentModificationError, SocketFailure, TransportTimeout } from './errors';
+import { buildMultipart, randomBoundary, type FilePart } from './multipart';
+import { closeRef, openRef } from './refFile';
+import type { RefFile } from './refFile.types';
+import { createHttpClient, sendMultipart } from './transport';
+import type { HttpClient } from './transport.types';
+import { decodeUtf8Strict, encodeUtf8 } from './utf8';
+
+export type { RefFile } from './refFile.types';
+export type { HttpClient } from './transport.types';
+export { ConcurrentModificationError } from './errors';
+
+export const DEFAULT_BASE_URL = 'https://api.welu.app';
+
+const BOUND_MS = 300_000;
+
+export const clientTexts = {
+  noRefs: '图生图需要至少一张参考图',
+  generateTimeout: '请求超时（>5 分钟），请重试或降低质量',
+  editTimeout: '请求超时（>5 分钟），请重试',
+  network: '网络不可用：',
+  notJson: '响应不是 JSON：',
+  urlImage: '返回为 URL 而非 base64，暂不支持：',
+  noImage: '无图片返回：',
+  badShape: '响应结构异常：',
+} as const;
+
+export class WeluException extends Error {
+  readonly statusCode?: number;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.name = 'WeluException';
+    this.statusCode = statusCode;
+  }
+
+  toString(): string {
+    return this.statusCode === undefined
+      ? this.message
+      : `HTTP ${this.statusCode} · ${this.message}`;
+  }
+}
+
+export interface GenResult {
+  images: Uint8Array[];
+  /** Microseconds from the start of the operation to the end of decoding. */
+  elapsed: number;
+  model: string;
+  size: string;
+}
+
+export interface GenerateParams {
+  model: string;
+  n: number;
+  prompt: string;
+  quality: string;
+  size: string;
+}
+
+export interface EditParams {
+  model: string;
+  prompt: string;
+  refs: readonly RefFile[];
+  size: string;
+}
+
+export interface WeluClientOptions {
+  /** The bound on each exchange; tests shorten it. */
+  timeoutMs?: number;
+}
+
+type JsonObject = { [key: string]: unknown };
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(obj: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, key) && obj[key] !== null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export function _raw(value: unknown): string {
+  const text = textOf(value);
+  return text.length <= 240 ? text : `${text.slice(0, 240)}…`;
+}
+
+export function _errorText(value: unknown): string {
+  if (isObject(value)) {
+    const error = value.error;
+    if (isObject(error) && typeof error.message === 'string') return error.message;
+    if (present(value, 'code') && present(value, 'message')) {
+      return `${textOf(value.code)} · ${textOf(value.message)}`;
+    }
+    if (typeof value.message === 'string') return value.message;
+  }
+  return _raw(value);
+}
+
+function preview(body: Uint8Array): string {
+  const head = body.subarray(0, 80);
+  let out = '';
+  for (let i = 0; i < head.length; i++) out += String.fromCharCode(head[i]);
+  return out;
+}
+
+export function _parse(status: number, body: Uint8Array): Uint8Array[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeUtf8Strict(body));
+  } catch {
+    throw new WeluException(clientTexts.notJson + preview(body), status);
+  }
+  if (status !== 200) throw new WeluException(_errorText(value), status);
+  if (isObject(value) && Array.isArray(value.data)) {
+    const images: Uint8Array[] = [];
+    for (const item of value.data) {
+      if (!isObject(item)) continue;
+      const b64 = item.b64_json;
+      if (typeof b64 === 'string' && b64 !== '') {
+        images.push(decodeBase64(b64));
+      } else if (typeof item.url === 'string') {
+        throw new WeluException(clientTexts.urlImage + item.url);
+      }
+    }
+    if (images.length > 0) return images;
+    throw new WeluException(clientTexts.noImage + _errorText(value), status);
+  }
+  throw new WeluException(clientTexts.badShape + _raw(value), status);
+}
+
+// Absolute http(s) URL, or the parser's own failure. The base is checked on its own, since
+// the URL parser would take the first path segment of "http://" + path for a host.
+function target(base: string, path: string): string {
+  const parsed = new URL(base);
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') {
+    throw new TypeError(`Unsupported URL (needs http or https and a host): ${base}`);
+  }
+  return new URL(base + path).href;
+}
+
+function micros(start: number): number {
+  return Math.round((performance.now() - start) * 1000);
+}
+
+export class WeluClient {
+  private readonly baseUrl: string;
+  private readonly apiKey: string;
+  private readonly http: HttpClient;
+  private readonly timeoutMs: number;
+  private disposed = false;
+
+  constructor(
+    baseUrl: string,
+    apiKey: string,
+    httpClient: HttpClient = createHttpClient(),
+    options: WeluClientOptions = {},
+  ) {
+    this.baseUrl = baseUrl;
+    this.apiKey = apiKey;
+    this.http = httpClient;
+    this.timeoutMs = options.timeoutMs ?? BOUND_MS;
+  }
+
+  get _base(): string {
+    let base = this.baseUrl.trim();
+    while (base.endsWith('/')) base = base.slice(0, -1);
+    return base;
+  }
+
+  private get authorization(): string {
+    return `Bearer ${this.apiKey.trim()}`;
+  }
+
+  async generate({ model, n, prompt, quality, size }: GenerateParams): Promise<GenResult> {
+    const start = performance.now();
+    const url = target(this._base, '/v1/images/generations');
+    const body = encodeUtf8(JSON.stringify({ model, prompt, size, quality, n }));
+    let reply;
+    try {
+      reply = await this.http.postBytes(
+        url,
+        { Authorization: this.authorization, 'Content-Type': 'application/json' },
+        body,
+        this.timeoutMs,
+      );
+    } catch (error) {
+      throw translate(error, clientTexts.generateTimeout);
+    }
+    const images = _parse(reply.status, reply.body);
+    return { images, elapsed: micros(start), model, size };
+  }
+
+  async edit({ model, prompt, refs, size }: EditParams): Promise<GenResult> {
+    if (refs.length === 0) throw new WeluException(clientTexts.noRefs);
+    const start = performance.now();
+    const url = target(this._base, '/v1/images/edits');
+    const files: FilePart[] = [];
+    let reply;
+    try {
+      const expected = refs.length;
+      for (let i = 0; ; i++) {
+        if (refs.length !== expected) throw new ConcurrentModificationError();
+        if (i === expected) break;
+        files.push(await openRef(refs[i]));
+      }
+      const multipart = buildMultipart(
+        randomBoundary(),
+        [
+          ['model', model],
+          ['prompt', prompt],
+          ['size', size],
+        ],
+        files,
+      );
+      try {
+        reply = await sendMultipart(
+          url,
+          { Authorization: this.authorization },
+          multipart,
+          this.timeoutMs,
+        );
+      } catch (error) {
+        throw translate(error, clientTexts.editTimeout);
+      }
+    } finally {
+      files.forEach(closeRef);
+    }
+    const images = _parse(reply.status, reply.body);
+    return { images, elapsed: micros(start), model, size };
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.http.close();
+  }
+}
+
+function translate(error: unknown, timeoutText: string): unknown {
+  if (error instanceof TransportTimeout) return new WeluException(timeoutText);
+  if (error instanceof SocketFailure)
+    return new WeluException(clientTexts.network + error.shortMessage);
+  return error;
+}

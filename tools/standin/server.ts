@@ -1,0 +1,294 @@
+// A local stand-in for the remote image service: the same two endpoints, the same replies,
+// and hooks that let a test see every request and choose the next reply.
+import { createServer as createHttp, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttps } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { generate as selfSigned } from 'selfsigned';
+
+import { MultipartError, parseMultipart, type Part } from './multipart';
+import { editedPicture, generatedPicture, sizeOf } from './pictures';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  parts?: Part[];
+}
+
+// One programmed reply. Without `status` the service answers as it normally would.
+export interface ReplyPlan {
+  status?: number;
+  body?: Buffer | string | object;
+  headers?: Record<string, string>;
+  /** Wait before the status line and headers. */
+  headDelayMs?: number;
+  /** Wait after the head, before the body. */
+  bodyDelayMs?: number;
+  /** Close the connection without any reply. */
+  drop?: boolean;
+}
+
+export interface StandInOptions {
+  port?: number;
+  host?: string;
+  https?: boolean;
+  /** Only these keys are accepted; any non-empty key when absent. */
+  keys?: string[];
+  /** Extra request handler tried first (the demo serves the web app through it). */
+  fallback?: (req: IncomingMessage, res: ServerResponse) => boolean;
+}
+
+export interface StandIn {
+  url: string;
+  port: number;
+  requests: RecordedRequest[];
+  /** Queue a reply for the next request. */
+  next(plan: ReplyPlan): void;
+  /** Programmed replies for every request until cleared (undefined clears). */
+  always(plan: ReplyPlan | undefined): void;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const MODELS_OK = /^[\w.-]+$/;
+const SIZE_OK = /^(auto|\d{2,4}x\d{2,4})$/;
+
+class Reject extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function errorBody(message: string) {
+  return { error: { message, type: 'invalid_request_error' } };
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function checkLength(req: IncomingMessage, body: Buffer) {
+  const declared = req.headers['content-length'];
+  if (req.headers['transfer-encoding'] !== undefined) {
+    throw new Reject(400, 'chunked request bodies are not accepted');
+  }
+  if (declared === undefined || Number(declared) !== body.length) {
+    throw new Reject(400, `content-length ${declared} does not match the body (${body.length})`);
+  }
+}
+
+function checkAuth(req: IncomingMessage, keys?: string[]) {
+  const auth = req.headers.authorization;
+  const m = /^Bearer (\S+)$/.exec(auth ?? '');
+  if (!m) {
+    throw new Reject(
+      401,
+      "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).",
+    );
+  }
+  if (keys && !keys.includes(m[1])) {
+    throw new Reject(401, `Incorrect API key provided: ${m[1].slice(0, 3)}***`);
+  }
+}
+
+function b64(png: Buffer) {
+  return png.toString('base64');
+}
+
+function generations(req: IncomingMessage, body: Buffer) {
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    throw new Reject(400, 'Content-Type must be application/json');
+  }
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  } catch {
+    throw new Reject(400, 'We could not parse the JSON body of your request.');
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new Reject(400, 'The body must be a JSON object.');
+  }
+  const { model, prompt, size, quality, n } = json;
+  if (typeof prompt !== 'string' || prompt === '') throw new Reject(400, "Missing 'prompt'.");
+  if (typeof model !== 'string' || !MODELS_OK.test(model))
+    throw new Reject(400, "Invalid 'model'.");
+  if (size !== undefined && (typeof size !== 'string' || !SIZE_OK.test(size))) {
+    throw new Reject(400, `Invalid 'size': ${JSON.stringify(size)}.`);
+  }
+  if (quality !== undefined && !['high', 'medium', 'low', 'auto'].includes(quality as string)) {
+    throw new Reject(400, `Invalid 'quality': ${JSON.stringify(quality)}.`);
+  }
+  const count = n === undefined ? 1 : n;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10) {
+    throw new Reject(400, "'n' must be an integer from 1 to 10.");
+  }
+  const [w, h] = sizeOf(size as string | undefined);
+  const data = [];
+  for (let i = 0; i < count; i++) data.push({ b64_json: b64(generatedPicture(prompt, i, w, h)) });
+  return { created: Math.floor(Date.now() / 1000), data };
+}
+
+function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest) {
+  let parts: Part[];
+  try {
+    parts = parseMultipart(body, req.headers['content-type']);
+  } catch (e) {
+    throw new Reject(400, `Malformed multipart body: ${(e as MultipartError).message}`);
+  }
+  rec.parts = parts;
+  const field = (name: string) => {
+    const found = parts.filter((p) => p.name === name && p.filename === undefined);
+    if (found.length > 1) throw new Reject(400, `Duplicate field '${name}'.`);
+    return found[0]?.data.toString('utf8');
+  };
+  const prompt = field('prompt');
+  const model = field('model');
+  const size = field('size');
+  if (!prompt) throw new Reject(400, "Missing 'prompt'.");
+  if (!model || !MODELS_OK.test(model)) throw new Reject(400, "Invalid 'model'.");
+  if (size !== undefined && !SIZE_OK.test(size)) throw new Reject(400, `Invalid 'size': ${size}.`);
+  const images = parts.filter((p) => (p.name === 'image[]' || p.name === 'image') && p.filename);
+  if (images.length === 0) throw new Reject(400, "Missing 'image[]' file part.");
+  const [w, h] = sizeOf(size);
+  return {
+    created: Math.floor(Date.now() / 1000),
+    data: [{ b64_json: b64(editedPicture(images[0].data, prompt, 0, w, h)) }],
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'POST, OPTIONS',
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-max-age': '600',
+};
+
+function asBuffer(body: ReplyPlan['body']): Buffer {
+  if (body === undefined) return Buffer.alloc(0);
+  if (Buffer.isBuffer(body)) return body;
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  return Buffer.from(JSON.stringify(body), 'utf8');
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const requests: RecordedRequest[] = [];
+  const queue: ReplyPlan[] = [];
+  let standing: ReplyPlan | undefined;
+  const sockets = new Set<Socket>();
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS).end();
+      return;
+    }
+    if (options.fallback?.(req, res)) return;
+    const body = await readBody(req);
+    const path = (req.url ?? '/').split('?')[0];
+    const rec: RecordedRequest = { method: req.method ?? '', path, headers: req.headers, body };
+    requests.push(rec);
+    const plan = queue.shift() ?? standing ?? {};
+    if (plan.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (plan.headDelayMs) await sleep(plan.headDelayMs);
+
+    let status: number;
+    let payload: Buffer;
+    if (plan.status !== undefined) {
+      if (path === '/v1/images/edits') {
+        try {
+          rec.parts = parseMultipart(body, req.headers['content-type']);
+        } catch {
+          // recorded as raw bytes only
+        }
+      }
+      status = plan.status;
+      payload = asBuffer(plan.body);
+    } else
+      try {
+        if (req.method !== 'POST') throw new Reject(405, `Method ${req.method} not allowed.`);
+        if (path !== '/v1/images/generations' && path !== '/v1/images/edits') {
+          throw new Reject(404, `Invalid URL (${req.method} ${path})`);
+        }
+        checkLength(req, body);
+        checkAuth(req, options.keys);
+        const reply =
+          path === '/v1/images/generations' ? generations(req, body) : edits(req, body, rec);
+        status = 200;
+        payload = asBuffer(reply);
+      } catch (e) {
+        if (!(e instanceof Reject)) throw e;
+        status = e.status;
+        payload = asBuffer(errorBody(e.message));
+      }
+    if (res.destroyed) return;
+    res.writeHead(status, {
+      ...CORS,
+      'content-type': 'application/json',
+      'content-length': String(payload.length),
+      ...plan.headers,
+    });
+    if (plan.bodyDelayMs) {
+      res.flushHeaders();
+      await sleep(plan.bodyDelayMs);
+    }
+    if (!res.destroyed) res.end(payload);
+  }
+
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((e) => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end(String(e));
+    });
+  };
+
+  let server;
+  if (options.https) {
+    const pems = await selfSigned([{ name: 'commonName', value: 'localhost' }], { keySize: 2048 });
+    server = createHttps({ key: pems.private, cert: pems.cert }, listener);
+  } else {
+    server = createHttp(listener);
+  }
+  server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `${options.https ? 'https' : 'http'}://${host}:${port}`,
+    port,
+    requests,
+    next: (plan) => queue.push(plan),
+    always: (plan) => {
+      standing = plan;
+    },
+    reset: () => {
+      requests.length = 0;
+      queue.length = 0;
+      standing = undefined;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
