@@ -12,6 +12,11 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 
 let single: Int8Array | null = null;
 let pairs: Int16Array | null = null;
+let pairsLE: Int16Array | null = null;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const encoder = typeof TextEncoder === 'undefined' ? null : new TextEncoder();
+const canEncodeInto = typeof encoder?.encodeInto === 'function';
 
 // One lookup decodes two characters into 12 bits; -1 marks a pair with a foreign character.
 function tables(): [Int8Array, Int16Array] {
@@ -27,6 +32,19 @@ function tables(): [Int8Array, Int16Array] {
   return [single, pairs];
 }
 
+// The same pairs, indexed by two ASCII bytes read as one little-endian 16-bit word.
+function tableLE(): Int16Array {
+  if (pairsLE === null) {
+    const [, two] = tables();
+    pairsLE = new Int16Array(65536).fill(-1);
+    for (let i = 0; i < 65536; i++) {
+      const v = two[i];
+      if (v >= 0) pairsLE[((i & 255) << 8) | (i >> 8)] = v;
+    }
+  }
+  return pairsLE;
+}
+
 export function decodeBase64(text: string): Uint8Array {
   const len = text.length;
   if (len % 4 !== 0) {
@@ -38,6 +56,84 @@ export function decodeBase64(text: string): Uint8Array {
   if (text.charCodeAt(len - 1) === 61) pad = text.charCodeAt(len - 2) === 61 ? 2 : 1;
   const out = new Uint8Array((len / 4) * 3 - pad);
   const full = pad === 0 ? len : len - 4;
+  let o = 0;
+  if (LITTLE_ENDIAN && canEncodeInto && full > 0) {
+    o = decodeWords(text, full, out);
+  } else {
+    o = decodeChars(text, full, out, two);
+  }
+  if (pad > 0) {
+    const i = full;
+    const v0 = lookup(one, text, i);
+    const v1 = lookup(one, text, i + 1);
+    if (pad === 2) {
+      out[o] = (v0 << 2) | (v1 >> 4);
+    } else {
+      const v2 = lookup(one, text, i + 2);
+      out[o++] = (v0 << 2) | (v1 >> 4);
+      out[o] = ((v1 & 15) << 4) | (v2 >> 2);
+    }
+  }
+  return out;
+}
+
+// Fast path: the text as ASCII bytes, four characters read as one 32-bit word.
+function decodeWords(text: string, full: number, out: Uint8Array): number {
+  const bytes = new Uint8Array(full);
+  const { read, written } = encoder!.encodeInto(
+    full === text.length ? text : text.slice(0, full),
+    bytes,
+  );
+  if (read !== full || written !== full) {
+    // A character outside ASCII: find it for the message.
+    for (let i = 0; i < full; i++) if (text.charCodeAt(i) > 0x7f) throw bad(text, i & ~3);
+  }
+  const two = tableLE();
+  const words = new Uint32Array(bytes.buffer, 0, full >> 2);
+  const n = words.length;
+  // Sixteen characters make twelve bytes: three whole output words per round.
+  const out32 = new Uint32Array(out.buffer, out.byteOffset, Math.floor(out.length / 4));
+  const rounds = n >> 2;
+  for (let r = 0; r < rounds; r++) {
+    const w = r << 2;
+    const x0 = words[w];
+    const x1 = words[w + 1];
+    const x2 = words[w + 2];
+    const x3 = words[w + 3];
+    const a0 = two[x0 & 0xffff];
+    const b0 = two[x0 >>> 16];
+    const a1 = two[x1 & 0xffff];
+    const b1 = two[x1 >>> 16];
+    const a2 = two[x2 & 0xffff];
+    const b2 = two[x2 >>> 16];
+    const a3 = two[x3 & 0xffff];
+    const b3 = two[x3 >>> 16];
+    if ((a0 | b0 | a1 | b1 | a2 | b2 | a3 | b3) < 0) throw bad(text, w << 2);
+    const g0 = (a0 << 12) | b0;
+    const g1 = (a1 << 12) | b1;
+    const g2 = (a2 << 12) | b2;
+    const g3 = (a3 << 12) | b3;
+    const q = r * 3;
+    out32[q] = (g0 >>> 16) | (g0 & 0xff00) | ((g0 & 255) << 16) | ((g1 >>> 16) << 24);
+    out32[q + 1] =
+      ((g1 >>> 8) & 255) | ((g1 & 255) << 8) | ((g2 >>> 16) << 16) | (((g2 >>> 8) & 255) << 24);
+    out32[q + 2] =
+      (g2 & 255) | ((g3 >>> 16) << 8) | (((g3 >>> 8) & 255) << 16) | ((g3 & 255) << 24);
+  }
+  let o = rounds * 12;
+  for (let w = rounds << 2; w < n; w++) {
+    const x = words[w];
+    const hi = two[x & 0xffff];
+    const lo = two[x >>> 16];
+    if ((hi | lo) < 0) throw bad(text, w << 2);
+    out[o++] = hi >> 4;
+    out[o++] = ((hi & 15) << 4) | (lo >> 8);
+    out[o++] = lo & 255;
+  }
+  return o;
+}
+
+function decodeChars(text: string, full: number, out: Uint8Array, two: Int16Array): number {
   let o = 0;
   for (let i = 0; i < full; i += 4) {
     const c0 = text.charCodeAt(i);
@@ -53,19 +149,7 @@ export function decodeBase64(text: string): Uint8Array {
     out[o++] = ((hi & 15) << 4) | (lo >> 8);
     out[o++] = lo & 255;
   }
-  if (pad > 0) {
-    const i = full;
-    const v0 = lookup(one, text, i);
-    const v1 = lookup(one, text, i + 1);
-    if (pad === 2) {
-      out[o] = (v0 << 2) | (v1 >> 4);
-    } else {
-      const v2 = lookup(one, text, i + 2);
-      out[o++] = (v0 << 2) | (v1 >> 4);
-      out[o] = ((v1 & 15) << 4) | (v2 >> 2);
-    }
-  }
-  return out;
+  return o;
 }
 
 function lookup(one: Int8Array, text: string, i: number): number {

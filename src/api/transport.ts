@@ -1,110 +1,86 @@
-// fetch-based transport: the web build and Node.
-import type { MultipartBody } from './multipart';
+// Node transport (tests, benchmarks, tools): fetch for JSON; the multipart request goes on a
+// node:http connection of its own, because Node's fetch buffers a streamed body whole.
+import type { FileHandle } from 'node:fs/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
 import { SocketFailure, TransportTimeout } from './errors';
-import type { HttpClient, HttpReply } from './transport.types';
+import { SOCKET_CODES } from './fetchExchange';
+import type { MultipartBody } from './multipart';
+import type { HttpReply } from './transport.types';
 
-const SOCKET_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EAI_FAIL',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-  'EADDRNOTAVAIL',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CONNECT_TIMEOUT',
-  'UND_ERR_CLOSED',
-]);
+export { createHttpClient } from './fetchExchange';
 
-interface CodedError {
-  code?: string;
-  message?: string;
-  errors?: CodedError[];
+async function* bodyBytes(body: MultipartBody): AsyncGenerator<Uint8Array> {
+  for (const chunk of body.chunks) {
+    if (ArrayBuffer.isView(chunk)) {
+      yield chunk;
+    } else {
+      const handle = chunk.source as FileHandle;
+      yield* handle.createReadStream({ start: 0, autoClose: false });
+    }
+  }
 }
 
-// Node wraps the real failure in `cause` (sometimes an AggregateError of per-address attempts);
-// browsers give one opaque TypeError for every network failure.
-export function classifyFetchFailure(error: unknown): unknown {
-  // By name: fetch's errors may come from another realm.
-  if (typeof error !== 'object' || error === null || (error as Error).name !== 'TypeError') {
-    return error;
-  }
-  const cause = (error as { cause?: unknown }).cause as CodedError | undefined;
-  if (cause === undefined || cause === null || typeof cause !== 'object') {
-    return new SocketFailure((error as Error).message, error);
-  }
-  const first = cause.errors?.[0];
-  const code = cause.code ?? first?.code;
+function classify(error: unknown): unknown {
+  const code = (error as { code?: string } | null)?.code;
   if (code !== undefined && SOCKET_CODES.has(code)) {
-    return new SocketFailure(cause.message || first?.message || code, error);
+    return new SocketFailure((error as Error).message || code, error);
   }
   return error;
 }
 
-async function exchange(
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-  boundBody: boolean,
-  owner?: AbortSignal,
-): Promise<HttpReply> {
-  const ctl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctl.abort();
-  }, timeoutMs);
-  const onOwnerAbort = () => ctl.abort(owner?.reason);
-  owner?.addEventListener('abort', onOwnerAbort);
-  if (owner?.aborted) ctl.abort(owner.reason);
-  try {
-    const res = await fetch(url, { ...init, method: 'POST', signal: ctl.signal });
-    if (!boundBody) clearTimeout(timer);
-    const body = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, body };
-  } catch (error) {
-    if (timedOut) throw new TransportTimeout();
-    throw classifyFetchFailure(error);
-  } finally {
-    clearTimeout(timer);
-    owner?.removeEventListener('abort', onOwnerAbort);
-  }
+function readAll(res: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    res.on('error', reject);
+    res.on('aborted', () => reject(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
+  });
 }
 
-export function createHttpClient(): HttpClient {
-  const ctl = new AbortController();
-  return {
-    postBytes: (url, headers, body, timeoutMs) =>
-      exchange(url, { headers, body: body as BodyInit }, timeoutMs, true, ctl.signal),
-    close: () => {
-      if (!ctl.signal.aborted) ctl.abort(new Error('HTTP client closed'));
-    },
-  };
-}
-
-// The blob parts of opened files are read lazily while the request streams.
-export async function sendMultipart(
+export function sendMultipart(
   url: string,
   headers: Record<string, string>,
   body: MultipartBody,
   timeoutMs: number,
 ): Promise<HttpReply> {
-  const blob = new Blob(
-    body.chunks.map((c) => (c instanceof Uint8Array ? c : (c.source as Blob))) as BlobPart[],
-  );
-  if (blob.size !== body.length) {
-    throw new Error(`multipart body is ${blob.size} bytes, expected ${body.length}`);
-  }
-  return exchange(
-    url,
-    { headers: { ...headers, 'Content-Type': body.contentType }, body: blob },
-    timeoutMs,
-    false,
-  );
+  const target = new URL(url);
+  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise<HttpReply>((resolve, reject) => {
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req.destroy();
+      reject(error);
+    };
+    const req = request(url, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        ...headers,
+        'Content-Type': body.contentType,
+        'Content-Length': String(body.length),
+      },
+    });
+    const timer = setTimeout(() => fail(new TransportTimeout()), timeoutMs);
+    req.on('error', (e) => fail(classify(e)));
+    req.on('response', (res) => {
+      clearTimeout(timer);
+      readAll(res).then(
+        (bytes) => {
+          settled = true;
+          res.socket?.destroy();
+          resolve({ status: res.statusCode ?? 0, body: bytes });
+        },
+        (e) => fail(classify(e)),
+      );
+    });
+    pipeline(Readable.from(bodyBytes(body)), req).catch((e) => fail(classify(e)));
+  });
 }

@@ -1,0 +1,124 @@
+// Client figures: reply decoding against Node's native floor, and the memory an edit of four
+// large references costs. Run with `npm run bench`.
+import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { WeluClient, _parse } from '../src/api/weluClient';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => void, runs: number): number {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    out.push(performance.now() - t);
+  }
+  return median(out);
+}
+
+export function parseBench() {
+  const pictures = Array.from({ length: 4 }, () => randomBytes(3 * 1024 * 1024));
+  const body = new TextEncoder().encode(
+    JSON.stringify({ created: 1, data: pictures.map((p) => ({ b64_json: p.toString('base64') })) }),
+  );
+  const floor = () => {
+    const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    for (const item of value.data) Buffer.from(item.b64_json, 'base64');
+  };
+  const ours = () => _parse(200, body);
+  for (let i = 0; i < 3; i++) {
+    floor();
+    ours();
+  }
+  const runs = 15;
+  // Interleave so that machine noise hits both sides alike.
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(time(floor, 1));
+    b.push(time(ours, 1));
+  }
+  const floorMs = median(a);
+  const oursMs = median(b);
+  const ratio = oursMs / floorMs;
+  console.log(
+    `parse 200 reply, 4 x 3 MB pictures (${(body.length / 1e6).toFixed(1)} MB body): ` +
+      `ours ${oursMs.toFixed(1)} ms, native floor ${floorMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (target <= 1.5x)`,
+  );
+  return ratio;
+}
+
+// The service runs in a child process so that only the client's memory is measured here.
+function startSink(): Promise<{ url: string; stop: () => void }> {
+  const child = fork(join(__dirname, 'sink.ts'), [], { execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve) => {
+    child.on('message', (url) => resolve({ url: String(url), stop: () => child.kill() }));
+  });
+}
+
+export async function editMemoryBench() {
+  const dir = mkdtempSync(join(tmpdir(), 'welu-bench-'));
+  const refs = Array.from({ length: 4 }, (_, i) => {
+    const path = join(dir, `ref${i}.jpg`);
+    writeFileSync(path, randomBytes(25 * 1024 * 1024));
+    return { uri: pathToFileURL(path).href };
+  });
+  const sink = await startSink();
+  try {
+    // Warm the fetch machinery so its one-time cost is not counted.
+    await new WeluClient(sink.url, 'k').edit({
+      model: 'm',
+      prompt: 'p',
+      refs: [refs[0]],
+      size: 'auto',
+    });
+    const gc = global.gc;
+    if (!gc) throw new Error('run with node --expose-gc');
+    gc();
+    const base = process.memoryUsage().rss;
+    let peakRaw = base;
+    let peakLive = base;
+    // Raw RSS includes chunks already sent but not yet collected; a full collection every few
+    // milliseconds shows what the upload really holds.
+    let tick = 0;
+    const sampler = setInterval(() => {
+      peakRaw = Math.max(peakRaw, process.memoryUsage().rss);
+      if (++tick % 5 === 0) {
+        gc();
+        peakLive = Math.max(peakLive, process.memoryUsage().rss);
+      }
+    }, 2);
+    const result = await new WeluClient(sink.url, 'k').edit({
+      model: 'm',
+      prompt: '提示',
+      refs,
+      size: 'auto',
+    });
+    clearInterval(sampler);
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+    const growth = peakLive - base;
+    console.log(
+      `edit with 4 x 25 MB references (${result.images.length} picture back): ` +
+        `peak RSS growth ${mb(growth)} MB held (target < 16 MB); ${mb(peakRaw - base)} MB counting uncollected garbage`,
+    );
+    return growth;
+  } finally {
+    sink.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  (async () => {
+    parseBench();
+    await editMemoryBench();
+  })();
+}
