@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { Base64FormatError, decodeBase64 } from './base64';
 import { WeluException, _parse } from './weluClient';

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,7 @@ const OK_BODY = { created: 1, data: [{ b64_json: TINY_PNG.toString('base64') }] 
 
 function refAt(relative: string, bytes: Buffer): RefFile {
   const path = join(dir, relative);
-  require('node:fs').mkdirSync(join(path, '..'), { recursive: true });
+  mkdirSync(join(path, '..'), { recursive: true });
   writeFileSync(path, bytes);
   return { uri: pathToFileURL(path).href };
 }

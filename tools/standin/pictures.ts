@@ -26,7 +26,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 // RGBA, 8 bits, no row filters: quick to make, and a real PNG for any decoder.
-function encode(width: number, height: number, rgba: Uint8Array): Buffer {
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   const stride = width * 4;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -65,7 +65,7 @@ export function generatedPicture(prompt: string, index: number, width: number, h
       data[o + 3] = 255;
     }
   }
-  return encode(width, height, data);
+  return encodePng(width, height, data);
 }
 
 function decodeReference(bytes: Buffer): { width: number; height: number; data: Buffer } | null {
@@ -110,5 +110,5 @@ export function editedPicture(
       data[o + 3] = 255;
     }
   }
-  return encode(width, height, data);
+  return encodePng(width, height, data);
 }

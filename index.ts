@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { WeluApp } from './App';
+
+registerRootComponent(WeluApp);

@@ -1,0 +1,128 @@
+// Compiles the Android bundle to Hermes bytecode and checks that the generated Android
+// manifest asks only for the permissions app.json allows.
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+const root = join(__dirname, '..');
+const expo = join(root, 'node_modules', '.bin', 'expo');
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+function exportBundle(): void {
+  const out = mkdtempSync(join(tmpdir(), 'welu-android-export-'));
+  try {
+    execFileSync(expo, ['export', '--platform', 'android', '--output-dir', out], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1' },
+    });
+    const bundles = walk(out).filter((f) => f.endsWith('.hbc'));
+    if (bundles.length === 0) throw new Error('no Hermes bytecode bundle (.hbc) in the export');
+    for (const b of bundles) {
+      const magic = readFileSync(b).readBigUInt64LE(0);
+      // Hermes bytecode files start with this magic number.
+      if (magic !== 0x1f1903c103bc1fc6n) throw new Error(`${b} is not Hermes bytecode`);
+      console.log(`Hermes bundle ${relative(out, b)}: ${(statSync(b).size / 1024).toFixed(0)} KiB`);
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+// Every installed package with an Android library manifest (what autolinking may pull in).
+function nativePackages(): string[] {
+  const nm = join(root, 'node_modules');
+  const dirs: string[] = [];
+  for (const name of readdirSync(nm)) {
+    if (name.startsWith('.')) continue;
+    const inner = name.startsWith('@')
+      ? readdirSync(join(nm, name)).map((n) => join(nm, name, n))
+      : [join(nm, name)];
+    for (const d of inner)
+      if (existsSync(join(d, 'android/src/main/AndroidManifest.xml'))) dirs.push(d);
+  }
+  return dirs;
+}
+
+function permissionsOf(xml: string): { asked: Set<string>; removed: Set<string> } {
+  const asked = new Set<string>();
+  const removed = new Set<string>();
+  for (const m of xml.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(m[0])?.[1];
+    if (!name) continue;
+    if (/tools:node="remove"/.test(m[0])) removed.add(name);
+    else asked.add(name);
+  }
+  return { asked, removed };
+}
+
+function checkManifest(): void {
+  const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+  const allowed = new Set<string>(app.android.permissions);
+  const copy = mkdtempSync(join(tmpdir(), 'welu-prebuild-'));
+  try {
+    for (const name of readdirSync(root)) {
+      if (['node_modules', 'android', 'ios', 'dist', '.git', '.expo'].includes(name)) continue;
+      cpSync(join(root, name), join(copy, name), { recursive: true });
+    }
+    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    execFileSync(
+      expo,
+      [
+        'prebuild',
+        '--platform',
+        'android',
+        '--no-install',
+        '--clean',
+        '--template',
+        'expo-template-bare-minimum@56.0.37',
+      ],
+      {
+        cwd: copy,
+        stdio: 'inherit',
+        env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
+      },
+    );
+    const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const { asked, removed } = permissionsOf(manifest);
+    const problems: string[] = [];
+    for (const p of asked) if (!allowed.has(p)) problems.push(`manifest asks for ${p}`);
+    // What the native libraries' own manifests add at build time must be removed here.
+    const libraries = nativePackages().map((d) => join(d, 'android/src/main/AndroidManifest.xml'));
+    for (const file of libraries) {
+      for (const p of permissionsOf(readFileSync(file, 'utf8')).asked) {
+        if (!allowed.has(p) && !removed.has(p)) {
+          problems.push(`${relative(root, file)} adds ${p}, which is neither allowed nor removed`);
+        }
+      }
+    }
+    if (problems.length > 0)
+      throw new Error(`permission check failed:\n  ${problems.join('\n  ')}`);
+    console.log(`Android permissions: ${[...asked].sort().join(', ')}`);
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+if (!existsSync(expo)) throw new Error('run npm ci first');
+exportBundle();
+checkManifest();
+console.log('check:android passed');
