@@ -3,8 +3,6 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 // The client figures need a collector we can call, so they run in a child with --expose-gc.
-execFileSync(
-  process.execPath,
-  ['--expose-gc', '--import', 'tsx', join(__dirname, 'client.ts')],
-  { stdio: 'inherit' },
-);
+execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'client.ts')], {
+  stdio: 'inherit',
+});
