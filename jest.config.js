@@ -13,6 +13,7 @@ module.exports = {
     {
       ...expoPreset,
       displayName: 'app',
+      setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/App.test.tsx'],
       testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/'],
     },

@@ -24,17 +24,25 @@ export function classifyNativeFailure(message: string): Error {
 }
 
 type XhrInternals = XMLHttpRequest & {
+  failure: string;
   __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void;
 };
-const BaseXhr = XMLHttpRequest as unknown as { new (): XhrInternals };
+
+let XhrClass: { new (): XhrInternals } | null = null;
 
 // Keeps the native error text, which React Native drops for binary response types.
-class Xhr extends BaseXhr {
-  failure = '';
-  __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
-    if (error) this.failure = error;
-    super.__didCompleteResponse(requestId, error, timedOut);
+function newXhr(): XhrInternals {
+  if (XhrClass === null) {
+    const Base = XMLHttpRequest as unknown as { new (): XhrInternals };
+    XhrClass = class extends Base {
+      failure = '';
+      __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
+        if (error) this.failure = error;
+        super.__didCompleteResponse(requestId, error, timedOut);
+      }
+    };
   }
+  return new XhrClass();
 }
 
 function exchange(
@@ -46,7 +54,7 @@ function exchange(
   open?: Set<XMLHttpRequest>,
 ): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
-    const xhr = new Xhr();
+    const xhr = newXhr();
     let done = false;
     const finish = (fn: () => void) => {
       if (done) return;

@@ -1,0 +1,364 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { DEFAULT_BASE_URL, WeluException } from '../api/weluClient';
+import { Settings } from '../services/settings';
+import { HomePageState, successText } from './homePageState';
+import { bytes, deferred, fakeDeps, flush, plain, result } from './testing';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+async function ready(overrides = {}) {
+  const fake = fakeDeps(overrides);
+  const ws = new HomePageState(fake.deps);
+  let changes = 0;
+  ws.subscribe(() => changes++);
+  ws.initState();
+  await flush();
+  return { ws, fake, changes: () => changes };
+}
+
+function typeForm(ws: HomePageState, key = 'sk-abc', prompt = '一只猫') {
+  ws.setKeyText(key);
+  ws.setPromptText(prompt);
+}
+
+describe('validation', () => {
+  test.each([
+    ['both empty', '', '', '请先填写 API Key'],
+    ['key only spaces', '   ', 'cat', '请先填写 API Key'],
+    ['prompt only spaces', 'sk', '   ', '请填写图片内容要求'],
+  ])('%s shows the banner without starting a run', async (_, key, prompt, text) => {
+    const { ws, fake } = await ready();
+    typeForm(ws, key, prompt);
+    await ws._generate();
+    expect(ws.getSnapshot()).toMatchObject({ error: text, busy: false, info: null });
+    expect(fake.calls).toHaveLength(0);
+    expect(fake.keyboard).toBe(0);
+  });
+
+  test('a failed validation after a success keeps the success banner', async () => {
+    const { ws, fake } = await ready();
+    typeForm(ws);
+    const run = ws._generate();
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    ws.setPromptText(' ');
+    await ws._generate();
+    expect(ws.getSnapshot().error).toBe('请填写图片内容要求');
+    expect(ws.getSnapshot().info).toMatch(/^成功 1 张/);
+  });
+});
+
+describe('a text-to-image run', () => {
+  test('trims inputs, shows busy, then the pictures and the exact success text', async () => {
+    const { ws, fake } = await ready();
+    ws.setKeyText('  sk-abc ');
+    ws.setBaseText('  ');
+    ws.setPromptText('  一只猫  ');
+    ws.chooseModel('gpt-image-2');
+    ws.chooseCount(2);
+    const run = ws._generate();
+    expect(ws.getSnapshot()).toMatchObject({ busy: true, error: null, info: null });
+    expect(fake.keyboard).toBe(1);
+    const call = fake.calls[0];
+    expect(call).toMatchObject({ op: 'generate', base: DEFAULT_BASE_URL, key: 'sk-abc' });
+    expect(call.args).toEqual({
+      model: 'gpt-image-2',
+      n: 2,
+      prompt: '一只猫',
+      quality: 'high',
+      size: '1024x1024',
+    });
+    call.reply.resolve(result([bytes(1), bytes(2)], 'gpt-image-2', '1024x1024', 12_345));
+    await run;
+    expect(ws.getSnapshot()).toMatchObject({
+      busy: false,
+      error: null,
+      info: '成功 2 张 · gpt-image-2 · 1024x1024 · 12.3s',
+    });
+    expect(ws.getSnapshot().results).toEqual([bytes(1), bytes(2)]);
+    expect(fake.haptics).toBe(1);
+    expect(call.disposed).toBe(true);
+  });
+
+  test.each([
+    [999, '1.0s'],
+    [12_050, '12.1s'],
+    [0, '0.0s'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(successText(result([bytes(1)], 'm', 's', ms))).toBe(`成功 1 张 · m · s · ${text}`);
+  });
+
+  test('two runs put the newest pictures first', async () => {
+    const { ws, fake } = await ready();
+    typeForm(ws);
+    let run = ws._generate();
+    fake.calls[0].reply.resolve(result([bytes(1), bytes(2)]));
+    await run;
+    run = ws._generate();
+    fake.calls[1].reply.resolve(result([bytes(3), bytes(4)]));
+    await run;
+    expect(ws.getSnapshot().results).toEqual([bytes(3), bytes(4), bytes(1), bytes(2)]);
+  });
+
+  test('clearing results removes the success banner, not the error banner', async () => {
+    const { ws, fake } = await ready();
+    typeForm(ws);
+    const run = ws._generate();
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    ws.setKeyText('');
+    await ws._generate();
+    ws.clearResults();
+    expect(ws.getSnapshot()).toMatchObject({ results: [], info: null, error: '请先填写 API Key' });
+  });
+});
+
+describe('an image-to-image run', () => {
+  test('one reference and count 3: edit with the live list, no count sent', async () => {
+    const refs = [{ uri: 'file:///a.jpg' }];
+    const { ws, fake } = await ready({ pickImages: async () => refs });
+    await ws._pickRefs();
+    ws.chooseCount(3);
+    typeForm(ws);
+    expect(ws._isEdit).toBe(true);
+    const run = ws._generate();
+    const call = fake.calls[0];
+    expect(call.op).toBe('edit');
+    expect(call.args).toEqual({
+      model: 'gpt-image-2.6',
+      prompt: '一只猫',
+      refs: call.refsAtCall,
+      size: '1024x1024',
+    });
+    // The very list the workspace keeps, so a removal reaches the client while it opens files.
+    ws.removeRef(0);
+    expect(call.refsAtCall).toHaveLength(0);
+    call.reply.resolve(result([bytes(9)]));
+    await run;
+    expect(ws.getSnapshot().info).toMatch(/^成功 1 张 · /);
+  });
+
+  test('six pictures picked with one chosen: three are added', async () => {
+    let batch = [{ uri: 'file:///r0.jpg' }];
+    const { ws } = await ready({ pickImages: async () => batch });
+    await ws._pickRefs();
+    batch = Array.from({ length: 6 }, (_, i) => ({ uri: `file:///p${i}.jpg` }));
+    await ws._pickRefs();
+    expect(ws.getSnapshot().refs.map((r) => r.uri)).toEqual([
+      'file:///r0.jpg',
+      'file:///p0.jpg',
+      'file:///p1.jpg',
+      'file:///p2.jpg',
+    ]);
+  });
+
+  test('picking nothing changes nothing; a failing picker leaves the references', async () => {
+    const { ws, changes } = await ready({ pickImages: async () => [] });
+    const before = changes();
+    await ws._pickRefs();
+    expect(changes()).toBe(before);
+    const failing = await ready({ pickImages: () => Promise.reject(new Error('picker')) });
+    await expect(failing.ws._pickRefs()).rejects.toThrow('picker');
+    expect(failing.ws.getSnapshot().refs).toEqual([]);
+  });
+});
+
+describe('failed runs', () => {
+  test.each([
+    ['worded', new WeluException('Invalid API key', 401), 'HTTP 401 · Invalid API key'],
+    ['worded without status', new WeluException('网络不可用：boom'), '网络不可用：boom'],
+    ['not worded', new TypeError('Invalid URL'), '生成失败：TypeError: Invalid URL'],
+  ])('%s failure shows its text in the error banner', async (_, error, text) => {
+    const { ws, fake } = await ready();
+    typeForm(ws);
+    const run = ws._generate();
+    fake.calls[0].reply.reject(error);
+    await run;
+    expect(ws.getSnapshot()).toMatchObject({ busy: false, error: text, info: null });
+    expect(fake.calls[0].disposed).toBe(true);
+    expect(fake.haptics).toBe(0);
+  });
+
+  test('a settings write failing after success shows both banners', async () => {
+    const { ws, fake } = await ready();
+    const settings = ws.getSnapshot().settings!;
+    jest.spyOn(settings, 'setQuality').mockRejectedValue(new Error('disk full'));
+    const setCount = jest.spyOn(settings, 'setCount');
+    typeForm(ws);
+    const run = ws._generate();
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    expect(ws.getSnapshot().info).toMatch(/^成功 1 张/);
+    expect(ws.getSnapshot().error).toBe('生成失败：Error: disk full');
+    expect(setCount).not.toHaveBeenCalled();
+  });
+});
+
+describe('settings', () => {
+  test('restores stored choices, clamps the count, and fills the key whatever remember says', async () => {
+    await AsyncStorage.multiSet([
+      ['welu.model', '"gpt-image-2.5"'],
+      ['welu.count', '7'],
+      ['welu.remember', 'false'],
+      ['welu.baseUrl', '"http://127.0.0.1:8787"'],
+    ]);
+    const fake = fakeDeps();
+    await fake.credentials.set('welu.apiKey', 'sk-stored');
+    const ws = new HomePageState(fake.deps);
+    ws.setKeyText('typed before load'); // ignored: not mounted yet
+    ws.initState();
+    ws.setKeyText('typed during load');
+    await flush();
+    expect(ws.getSnapshot()).toMatchObject({
+      keyText: 'sk-stored',
+      baseText: 'http://127.0.0.1:8787',
+      remember: false,
+      model: 'gpt-image-2.5',
+      count: 4,
+      size: '1024x1024',
+      quality: 'high',
+    });
+    expect(await AsyncStorage.getItem('welu.count')).toBe('7');
+  });
+
+  test('after a run, choices changed meanwhile are stored, the request kept the old ones', async () => {
+    const { ws, fake } = await ready();
+    typeForm(ws, ' sk-run ');
+    ws.setBaseText('http://host/ ');
+    const run = ws._generate();
+    ws.chooseModel('gpt-image-2.5-vorne');
+    ws.chooseSize('auto');
+    ws.setBaseText('http://other');
+    ws.setKeyText('sk-other');
+    expect(fake.calls[0].args.model).toBe('gpt-image-2.6');
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    const stored = await Settings.load({ plain, secure: fake.credentials });
+    expect(stored).toMatchObject({
+      model: 'gpt-image-2.5-vorne',
+      size: 'auto',
+      quality: 'high',
+      count: 1,
+      baseUrl: 'http://host/',
+      remember: true,
+      apiKey: 'sk-run',
+    });
+  });
+
+  test('remember off and a successful run removes a stored key but stores the rest', async () => {
+    const { ws, fake } = await ready();
+    await fake.credentials.set('welu.apiKey', 'sk-old');
+    typeForm(ws);
+    ws.setRemember(false);
+    await flush();
+    await fake.credentials.set('welu.apiKey', 'sk-old'); // as if kept from before
+    const run = ws._generate();
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    expect(fake.credentials.map.has('welu.apiKey')).toBe(false);
+    expect(await AsyncStorage.getItem('welu.remember')).toBe('false');
+    expect(await AsyncStorage.getItem('welu.model')).toBe('"gpt-image-2.6"');
+  });
+
+  test.each([
+    ['a typed key', 'sk-typed ', 'sk-typed'],
+    ['an empty field', '', ''],
+  ])('turning remember on with %s stores it at once', async (_, typed, stored) => {
+    const { ws, fake } = await ready();
+    ws.setRemember(false);
+    await flush();
+    ws.setKeyText(typed);
+    ws.setRemember(true);
+    await flush();
+    expect(fake.credentials.map.get('welu.apiKey')).toBe(stored);
+    expect(await AsyncStorage.getItem('welu.remember')).toBe('true');
+  });
+
+  test('a run that ends before the load stores nothing', async () => {
+    const load = deferred<Settings>();
+    const { ws, fake } = await ready({ loadSettings: () => load.promise });
+    typeForm(ws);
+    const run = ws._generate();
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(fake.credentials.map.size).toBe(0);
+  });
+
+  test('a load finishing during a run replaces the choices, and those are stored', async () => {
+    await AsyncStorage.setItem('welu.quality', '"low"');
+    const load = deferred<Settings>();
+    const fake = fakeDeps({ loadSettings: () => load.promise });
+    const ws = new HomePageState(fake.deps);
+    ws.initState();
+    typeForm(ws);
+    ws.chooseQuality('medium');
+    const run = ws._generate();
+    expect(fake.calls[0].args.quality).toBe('medium');
+    load.resolve(await Settings.load({ plain, secure: fake.credentials }));
+    await flush();
+    expect(ws.getSnapshot().keyText).toBe('');
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    expect(await AsyncStorage.getItem('welu.quality')).toBe('"low"');
+    expect(fake.credentials.map.get('welu.apiKey')).toBe('sk-abc');
+  });
+
+  test('a failing load keeps the initial values and stores nothing', async () => {
+    const { ws, fake } = await ready({ loadSettings: () => Promise.reject(new Error('no store')) });
+    expect(ws.getSnapshot().settings).toBeNull();
+    typeForm(ws);
+    const run = ws._generate();
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('the screen going away', () => {
+  test('during a run: no state change, no haptic, no writes, client still released', async () => {
+    const { ws, fake, changes } = await ready();
+    typeForm(ws);
+    const run = ws._generate();
+    const before = changes();
+    const snapshot = ws.getSnapshot();
+    ws.dispose();
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    expect(changes()).toBe(before);
+    expect(ws.getSnapshot()).toBe(snapshot);
+    expect(fake.haptics).toBe(0);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(fake.calls[0].disposed).toBe(true);
+  });
+
+  test('during a failing run: the failure is dropped', async () => {
+    const { ws, fake } = await ready();
+    typeForm(ws);
+    const run = ws._generate();
+    ws.dispose();
+    fake.calls[0].reply.reject(new Error('late'));
+    await run;
+    expect(ws.getSnapshot().error).toBeNull();
+    expect(fake.calls[0].disposed).toBe(true);
+  });
+
+  test('during loading or picking: nothing changes', async () => {
+    const load = deferred<Settings>();
+    const pick = deferred<{ uri: string }[]>();
+    const fake = fakeDeps({ loadSettings: () => load.promise, pickImages: () => pick.promise });
+    const ws = new HomePageState(fake.deps);
+    ws.initState();
+    const picking = ws._pickRefs();
+    ws.dispose();
+    load.resolve(await Settings.load({ plain, secure: fake.credentials }));
+    pick.resolve([{ uri: 'file:///x.jpg' }]);
+    await picking;
+    await flush();
+    expect(ws.getSnapshot().settings).toBeNull();
+    expect(ws.getSnapshot().refs).toEqual([]);
+  });
+});

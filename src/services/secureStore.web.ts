@@ -1,0 +1,16 @@
+// Browsers have no protected credential storage: the key lives in memory for the page's life.
+import type { CredentialStore } from './secureStore';
+
+export type { CredentialStore } from './secureStore';
+
+const memory = new Map<string, string>();
+
+export const credentialStore: CredentialStore = {
+  get: async (key) => memory.get(key) ?? null,
+  set: async (key, value) => {
+    memory.set(key, value);
+  },
+  remove: async (key) => {
+    memory.delete(key);
+  },
+};

@@ -1,0 +1,151 @@
+// What persists across restarts. Reads come from an in-memory copy taken at load; each setter
+// updates the copy at once and the device storage asynchronously.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { DEFAULT_BASE_URL } from '../api/weluClient';
+import { credentialStore, type CredentialStore } from './secureStore';
+
+export const settingsKeys = {
+  apiKey: 'welu.apiKey',
+  baseUrl: 'welu.baseUrl',
+  remember: 'welu.remember',
+  model: 'welu.model',
+  size: 'welu.size',
+  quality: 'welu.quality',
+  count: 'welu.count',
+} as const;
+
+export interface PlainStore {
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+interface Values {
+  apiKey: string;
+  baseUrl: string;
+  remember: boolean;
+  model: string;
+  size: string;
+  quality: string;
+  count: number;
+}
+
+const defaults: Values = {
+  apiKey: '',
+  baseUrl: DEFAULT_BASE_URL,
+  remember: true,
+  model: 'gpt-image-2.6',
+  size: '1024x1024',
+  quality: 'high',
+  count: 1,
+};
+
+type PlainName = Exclude<keyof Values, 'apiKey'>;
+const plainNames: PlainName[] = ['baseUrl', 'remember', 'model', 'size', 'quality', 'count'];
+
+function parse(raw: string | null): unknown {
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+// A stored value of the wrong type reads as the default.
+function typed<K extends PlainName>(name: K, raw: string | null): Values[K] {
+  const value = parse(raw);
+  const fallback = defaults[name];
+  if (name === 'count') {
+    return (Number.isSafeInteger(value) ? value : fallback) as Values[K];
+  }
+  return (typeof value === typeof fallback ? value : fallback) as Values[K];
+}
+
+let sharedPlain: Promise<PlainStore> | null = null;
+
+// Opened once per process; later loads share it.
+function openPlainStore(): Promise<PlainStore> {
+  sharedPlain ??= Promise.resolve(AsyncStorage as unknown as PlainStore);
+  return sharedPlain;
+}
+
+export interface Stores {
+  plain: PlainStore;
+  secure: CredentialStore;
+}
+
+export class Settings {
+  private constructor(
+    private readonly stores: Stores,
+    private readonly values: Values,
+  ) {}
+
+  static async load(stores?: Stores): Promise<Settings> {
+    const { plain, secure } = stores ?? { plain: await openPlainStore(), secure: credentialStore };
+    const entries = new Map(
+      await plain.multiGet([...plainNames.map((n) => settingsKeys[n]), settingsKeys.apiKey]),
+    );
+    const values = { ...defaults };
+    for (const name of plainNames) {
+      (values as Record<PlainName, unknown>)[name] = typed(
+        name,
+        entries.get(settingsKeys[name]) ?? null,
+      );
+    }
+    // Earlier installations kept the key in the plain store: move it into protected storage.
+    const legacy = entries.get(settingsKeys.apiKey) ?? null;
+    if (legacy !== null) {
+      const value = parse(legacy);
+      await secure.set(settingsKeys.apiKey, typeof value === 'string' ? value : legacy);
+      await plain.removeItem(settingsKeys.apiKey);
+    }
+    values.apiKey = (await secure.get(settingsKeys.apiKey)) ?? defaults.apiKey;
+    return new Settings({ plain, secure }, values);
+  }
+
+  get apiKey(): string {
+    return this.values.apiKey;
+  }
+  get baseUrl(): string {
+    return this.values.baseUrl;
+  }
+  get remember(): boolean {
+    return this.values.remember;
+  }
+  get model(): string {
+    return this.values.model;
+  }
+  get size(): string {
+    return this.values.size;
+  }
+  get quality(): string {
+    return this.values.quality;
+  }
+  get count(): number {
+    return this.values.count;
+  }
+
+  private async put<K extends PlainName>(name: K, value: Values[K]): Promise<void> {
+    this.values[name] = value;
+    await this.stores.plain.setItem(settingsKeys[name], JSON.stringify(value));
+  }
+
+  setBaseUrl = (value: string) => this.put('baseUrl', value);
+  setRemember = (value: boolean) => this.put('remember', value);
+  setModel = (value: string) => this.put('model', value);
+  setSize = (value: string) => this.put('size', value);
+  setQuality = (value: string) => this.put('quality', value);
+  setCount = (value: number) => this.put('count', Math.trunc(value));
+
+  async setApiKey(value: string): Promise<void> {
+    this.values.apiKey = value;
+    await this.stores.secure.set(settingsKeys.apiKey, value);
+  }
+
+  async clearKey(): Promise<void> {
+    this.values.apiKey = defaults.apiKey;
+    await this.stores.secure.remove(settingsKeys.apiKey);
+  }
+}
