@@ -1,9 +1,37 @@
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { HomePage } from './src/pages/HomePage';
+import { _theme } from './src/theme';
+
+export const APP_TITLE = 'welu 生图';
+
+const paperSettings = {
+  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+
+// Dark always, whatever the system says; one screen.
 export function WeluApp() {
+  const theme = useMemo(_theme, []);
   return (
-    <View style={{ flex: 1, backgroundColor: '#0F1115' }}>
-      <Text style={{ color: 'white' }}>welu 生图</Text>
-    </View>
+    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.welu.background }]}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <StatusBar style="light" />
+          <HomePage />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -16,6 +16,10 @@ module.exports = {
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/App.test.tsx'],
       testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-native-paper|react-native-vector-icons|@material))',
+        '/node_modules/react-native-reanimated/plugin/',
+      ],
     },
   ],
 };

@@ -1,10 +1,19 @@
-// npm run demo: the stand-in image service, ready for the app to talk to.
+// npm run demo: builds the web app and serves it together with the stand-in image service.
 import { startStandIn } from './standin/server';
+import { staticFiles } from './staticFiles';
+import { distDir, exportWeb } from './webBuild';
 
 const port = Number(process.env.PORT ?? 8787);
 
-startStandIn({ port, host: '127.0.0.1' }).then((service) => {
-  console.log(`welu stand-in image service: ${service.url}`);
-  console.log('Point the app\'s API Base (under "高级") at this address; any API key is accepted.');
+console.log('Building the web app…');
+exportWeb();
+
+startStandIn({ port, host: '127.0.0.1', fallback: staticFiles(distDir) }).then((service) => {
+  console.log('');
+  console.log(`welu 生图 is running: open ${service.url}/ in your browser.`);
+  console.log('  1. Type any API Key (the stand-in accepts every key).');
+  console.log(`  2. Tap "高级" and set API Base to ${service.url}`);
+  console.log('  3. Describe a picture and tap "开始生成" (or pick reference photos for 图生图).');
+  console.log(`The stand-in image service answers at ${service.url}/v1/images/… as well.`);
   console.log('Press Ctrl+C to stop.');
 });

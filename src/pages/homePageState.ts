@@ -136,7 +136,6 @@ export class HomePageState {
 
   dispose(): void {
     this.mounted = false;
-    this.listeners.clear();
   }
 
   private async _restore(): Promise<void> {

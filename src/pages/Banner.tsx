@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { icons } from './texts';
+import { useWeluTheme } from './useWeluTheme';
+
+export function Banner({ text, error }: { text: string; error: boolean }) {
+  const theme = useWeluTheme();
+  const look = error ? theme.welu.banner.error : theme.welu.banner.info;
+  return (
+    <View
+      testID={error ? 'error-banner' : 'info-banner'}
+      accessibilityRole={error ? 'alert' : 'text'}
+      style={[styles.banner, { backgroundColor: look.background, borderColor: look.border }]}
+    >
+      <Icon source={error ? icons.error : icons.info} size={20} color={look.icon} />
+      <Text style={styles.text} variant="bodyMedium">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  text: { flex: 1, flexWrap: 'wrap' },
+});

@@ -1,0 +1,61 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { icons, texts } from './texts';
+import { useWeluTheme } from './useWeluTheme';
+
+// One result, cropped to its square. Tap opens the preview; long press and the round button save.
+export function ResultTile({
+  uri,
+  size,
+  n,
+  onOpen,
+  onSave,
+}: {
+  uri: string;
+  size: number;
+  n: number;
+  onOpen?: () => void;
+  onSave?: () => void;
+}) {
+  const theme = useWeluTheme();
+  return (
+    <View style={{ width: size, height: size }} testID={`tile-${n}`}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel={`${texts.openPreview} ${n}`}
+        onPress={onOpen}
+        onLongPress={onSave}
+        style={styles.fill}
+      >
+        <Image source={{ uri }} style={styles.image} resizeMode="cover" />
+      </Pressable>
+      {onSave && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${texts.saveTile} ${n}`}
+          onPress={onSave}
+          hitSlop={6}
+          style={[styles.save, { backgroundColor: theme.welu.overlayButton }]}
+        >
+          <Icon source={icons.download} size={18} color={theme.welu.onOverlay} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  image: { width: '100%', height: '100%', borderRadius: 12 },
+  save: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

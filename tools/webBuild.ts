@@ -1,0 +1,18 @@
+// Exports the web app into dist/ (once per source change is enough; callers decide).
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+export const root = join(__dirname, '..');
+export const distDir = join(root, 'dist');
+
+export function exportWeb(outDir = distDir): void {
+  execFileSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, CI: '1' },
+    },
+  );
+}
