@@ -1,0 +1,138 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { renderHome } from './renderHome';
+import { bytes, fakeDeps, flush, result } from './testing';
+
+jest.mock('../services/pictureFiles', () => {
+  let n = 0;
+  return { createPictureUri: () => `file:///view-${n++}.png`, releasePictureUri: jest.fn() };
+});
+
+beforeEach(() => AsyncStorage.clear());
+
+async function setup(overrides = {}) {
+  const fake = fakeDeps(overrides);
+  renderHome(fake.deps);
+  await act(flush);
+  return fake;
+}
+
+const startButton = () => screen.getByTestId('start');
+
+describe('home screen', () => {
+  test('shows every card, the catalogue and the idle start button', async () => {
+    await setup();
+    for (const t of [
+      '① ',
+      '接口设置',
+      '模型',
+      '尺寸 / 质量 / 张数',
+      '图片内容要求',
+      '参考图（留空 = 文生图）',
+    ]) {
+      expect(screen.queryAllByText(t.trim()).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByText('2.5-vorne  风格化')).toBeTruthy();
+    expect(screen.getByText('2.5-talvimor  默认 1254²')).toBeTruthy();
+    expect(screen.getByText('质量 低·最快')).toBeTruthy();
+    expect(screen.getByText('开始生成')).toBeTruthy();
+    expect(
+      screen.getByText('不选参考图 → 纯文生图；选 1-4 张 → 图生图（保持内容改造风格）'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('清空结果')).toBeDisabled();
+    expect(screen.queryByText(/^结果 · /)).toBeNull();
+    expect(screen.queryByLabelText('API Base')).toBeNull();
+  });
+
+  test('key visibility, advanced field and chip choice follow the taps', async () => {
+    await setup();
+    const key = screen.getByTestId('api-key');
+    expect(key.props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('显示 Key'));
+    expect(screen.getByTestId('api-key').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('隐藏 Key')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('高级'));
+    expect(screen.getByText('默认 https://api.welu.app')).toBeTruthy();
+    expect(screen.getByTestId('api-base').props.value).toBe('https://api.welu.app');
+
+    const square = () => screen.getByText('方形 1024²');
+    fireEvent.press(square());
+    fireEvent.press(square());
+    expect(screen.getByRole('button', { name: /方形 1024²/, selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('gpt-image-2  最稳最快'));
+    expect(
+      screen.getByRole('button', { name: /gpt-image-2\s+最稳最快/, selected: true }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: /gpt-image-2.6/, selected: false })).toBeTruthy();
+  });
+
+  test('a run: busy button, then the success banner, the heading and the grid', async () => {
+    const fake = await setup();
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
+    fireEvent.changeText(screen.getByTestId('prompt'), '猫');
+    fireEvent.press(startButton());
+    expect(screen.getByText('生成中，请稍候…')).toBeTruthy();
+    expect(startButton()).toBeDisabled();
+    await act(async () => {
+      fake.calls[0].reply.resolve(result([bytes(1), bytes(2)]));
+      await flush();
+    });
+    expect(screen.getByText('成功 2 张 · gpt-image-2.6 · 1024x1024 · 12.3s')).toBeTruthy();
+    expect(screen.getByText('结果 · 2')).toBeTruthy();
+    expect(screen.getByText('点图放大 · 保存进相册')).toBeTruthy();
+    expect(screen.getByLabelText('清空结果')).toBeEnabled();
+
+    // A failed validation adds the error banner above the success banner.
+    fireEvent.changeText(screen.getByTestId('prompt'), ' ');
+    fireEvent.press(startButton());
+    expect(screen.getByText('请填写图片内容要求')).toBeTruthy();
+    expect(screen.getByText(/^成功 2 张/)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('清空结果'));
+    expect(screen.queryByText(/^成功/)).toBeNull();
+    expect(screen.queryByText('结果 · 2')).toBeNull();
+    expect(screen.getByText('请填写图片内容要求')).toBeTruthy();
+  });
+
+  test('references: counts on the pick button, the edit label, removal and clearing', async () => {
+    const picks = [
+      [1, 2, 3],
+      [4, 5],
+    ].map((g) => g.map((i) => ({ uri: `file:///p${i}.jpg` })));
+    await setup({ pickImages: async () => picks.shift() ?? [] });
+    fireEvent.press(screen.getByText('选择参考图'));
+    await act(flush);
+    expect(screen.getByText('添加（3/4）')).toBeEnabled();
+    expect(screen.getByText('开始图生图')).toBeTruthy();
+    fireEvent.press(screen.getByText('添加（3/4）'));
+    await act(flush);
+    expect(screen.getAllByTestId('ref-thumb')).toHaveLength(4);
+    expect(screen.getByRole('button', { name: '添加（4/4）' })).toBeDisabled();
+    fireEvent.press(screen.getAllByLabelText('移除参考图')[0]);
+    expect(screen.getByText('添加（3/4）')).toBeTruthy();
+    fireEvent.press(screen.getByText('清空'));
+    expect(screen.getByText('选择参考图')).toBeTruthy();
+    expect(screen.getByText('开始生成')).toBeTruthy();
+  });
+
+  test('the stored choices fill the form once loaded', async () => {
+    await AsyncStorage.multiSet([
+      ['welu.model', '"not-in-list"'],
+      ['welu.count', '3'],
+    ]);
+    await setup();
+    await waitFor(() =>
+      expect(screen.getByLabelText('张数 3').props.accessibilityState).toMatchObject({
+        checked: true,
+      }),
+    );
+    expect(
+      screen.queryAllByRole('button', {
+        name: /画质最好|最稳最快|均衡|风格化|默认 1254²/,
+        selected: true,
+      }),
+    ).toHaveLength(0);
+  });
+});

@@ -1,0 +1,23 @@
+// Renders the screen as the app does, with fakes at the workspace's seams (tests only).
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { _theme } from '../theme';
+import { HomePage } from './HomePage';
+import type { WorkspaceDeps } from './homePageState';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function renderHome(deps: Partial<WorkspaceDeps>) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={_theme()}>
+        <HomePage deps={deps} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
