@@ -19,7 +19,7 @@ const paperSettings = {
 
 // Dark always, whatever the system says; one screen.
 export function WeluApp() {
-  const theme = useMemo(_theme, []);
+  const theme = useMemo(() => _theme(), []);
   return (
     <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.welu.background }]}>
       <SafeAreaProvider>
