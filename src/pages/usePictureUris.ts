@@ -1,33 +1,35 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 import { createPictureUri, releasePictureUri } from '../services/pictureFiles';
 
 // One display URI per picture, made once, released when the picture leaves the list.
-export function usePictureUris(pictures: readonly Uint8Array[]): string[] {
-  const cache = useRef(new Map<Uint8Array, string>());
-  const uris = pictures.map((p) => {
-    let uri = cache.current.get(p);
+class PictureUris {
+  private readonly map = new Map<Uint8Array, string>();
+
+  uriFor(picture: Uint8Array): string {
+    let uri = this.map.get(picture);
     if (uri === undefined) {
-      uri = createPictureUri(p);
-      cache.current.set(p, uri);
+      uri = createPictureUri(picture);
+      this.map.set(picture, uri);
     }
     return uri;
-  });
-  useEffect(() => {
+  }
+
+  keepOnly(pictures: readonly Uint8Array[]): void {
     const live = new Set(pictures);
-    for (const [p, uri] of cache.current) {
+    for (const [p, uri] of this.map) {
       if (!live.has(p)) {
         releasePictureUri(uri);
-        cache.current.delete(p);
+        this.map.delete(p);
       }
     }
-  }, [pictures]);
-  useEffect(() => {
-    const map = cache.current;
-    return () => {
-      for (const uri of map.values()) releasePictureUri(uri);
-      map.clear();
-    };
-  }, []);
+  }
+}
+
+export function usePictureUris(pictures: readonly Uint8Array[]): string[] {
+  const [cache] = useState(() => new PictureUris());
+  const uris = pictures.map((p) => cache.uriFor(p));
+  useEffect(() => cache.keepOnly(pictures), [cache, pictures]);
+  useEffect(() => () => cache.keepOnly([]), [cache]);
   return uris;
 }
