@@ -1,5 +1,5 @@
 // npm run test:e2e: a person's runs through the web build, at a phone's viewport.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -159,6 +159,37 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   await waitForBanner(page, 'info-banner');
   const body = JSON.parse(world.service.requests[0].body.toString('utf8'));
   expectEqual([body.size, body.n], ['1024x1536', 3], 'restored size and count');
+  await page.close();
+});
+
+test('preview: open a result, save it as a download, close by tapping outside', async (world) => {
+  const page = await open(world);
+  const prompt = '雪山下的湖';
+  await fillForm(page, world, 'sk-e2e', prompt);
+  await page.getByLabel('张数 2').click();
+  await page.getByTestId('start').click();
+  await waitForBanner(page, 'info-banner');
+  await page.getByLabel('放大查看 2').click();
+  const preview = page.getByTestId('preview');
+  await preview.waitFor();
+  await page.getByTestId('zoom-viewer').waitFor();
+  await shot(page, 'preview');
+
+  const download = page.waitForEvent('download');
+  await preview.getByText('保存', { exact: true }).click();
+  const file = await download;
+  if (!/^welu_gpt-image-2\.6_\d{13}_2\.png$/.test(file.suggestedFilename())) {
+    throw new Error(`download named ${file.suggestedFilename()}`);
+  }
+  const saved = readFileSync((await file.path())!);
+  if (!saved.equals(generatedPicture(prompt, 1, 1024, 1024))) {
+    throw new Error('the download holds other bytes than the second picture');
+  }
+  await page.getByText('已保存到 浏览器下载').waitFor();
+  expectEqual(await preview.isVisible(), true, 'preview open after saving');
+
+  await page.mouse.click(4, 4);
+  await preview.waitFor({ state: 'detached' });
   await page.close();
 });
 

@@ -27,8 +27,10 @@ import {
 } from '../models/options';
 import { Banner } from './Banner';
 import { MAX_REFS, type HomePageState, type Snapshot, type WorkspaceDeps } from './homePageState';
+import { PreviewDialog } from './PreviewDialog';
 import { ResultGrid } from './ResultGrid';
 import { SectionCard } from './SectionCard';
+import { SnackHost } from './SnackHost';
 import { icons, texts } from './texts';
 import { useWeluTheme } from './useWeluTheme';
 import { useWorkspace } from './useWorkspace';
@@ -194,6 +196,11 @@ function ReferenceStrip({
 export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const theme = useWeluTheme();
   const [ws, s] = useWorkspace(deps);
+  // The open preview keeps the picture and number it was opened with.
+  const [preview, setPreview] = useState<{ bytes: Uint8Array; n: number; uri: string } | null>(
+    null,
+  );
+  const save = (bytes: Uint8Array, n: number) => start(() => ws._save(bytes, n))();
   const subdued = { color: theme.colors.onSurfaceVariant };
   const isEdit = s.refs.length > 0;
 
@@ -330,11 +337,23 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
                   {texts.resultsNote}
                 </Text>
               </View>
-              <ResultGrid results={s.results} />
+              <ResultGrid
+                results={s.results}
+                onOpen={(bytes, n, uri) => setPreview({ bytes, n, uri })}
+                onSave={save}
+              />
             </View>
           )}
         </ScrollView>
       </SafeAreaView>
+      <SnackHost queue={ws.snacks} />
+      {preview && (
+        <PreviewDialog
+          uri={preview.uri}
+          onSave={() => save(preview.bytes, preview.n)}
+          onClose={() => setPreview(null)}
+        />
+      )}
     </View>
   );
 }

@@ -13,7 +13,7 @@ export function ResultGrid({
   onSave,
 }: {
   results: readonly Uint8Array[];
-  onOpen?: (bytes: Uint8Array, n: number) => void;
+  onOpen?: (bytes: Uint8Array, n: number, uri: string) => void;
   onSave?: (bytes: Uint8Array, n: number) => void;
 }) {
   const [width, setWidth] = useState(0);
@@ -32,7 +32,7 @@ export function ResultGrid({
             uri={uris[i]}
             size={cell}
             n={i + 1}
-            onOpen={onOpen ? () => onOpen(bytes, i + 1) : undefined}
+            onOpen={onOpen ? () => onOpen(bytes, i + 1, uris[i]) : undefined}
             onSave={onSave ? () => onSave(bytes, i + 1) : undefined}
           />
         ))}

@@ -346,6 +346,16 @@ describe('the screen going away', () => {
     expect(fake.calls[0].disposed).toBe(true);
   });
 
+  test('a save finishing after it shows no message', async () => {
+    const pending = deferred<string>();
+    const { ws } = await ready({ saveImage: () => pending.promise });
+    const saving = ws._save(bytes(1), 1);
+    ws.dispose();
+    pending.resolve('相册 / Pictures/welu');
+    await saving;
+    expect(ws.snacks.pending).toEqual([]);
+  });
+
   test('during loading or picking: nothing changes', async () => {
     const load = deferred<Settings>();
     const pick = deferred<{ uri: string }[]>();

@@ -12,7 +12,9 @@ import {
 } from '../api/weluClient';
 import { mediumImpact } from '../services/haptics';
 import { pickImages } from '../services/imagePicker';
+import { ImageSaver } from '../services/imageSaver';
 import { Settings } from '../services/settings';
+import { SnackQueue } from './snackQueue';
 
 export const MAX_REFS = 4;
 
@@ -20,6 +22,8 @@ export const workspaceTexts = {
   needKey: '请先填写 API Key',
   needPrompt: '请填写图片内容要求',
   failed: '生成失败：',
+  saved: '已保存到 ',
+  saveFailed: '保存失败：',
 } as const;
 
 export interface Snapshot {
@@ -53,6 +57,9 @@ export interface WorkspaceDeps {
   pickImages(): Promise<RefFile[]>;
   haptic(): Promise<void> | void;
   dismissKeyboard(): void;
+  saveImage(bytes: Uint8Array, name: string): Promise<string>;
+  /** Wall-clock milliseconds since the epoch. */
+  now(): number;
 }
 
 export const defaultDeps: WorkspaceDeps = {
@@ -61,6 +68,8 @@ export const defaultDeps: WorkspaceDeps = {
   pickImages,
   haptic: mediumImpact,
   dismissKeyboard: () => Keyboard.dismiss(),
+  saveImage: (bytes, name) => ImageSaver.save(bytes, name),
+  now: () => Date.now(),
 };
 
 export const initialSnapshot: Snapshot = Object.freeze({
@@ -102,6 +111,8 @@ export class HomePageState {
   // The live list that an edit walks while it opens the files; snapshots get copies.
   private readonly _refs: RefFile[] = [];
   private readonly deps: WorkspaceDeps;
+  /** The screen's one message host. */
+  readonly snacks = new SnackQueue();
 
   constructor(deps: Partial<WorkspaceDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
@@ -254,6 +265,22 @@ export class HomePageState {
       client.dispose();
     }
   };
+
+  // Saving never changes the workspace; its outcome is a transient message.
+  _save = async (bytes: Uint8Array, n: number): Promise<void> => {
+    const name = `welu_${this.state.model}_${this.deps.now()}_${n}`;
+    try {
+      const where = await this.deps.saveImage(bytes, name);
+      this._snack(workspaceTexts.saved + where);
+    } catch (error) {
+      this._snack(workspaceTexts.saveFailed + failureText(error), true);
+    }
+  };
+
+  _snack(message: string, error = false): void {
+    if (!this.mounted) return;
+    this.snacks.show(message, error);
+  }
 
   // Each value is read at its own write, so a choice changed during the run is stored.
   private async storeChoices(settings: Settings, baseUrl: string, apiKey: string): Promise<void> {

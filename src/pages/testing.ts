@@ -64,6 +64,7 @@ export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
   const credentials = new MemoryCredentials();
   let haptics = 0;
   let keyboard = 0;
+  const saves: string[] = [];
   const deps: WorkspaceDeps = {
     createClient: (base, key) => {
       const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
@@ -92,12 +93,18 @@ export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
     dismissKeyboard: () => {
       keyboard++;
     },
+    saveImage: async (_bytes, name) => {
+      saves.push(name);
+      return '相册 / Pictures/welu';
+    },
+    now: () => 1_700_000_000_000,
     ...overrides,
   };
   return {
     deps,
     calls,
     credentials,
+    saves,
     get haptics() {
       return haptics;
     },

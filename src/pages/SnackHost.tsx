@@ -1,0 +1,23 @@
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import type { SnackQueue } from './snackQueue';
+import { useWeluTheme } from './useWeluTheme';
+
+// Shows the queue's messages one after another, each for the standard time, with no action.
+export function SnackHost({ queue }: { queue: SnackQueue }) {
+  const theme = useWeluTheme();
+  const snack = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  return (
+    <Snackbar
+      key={snack?.id}
+      visible={snack !== null}
+      onDismiss={() => snack && queue.dismiss(snack.id)}
+      testID="snackbar"
+      style={snack?.error ? { backgroundColor: theme.welu.snackError } : undefined}
+      theme={snack?.error ? { colors: { inverseOnSurface: theme.welu.onOverlay } } : undefined}
+    >
+      {snack?.message ?? ''}
+    </Snackbar>
+  );
+}

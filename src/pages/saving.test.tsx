@@ -1,0 +1,158 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { GalleryException, PlainException } from '../services/galleryException';
+import { _theme } from '../theme';
+import { renderHome } from './renderHome';
+import { bytes, deferred, fakeDeps, flush, result } from './testing';
+
+jest.mock('../services/pictureFiles', () => {
+  let n = 0;
+  return { createPictureUri: () => `file:///view-${n++}.png`, releasePictureUri: jest.fn() };
+});
+
+beforeEach(() => AsyncStorage.clear());
+
+const errorBackground = _theme().welu.snackError;
+
+// A screen with two results from one run.
+async function withResults(overrides = {}) {
+  const fake = fakeDeps(overrides);
+  const view = renderHome(fake.deps);
+  await act(flush);
+  fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
+  fireEvent.changeText(screen.getByTestId('prompt'), 'p');
+  fireEvent.press(screen.getByTestId('start'));
+  await act(async () => {
+    fake.calls[0].reply.resolve(result([bytes(1), bytes(2)]));
+    await flush();
+  });
+  layoutGrid();
+  return { fake, view };
+}
+
+// Tiles are sized from the grid's measured width, which the test renderer never measures.
+function layoutGrid() {
+  fireEvent(screen.getByTestId('results-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 0 } },
+  });
+}
+
+const snackText = () => screen.queryByTestId('snackbar') && within(screen.getByTestId('snackbar'));
+
+describe('saving results', () => {
+  test('long press and the round button save with the same number; a tap opens the preview', async () => {
+    const saved: [number[], string][] = [];
+    const { fake } = await withResults({
+      saveImage: async (b: Uint8Array, name: string) => {
+        saved.push([[...b], name]);
+        return '相册 / Pictures/welu';
+      },
+    });
+    fireEvent(screen.getByLabelText('放大查看 2'), 'longPress');
+    fireEvent.press(screen.getByLabelText('保存到相册 2'));
+    await act(flush);
+    expect(saved).toEqual([
+      [[2], 'welu_gpt-image-2.6_1700000000000_2'],
+      [[2], 'welu_gpt-image-2.6_1700000000000_2'],
+    ]);
+    expect(screen.queryByTestId('preview')).toBeNull();
+    fireEvent.press(screen.getByLabelText('放大查看 1'));
+    expect(screen.getByTestId('preview')).toBeTruthy();
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  test('the name uses the model chosen at saving time', async () => {
+    const { fake } = await withResults();
+    fireEvent.press(screen.getByText('2.5-vorne  风格化'));
+    fireEvent.press(screen.getByLabelText('保存到相册 1'));
+    await act(flush);
+    expect(fake.saves).toEqual(['welu_gpt-image-2.5-vorne_1700000000000_1']);
+    expect(snackText()!.getByText('已保存到 相册 / Pictures/welu')).toBeTruthy();
+    expect(screen.getByTestId('snackbar')).not.toHaveStyle({ backgroundColor: errorBackground });
+  });
+
+  test('saving from the preview keeps it open and keeps its number after a new run', async () => {
+    const { fake } = await withResults();
+    fireEvent.press(screen.getByLabelText('放大查看 2'));
+    fireEvent.press(screen.getByTestId('start'));
+    await act(async () => {
+      fake.calls[1].reply.resolve(result([bytes(7), bytes(8)]));
+      await flush();
+    });
+    fireEvent.press(within(screen.getByTestId('preview')).getByText('保存'));
+    await act(flush);
+    expect(fake.saves).toEqual(['welu_gpt-image-2.6_1700000000000_2']);
+    expect(screen.getByTestId('preview')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('preview')).getByText('关闭'));
+    await waitFor(() => expect(screen.queryByTestId('preview')).toBeNull());
+  });
+
+  test.each([
+    [
+      'access refused',
+      new PlainException('未获得相册写入权限，请到系统设置中允许'),
+      '保存失败：Exception: 未获得相册写入权限，请到系统设置中允许',
+    ],
+    [
+      'gallery access denied',
+      new GalleryException('ACCESS_DENIED'),
+      '保存失败：[GalleryException/ACCESS_DENIED]: Permission to access the gallery is denied.',
+    ],
+    [
+      'no space',
+      new GalleryException('NOT_ENOUGH_SPACE'),
+      '保存失败：[GalleryException/NOT_ENOUGH_SPACE]: Not enough space for storage.',
+    ],
+    [
+      'format',
+      new GalleryException('NOT_SUPPORTED_FORMAT'),
+      '保存失败：[GalleryException/NOT_SUPPORTED_FORMAT]: Unsupported file formats.',
+    ],
+    [
+      'anything else',
+      new GalleryException('UNEXPECTED'),
+      '保存失败：[GalleryException/UNEXPECTED]: An unexpected error has occurred.',
+    ],
+    ['not a gallery failure', new RangeError('boom'), '保存失败：RangeError: boom'],
+  ])('%s shows its text on the error background', async (_, error, text) => {
+    await withResults({ saveImage: () => Promise.reject(error) });
+    fireEvent.press(screen.getByLabelText('保存到相册 1'));
+    await act(flush);
+    expect(snackText()!.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ backgroundColor: errorBackground });
+  });
+
+  test('messages wait for the one on screen', async () => {
+    jest.useFakeTimers();
+    try {
+      const saves = [deferred<string>(), deferred<string>()];
+      const fake = fakeDeps({ saveImage: () => saves.shift()!.promise });
+      renderHome(fake.deps);
+      await act(async () => {
+        await jest.runOnlyPendingTimersAsync();
+      });
+      fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
+      fireEvent.changeText(screen.getByTestId('prompt'), 'p');
+      fireEvent.press(screen.getByTestId('start'));
+      await act(async () => fake.calls[0].reply.resolve(result([bytes(1), bytes(2)])));
+      layoutGrid();
+      const [first, second] = [...saves];
+      fireEvent.press(screen.getByLabelText('保存到相册 1'));
+      fireEvent.press(screen.getByLabelText('保存到相册 2'));
+      await act(async () => {
+        first.resolve('A');
+        second.reject(new Error('B'));
+      });
+      expect(screen.getByText('已保存到 A')).toBeTruthy();
+      expect(screen.queryByText('保存失败：Error: B')).toBeNull();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10_000);
+      });
+      expect(screen.queryByText('已保存到 A')).toBeNull();
+      expect(screen.getByText('保存失败：Error: B')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,138 @@
+import * as MediaLibrary from 'expo-media-library';
+
+import { GalleryException } from './galleryException';
+import { ImageSaver } from './imageSaver';
+
+const mockFiles = new Map<string, Uint8Array>();
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(dir: { uri: string } | string, name?: string) {
+      this.uri = typeof dir === 'string' ? dir : `${dir.uri}/${name}`;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    create() {
+      mockFiles.set(this.uri, new Uint8Array());
+    }
+    write(bytes: Uint8Array) {
+      mockFiles.set(this.uri, bytes);
+    }
+    delete() {
+      mockFiles.delete(this.uri);
+    }
+  }
+  return { File, Paths: { cache: { uri: 'file:///cache' } } };
+});
+
+const lib = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]);
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 2]);
+const WEBP = new Uint8Array(
+  [...'RIFF']
+    .map((c) => c.charCodeAt(0))
+    .concat(
+      [0, 0, 0, 0],
+      [...'WEBP'].map((c) => c.charCodeAt(0)),
+    ),
+);
+const answer = (granted: boolean) => ({ granted }) as MediaLibrary.PermissionResponse;
+const album = { id: 'a1' } as MediaLibrary.Album;
+
+let stored: string[] = [];
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockFiles.clear();
+  stored = [];
+  lib.getPermissionsAsync.mockResolvedValue(answer(true));
+  lib.requestPermissionsAsync.mockResolvedValue(answer(true));
+  lib.Album.get.mockResolvedValue(album);
+  const keep = async (uri: string) => {
+    stored.push(`${uri} (${mockFiles.get(uri)?.length} bytes)`);
+  };
+  lib.Asset.create.mockImplementation(async (uri: string) => {
+    await keep(uri);
+    return {} as MediaLibrary.Asset;
+  });
+  lib.Album.create.mockImplementation(async (_name: string, uris: unknown) => {
+    await keep((uris as string[])[0]);
+    return album;
+  });
+});
+
+describe('ImageSaver.save', () => {
+  test.each([
+    ['PNG', PNG, '.png'],
+    ['JPEG', JPEG, '.jpg'],
+    ['WebP', WEBP, '.webp'],
+  ])('stores a %s picture in the album under its name and extension', async (_, bytes, ext) => {
+    await expect(ImageSaver.save(bytes, 'welu_gpt-image-2_17_1')).resolves.toBe(
+      '相册 / Pictures/welu',
+    );
+    expect(lib.getPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
+    expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(lib.Asset.create).toHaveBeenCalledWith(
+      `file:///cache/welu_gpt-image-2_17_1${ext}`,
+      album,
+    );
+    expect(stored).toEqual([`file:///cache/welu_gpt-image-2_17_1${ext} (${bytes.length} bytes)`]);
+    expect(mockFiles.size).toBe(0);
+  });
+
+  test('asks for access, then makes the album on first use', async () => {
+    lib.getPermissionsAsync.mockResolvedValue(answer(false));
+    lib.Album.get.mockResolvedValue(null);
+    await ImageSaver.save(PNG, 'n');
+    expect(lib.requestPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
+    expect(lib.Album.create).toHaveBeenCalledWith('welu', ['file:///cache/n.png']);
+  });
+
+  test('refused access is a plain exception and stores nothing', async () => {
+    lib.getPermissionsAsync.mockResolvedValue(answer(false));
+    lib.requestPermissionsAsync.mockResolvedValue(answer(false));
+    const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
+    expect(String(e)).toBe('Exception: 未获得相册写入权限，请到系统设置中允许');
+    expect(stored).toEqual([]);
+  });
+
+  test('a name that would leave the cache folder stays a plain name', async () => {
+    await ImageSaver.save(PNG, 'welu_../../x/y_1_1');
+    expect(stored[0]).toMatch(/^file:\/\/\/cache\/welu_\.\._\.\._x_y_1_1\.png /);
+  });
+
+  test.each([
+    [
+      { code: 'ERR_NO_PERMISSIONS', message: 'Missing MEDIA_LIBRARY write permission.' },
+      'ACCESS_DENIED',
+    ],
+    [
+      { code: 'E_UNABLE_TO_SAVE', message: 'java.lang.SecurityException: not allowed' },
+      'ACCESS_DENIED',
+    ],
+    [
+      { code: 'ERR_IO', message: 'write failed: ENOSPC (No space left on device)' },
+      'NOT_ENOUGH_SPACE',
+    ],
+    [
+      { code: 'ERR_UNSUPPORTED_ASSET_TYPE', message: 'This file type is unsupported' },
+      'NOT_SUPPORTED_FORMAT',
+    ],
+    [{ code: 'ERR_SOMETHING', message: 'Could not create album' }, 'UNEXPECTED'],
+  ])('a gallery failure %j is of kind %s', async (failure, code) => {
+    lib.Album.get.mockRejectedValue(
+      Object.assign(new Error(failure.message), { code: failure.code }),
+    );
+    const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(GalleryException);
+    expect((e as GalleryException).code).toBe(code);
+    expect(String(e)).toMatch(new RegExp(`^\\[GalleryException/${code}\\]: `));
+    expect(mockFiles.size).toBe(0);
+  });
+
+  test('a failing access question is a gallery failure too', async () => {
+    lib.getPermissionsAsync.mockRejectedValue(new Error('boom'));
+    const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
+    expect(String(e)).toBe('[GalleryException/UNEXPECTED]: An unexpected error has occurred.');
+  });
+});
