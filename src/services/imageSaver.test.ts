@@ -27,6 +27,9 @@ jest.mock('expo-file-system', () => {
 });
 
 const lib = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
+const albumGet = MediaLibrary.Album.get as jest.Mock;
+const albumCreate = MediaLibrary.Album.create as jest.Mock;
+const assetCreate = MediaLibrary.Asset.create as jest.Mock;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 2]);
 const WEBP = new Uint8Array(
@@ -47,15 +50,15 @@ beforeEach(() => {
   stored = [];
   lib.getPermissionsAsync.mockResolvedValue(answer(true));
   lib.requestPermissionsAsync.mockResolvedValue(answer(true));
-  lib.Album.get.mockResolvedValue(album);
+  albumGet.mockResolvedValue(album);
   const keep = async (uri: string) => {
     stored.push(`${uri} (${mockFiles.get(uri)?.length} bytes)`);
   };
-  lib.Asset.create.mockImplementation(async (uri: string) => {
+  assetCreate.mockImplementation(async (uri: string) => {
     await keep(uri);
     return {} as MediaLibrary.Asset;
   });
-  lib.Album.create.mockImplementation(async (_name: string, uris: unknown) => {
+  albumCreate.mockImplementation(async (_name: string, uris: unknown) => {
     await keep((uris as string[])[0]);
     return album;
   });
@@ -72,7 +75,7 @@ describe('ImageSaver.save', () => {
     );
     expect(lib.getPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
     expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(lib.Asset.create).toHaveBeenCalledWith(
+    expect(assetCreate).toHaveBeenCalledWith(
       `file:///cache/welu_gpt-image-2_17_1${ext}`,
       album,
     );
@@ -82,10 +85,10 @@ describe('ImageSaver.save', () => {
 
   test('asks for access, then makes the album on first use', async () => {
     lib.getPermissionsAsync.mockResolvedValue(answer(false));
-    lib.Album.get.mockResolvedValue(null);
+    albumGet.mockResolvedValue(null);
     await ImageSaver.save(PNG, 'n');
     expect(lib.requestPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
-    expect(lib.Album.create).toHaveBeenCalledWith('welu', ['file:///cache/n.png']);
+    expect(albumCreate).toHaveBeenCalledWith('welu', ['file:///cache/n.png']);
   });
 
   test('refused access is a plain exception and stores nothing', async () => {
@@ -120,7 +123,7 @@ describe('ImageSaver.save', () => {
     ],
     [{ code: 'ERR_SOMETHING', message: 'Could not create album' }, 'UNEXPECTED'],
   ])('a gallery failure %j is of kind %s', async (failure, code) => {
-    lib.Album.get.mockRejectedValue(
+    albumGet.mockRejectedValue(
       Object.assign(new Error(failure.message), { code: failure.code }),
     );
     const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
