@@ -75,10 +75,7 @@ describe('ImageSaver.save', () => {
     );
     expect(lib.getPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
     expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(assetCreate).toHaveBeenCalledWith(
-      `file:///cache/welu_gpt-image-2_17_1${ext}`,
-      album,
-    );
+    expect(assetCreate).toHaveBeenCalledWith(`file:///cache/welu_gpt-image-2_17_1${ext}`, album);
     expect(stored).toEqual([`file:///cache/welu_gpt-image-2_17_1${ext} (${bytes.length} bytes)`]);
     expect(mockFiles.size).toBe(0);
   });
@@ -123,9 +120,7 @@ describe('ImageSaver.save', () => {
     ],
     [{ code: 'ERR_SOMETHING', message: 'Could not create album' }, 'UNEXPECTED'],
   ])('a gallery failure %j is of kind %s', async (failure, code) => {
-    albumGet.mockRejectedValue(
-      Object.assign(new Error(failure.message), { code: failure.code }),
-    );
+    albumGet.mockRejectedValue(Object.assign(new Error(failure.message), { code: failure.code }));
     const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(GalleryException);
     expect((e as GalleryException).code).toBe(code);
