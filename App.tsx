@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './src/pages/GestureRoot';
 import { HomePage } from './src/pages/HomePage';
 import { _theme } from './src/theme';
 
@@ -21,14 +21,14 @@ const paperSettings = {
 export function WeluApp() {
   const theme = useMemo(() => _theme(), []);
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.welu.background }]}>
+    <GestureRoot style={[styles.root, { backgroundColor: theme.welu.background }]}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="light" />
           <HomePage />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,8 +1,36 @@
 // npm run bench: every figure in one run.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The client figures need a collector we can call, so they run in a child with --expose-gc.
-execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'client.ts')], {
-  stdio: 'inherit',
-});
+import { root } from '../tools/webBuild';
+import { webBench } from './web';
+
+function androidBundleSize(): void {
+  const out = mkdtempSync(join(tmpdir(), 'welu-bench-android-'));
+  try {
+    execFileSync(
+      join(root, 'node_modules/.bin/expo'),
+      ['export', '--platform', 'android', '--output-dir', out],
+      { cwd: root, stdio: 'ignore', env: { ...process.env, CI: '1' } },
+    );
+    const dir = join(out, '_expo/static/js/android');
+    for (const f of readdirSync(dir)) {
+      console.log(
+        `android bundle: ${f.replace(/-[0-9a-f]+\./, '.')} ${(statSync(join(dir, f)).size / 1024).toFixed(0)} KiB (Hermes bytecode)`,
+      );
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+(async () => {
+  // The client figures need a collector we can call, so they run in a child with --expose-gc.
+  execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'client.ts')], {
+    stdio: 'inherit',
+  });
+  await webBench();
+  androidBundleSize();
+})();

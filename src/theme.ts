@@ -1,8 +1,9 @@
 // The app's one theme: dark MD3 from the seed colour, with our own surfaces and control styles.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+// The colour roles are generated from the seed with material-color-utilities at build time
+// (tools/make-theme.ts), which keeps the colour science out of the start-up bundle.
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED = 0xff5b9cff;
+import { darkScheme } from './themeScheme';
 
 /** 0xAARRGGBB to a CSS colour React Native understands. */
 export function argb(value: number): string {
@@ -71,7 +72,7 @@ export interface WeluTheme extends MD3Theme {
 }
 
 export function _theme(): WeluTheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED), true, 0.0);
+  const s = darkScheme;
   const surface = palette.background;
   const c = (v: number) => argb(v);
   const level = (amount: number) => c(mix(surface, s.primary, amount));

@@ -108,13 +108,18 @@ function preview(body: Uint8Array): string {
   return out;
 }
 
-export function _parse(status: number, body: Uint8Array): Uint8Array[] {
+// The decision, as steps: each heavy piece of work (the text, the JSON, each picture) ends in a
+// pause, so that a driver may let the UI run between them.
+function* parseSteps(status: number, body: Uint8Array): Generator<void, Uint8Array[]> {
   let value: unknown;
   try {
-    value = JSON.parse(decodeUtf8Strict(body));
+    const text = decodeUtf8Strict(body);
+    yield;
+    value = JSON.parse(text);
   } catch {
     throw new WeluException(clientTexts.notJson + preview(body), status);
   }
+  yield;
   if (status !== 200) throw new WeluException(_errorText(value), status);
   if (isObject(value) && Array.isArray(value.data)) {
     const images: Uint8Array[] = [];
@@ -123,6 +128,7 @@ export function _parse(status: number, body: Uint8Array): Uint8Array[] {
       const b64 = item.b64_json;
       if (typeof b64 === 'string' && b64 !== '') {
         images.push(decodeBase64(b64));
+        yield;
       } else if (typeof item.url === 'string') {
         throw new WeluException(clientTexts.urlImage + item.url);
       }
@@ -131,6 +137,27 @@ export function _parse(status: number, body: Uint8Array): Uint8Array[] {
     throw new WeluException(clientTexts.noImage + _errorText(value), status);
   }
   throw new WeluException(clientTexts.badShape + _raw(value), status);
+}
+
+export function _parse(status: number, body: Uint8Array): Uint8Array[] {
+  const steps = parseSteps(status, body);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// The same decision, giving the event loop a turn between steps: a large reply never holds the
+// screen for the whole decoding.
+export async function _parseInSteps(status: number, body: Uint8Array): Promise<Uint8Array[]> {
+  const steps = parseSteps(status, body);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await nextTask();
+  }
 }
 
 // Absolute http(s) URL, or the parser's own failure. The base is checked on its own, since
@@ -191,7 +218,7 @@ export class WeluClient {
     } catch (error) {
       throw translate(error, clientTexts.generateTimeout);
     }
-    const images = _parse(reply.status, reply.body);
+    const images = await _parseInSteps(reply.status, reply.body);
     return { images, elapsed: micros(start), model, size };
   }
 
@@ -230,7 +257,7 @@ export class WeluClient {
     } finally {
       files.forEach(closeRef);
     }
-    const images = _parse(reply.status, reply.body);
+    const images = await _parseInSteps(reply.status, reply.body);
     return { images, elapsed: micros(start), model, size };
   }
 

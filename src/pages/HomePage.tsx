@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -27,13 +27,17 @@ import {
 } from '../models/options';
 import { Banner } from './Banner';
 import { MAX_REFS, type HomePageState, type Snapshot, type WorkspaceDeps } from './homePageState';
-import { PreviewDialog } from './PreviewDialog';
 import { ResultGrid } from './ResultGrid';
 import { SectionCard } from './SectionCard';
 import { SnackHost } from './SnackHost';
 import { icons, texts } from './texts';
 import { useWeluTheme } from './useWeluTheme';
 import { useWorkspace } from './useWorkspace';
+
+// The preview pulls in the gesture and animation libraries: load it when first opened.
+const PreviewDialog = lazy(() =>
+  import('./PreviewDialog').then((m) => ({ default: m.PreviewDialog })),
+);
 
 // Controls start their operation and do not wait for it; a failure nobody catches (the
 // picker's) is dropped here rather than left unhandled.
@@ -348,11 +352,13 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       </SafeAreaView>
       <SnackHost queue={ws.snacks} />
       {preview && (
-        <PreviewDialog
-          uri={preview.uri}
-          onSave={() => save(preview.bytes, preview.n)}
-          onClose={() => setPreview(null)}
-        />
+        <Suspense fallback={null}>
+          <PreviewDialog
+            uri={preview.uri}
+            onSave={() => save(preview.bytes, preview.n)}
+            onClose={() => setPreview(null)}
+          />
+        </Suspense>
       )}
     </View>
   );

@@ -1,5 +1,5 @@
 import { Image, StyleSheet } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 const MAX_SCALE = 5;
@@ -54,14 +54,17 @@ export function ZoomableImage({ uri, size }: { uri: string; size: number }) {
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
 
+  // Its own root: on the web this viewer and the gesture system load only with the preview.
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, reset)}>
-      <Animated.View style={[styles.box, { width: size, height: size }]} testID="zoom-viewer">
-        <Animated.View style={[styles.fill, style]}>
-          <Image source={{ uri }} style={styles.fill} resizeMode="contain" />
+    <GestureHandlerRootView style={{ width: size, height: size }}>
+      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, reset)}>
+        <Animated.View style={[styles.box, { width: size, height: size }]} testID="zoom-viewer">
+          <Animated.View style={[styles.fill, style]}>
+            <Image source={{ uri }} style={styles.fill} resizeMode="contain" />
+          </Animated.View>
         </Animated.View>
-      </Animated.View>
-    </GestureDetector>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 }
 

@@ -58,7 +58,7 @@ describe('saving results', () => {
     ]);
     expect(screen.queryByTestId('preview')).toBeNull();
     fireEvent.press(screen.getByLabelText('放大查看 1'));
-    expect(screen.getByTestId('preview')).toBeTruthy();
+    expect(await screen.findByTestId('preview')).toBeTruthy();
     expect(fake.calls).toHaveLength(1);
   });
 
@@ -75,6 +75,7 @@ describe('saving results', () => {
   test('saving from the preview keeps it open and keeps its number after a new run', async () => {
     const { fake } = await withResults();
     fireEvent.press(screen.getByLabelText('放大查看 2'));
+    await screen.findByTestId('preview');
     fireEvent.press(screen.getByTestId('start'));
     await act(async () => {
       fake.calls[1].reply.resolve(result([bytes(7), bytes(8)]));

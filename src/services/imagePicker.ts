@@ -1,9 +1,9 @@
 // The system photo picker: several pictures at once, re-encoded at quality 95 with full metadata.
-import * as ImagePicker from 'expo-image-picker';
-
 import type { RefFile } from '../api/weluClient';
 
 export async function pickImages(): Promise<RefFile[]> {
+  // Loaded on first use: nothing of it is needed to show the screen.
+  const ImagePicker = await import('expo-image-picker');
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: true,

@@ -1,0 +1,210 @@
+// Web figures, measured in Chromium on the exported build: time to a usable start button
+// against a blank Expo + Paper page built the same way, the longest main-thread task while a
+// reply of four 3 MB pictures is decoded and shown, and the bundle sizes.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium } from '../e2e/harness';
+import { encodePng } from '../tools/standin/pictures';
+import { startStandIn, type StandIn } from '../tools/standin/server';
+import { staticFiles } from '../tools/staticFiles';
+import { exportWeb, root } from '../tools/webBuild';
+
+const BLANK_APP = `import { registerRootComponent } from 'expo';
+import { View } from 'react-native';
+import { Button, MD3DarkTheme, PaperProvider } from 'react-native-paper';
+
+function Blank() {
+  return (
+    <PaperProvider theme={MD3DarkTheme}>
+      <View style={{ flex: 1, justifyContent: 'center', padding: 24 }}>
+        <Button mode="contained" testID="start" onPress={() => {}}>开始生成</Button>
+      </View>
+    </PaperProvider>
+  );
+}
+
+registerRootComponent(Blank);
+`;
+
+function exportBlank(out: string): void {
+  const dir = mkdtempSync(join(tmpdir(), 'welu-blank-'));
+  try {
+    for (const f of ['app.json', 'babel.config.js', 'tsconfig.json', 'package.json']) {
+      cpSync(join(root, f), join(dir, f));
+    }
+    mkdirSync(join(dir, 'assets'));
+    cpSync(join(root, 'assets'), join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.tsx'), BLANK_APP);
+    const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    pkg.main = 'index.tsx';
+    writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    execFileSync(
+      join(root, 'node_modules/.bin/expo'),
+      ['export', '--platform', 'web', '--output-dir', out],
+      { cwd: dir, stdio: 'ignore', env: { ...process.env, CI: '1' } },
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function size(dir: string, ext: string, prefix = ''): number {
+  let total = 0;
+  const walk = (d: string) => {
+    for (const n of readdirSync(d)) {
+      const p = join(d, n);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (p.endsWith(ext) && n.startsWith(prefix)) total += statSync(p).size;
+    }
+  };
+  walk(dir);
+  return total;
+}
+
+// Records when the start button is first present and enabled, from navigation start.
+const READY_PROBE = `
+  new MutationObserver((_, obs) => {
+    const b = document.querySelector('[data-testid="start"]');
+    if (b && b.getAttribute('aria-disabled') !== 'true') {
+      window.__ready = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+  window.__longest = 0;
+  window.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+async function timeToReady(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(READY_PROBE);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready);
+  const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  await context.close();
+  return t;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function bigReply(): Buffer {
+  // Noise does not compress: each PNG is about 3 MB.
+  const pictures = Array.from({ length: 4 }, () =>
+    encodePng(1024, 768, randomBytes(1024 * 768 * 4)),
+  );
+  return Buffer.from(
+    JSON.stringify({ created: 1, data: pictures.map((p) => ({ b64_json: p.toString('base64') })) }),
+  );
+}
+
+async function longestTask(
+  browser: Browser,
+  service: StandIn,
+): Promise<{ longest: number; total: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(READY_PROBE);
+  const page = await context.newPage();
+  await page.goto(`${service.url}/`);
+  await page.getByTestId('start').waitFor();
+  await page.getByTestId('api-key').fill('sk-bench');
+  await page.getByText('高级', { exact: true }).click();
+  await page.getByTestId('api-base').fill(service.url);
+  await page.getByTestId('prompt').fill('bench');
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    (window as unknown as { __tasks: number[] }).__tasks = [];
+  });
+  const started = Date.now();
+  await page.getByTestId('start').click();
+  await page.getByTestId('tile-4').waitFor({ timeout: 60_000 });
+  // Wait until the four pictures have been decoded for display.
+  await page.waitForFunction(() => {
+    const imgs = Array.from(
+      document.querySelectorAll<HTMLImageElement>('[data-testid^="tile-"] img'),
+    );
+    return imgs.length === 4 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  });
+  const total = Date.now() - started;
+  await page.waitForTimeout(300);
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+  await context.close();
+  return { longest: Math.max(0, ...tasks), total };
+}
+
+export async function webBench(): Promise<void> {
+  const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
+  const blank = mkdtempSync(join(tmpdir(), 'welu-bench-blank-'));
+  exportWeb(app, true);
+  exportBlank(blank);
+  const service = await startStandIn({ fallback: staticFiles(app) });
+  const blankServer = await startStandIn({ fallback: staticFiles(blank) });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+    console.log(
+      `web bundle: app ${kb(size(app, '.js'))} JS in all, ${kb(size(app, '.js', 'index'))} loaded at start; ` +
+        `blank Expo + Paper ${kb(size(blank, '.js'))} JS`,
+    );
+    // Alternate the two pages so that machine noise falls on both alike.
+    const runs = 15;
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < runs + 2; i++) {
+      const x = await timeToReady(browser, `${service.url}/`);
+      const y = await timeToReady(browser, `${blankServer.url}/`);
+      if (i >= 2) {
+        a.push(x);
+        b.push(y);
+      }
+    }
+    const ours = median(a);
+    const base = median(b);
+    console.log(
+      `time to a usable start button (median of ${runs}): app ${ours.toFixed(0)} ms, blank Expo + Paper ${base.toFixed(0)} ms, ratio ${(ours / base).toFixed(2)}x (target <= 1.3x)`,
+    );
+    service.always({ status: 200, body: bigReply() });
+    const { longest, total } = await longestTask(browser, service);
+    // The browser reports only tasks of 50 ms or more.
+    const task = longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms (no long task reported)';
+    console.log(
+      `reply of four 3 MB pictures: longest main-thread task ${task} (target < 100 ms); shown ${total} ms after the tap`,
+    );
+  } finally {
+    await browser.close();
+    await service.close();
+    await blankServer.close();
+    rmSync(app, { recursive: true, force: true });
+    rmSync(blank, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) webBench();
