@@ -17,9 +17,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { encodePng } from '../tools/standin/pictures';
 import { startStandIn, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
@@ -158,16 +158,7 @@ export async function webBench(): Promise<void> {
   exportBlank(blank);
   const service = await startStandIn({ fallback: staticFiles(app) });
   const blankServer = await startStandIn({ fallback: staticFiles(blank) });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
     console.log(

@@ -25,6 +25,20 @@ export function findChromium(): string {
   throw new Error('Chromium not found on PATH (apt-get install chromium) or in CHROMIUM_PATH');
 }
 
+// Without the background services Chromium keeps calling home, which this closed network refuses.
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 export interface World {
   service: StandIn;
   browser: Browser;
@@ -37,16 +51,7 @@ export async function startWorld(): Promise<World> {
   const dist = mkdtempSync(join(tmpdir(), 'welu-e2e-web-'));
   exportWeb(dist);
   const service = await startStandIn({ fallback: staticFiles(dist) });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   return {
     service,
     browser,
