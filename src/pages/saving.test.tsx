@@ -3,6 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { GalleryException, PlainException } from '../services/galleryException';
 import { _theme } from '../theme';
+// Loaded up front: the screen loads the preview lazily, and a cold transform of its libraries
+// can take longer than a query waits.
+import './PreviewDialog';
 import { renderHome } from './renderHome';
 import { bytes, deferred, fakeDeps, flush, result } from './testing';
 
@@ -58,7 +61,7 @@ describe('saving results', () => {
     ]);
     expect(screen.queryByTestId('preview')).toBeNull();
     fireEvent.press(screen.getByLabelText('放大查看 1'));
-    expect(await screen.findByTestId('preview')).toBeTruthy();
+    expect(await screen.findByTestId('preview', {}, { timeout: 5000 })).toBeTruthy();
     expect(fake.calls).toHaveLength(1);
   });
 
@@ -75,7 +78,7 @@ describe('saving results', () => {
   test('saving from the preview keeps it open and keeps its number after a new run', async () => {
     const { fake } = await withResults();
     fireEvent.press(screen.getByLabelText('放大查看 2'));
-    await screen.findByTestId('preview');
+    await screen.findByTestId('preview', {}, { timeout: 5000 });
     fireEvent.press(screen.getByTestId('start'));
     await act(async () => {
       fake.calls[1].reply.resolve(result([bytes(7), bytes(8)]));
