@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -91,6 +91,7 @@ function ChoiceChip({
       showSelectedCheck
       onPress={onPress}
       accessibilityState={{ selected }}
+      textStyle={styles.chipText}
       style={{
         backgroundColor: selected ? c.selected : c.background,
         borderColor: c.border,
@@ -370,6 +371,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   spacer: { flex: 1 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Browsers fold runs of spaces; the chips' texts keep theirs as on the phone.
+  chipText: Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
   reverse: { flexDirection: 'row-reverse' },
   segments: { flex: 1, minWidth: 200 },
   prompt: { minHeight: 3 * 22 + 16, maxHeight: 8 * 22 + 16 },
