@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { renderHome } from './renderHome';
-import { bytes, fakeDeps, flush, result } from './testing';
+import { bytes, fakeDeps, flush, result, settle } from './testing';
 
 jest.mock('../services/pictureFiles', () => {
   let n = 0;
@@ -14,7 +14,7 @@ beforeEach(() => AsyncStorage.clear());
 async function setup(overrides = {}) {
   const fake = fakeDeps(overrides);
   renderHome(fake.deps);
-  await act(flush);
+  await act(settle);
   return fake;
 }
 

@@ -7,7 +7,7 @@ import { _theme } from '../theme';
 // can take longer than a query waits.
 import './PreviewDialog';
 import { renderHome } from './renderHome';
-import { bytes, deferred, fakeDeps, flush, result } from './testing';
+import { bytes, deferred, fakeDeps, flush, result, settle } from './testing';
 
 jest.mock('../services/pictureFiles', () => {
   let n = 0;
@@ -22,7 +22,7 @@ const errorBackground = _theme().welu.snackError;
 async function withResults(overrides = {}) {
   const fake = fakeDeps(overrides);
   const view = renderHome(fake.deps);
-  await act(flush);
+  await act(settle);
   fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
   fireEvent.changeText(screen.getByTestId('prompt'), 'p');
   fireEvent.press(screen.getByTestId('start'));

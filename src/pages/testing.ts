@@ -115,3 +115,6 @@ export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+// Long enough for the text fields' own start-up timers (they show their placeholders late).
+export const settle = () => new Promise((r) => setTimeout(r, 80));
