@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './src/pages/GestureRoot';
 import { HomePage } from './src/pages/HomePage';
@@ -17,12 +17,24 @@ const paperSettings = {
   ),
 };
 
+// Without first metrics the safe-area provider renders nothing until it has measured, which
+// costs the screen a whole extra render at start. Browsers measure later if there is a notch.
+const firstMetrics = initialWindowMetrics ?? {
+  frame: {
+    x: 0,
+    y: 0,
+    width: Dimensions.get('window').width,
+    height: Dimensions.get('window').height,
+  },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 // Dark always, whatever the system says; one screen.
 export function WeluApp() {
   const theme = useMemo(() => _theme(), []);
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.welu.background }]}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="light" />
           <HomePage />

@@ -3,7 +3,6 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-
 import {
   Appbar,
   Button,
-  Chip,
   HelperText,
   Icon,
   SegmentedButtons,
@@ -85,22 +84,29 @@ function ChoiceChip({
   const theme = useWeluTheme();
   const c = theme.welu.chip;
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck
-      onPress={onPress}
+    <Pressable
+      accessibilityRole="button"
       accessibilityState={{ selected }}
-      textStyle={styles.chipText}
-      style={{
-        backgroundColor: selected ? c.selected : c.background,
-        borderColor: c.border,
-        borderWidth: c.borderWidth,
-        borderRadius: c.radius,
-      }}
+      onPress={onPress}
+      android_ripple={{ color: theme.colors.onSurfaceVariant }}
+      style={[
+        styles.chip,
+        {
+          backgroundColor: selected ? c.selected : c.background,
+          borderColor: c.border,
+          borderWidth: c.borderWidth,
+          borderRadius: c.radius,
+        },
+      ]}
     >
-      {label}
-    </Chip>
+      {selected && <Icon source="check" size={18} color={theme.colors.onSurface} />}
+      <Text
+        variant="labelLarge"
+        style={[styles.chipText, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -371,6 +377,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   spacer: { flex: 1 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    overflow: 'hidden',
+  },
   // Browsers fold runs of spaces; the chips' texts keep theirs as on the phone.
   chipText: Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
   reverse: { flexDirection: 'row-reverse' },
