@@ -110,6 +110,30 @@ function ChoiceChip({
   );
 }
 
+// One wrapping row of choice chips; a chip is chosen when its value equals the current choice.
+function ChipRow({
+  items,
+  chosen,
+  onChoose,
+}: {
+  items: readonly (readonly [value: string, label: string])[];
+  chosen: string;
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <View style={styles.wrap}>
+      {items.map(([value, label]) => (
+        <ChoiceChip
+          key={value}
+          label={label}
+          selected={value === chosen}
+          onPress={() => onChoose(value)}
+        />
+      ))}
+    </View>
+  );
+}
+
 function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
   return (
     <SectionCard glyph={texts.glyphs[0]} title={texts.card1}>
@@ -233,39 +257,24 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           <ApiCard ws={ws} s={s} />
 
           <SectionCard glyph={texts.glyphs[1]} title={texts.card2}>
-            <View style={styles.wrap}>
-              {modelOptions.map((m) => (
-                <ChoiceChip
-                  key={m.id}
-                  label={modelChipText(m)}
-                  selected={m.id === s.model}
-                  onPress={() => ws.chooseModel(m.id)}
-                />
-              ))}
-            </View>
+            <ChipRow
+              items={modelOptions.map((m) => [m.id, modelChipText(m)] as const)}
+              chosen={s.model}
+              onChoose={ws.chooseModel}
+            />
           </SectionCard>
 
           <SectionCard glyph={texts.glyphs[2]} title={texts.card3}>
-            <View style={styles.wrap}>
-              {sizeOptions.map((o) => (
-                <ChoiceChip
-                  key={o.value}
-                  label={sizeChipText(o)}
-                  selected={o.value === s.size}
-                  onPress={() => ws.chooseSize(o.value)}
-                />
-              ))}
-            </View>
-            <View style={styles.wrap}>
-              {qualityOptions.map((o) => (
-                <ChoiceChip
-                  key={o.value}
-                  label={qualityChipText(o)}
-                  selected={o.value === s.quality}
-                  onPress={() => ws.chooseQuality(o.value)}
-                />
-              ))}
-            </View>
+            <ChipRow
+              items={sizeOptions.map((o) => [o.value, sizeChipText(o)] as const)}
+              chosen={s.size}
+              onChoose={ws.chooseSize}
+            />
+            <ChipRow
+              items={qualityOptions.map((o) => [o.value, qualityChipText(o)] as const)}
+              chosen={s.quality}
+              onChoose={ws.chooseQuality}
+            />
             <View style={styles.row}>
               <Text style={subdued}>{texts.countLabel}</Text>
               <SegmentedButtons
