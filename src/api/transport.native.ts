@@ -100,16 +100,19 @@ export function createHttpClient(): HttpClient {
   };
 }
 
-function spool(body: MultipartBody): File {
-  const file = new File(
-    Paths.cache,
-    `welu-upload-${Date.now()}-${Math.random().toString(36).slice(2)}`,
-  );
-  file.create({ overwrite: true });
+function removeQuietly(file: File): void {
+  try {
+    file.delete();
+  } catch {
+    // the system may have cleaned the cache already
+  }
+}
+
+function writeParts(file: File, body: MultipartBody): void {
   const out = file.open();
   try {
     for (const chunk of body.chunks) {
-      if (chunk instanceof Uint8Array) {
+      if (ArrayBuffer.isView(chunk)) {
         out.writeBytes(chunk);
         continue;
       }
@@ -127,8 +130,22 @@ function spool(body: MultipartBody): File {
     out.close();
   }
   if (file.size !== body.length) {
-    file.delete();
     throw new Error(`multipart body is ${file.size} bytes, expected ${body.length}`);
+  }
+}
+
+// The whole body in one cache file, exactly as long as computed; removed again on any failure.
+function spool(body: MultipartBody): File {
+  const file = new File(
+    Paths.cache,
+    `welu-upload-${Date.now()}-${Math.random().toString(36).slice(2)}`,
+  );
+  file.create({ overwrite: true });
+  try {
+    writeParts(file, body);
+  } catch (error) {
+    removeQuietly(file);
+    throw error;
   }
   return file;
 }
@@ -149,10 +166,6 @@ export async function sendMultipart(
       false,
     );
   } finally {
-    try {
-      file.delete();
-    } catch {
-      // the system may have cleaned the cache already
-    }
+    removeQuietly(file);
   }
 }
