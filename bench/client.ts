@@ -14,14 +14,10 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function time(fn: () => void, runs: number): number {
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    out.push(performance.now() - t);
-  }
-  return median(out);
+function time(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
 }
 
 export function parseBench() {
@@ -43,8 +39,8 @@ export function parseBench() {
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {
-    a.push(time(floor, 1));
-    b.push(time(ours, 1));
+    a.push(time(floor));
+    b.push(time(ours));
   }
   const floorMs = median(a);
   const oursMs = median(b);

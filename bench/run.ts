@@ -4,17 +4,13 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { root } from '../tools/webBuild';
+import { expoExport } from '../tools/expoExport';
 import { webBench } from './web';
 
 function androidBundleSize(): void {
   const out = mkdtempSync(join(tmpdir(), 'welu-bench-android-'));
   try {
-    execFileSync(
-      join(root, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'android', '--output-dir', out],
-      { cwd: root, stdio: 'ignore', env: { ...process.env, CI: '1' } },
-    );
+    expoExport('android', out, { quiet: true });
     const dir = join(out, '_expo/static/js/android');
     for (const f of readdirSync(dir)) {
       console.log(

@@ -1,7 +1,6 @@
 // Web figures, measured in Chromium on the exported build: time to a usable start button
 // against a blank Expo + Paper page built the same way, the longest main-thread task while a
 // reply of four 3 MB pictures is decoded and shown, and the bundle sizes.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   cpSync,
@@ -23,7 +22,7 @@ import { launchChromium } from '../e2e/harness';
 import { encodePng } from '../tools/standin/pictures';
 import { startStandIn, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
-import { exportWeb, root } from '../tools/webBuild';
+import { exportWeb, expoExport, root } from '../tools/expoExport';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -55,11 +54,7 @@ function exportBlank(out: string): void {
     pkg.main = 'index.tsx';
     writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    execFileSync(
-      join(root, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'web', '--output-dir', out],
-      { cwd: dir, stdio: 'ignore', env: { ...process.env, CI: '1' } },
-    );
+    expoExport('web', out, { cwd: dir, quiet: true });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

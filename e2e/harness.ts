@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startStandIn, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
-import { exportWeb } from '../tools/webBuild';
+import { exportWeb } from '../tools/expoExport';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;

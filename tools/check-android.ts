@@ -14,7 +14,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-const root = join(__dirname, '..');
+import { expoExport, root } from './expoExport';
+
 const expo = join(root, 'node_modules', '.bin', 'expo');
 
 function walk(dir: string, out: string[] = []): string[] {
@@ -29,11 +30,7 @@ function walk(dir: string, out: string[] = []): string[] {
 function exportBundle(): void {
   const out = mkdtempSync(join(tmpdir(), 'welu-android-export-'));
   try {
-    execFileSync(expo, ['export', '--platform', 'android', '--output-dir', out], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1' },
-    });
+    expoExport('android', out);
     const bundles = walk(out).filter((f) => f.endsWith('.hbc'));
     if (bundles.length === 0) throw new Error('no Hermes bytecode bundle (.hbc) in the export');
     for (const b of bundles) {

@@ -1,7 +1,7 @@
 // npm run demo: builds the web app and serves it together with the stand-in image service.
 import { startStandIn } from './standin/server';
 import { staticFiles } from './staticFiles';
-import { distDir, exportWeb } from './webBuild';
+import { distDir, exportWeb } from './expoExport';
 
 const port = Number(process.env.PORT ?? 8787);
 

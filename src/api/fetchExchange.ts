@@ -1,31 +1,6 @@
 // fetch-based exchange, shared by the web build and Node.
-import { SocketFailure, TransportTimeout } from './errors';
+import { SocketFailure, TransportTimeout, socketFailureOf } from './errors';
 import type { HttpClient, HttpReply } from './transport.types';
-
-export const SOCKET_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EAI_FAIL',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-  'EADDRNOTAVAIL',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CONNECT_TIMEOUT',
-  'UND_ERR_CLOSED',
-]);
-
-interface CodedError {
-  code?: string;
-  message?: string;
-  errors?: CodedError[];
-}
 
 // Node wraps the real failure in `cause` (sometimes an AggregateError of per-address attempts);
 // browsers give one opaque TypeError for every network failure.
@@ -34,16 +9,11 @@ export function classifyFetchFailure(error: unknown): unknown {
   if (typeof error !== 'object' || error === null || (error as Error).name !== 'TypeError') {
     return error;
   }
-  const cause = (error as { cause?: unknown }).cause as CodedError | undefined;
-  if (cause === undefined || cause === null || typeof cause !== 'object') {
+  const cause = (error as { cause?: unknown }).cause;
+  if (typeof cause !== 'object' || cause === null) {
     return new SocketFailure((error as Error).message, error);
   }
-  const first = cause.errors?.[0];
-  const code = cause.code ?? first?.code;
-  if (code !== undefined && SOCKET_CODES.has(code)) {
-    return new SocketFailure(cause.message || first?.message || code, error);
-  }
-  return error;
+  return socketFailureOf(cause, error) ?? error;
 }
 
 export async function exchange(

@@ -6,8 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { SocketFailure, TransportTimeout } from './errors';
-import { SOCKET_CODES } from './fetchExchange';
+import { TransportTimeout, socketFailureOf } from './errors';
 import type { MultipartBody } from './multipart';
 import type { HttpReply } from './transport.types';
 
@@ -24,13 +23,7 @@ async function* bodyBytes(body: MultipartBody): AsyncGenerator<Uint8Array> {
   }
 }
 
-function classify(error: unknown): unknown {
-  const code = (error as { code?: string } | null)?.code;
-  if (code !== undefined && SOCKET_CODES.has(code)) {
-    return new SocketFailure((error as Error).message || code, error);
-  }
-  return error;
-}
+const classify = (error: unknown): unknown => socketFailureOf(error) ?? error;
 
 function readAll(res: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
