@@ -3,6 +3,8 @@ import { encodeUtf8 } from './utf8';
 // A reference picture opened for sending. `source` is whatever the platform streams from.
 export interface FilePart<S = unknown> {
   name: string;
+  /** The media type its first bytes show, application/octet-stream when none. */
+  type: string;
   length: number;
   source: S;
 }
@@ -48,7 +50,7 @@ export function buildMultipart<S>(
   }
   for (const file of files) {
     text(
-      `--${boundary}\r\ncontent-type: application/octet-stream\r\n` +
+      `--${boundary}\r\ncontent-type: ${file.type}\r\n` +
         `content-disposition: form-data; name="image[]"; filename="${escapeName(file.name)}"\r\n\r\n`,
     );
     chunks.push(file);

@@ -1,6 +1,7 @@
 // Android: references are cache files of the picker, read through file handles.
 import { File, FileMode, type FileHandle } from 'expo-file-system';
 
+import { PICTURE_HEAD_BYTES, pictureMime } from '../models/pictureType';
 import type { FilePart } from './multipart';
 import { refFileName, type RefFile } from './refFile.types';
 
@@ -9,7 +10,15 @@ export async function openRef(ref: RefFile): Promise<FilePart<FileHandle>> {
   if (!file.exists) throw new Error(`File not found: ${ref.uri}`);
   const length = file.size;
   const source = file.open(FileMode.ReadOnly);
-  return { name: refFileName(ref), length, source };
+  try {
+    const type = pictureMime(source.readBytes(PICTURE_HEAD_BYTES));
+    // The upload copies the handle from where it stands, so it goes back to the start.
+    source.offset = 0;
+    return { name: refFileName(ref), type, length, source };
+  } catch (error) {
+    source.close();
+    throw error;
+  }
 }
 
 export function closeRef(part: FilePart): void {

@@ -2,6 +2,7 @@
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
+import { PICTURE_HEAD_BYTES, pictureMime } from '../models/pictureType';
 import type { FilePart } from './multipart';
 import { refFileName, type RefFile } from './refFile.types';
 
@@ -9,7 +10,20 @@ export async function openRef(ref: RefFile): Promise<FilePart<FileHandle>> {
   const path = ref.uri.startsWith('file:') ? fileURLToPath(ref.uri) : ref.uri;
   const { size } = await stat(path);
   const source = await open(path, 'r');
-  return { name: refFileName(ref), length: size, source };
+  try {
+    // A positioned read leaves the handle where it was; the upload reads from 0 anyway.
+    const head = new Uint8Array(PICTURE_HEAD_BYTES);
+    const { bytesRead } = await source.read(head, 0, head.length, 0);
+    return {
+      name: refFileName(ref),
+      type: pictureMime(head.subarray(0, bytesRead)),
+      length: size,
+      source,
+    };
+  } catch (error) {
+    await source.close().catch(() => {});
+    throw error;
+  }
 }
 
 export function closeRef(part: FilePart): void {

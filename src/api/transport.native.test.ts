@@ -160,7 +160,12 @@ describe('Android multipart requests', () => {
   }
 
   function body(fileBytes: number[], declared = fileBytes.length): MultipartBody {
-    const part: FilePart = { name: 'a.jpg', length: declared, source: handle(fileBytes) };
+    const part: FilePart = {
+      name: 'a.jpg',
+      type: 'image/jpeg',
+      length: declared,
+      source: handle(fileBytes),
+    };
     const head = new Uint8Array([1, 2]);
     const tail = new Uint8Array([9]);
     return {

@@ -8,6 +8,8 @@ export async function pickImages(): Promise<RefFile[]> {
     mediaTypes: ['images'],
     allowsMultipleSelection: true,
     selectionLimit: 0,
+    // The system picker keeps the tap order only when asked; the references go out in it.
+    orderedSelection: true,
     quality: 0.95,
     exif: true,
   });

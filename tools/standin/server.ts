@@ -55,18 +55,41 @@ export interface StandIn {
 const MODELS_OK = /^[\w.-]+$/;
 const SIZE_OK = /^(auto|\d{2,4}x\d{2,4})$/;
 
+// A refusal in the service's own shape: {"error":{"message","type","param","code"}}.
 class Reject extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly param: string | null = null,
+    readonly code: string | null = null,
   ) {
     super(message);
   }
 }
 
-function errorBody(message: string) {
-  return { error: { message, type: 'invalid_request_error' } };
+export function errorBody(
+  message: string,
+  param: string | null = null,
+  code: string | null = null,
+) {
+  return { error: { message, type: 'invalid_request_error', param, code } };
 }
+
+const missing = (name: string) =>
+  new Reject(400, `Missing required parameter: '${name}'.`, name, 'missing_required_parameter');
+
+const duplicate = (name: string) =>
+  new Reject(
+    400,
+    `Duplicate parameter: '${name}'. You provided multiple values for this parameter, whereas only one is allowed. If you are trying to provide a list of values, use the array syntax instead e.g. '${name}[]=<value>'.`,
+    name,
+    'duplicate_parameter',
+  );
+
+const invalidValue = (name: string, value: unknown, expected: string) =>
+  new Reject(400, `Invalid value: ${JSON.stringify(value)}. ${expected}`, name, 'invalid_value');
+
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -97,7 +120,12 @@ function checkAuth(req: IncomingMessage, keys?: string[]) {
     );
   }
   if (keys && !keys.includes(m[1])) {
-    throw new Reject(401, `Incorrect API key provided: ${m[1].slice(0, 3)}***`);
+    throw new Reject(
+      401,
+      `Incorrect API key provided: ${m[1].slice(0, 3)}***. You can find your API key at https://platform.openai.com/account/api-keys.`,
+      null,
+      'invalid_api_key',
+    );
   }
 }
 
@@ -105,32 +133,81 @@ function b64(png: Buffer) {
   return png.toString('base64');
 }
 
+function checkModel(model: unknown) {
+  if (model === undefined) throw missing('model');
+  if (typeof model !== 'string' || !MODELS_OK.test(model)) {
+    throw invalidValue('model', model, 'The model does not exist.');
+  }
+}
+
+function checkSize(size: unknown) {
+  if (size !== undefined && (typeof size !== 'string' || !SIZE_OK.test(size))) {
+    throw invalidValue('size', size, "Supported values are 'auto' or WIDTHxHEIGHT.");
+  }
+}
+
+// Every picture part is a file of one of the three types, as the service checks them.
+function checkPictures(parts: Part[]): Part[] {
+  const images = parts.filter((p) => p.name === 'image[]' || p.name === 'image');
+  if (images.length === 0) throw missing('image');
+  images.forEach((p, i) => {
+    const label = `image[${i}]`;
+    if (p.filename === undefined) {
+      throw new Reject(
+        400,
+        `Invalid type for '${label}': expected a file, but got a string instead.`,
+        label,
+        'invalid_type',
+      );
+    }
+    const type = (p.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim();
+    if (!PICTURE_TYPES.includes(type.toLowerCase())) {
+      throw new Reject(
+        400,
+        `Invalid file '${label}': unsupported mimetype ('${type}'). Supported file formats are 'image/jpeg', 'image/png', and 'image/webp'.`,
+        'image',
+        'unsupported_file_mimetype',
+      );
+    }
+  });
+  return images;
+}
+
 function generations(req: IncomingMessage, body: Buffer) {
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-    throw new Reject(400, 'Content-Type must be application/json');
+    throw new Reject(400, "Invalid Content-Type header (expected 'application/json').");
   }
   let json: Record<string, unknown>;
   try {
     json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
   } catch {
-    throw new Reject(400, 'We could not parse the JSON body of your request.');
+    throw new Reject(
+      400,
+      "We could not parse the JSON body of your request. (HINT: This likely means you aren't using your HTTP library correctly. The OpenAI API expects a JSON payload, but what was sent was not valid JSON.)",
+    );
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new Reject(400, 'The body must be a JSON object.');
   }
   const { model, prompt, size, quality, n } = json;
-  if (typeof prompt !== 'string' || prompt === '') throw new Reject(400, "Missing 'prompt'.");
-  if (typeof model !== 'string' || !MODELS_OK.test(model))
-    throw new Reject(400, "Invalid 'model'.");
-  if (size !== undefined && (typeof size !== 'string' || !SIZE_OK.test(size))) {
-    throw new Reject(400, `Invalid 'size': ${JSON.stringify(size)}.`);
-  }
+  if (typeof prompt !== 'string' || prompt === '') throw missing('prompt');
+  checkModel(model);
+  checkSize(size);
   if (quality !== undefined && !['high', 'medium', 'low', 'auto'].includes(quality as string)) {
-    throw new Reject(400, `Invalid 'quality': ${JSON.stringify(quality)}.`);
+    throw invalidValue(
+      'quality',
+      quality,
+      "Supported values are: 'high', 'medium', 'low' and 'auto'.",
+    );
   }
   const count = n === undefined ? 1 : n;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10) {
-    throw new Reject(400, "'n' must be an integer from 1 to 10.");
+    throw new Reject(
+      400,
+      `Invalid 'n': ${JSON.stringify(count)}. Expected an integer from 1 to 10.`,
+      'n',
+      'invalid_value',
+    );
   }
   const [w, h] = sizeOf(size as string | undefined);
   const data = [];
@@ -146,19 +223,20 @@ function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest) {
     throw new Reject(400, `Malformed multipart body: ${(e as MultipartError).message}`);
   }
   rec.parts = parts;
-  const field = (name: string) => {
-    const found = parts.filter((p) => p.name === name && p.filename === undefined);
-    if (found.length > 1) throw new Reject(400, `Duplicate field '${name}'.`);
-    return found[0]?.data.toString('utf8');
-  };
+  // Only the picture list may repeat; "image" and "image[]" name the same list.
+  const seen = new Set<string>();
+  for (const p of parts) {
+    if (p.name === 'image[]') continue;
+    if (seen.has(p.name)) throw duplicate(p.name);
+    seen.add(p.name);
+  }
+  const field = (name: string) => parts.find((p) => p.name === name)?.data.toString('utf8');
   const prompt = field('prompt');
-  const model = field('model');
+  if (!prompt) throw missing('prompt');
+  checkModel(field('model'));
   const size = field('size');
-  if (!prompt) throw new Reject(400, "Missing 'prompt'.");
-  if (!model || !MODELS_OK.test(model)) throw new Reject(400, "Invalid 'model'.");
-  if (size !== undefined && !SIZE_OK.test(size)) throw new Reject(400, `Invalid 'size': ${size}.`);
-  const images = parts.filter((p) => (p.name === 'image[]' || p.name === 'image') && p.filename);
-  if (images.length === 0) throw new Reject(400, "Missing 'image[]' file part.");
+  checkSize(size);
+  const images = checkPictures(parts);
   const [w, h] = sizeOf(size);
   return {
     created: Math.floor(Date.now() / 1000),
@@ -219,7 +297,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       payload = asBuffer(plan.body);
     } else
       try {
-        if (req.method !== 'POST') throw new Reject(405, `Method ${req.method} not allowed.`);
+        if (req.method !== 'POST') {
+          throw new Reject(405, `Method ${req.method} not allowed.`);
+        }
         if (path !== '/v1/images/generations' && path !== '/v1/images/edits') {
           throw new Reject(404, `Invalid URL (${req.method} ${path})`);
         }
@@ -232,7 +312,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       } catch (e) {
         if (!(e instanceof Reject)) throw e;
         status = e.status;
-        payload = asBuffer(errorBody(e.message));
+        payload = asBuffer(errorBody(e.message, e.param, e.code));
       }
     if (res.destroyed) return;
     res.writeHead(status, {

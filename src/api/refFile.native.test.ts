@@ -1,0 +1,82 @@
+// Android references: the type comes from a few leading bytes and the handle is rewound, so
+// the upload still copies the whole file from its start.
+import type { FileHandle } from 'expo-file-system';
+
+import { openRef } from './refFile.native';
+
+const mockDisk = new Map<string, Uint8Array>();
+const mockReads: number[] = [];
+
+jest.mock('expo-file-system', () => {
+  // Reads advance the offset, as the native FileChannel does.
+  class Handle {
+    offset = 0;
+    closed = false;
+    mockBytes: Uint8Array;
+    constructor(mockBytes: Uint8Array) {
+      this.mockBytes = mockBytes;
+    }
+    readBytes(n: number) {
+      mockReads.push(n);
+      const out = this.mockBytes.slice(this.offset, this.offset + n);
+      this.offset += out.length;
+      return out;
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+  class File {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return mockDisk.has(this.uri);
+    }
+    get size() {
+      return mockDisk.get(this.uri)!.length;
+    }
+    open() {
+      return new Handle(mockDisk.get(this.uri)!);
+    }
+  }
+  return { File, FileMode: { ReadOnly: 'r' } };
+});
+
+beforeEach(() => {
+  mockDisk.clear();
+  mockReads.length = 0;
+});
+
+const big = (head: number[]) => {
+  const bytes = new Uint8Array(3 * 1024 * 1024);
+  bytes.set(head);
+  bytes[bytes.length - 1] = 42;
+  return bytes;
+};
+
+describe('Android reference files', () => {
+  test.each([
+    ['image/png', big([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+    ['image/jpeg', big([0xff, 0xd8, 0xff, 0xe0])],
+    ['image/webp', big([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')])],
+    ['application/octet-stream', big([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')])],
+    ['application/octet-stream', new Uint8Array([0xff, 0xd8])],
+  ])('%s from a small read, then the whole file from its start', async (type, bytes) => {
+    const uri = 'file:///cache/ImagePicker/pick.jpg';
+    mockDisk.set(uri, bytes);
+    const part = await openRef({ uri });
+    expect(part).toMatchObject({ name: 'pick.jpg', type, length: bytes.length });
+    expect(Math.max(...mockReads)).toBeLessThanOrEqual(16);
+    const handle = part.source as FileHandle;
+    expect(handle.offset).toBe(0);
+    expect(Buffer.from(handle.readBytes(bytes.length)).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  test('a missing file fails before anything is opened', async () => {
+    await expect(openRef({ uri: 'file:///cache/gone.png' })).rejects.toThrow(
+      'File not found: file:///cache/gone.png',
+    );
+  });
+});

@@ -1,0 +1,107 @@
+// The stand-in's command line: where it listens and, if asked, how it answers instead.
+import type { ReplyPlan } from './server';
+
+export const USAGE = `Usage: npm run standin -- [options]
+
+Starts the stand-in image service on 127.0.0.1 (POST /v1/images/generations and
+POST /v1/images/edits). Point the app's API Base at the printed address.
+
+  --port N          listen on port N (default 8787; 0 picks a free one)
+  --https           serve HTTPS with a self-signed certificate made at start-up
+  --key K           accept only API key K (repeat for more); any non-empty key otherwise
+
+Answer otherwise (every request, or only the first with --once):
+  --status N        reply with HTTP status N instead of the normal answer
+  --body TEXT       the reply body (with --status; default empty)
+  --head-delay MS   wait MS milliseconds before the status line and headers
+  --body-delay MS   wait MS milliseconds between the headers and the body
+  --drop            close the connection without any reply
+  --once            apply the options above to the first request only
+
+  -h, --help        print this text
+
+Examples:
+  npm run standin -- --port 9000 --https
+  npm run standin -- --status 429 --body '{"error":{"message":"slow down"}}'
+  npm run standin -- --head-delay 30000 --once
+  npm run standin -- --drop`;
+
+export interface CliOptions {
+  help: boolean;
+  port: number;
+  https: boolean;
+  keys?: string[];
+  plan?: ReplyPlan;
+  once: boolean;
+}
+
+export class UsageError extends Error {}
+
+function whole(flag: string, text: string | undefined, max: number): number {
+  const n = Number(text);
+  if (text === undefined || !/^\d+$/.test(text) || n > max) {
+    throw new UsageError(`${flag} needs a whole number up to ${max}, got ${text ?? 'nothing'}`);
+  }
+  return n;
+}
+
+export function parseArgs(args: readonly string[]): CliOptions {
+  const out: CliOptions = { help: false, port: 8787, https: false, once: false };
+  const plan: ReplyPlan = {};
+  let planned = false;
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i];
+    const value = () => {
+      if (i + 1 >= args.length) throw new UsageError(`${flag} needs a value`);
+      return args[++i];
+    };
+    switch (flag) {
+      case '-h':
+      case '--help':
+        out.help = true;
+        break;
+      case '--port':
+        out.port = whole(flag, value(), 65535);
+        break;
+      case '--https':
+        out.https = true;
+        break;
+      case '--key':
+        out.keys = [...(out.keys ?? []), value()];
+        break;
+      case '--status': {
+        const status = whole(flag, value(), 999);
+        if (status < 100) throw new UsageError(`--status needs 100 to 999, got ${status}`);
+        plan.status = status;
+        planned = true;
+        break;
+      }
+      case '--body':
+        plan.body = value();
+        planned = true;
+        break;
+      case '--head-delay':
+        plan.headDelayMs = whole(flag, value(), 3_600_000);
+        planned = true;
+        break;
+      case '--body-delay':
+        plan.bodyDelayMs = whole(flag, value(), 3_600_000);
+        planned = true;
+        break;
+      case '--drop':
+        plan.drop = true;
+        planned = true;
+        break;
+      case '--once':
+        out.once = true;
+        break;
+      default:
+        throw new UsageError(`unknown option ${flag}`);
+    }
+  }
+  if (plan.body !== undefined && plan.status === undefined) {
+    throw new UsageError('--body needs --status');
+  }
+  if (planned) out.plan = plan;
+  return out;
+}
