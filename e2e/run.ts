@@ -2,12 +2,17 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
+
+const DOG_JPEG = Buffer.from(
+  jpeg.encode({ width: 48, height: 48, data: Buffer.alloc(48 * 48 * 4, 160) }, 85).data,
+);
 
 async function shot(page: Page, name: string) {
   if (!shots) return;
@@ -86,7 +91,7 @@ test('image to image: two picked files travel in order with their names', async 
     await chooser
   ).setFiles([
     { name: 'cat one.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) },
-    { name: 'dog.png', mimeType: 'image/png', buffer: generatedPicture('b', 0, 48, 48) },
+    { name: 'dog.jpg', mimeType: 'image/jpeg', buffer: DOG_JPEG },
   ]);
   await page.getByText('添加（2/4）').waitFor();
   expectEqual(await startText(page), '开始图生图', 'start label with references');
@@ -102,9 +107,14 @@ test('image to image: two picked files travel in order with their names', async 
       ['prompt', null],
       ['size', null],
       ['image[]', 'cat one.png'],
-      ['image[]', 'dog.png'],
+      ['image[]', 'dog.jpg'],
     ],
     'multipart parts',
+  );
+  expectEqual(
+    parts.filter((p) => p.filename).map((p) => p.headers['content-type']),
+    ['image/png', 'image/jpeg'],
+    'picture part types',
   );
   expectEqual(parts[1].data.toString('utf8'), '改成水彩画', 'prompt part');
   await page.close();
