@@ -86,6 +86,23 @@ describe('stand-in refusals', () => {
       'invalid_type',
     ],
     [
+      'the single picture without a file name',
+      () => edits([...FIELDS, { name: 'image', type: 'image/png' }]),
+      400,
+      "Invalid type for 'image': expected one of an array of files or file, but got a string instead.",
+      'image',
+      'invalid_type',
+    ],
+    [
+      'the single picture as octet-stream',
+      () =>
+        edits([...FIELDS, { name: 'image', filename: 'a.png', type: 'application/octet-stream' }]),
+      400,
+      "Invalid file 'image': unsupported mimetype ('application/octet-stream'). Supported file formats are 'image/jpeg', 'image/png', and 'image/webp'.",
+      'image',
+      'unsupported_file_mimetype',
+    ],
+    [
       'a repeated field',
       () => edits([...FIELDS, text('prompt', 'again'), picture('a.png', 'image/png')]),
       400,

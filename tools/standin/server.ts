@@ -151,11 +151,13 @@ function checkPictures(parts: Part[]): Part[] {
   const images = parts.filter((p) => p.name === 'image[]' || p.name === 'image');
   if (images.length === 0) throw missing('image');
   images.forEach((p, i) => {
-    const label = `image[${i}]`;
+    // The service names a list entry by its index and the single picture by the bare name.
+    const label = p.name === 'image' ? 'image' : `image[${i}]`;
+    const expected = p.name === 'image' ? 'one of an array of files or file' : 'a file';
     if (p.filename === undefined) {
       throw new Reject(
         400,
-        `Invalid type for '${label}': expected a file, but got a string instead.`,
+        `Invalid type for '${label}': expected ${expected}, but got a string instead.`,
         label,
         'invalid_type',
       );
