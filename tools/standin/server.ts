@@ -89,7 +89,7 @@ const duplicate = (name: string) =>
 const invalidValue = (name: string, value: unknown, expected: string) =>
   new Reject(400, `Invalid value: ${JSON.stringify(value)}. ${expected}`, name, 'invalid_value');
 
-export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
