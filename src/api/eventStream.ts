@@ -197,3 +197,27 @@ export async function* readImageEvents(
   while (ready.length > 0) yield ready.shift()!;
   if (failure) throw failure;
 }
+
+/**
+ * A fetch body as an async iterable, by its reader: Expo's native fetch hands out a
+ * ReadableStream that need not be async-iterable itself. Stopping early cancels the body.
+ */
+export async function* streamChunks(
+  body: ReadableStream<Uint8Array>,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const reader = body.getReader();
+  let done = false;
+  try {
+    while (true) {
+      const next = await reader.read();
+      if (next.done) {
+        done = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    if (!done) reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
+}
