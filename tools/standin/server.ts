@@ -42,6 +42,8 @@ export interface StandInOptions {
   https?: boolean;
   /** Only these keys are accepted; any non-empty key when absent. */
   keys?: string[];
+  /** How streamed replies go unless a reply plan says otherwise. */
+  stream?: StreamPlan;
   /** Extra request handler tried first (the demo serves the web app through it). */
   fallback?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
@@ -247,7 +249,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
             wanted.partialImages,
             pictures,
             CORS,
-            plan.stream ?? {},
+            plan.stream ?? options.stream ?? {},
           );
           return;
         }
