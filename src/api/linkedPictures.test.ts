@@ -115,6 +115,26 @@ describe('fetchLinkedPicture', () => {
     await new Promise((r) => server!.close(r));
   });
 
+  test.each([
+    ['declares too much', { 'content-length': String(60 * 1024 * 1024) }, 'PNG'],
+    ['is not a picture', { 'content-type': 'text/html' }, '<!doctype html><p>'.padEnd(64, ' ')],
+  ])('a body that %s is refused with its connection closed', async (_name, headers, start) => {
+    let server: Server | undefined;
+    const closed = new Promise<void>((resolve) => {
+      server = createServer((req, res) => {
+        req.socket.on('close', () => resolve());
+        res.writeHead(200, headers);
+        res.write(start === 'PNG' ? generatedPicture('x', 0, 8, 8) : start);
+      });
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+    const { port } = server!.address() as AddressInfo;
+    await failureOf(fetchLinkedPicture(`http://127.0.0.1:${port}/a`, { timeoutMs: 5000 }));
+    await closed;
+    server!.closeAllConnections();
+    await new Promise((r) => server!.close(r));
+  });
+
   test('redirects beyond five give up', async () => {
     const loop = createServer((req, res) => {
       res.writeHead(302, { location: `/hop${Number(req.url!.slice(4)) + 1}` }).end();

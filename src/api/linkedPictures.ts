@@ -146,6 +146,8 @@ export async function fetchLinkedPicture(
   try {
     return await follow(url, ctl.signal, LINK_MAX_BYTES);
   } catch (error) {
+    // A refused reply may still be arriving: close its connection rather than leave it to the pool.
+    ctl.abort();
     if (owner?.aborted) throw abortReason(owner);
     if (timedOut) throw fail(linkReasons.timeout);
     if (error instanceof LinkFailure) throw fail(error.message);
