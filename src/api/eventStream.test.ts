@@ -2,8 +2,10 @@ import * as fc from 'fast-check';
 
 import {
   EventStreamError,
+  createImageEventDecoder,
   isEventStream,
   readImageEvents,
+  streamChunks,
   utf8CompleteLength,
   type ImageStreamEvent,
 } from './eventStream';
@@ -198,6 +200,58 @@ describe('readImageEvents', () => {
       for await (const e of readImageEvents(endless())) void e;
     };
     await expect(run()).rejects.toBeInstanceOf(EventStreamError);
+  });
+});
+
+describe('createImageEventDecoder', () => {
+  test('text increments, as a transport that decodes natively hands them out', () => {
+    const seen: ImageStreamEvent[] = [];
+    const decoder = createImageEventDecoder((e) => seen.push(e));
+    const text = new TextDecoder().decode(reply);
+    for (let at = 0; at < text.length; at += 11) decoder.pushText(text.slice(at, at + 11));
+    decoder.end();
+    expect(seen).toEqual(expected);
+  });
+
+  test('a failure stays: later pushes throw it again and deliver nothing', () => {
+    const seen: ImageStreamEvent[] = [];
+    const decoder = createImageEventDecoder((e) => seen.push(e));
+    expect(() => decoder.pushText('data: nope\n\n')).toThrow(EventStreamError);
+    expect(() => decoder.pushBytes(reply)).toThrow(EventStreamError);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('streamChunks', () => {
+  function body(parts: string[], onCancel: () => void) {
+    let i = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (i < parts.length) c.enqueue(enc.encode(parts[i++]));
+        else c.close();
+      },
+      cancel: onCancel,
+    });
+  }
+
+  test('a whole body is read to its end without a cancel', async () => {
+    const cancel = jest.fn();
+    const text = new TextDecoder().decode(reply);
+    const events: ImageStreamEvent[] = [];
+    const source = body([text.slice(0, 500), text.slice(500)], cancel);
+    for await (const e of readImageEvents(streamChunks(source))) events.push(e);
+    expect(events).toEqual(expected);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
+  test('a malformed event cancels the rest of the body', async () => {
+    const cancel = jest.fn();
+    const source = body(['data: {"broken"\n\n', 'data: more\n\n'], cancel);
+    const run = async () => {
+      for await (const e of readImageEvents(streamChunks(source))) void e;
+    };
+    await expect(run()).rejects.toBeInstanceOf(EventStreamError);
+    expect(cancel).toHaveBeenCalled();
   });
 });
 
