@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { readImageEvents } from '../src/api/eventStream';
 import { WeluClient, _parse } from '../src/api/weluClient';
 
 function median(xs: number[]): number {
@@ -50,6 +51,64 @@ export function parseBench() {
       `ours ${oursMs.toFixed(1)} ms, native floor ${floorMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (target <= 1.5x)`,
   );
   return ratio;
+}
+
+// A streamed four-picture reply (two partials each) read in 64 KiB pieces, against one
+// JSON.parse of the same event data; and what the reader holds while it reads.
+export async function streamParseBench() {
+  const gc = global.gc;
+  if (!gc) throw new Error('run with node --expose-gc');
+  const event = (type: string, bytes: number, extra: object) =>
+    `event: ${type}\ndata: ${JSON.stringify({ type, b64_json: randomBytes(bytes).toString('base64'), ...extra })}\n\n`;
+  let text = '';
+  for (let i = 0; i < 4; i++) {
+    text += event('image_generation.partial_image', 1024 * 1024, { partial_image_index: 0 });
+    text += event('image_generation.partial_image', 1024 * 1024, { partial_image_index: 1 });
+    text += event('image_generation.completed', 3 * 1024 * 1024, { usage: { total_tokens: 1 } });
+  }
+  const body = new TextEncoder().encode(text);
+  const dataOnly = `[${text
+    .split('\n')
+    .filter((l) => l.startsWith('data: '))
+    .map((l) => l.slice(6))
+    .join(',')}]`;
+  const largest = Math.max(...text.split('\n').map((l) => l.length));
+  const piece = 64 * 1024;
+  async function* pieces() {
+    for (let at = 0; at < body.length; at += piece) yield body.subarray(at, at + piece);
+  }
+  let peak = 0;
+  let base = 0;
+  const read = async (sample: boolean) => {
+    let n = 0;
+    for await (const e of readImageEvents(pieces())) {
+      n += e.kind === 'completed' ? 1 : 0;
+      if (sample) {
+        gc();
+        peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+      }
+    }
+    return n;
+  };
+  for (let i = 0; i < 2; i++) await read(false);
+  const runs = 9;
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(time(() => JSON.parse(dataOnly)));
+    const t = performance.now();
+    await read(false);
+    b.push(performance.now() - t);
+  }
+  gc();
+  base = process.memoryUsage().heapUsed;
+  const pictures = await read(true);
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  console.log(
+    `streamed reply, ${pictures} pictures x (2 partials + final), ${mb(body.length)} MB in 64 KiB pieces: ` +
+      `ours ${median(b).toFixed(1)} ms, JSON.parse floor ${median(a).toFixed(1)} ms; ` +
+      `heap held at an event ${mb(peak)} MB (largest event ${mb(largest)} MB)`,
+  );
 }
 
 // The service runs in a child process so that only the client's memory is measured here.
@@ -115,6 +174,7 @@ export async function editMemoryBench() {
 if (require.main === module) {
   (async () => {
     parseBench();
+    await streamParseBench();
     await editMemoryBench();
   })();
 }

@@ -8,7 +8,13 @@ const port = Number(process.env.PORT ?? 8787);
 console.log('Building the web app…');
 exportWeb();
 
-startStandIn({ port, host: '127.0.0.1', fallback: staticFiles(distDir) }).then((service) => {
+// A pause between streamed events, so partial pictures can be seen arriving.
+startStandIn({
+  port,
+  host: '127.0.0.1',
+  fallback: staticFiles(distDir),
+  stream: { delayMs: 700 },
+}).then((service) => {
   console.log('');
   console.log(`welu 生图 is running: open ${service.url}/ in your browser.`);
   console.log('  1. Type any API Key (the stand-in accepts every key).');

@@ -17,6 +17,8 @@ describe('stand-in options', () => {
     [['--head-delay', '300000'], { plan: { headDelayMs: 300000 } }],
     [['--body-delay', '5', '--drop'], { plan: { bodyDelayMs: 5, drop: true } }],
     [['-h'], { help: true }],
+    [[], { streamDelayMs: 700 }],
+    [['--stream-delay', '0'], { streamDelayMs: 0 }],
   ])('%j', (args, expected) => {
     const parsed = parseArgs(args);
     expect(parsed).toMatchObject(expected);

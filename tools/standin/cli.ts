@@ -18,7 +18,13 @@ if (opts.help) {
   process.exit(0);
 }
 
-startStandIn({ port: opts.port, https: opts.https, host: '127.0.0.1', keys: opts.keys }).then(
+startStandIn({
+  port: opts.port,
+  https: opts.https,
+  host: '127.0.0.1',
+  keys: opts.keys,
+  stream: { delayMs: opts.streamDelayMs },
+}).then(
   (s) => {
     if (opts.plan) (opts.once ? s.next : s.always)(opts.plan);
     console.log(`stand-in image service listening on ${s.url}`);

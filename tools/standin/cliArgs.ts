@@ -16,6 +16,7 @@ Answer otherwise (every request, or only the first with --once):
   --head-delay MS   wait MS milliseconds before the status line and headers
   --body-delay MS   wait MS milliseconds between the headers and the body
   --drop            close the connection without any reply
+  --stream-delay MS pause MS milliseconds between the events of a streamed reply (default 700)
   --once            apply the options above to the first request only
 
   -h, --help        print this text
@@ -33,6 +34,7 @@ export interface CliOptions {
   keys?: string[];
   plan?: ReplyPlan;
   once: boolean;
+  streamDelayMs: number;
 }
 
 export class UsageError extends Error {}
@@ -46,7 +48,13 @@ function whole(flag: string, text: string | undefined, max: number): number {
 }
 
 export function parseArgs(args: readonly string[]): CliOptions {
-  const out: CliOptions = { help: false, port: 8787, https: false, once: false };
+  const out: CliOptions = {
+    help: false,
+    port: 8787,
+    https: false,
+    once: false,
+    streamDelayMs: 700,
+  };
   const plan: ReplyPlan = {};
   let planned = false;
   for (let i = 0; i < args.length; i++) {
@@ -91,6 +99,9 @@ export function parseArgs(args: readonly string[]): CliOptions {
       case '--drop':
         plan.drop = true;
         planned = true;
+        break;
+      case '--stream-delay':
+        out.streamDelayMs = whole(flag, value(), 3_600_000);
         break;
       case '--once':
         out.once = true;

@@ -6,8 +6,10 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { generate as selfSigned } from 'selfsigned';
 
+import { createLinkedFiles, withLinks, type LinkKind } from './links';
 import { MultipartError, parseMultipart, type Part } from './multipart';
 import { editedPicture, generatedPicture, sizeOf } from './pictures';
+import { streamFields, streamReply, streamWanted, type StreamPlan } from './stream';
 
 export interface RecordedRequest {
   method: string;
@@ -28,6 +30,10 @@ export interface ReplyPlan {
   bodyDelayMs?: number;
   /** Close the connection without any reply. */
   drop?: boolean;
+  /** How a request that asks for a stream is streamed. */
+  stream?: StreamPlan;
+  /** Answer with links to /files/ instead of base64 (per picture; the last one repeats). */
+  links?: LinkKind | LinkKind[];
 }
 
 export interface StandInOptions {
@@ -36,6 +42,8 @@ export interface StandInOptions {
   https?: boolean;
   /** Only these keys are accepted; any non-empty key when absent. */
   keys?: string[];
+  /** How streamed replies go unless a reply plan says otherwise. */
+  stream?: StreamPlan;
   /** Extra request handler tried first (the demo serves the web app through it). */
   fallback?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
@@ -267,6 +275,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const queue: ReplyPlan[] = [];
   let standing: ReplyPlan | undefined;
   const sockets = new Set<Socket>();
+  const files = createLinkedFiles();
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     if (req.method === 'OPTIONS') {
@@ -278,6 +287,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const path = (req.url ?? '/').split('?')[0];
     const rec: RecordedRequest = { method: req.method ?? '', path, headers: req.headers, body };
     requests.push(rec);
+    if (files.handle(req, res)) return;
     const plan = queue.shift() ?? standing ?? {};
     if (plan.drop) {
       req.socket.destroy();
@@ -309,8 +319,25 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         checkAuth(req, options.keys);
         const reply =
           path === '/v1/images/generations' ? generations(req, body) : edits(req, body, rec);
+        const fields = streamFields(path, body, rec.parts);
+        const wanted = streamWanted(fields);
+        if (typeof wanted === 'string') throw new Reject(400, wanted);
+        if (wanted) {
+          const pictures = reply.data.map((d) => d.b64_json);
+          await streamReply(
+            res,
+            path,
+            fields,
+            wanted.partialImages,
+            pictures,
+            CORS,
+            plan.stream ?? options.stream ?? {},
+          );
+          return;
+        }
         status = 200;
-        payload = asBuffer(reply);
+        const origin = `${options.https ? 'https' : 'http'}://${req.headers.host}`;
+        payload = asBuffer(plan.links ? withLinks(reply, files, origin, plan.links) : reply);
       } catch (e) {
         if (!(e instanceof Reject)) throw e;
         status = e.status;
@@ -366,6 +393,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       requests.length = 0;
       queue.length = 0;
       standing = undefined;
+      files.clear();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,0 +1,223 @@
+// The Images API's streaming mode: server-sent events read as the reply arrives.
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+
+import { decodeUtf8Strict } from './utf8';
+
+export interface ImageUsage {
+  input_tokens?: number;
+  output_tokens?: number;
+  total_tokens?: number;
+  [key: string]: unknown;
+}
+
+export type ImageStreamEvent =
+  | { kind: 'partial'; index: number; base64: string }
+  | { kind: 'completed'; base64: string; usage?: ImageUsage }
+  | { kind: 'error'; message: string };
+
+// The event data was not what the service promises: not JSON, or JSON of the wrong shape.
+export class EventStreamError extends Error {
+  constructor(
+    readonly reason: 'notJson' | 'badShape',
+    /** The offending data, cut short for a message. */
+    readonly raw: string,
+  ) {
+    super(`${reason}: ${raw}`);
+    this.name = 'EventStreamError';
+  }
+}
+
+const RAW_SHOWN = 200;
+// One event carries a whole picture as base64; past this a line is not a picture any more.
+const MAX_EVENT_CHARS = 96 * 1024 * 1024;
+
+/** A reply whose content-type says it is an event stream; anything else is read as today. */
+export function isEventStream(contentType: string | null | undefined): boolean {
+  return /^\s*text\/event-stream\s*(;|$)/i.test(contentType ?? '');
+}
+
+type Json = { [key: string]: unknown };
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function errorMessage(data: Json, raw: string): string {
+  const inner = data.error;
+  if (isObject(inner) && typeof inner.message === 'string' && inner.message !== '') {
+    return inner.message;
+  }
+  if (typeof inner === 'string' && inner !== '') return inner;
+  if (typeof data.message === 'string' && data.message !== '') return data.message;
+  return raw.slice(0, RAW_SHOWN);
+}
+
+function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
+  const raw = msg.data;
+  let data: unknown;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    throw new EventStreamError('notJson', raw.slice(0, RAW_SHOWN));
+  }
+  if (!isObject(data)) throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+  // The JSON's own `type` names the event; the SSE `event:` line is the fallback.
+  const type = typeof data.type === 'string' ? data.type : (msg.event ?? '');
+  if (type === 'error' || msg.event === 'error' || (type === '' && isObject(data.error))) {
+    return { kind: 'error', message: errorMessage(data, raw) };
+  }
+  const partial = type === 'image_generation.partial_image' || type === 'image_edit.partial_image';
+  const completed = type === 'image_generation.completed' || type === 'image_edit.completed';
+  if (!partial && !completed) return null; // keep-alives and events this app has no use for
+  const b64 = data.b64_json;
+  if (typeof b64 !== 'string' || b64 === '') {
+    throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+  }
+  if (partial) {
+    const index = data.partial_image_index;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) {
+      throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+    }
+    return { kind: 'partial', index, base64: b64 };
+  }
+  return isObject(data.usage)
+    ? { kind: 'completed', base64: b64, usage: data.usage as ImageUsage }
+    : { kind: 'completed', base64: b64 };
+}
+
+/** Where the last, still incomplete UTF-8 sequence of `bytes` starts (its length if none). */
+export function utf8CompleteLength(bytes: Uint8Array): number {
+  const len = bytes.length;
+  for (let i = len - 1; i >= 0 && i >= len - 4; i--) {
+    const b = bytes[i];
+    if ((b & 0xc0) === 0x80) continue;
+    const need = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return len - i < need ? i : len;
+  }
+  return len;
+}
+
+export interface ImageEventDecoder {
+  /** Bytes as they arrive, split anywhere. */
+  pushBytes(chunk: Uint8Array): void;
+  /** Text as it arrives (a transport that hands out decoded increments). */
+  pushText(text: string): void;
+  /** The reply ended. */
+  end(): void;
+}
+
+/**
+ * A push decoder for transports that call back per piece; `onEvent` runs synchronously for
+ * each complete event, and malformed data throws EventStreamError from the push that ends it.
+ */
+export function createImageEventDecoder(
+  onEvent: (event: ImageStreamEvent) => void,
+): ImageEventDecoder {
+  let failure: unknown = null;
+  let carry: Uint8Array | null = null;
+  const parser = createParser({
+    maxBufferSize: MAX_EVENT_CHARS,
+    onEvent(msg) {
+      if (failure) return;
+      try {
+        const event = toEvent(msg);
+        if (event) onEvent(event);
+      } catch (e) {
+        failure = e;
+      }
+    },
+    onError(e) {
+      if (e.type === 'max-buffer-size-exceeded') {
+        failure ??= new EventStreamError('badShape', e.message);
+      }
+      // Unknown fields and bad `retry` values are harmless: the spec says to ignore them.
+    },
+  });
+  const rethrow = () => {
+    if (failure) throw failure;
+  };
+  const feed = (text: string) => {
+    rethrow();
+    if (text !== '') parser.feed(text);
+    rethrow();
+  };
+  const decode = (bytes: Uint8Array) => {
+    try {
+      return decodeUtf8Strict(bytes);
+    } catch {
+      throw new EventStreamError('notJson', '(not UTF-8)');
+    }
+  };
+  return {
+    pushBytes(chunk) {
+      let bytes = chunk;
+      if (carry) {
+        bytes = new Uint8Array(carry.length + chunk.length);
+        bytes.set(carry);
+        bytes.set(chunk, carry.length);
+        carry = null;
+      }
+      const cut = utf8CompleteLength(bytes);
+      if (cut < bytes.length) carry = bytes.slice(cut);
+      feed(decode(bytes.subarray(0, cut)));
+    },
+    pushText: feed,
+    end() {
+      if (carry) {
+        const rest = carry;
+        carry = null;
+        feed(decode(rest));
+      }
+      // A last event that lacks its closing blank line still counts; a cut-off one fails as
+      // JSON.
+      feed('\n\n');
+    },
+  };
+}
+
+/** The events of a reply body that arrives as an async iterable of byte chunks. */
+export async function* readImageEvents(
+  chunks: AsyncIterable<Uint8Array>,
+): AsyncGenerator<ImageStreamEvent, void, undefined> {
+  const ready: ImageStreamEvent[] = [];
+  const decoder = createImageEventDecoder((e) => ready.push(e));
+  // The events before a malformed one still reach the reader, then the failure does.
+  let failure: unknown = null;
+  const step = (push: () => void) => {
+    try {
+      push();
+    } catch (e) {
+      failure = e;
+    }
+  };
+  for await (const chunk of chunks) {
+    step(() => decoder.pushBytes(chunk));
+    while (ready.length > 0) yield ready.shift()!;
+    if (failure) throw failure;
+  }
+  step(() => decoder.end());
+  while (ready.length > 0) yield ready.shift()!;
+  if (failure) throw failure;
+}
+
+/**
+ * A fetch body as an async iterable, by its reader: Expo's native fetch hands out a
+ * ReadableStream that need not be async-iterable itself. Stopping early cancels the body.
+ */
+export async function* streamChunks(
+  body: ReadableStream<Uint8Array>,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const reader = body.getReader();
+  let done = false;
+  try {
+    while (true) {
+      const next = await reader.read();
+      if (next.done) {
+        done = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    if (!done) reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
+}

@@ -1,0 +1,169 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { generatedPicture } from '../../tools/standin/pictures';
+import { startStandIn, type StandIn } from '../../tools/standin/server';
+import { fetchLinkedPicture, resolveLocation } from './linkedPictures';
+import { WeluException } from './weluClient';
+
+let service: StandIn;
+beforeAll(async () => {
+  service = await startStandIn();
+});
+afterAll(() => service.close());
+afterEach(() => service.reset());
+
+const PREFIX = '返回为 URL 而非 base64，暂不支持：';
+
+// A link as the service would hand it out, served the way `kind` says.
+async function linkOf(kind: Parameters<typeof service.next>[0]['links']) {
+  service.next({ links: kind });
+  const res = await fetch(`${service.url}/v1/images/generations`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer sk-test', 'content-type': 'application/json' },
+    body: JSON.stringify({ model: 'gpt-image-2', prompt: 'link', size: '64x64' }),
+  });
+  const url = ((await res.json()) as { data: { url: string }[] }).data[0].url;
+  service.requests.length = 0;
+  return url;
+}
+
+async function failureOf(run: Promise<unknown>): Promise<WeluException> {
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(WeluException);
+  return error as WeluException;
+}
+
+describe('fetchLinkedPicture', () => {
+  test.each(['ok', 'redirect'] as const)('a good link (%s) gives the picture', async (kind) => {
+    const url = await linkOf(kind);
+    const bytes = await fetchLinkedPicture(url, { timeoutMs: 5000 });
+    expect(Buffer.from(bytes).equals(generatedPicture('link', 0, 64, 64))).toBe(true);
+  });
+
+  test('the link is fetched without the API key or any credentials', async () => {
+    const url = await linkOf('redirect');
+    await fetchLinkedPicture(url, { timeoutMs: 5000 });
+    expect(service.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
+    for (const r of service.requests) {
+      expect(r.headers.authorization).toBeUndefined();
+      expect(r.headers.cookie).toBeUndefined();
+    }
+  });
+
+  test.each([
+    ['missing', 'HTTP 404'],
+    ['oversized', '超过 50 MB'],
+    ['endless', '超过 50 MB'],
+    ['notPicture', '不是图片'],
+    ['badRedirect', '重定向到非 http(s) 地址'],
+  ] as const)('a %s link fails with "%s" and no status code', async (kind, reason) => {
+    const url = await linkOf(kind);
+    const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 20_000 }));
+    expect(e.message).toBe(`${PREFIX}${url} · ${reason}`);
+    expect(e.statusCode).toBeUndefined();
+    expect(e.toString()).toBe(e.message);
+  });
+
+  test.each([
+    ['an ftp link', 'ftp://127.0.0.1/a.png', '不是 http(s) 地址'],
+    ['a data: link', 'data:image/png;base64,iVBORw0KGgo=', '不是 http(s) 地址'],
+    ['a link without a host', 'https:///a.png', '不是 http(s) 地址'],
+  ])('%s is never fetched', async (_name, url, reason) => {
+    const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 1000 }));
+    expect(e.message).toBe(`${PREFIX}${url} · ${reason}`);
+  });
+
+  test('a host that does not answer fails with the deadline', async () => {
+    const url = await linkOf('stall');
+    const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 150 }));
+    expect(e.message).toBe(`${PREFIX}${url} · 下载超时`);
+  });
+
+  test('a closed port fails with the network text', async () => {
+    const idle = createServer();
+    await new Promise<void>((r) => idle.listen(0, '127.0.0.1', r));
+    const { port } = idle.address() as AddressInfo;
+    await new Promise((r) => idle.close(r));
+    const url = `http://127.0.0.1:${port}/a.png`;
+    const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 2000 }));
+    expect(e.message).toMatch(
+      new RegExp(`^${PREFIX}http://127\\.0\\.0\\.1:${port}/a\\.png · .*ECONNREFUSED`),
+    );
+  });
+
+  test('a cancel ends the fetch with its own reason and closes the connection', async () => {
+    let server: Server | undefined;
+    const closed = new Promise<void>((resolve) => {
+      server = createServer((req) => req.socket.on('close', () => resolve()));
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+    const { port } = server!.address() as AddressInfo;
+    const ctl = new AbortController();
+    const reason = new Error('cancelled by the user');
+    const run = fetchLinkedPicture(`http://127.0.0.1:${port}/a.png`, {
+      timeoutMs: 5000,
+      signal: ctl.signal,
+    });
+    setTimeout(() => ctl.abort(reason), 50);
+    await expect(run).rejects.toBe(reason);
+    await closed;
+    server!.closeAllConnections();
+    await new Promise((r) => server!.close(r));
+  });
+
+  test.each([
+    ['declares too much', { 'content-length': String(60 * 1024 * 1024) }, 'PNG'],
+    ['is not a picture', { 'content-type': 'text/html' }, '<!doctype html><p>'.padEnd(64, ' ')],
+  ])('a body that %s is refused with its connection closed', async (_name, headers, start) => {
+    let server: Server | undefined;
+    const closed = new Promise<void>((resolve) => {
+      server = createServer((req, res) => {
+        req.socket.on('close', () => resolve());
+        res.writeHead(200, headers);
+        res.write(start === 'PNG' ? generatedPicture('x', 0, 8, 8) : start);
+      });
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+    const { port } = server!.address() as AddressInfo;
+    await failureOf(fetchLinkedPicture(`http://127.0.0.1:${port}/a`, { timeoutMs: 5000 }));
+    await closed;
+    server!.closeAllConnections();
+    await new Promise((r) => server!.close(r));
+  });
+
+  test('redirects beyond five give up', async () => {
+    const loop = createServer((req, res) => {
+      res.writeHead(302, { location: `/hop${Number(req.url!.slice(4)) + 1}` }).end();
+    });
+    await new Promise<void>((r) => loop.listen(0, '127.0.0.1', r));
+    const { port } = loop.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}/hop0`;
+    const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 5000 }));
+    expect(e.message).toBe(`${PREFIX}${url} · 重定向次数过多`);
+    loop.closeAllConnections();
+    await new Promise((r) => loop.close(r));
+  });
+});
+
+describe('resolveLocation', () => {
+  const base = 'https://cdn.example.com:8443/a/b/pic.png?sig=1';
+  test.each([
+    ['http://other.example/x.png', 'http://other.example/x.png'],
+    ['ftp://other.example/x.png', 'ftp://other.example/x.png'],
+    ['//other.example/x.png', 'https://other.example/x.png'],
+    ['/x.png', 'https://cdn.example.com:8443/x.png'],
+    ['x.png', 'https://cdn.example.com:8443/a/b/x.png'],
+    ['../x.png', 'https://cdn.example.com:8443/a/b/../x.png'],
+    ['?sig=2', 'https://cdn.example.com:8443/a/b/pic.png?sig=2'],
+  ])('%s', (location, resolved) => {
+    expect(resolveLocation(location, base)).toBe(resolved);
+  });
+
+  test('against a bare origin', () => {
+    expect(resolveLocation('x.png', 'http://h:1')).toBe('http://h:1/x.png');
+  });
+});

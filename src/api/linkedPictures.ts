@@ -1,0 +1,161 @@
+// Pictures a service hands out as links rather than base64: fetched with care, since the link
+// may point anywhere.
+import { SocketFailure } from './errors';
+import { classifyFetchFailure } from './fetchExchange';
+import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
+import { WeluException, clientTexts } from './weluClient';
+
+export const LINK_MAX_BYTES = 50 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
+
+export const linkReasons = {
+  notHttp: '不是 http(s) 地址',
+  badRedirect: '重定向到非 http(s) 地址',
+  tooManyRedirects: '重定向次数过多',
+  tooLarge: '超过 50 MB',
+  notPicture: '不是图片',
+  timeout: '下载超时',
+} as const;
+
+export interface LinkFetchOptions {
+  /** What is left of the run's bound. */
+  timeoutMs: number;
+  /** The user's cancel: an abort ends the fetch with the signal's reason, not a WeluException. */
+  signal?: AbortSignal;
+}
+
+class LinkFailure extends Error {}
+
+// React Native's AbortSignal may carry no reason.
+const abortReason = (signal: AbortSignal) => signal.reason ?? new Error('aborted');
+
+const SCHEME = /^([a-z][a-z\d+.-]*):/i;
+const ORIGIN = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i;
+
+const isHttp = (url: string) => /^https?:\/\/[^/?#]/i.test(url);
+
+/**
+ * A Location header against the address it came from. Written out because React Native's URL
+ * joins a relative path onto the whole base.
+ */
+export function resolveLocation(location: string, base: string): string {
+  const loc = location.trim();
+  if (SCHEME.test(loc)) return loc;
+  if (loc.startsWith('//')) return `${SCHEME.exec(base)?.[1] ?? 'https'}:${loc}`;
+  const origin = ORIGIN.exec(base)?.[0] ?? '';
+  const path = base.slice(origin.length).split(/[?#]/)[0] || '/';
+  if (loc.startsWith('/')) return origin + loc;
+  if (loc.startsWith('?')) return origin + path + loc;
+  if (loc.startsWith('#') || loc === '') return origin + path + loc;
+  return origin + path.slice(0, path.lastIndexOf('/') + 1) + loc;
+}
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+async function readCapped(res: Response, max: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (declared > max) throw new LinkFailure(linkReasons.tooLarge);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  let checked = false;
+  const add = (chunk: Uint8Array) => {
+    length += chunk.length;
+    if (length > max) throw new LinkFailure(linkReasons.tooLarge);
+    chunks.push(chunk);
+    // A page of HTML is told apart at its first bytes, not after 50 MB of it.
+    if (!checked && length >= SIGNATURE_BYTES) {
+      checked = true;
+      if (!pictureKind(concat(chunks, length))) throw new LinkFailure(linkReasons.notPicture);
+    }
+  };
+  const body = res.body;
+  if (body && typeof body.getReader === 'function') {
+    const reader = body.getReader();
+    try {
+      while (true) {
+        const next = await reader.read();
+        if (next.done) break;
+        add(next.value);
+      }
+    } catch (e) {
+      reader.cancel().catch(() => {});
+      throw e;
+    }
+  } else {
+    add(new Uint8Array(await res.arrayBuffer()));
+  }
+  const bytes = concat(chunks, length);
+  if (!pictureKind(bytes)) throw new LinkFailure(linkReasons.notPicture);
+  return bytes;
+}
+
+async function follow(url: string, signal: AbortSignal, max: number): Promise<Uint8Array> {
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    // Never the API key, never cookies: the link's host is not the service.
+    const init: RequestInit = { method: 'GET', credentials: 'omit', signal, redirect: 'manual' };
+    let res = await fetch(current, init);
+    // A browser hides a manual redirect's target; there it follows by itself, and refuses
+    // other schemes on its own.
+    if (res.type === 'opaqueredirect') res = await fetch(current, { ...init, redirect: 'follow' });
+    if (res.status >= 300 && res.status < 400 && res.headers.has('location')) {
+      res.body?.cancel().catch(() => {});
+      if (hop >= MAX_REDIRECTS) throw new LinkFailure(linkReasons.tooManyRedirects);
+      current = resolveLocation(res.headers.get('location') ?? '', current);
+      if (!isHttp(current)) throw new LinkFailure(linkReasons.badRedirect);
+      continue;
+    }
+    if (res.status < 200 || res.status > 299) {
+      res.body?.cancel().catch(() => {});
+      throw new LinkFailure(`HTTP ${res.status}`);
+    }
+    return readCapped(res, max);
+  }
+}
+
+/**
+ * The picture behind a link, or a WeluException that names the link and why it failed (no
+ * status code: the service itself answered fine).
+ */
+export async function fetchLinkedPicture(
+  url: string,
+  options: LinkFetchOptions,
+): Promise<Uint8Array> {
+  const { signal: owner, timeoutMs } = options;
+  const fail = (reason: string) => new WeluException(`${clientTexts.urlImage}${url} · ${reason}`);
+  if (!isHttp(url)) throw fail(linkReasons.notHttp);
+  if (owner?.aborted) throw abortReason(owner);
+
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, timeoutMs);
+  const onAbort = () => ctl.abort(owner && abortReason(owner));
+  owner?.addEventListener('abort', onAbort);
+  try {
+    return await follow(url, ctl.signal, LINK_MAX_BYTES);
+  } catch (error) {
+    // A refused reply may still be arriving: close its connection rather than leave it to the pool.
+    ctl.abort();
+    if (owner?.aborted) throw abortReason(owner);
+    if (timedOut) throw fail(linkReasons.timeout);
+    if (error instanceof LinkFailure) throw fail(error.message);
+    const classified = classifyFetchFailure(error);
+    if (classified instanceof SocketFailure) throw fail(classified.shortMessage);
+    throw fail(error instanceof Error && error.message ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+    owner?.removeEventListener('abort', onAbort);
+  }
+}
