@@ -8,6 +8,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/api/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      // `.rn.test.ts` files drive React Native's own modules, which need the app preset.
+      testPathIgnorePatterns: ['\\.rn\\.test\\.ts$', '/node_modules/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
@@ -15,7 +17,7 @@ module.exports = {
       displayName: 'app',
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/App.test.tsx'],
-      testPathIgnorePatterns: ['<rootDir>/src/api/', '/node_modules/'],
+      testPathIgnorePatterns: ['<rootDir>/src/api/(?!.*\\.rn\\.test\\.ts$)', '/node_modules/'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-native-paper|react-native-vector-icons|@material))',
         '/node_modules/react-native-reanimated/plugin/',

@@ -1,5 +1,6 @@
-// Compiles the Android bundle to Hermes bytecode and checks that the generated Android
-// manifest asks only for the permissions app.json allows.
+// Compiles the Android bundle to Hermes bytecode and checks the generated Android manifest as
+// the build will merge it: only the permissions app.json allows, storage only up to Android 10,
+// no biometric permission, and plain http allowed in release builds.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -15,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { expoExport, root } from './expoExport';
+import { cleartextProblems, mergePermissions, permissionsOf, type Library } from './manifestRules';
 
 const expo = join(root, 'node_modules', '.bin', 'expo');
 
@@ -59,17 +61,36 @@ function nativePackages(): string[] {
   return dirs;
 }
 
-function permissionsOf(xml: string): { asked: Set<string>; removed: Set<string> } {
-  const asked = new Set<string>();
-  const removed = new Set<string>();
-  for (const m of xml.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
-    const name = /android:name="([^"]+)"/.exec(m[0])?.[1];
-    if (!name) continue;
-    if (/tools:node="remove"/.test(m[0])) removed.add(name);
-    else asked.add(name);
+// Maven libraries that native packages pull in, with what their own manifests ask for (they
+// are fetched by Gradle, so they are not here to read).
+const MAVEN_PERMISSIONS: Record<string, string[]> = {
+  'androidx.biometric:biometric': [
+    'android.permission.USE_BIOMETRIC',
+    'android.permission.USE_FINGERPRINT',
+  ],
+};
+
+function librariesOf(dir: string): Library[] {
+  const out: Library[] = [];
+  const manifest = join(dir, 'android/src/main/AndroidManifest.xml');
+  out.push({
+    source: relative(root, manifest),
+    permissions: permissionsOf(readFileSync(manifest, 'utf8')),
+  });
+  for (const gradle of ['android/build.gradle', 'android/build.gradle.kts']) {
+    const file = join(dir, gradle);
+    if (!existsSync(file)) continue;
+    const text = readFileSync(file, 'utf8');
+    for (const [coordinate, permissions] of Object.entries(MAVEN_PERMISSIONS)) {
+      if (text.includes(`${coordinate}:`))
+        out.push({ source: `${coordinate} (through ${relative(root, file)})`, permissions });
+    }
   }
-  return { asked, removed };
+  return out;
 }
+
+const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const NEVER = ['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'];
 
 function checkManifest(): void {
   const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
@@ -98,22 +119,29 @@ function checkManifest(): void {
         env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
       },
     );
-    const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    const { asked, removed } = permissionsOf(manifest);
-    const problems: string[] = [];
-    for (const p of asked) if (!allowed.has(p)) problems.push(`manifest asks for ${p}`);
-    // What the native libraries' own manifests add at build time must be removed here.
-    const libraries = nativePackages().map((d) => join(d, 'android/src/main/AndroidManifest.xml'));
-    for (const file of libraries) {
-      for (const p of permissionsOf(readFileSync(file, 'utf8')).asked) {
-        if (!allowed.has(p) && !removed.has(p)) {
-          problems.push(`${relative(root, file)} adds ${p}, which is neither allowed nor removed`);
-        }
-      }
+    const src = join(copy, 'android/app/src');
+    const manifest = readFileSync(join(src, 'main/AndroidManifest.xml'), 'utf8');
+    const release = existsSync(join(src, 'release/AndroidManifest.xml'))
+      ? [readFileSync(join(src, 'release/AndroidManifest.xml'), 'utf8')]
+      : [];
+    const { asked, problems } = mergePermissions(
+      permissionsOf(manifest),
+      nativePackages().flatMap(librariesOf),
+    );
+    for (const p of asked.keys()) {
+      if (!allowed.has(p) || NEVER.includes(p)) problems.push(`the merged manifest asks for ${p}`);
     }
+    if (asked.get(STORAGE) !== '29') {
+      problems.push(
+        `${STORAGE} reaches Android API ${asked.get(STORAGE) ?? 'any'}, not only up to 29`,
+      );
+    }
+    problems.push(...cleartextProblems(manifest, release));
     if (problems.length > 0)
-      throw new Error(`permission check failed:\n  ${problems.join('\n  ')}`);
-    console.log(`Android permissions: ${[...asked].sort().join(', ')}`);
+      throw new Error(`Android manifest check failed:\n  ${problems.join('\n  ')}`);
+    const list = [...asked].map(([p, max]) => (max ? `${p} (up to API ${max})` : p));
+    console.log(`Android permissions: ${list.sort().join(', ')}`);
+    console.log('Cleartext traffic: allowed in release builds');
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }

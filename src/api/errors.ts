@@ -55,6 +55,41 @@ export class SocketFailure extends Error {
   }
 }
 
+// The certificate or the handshake itself was refused.
+export class TlsFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TlsFailure';
+  }
+}
+
+// Android's texts of a lost or refused connection. They win over the TLS phrases: Conscrypt
+// wraps a reset socket in "Read error: ssl=0x…: I/O error during system call, …".
+const NATIVE_SOCKET_TEXT =
+  /connection reset|broken pipe|\bEPIPE\b|ECONNRESET|software caused connection abort|unable to resolve host|failed to connect|connection refused|timed out|\btimeout\b|network is unreachable|no route to host/i;
+const NATIVE_TLS_TEXT =
+  /certificate|certification path|CertPath|Trust anchor|Chain validation failed|handshake|not verified|SSLPeerUnverified|SSLProtocolException|Failure in SSL library|SSL routines|SSLException/i;
+// Host names, addresses and URLs, so that a host called like "ssl-gw…" says nothing of the kind.
+const URL_TEXT = /[a-z][\w+.-]*:\/\/\S*/gi;
+const DOTTED_NAME = /[\w-]+(?:\.[\w-]+)+/g;
+const JAVA_CLASS = /\.[A-Z]\w*(?:Exception|Error)$/;
+
+function withoutHosts(text: string): string {
+  return text
+    .replace(URL_TEXT, ' ')
+    .replace(/"[^"]*"/g, ' ')
+    .replace(DOTTED_NAME, (name) => (JAVA_CLASS.test(name) ? name : ' '));
+}
+
+/** The kind of a failure that the Android networking layer reports only by its message. */
+export function nativeFailureOf(message: string | null | undefined): SocketFailure | TlsFailure {
+  const text = message || 'Network request failed';
+  const words = withoutHosts(text);
+  if (NATIVE_SOCKET_TEXT.test(words)) return new SocketFailure(text);
+  if (NATIVE_TLS_TEXT.test(words)) return new TlsFailure(text);
+  return new SocketFailure(text);
+}
+
 export class ConcurrentModificationError extends Error {
   constructor() {
     super('Concurrent modification during iteration: the reference list changed its length');

@@ -22,7 +22,12 @@ jest.mock('expo-file-system', () => {
     }
     open() {
       const bytes = mockDisk.get(this.uri)!;
-      return { writeBytes: (b: Uint8Array) => bytes.push(...b), close: () => {} };
+      return {
+        writeBytes: (b: Uint8Array) => {
+          for (const x of b) bytes.push(x);
+        },
+        close: () => {},
+      };
     }
   }
   return { File, Paths: { cache: { uri: 'file:///cache' } } };
@@ -35,6 +40,7 @@ class FakeXhr {
   status = 0;
   response: ArrayBuffer | null = null;
   responseType = '';
+  _requestId: number | null = 1;
   method = '';
   url = '';
   headers: Record<string, string> = {};
@@ -62,6 +68,8 @@ class FakeXhr {
     this.aborted = true;
     this.onabort?.();
   }
+  __didReceiveData(_id: number, _text: string) {}
+  __didReceiveIncrementalData(_id: number, _text: string) {}
   // What React Native's networking calls when the native request ends.
   __didCompleteResponse(_id: number, error: string) {
     this.readyState = 4;
@@ -75,6 +83,7 @@ class FakeXhr {
   }
   finish(text: string) {
     this.response = new TextEncoder().encode(text).buffer as ArrayBuffer;
+    this.__didReceiveData(1, text);
     this.__didCompleteResponse(1, '');
   }
   fail(nativeMessage: string) {
@@ -102,7 +111,7 @@ describe('Android JSON requests', () => {
     expect([xhr.method, xhr.url, xhr.headers, xhr.responseType]).toEqual([
       'POST',
       'https://x/v1',
-      { Authorization: 'Bearer k' },
+      { Authorization: 'Bearer k', Connection: 'close' },
       'arraybuffer',
     ]);
     expect(xhr.body).toBe(body);
@@ -182,10 +191,14 @@ describe('Android multipart requests', () => {
       body([5, 6, 7]),
       50,
     );
+    await later(0);
     const xhr = last();
     const uri = (xhr.body as { uri: string }).uri;
     expect(mockDisk.get(uri)).toEqual([1, 2, 5, 6, 7, 9]);
-    expect(xhr.headers['Content-Type']).toBe('multipart/form-data; boundary=B');
+    expect(xhr.headers).toMatchObject({
+      'Content-Type': 'multipart/form-data; boundary=B',
+      Connection: 'close',
+    });
     xhr.head(200);
     await later(100); // past the bound: once the head is in, the body is waited for
     xhr.finish('{}');
@@ -205,5 +218,34 @@ describe('Android multipart requests', () => {
     );
     expect(FakeXhr.made).toHaveLength(0);
     expect(mockDisk.size).toBe(0);
+  });
+
+  test('lets the event loop run between the 1 MiB chunks of a file part', async () => {
+    const log: string[] = [];
+    const size = 2.5 * 1024 * 1024;
+    let at = 0;
+    const source = {
+      readBytes: (n: number) => {
+        log.push('read');
+        // A timer set now stands for a touch or a frame waiting for the JS thread.
+        setTimeout(() => log.push('tick'), 0);
+        const out = new Uint8Array(Math.min(n, size - at));
+        at += out.length;
+        return out;
+      },
+      close: () => {},
+    };
+    const big: MultipartBody = {
+      contentType: 'multipart/form-data; boundary=B',
+      length: size,
+      chunks: [{ name: 'big.png', length: size, source }],
+    };
+    const reply = sendMultipart('https://x/edits', {}, big, 1000);
+    while (FakeXhr.made.length === 0) await later(5);
+    expect(log.filter((e) => e === 'read')).toHaveLength(3);
+    expect(log.join(' ')).not.toContain('read read');
+    last().head(200);
+    last().finish('{}');
+    await expect(reply).resolves.toMatchObject({ status: 200 });
   });
 });

@@ -3,41 +3,57 @@
 // body, which OkHttp streams from disk with the file's exact length.
 import { File, Paths, type FileHandle } from 'expo-file-system';
 
-import { SocketFailure, TransportTimeout } from './errors';
+import { SocketFailure, TlsFailure, TransportTimeout, nativeFailureOf } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import type { HttpClient, HttpReply } from './transport.types';
 
-const CHUNK = 1 << 20;
-const TLS_TEXT = /SSL|TLS|certif|Trust anchor|CertPath/i;
+export { TlsFailure };
 
-export class TlsFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TlsFailure';
-  }
-}
+const CHUNK = 1 << 20;
+const NO_REPLY = 'Connection closed without a reply';
 
 // The native layer reports failures as the Java exception's message.
-export function classifyNativeFailure(message: string): Error {
-  const text = message || 'Network request failed';
-  return TLS_TEXT.test(text) ? new TlsFailure(text) : new SocketFailure(text);
-}
+export const classifyNativeFailure = (message: string): Error => nativeFailureOf(message);
 
 type XhrInternals = XMLHttpRequest & {
   failure: string;
+  received: boolean;
+  _requestId: number | null;
+  __didReceiveData(requestId: number, response: string): void;
+  __didReceiveIncrementalData(
+    requestId: number,
+    responseText: string,
+    progress: number,
+    total: number,
+  ): void;
   __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void;
 };
 
 let XhrClass: { new (): XhrInternals } | null = null;
 
-// Keeps the native error text, which React Native drops for binary response types.
+// Keeps the native error text, which React Native drops for binary response types, and notes
+// whether a body arrived. Every request hears every request's events: only ours count.
 function newXhr(): XhrInternals {
   if (XhrClass === null) {
     const Base = XMLHttpRequest as unknown as { new (): XhrInternals };
     XhrClass = class extends Base {
       failure = '';
+      received = false;
+      __didReceiveData(requestId: number, response: string): void {
+        if (requestId === this._requestId) this.received = true;
+        super.__didReceiveData(requestId, response);
+      }
+      __didReceiveIncrementalData(
+        requestId: number,
+        responseText: string,
+        progress: number,
+        total: number,
+      ): void {
+        if (requestId === this._requestId) this.received = true;
+        super.__didReceiveIncrementalData(requestId, responseText, progress, total);
+      }
       __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
-        if (error) this.failure = error;
+        if (requestId === this._requestId && error) this.failure = error;
         super.__didCompleteResponse(requestId, error, timedOut);
       }
     };
@@ -73,15 +89,22 @@ function exchange(
     );
     xhr.open('POST', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    // OkHttp keeps one pool for the whole app; a pooled connection that a NAT dropped silently
+    // would swallow the next run. With this header OkHttp never returns the connection to it.
+    xhr.setRequestHeader('Connection', 'close');
     xhr.responseType = 'arraybuffer';
     xhr.onreadystatechange = () => {
       if (xhr.readyState === xhr.HEADERS_RECEIVED && !boundBody) clearTimeout(timer);
     };
     xhr.onload = () =>
-      finish(() =>
-        resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) }),
-      );
+      finish(() => {
+        // The native side ends a request whose body read failed without a message that way.
+        if (!xhr.received) reject(new SocketFailure(xhr.failure || NO_REPLY));
+        else resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) });
+      });
     xhr.onerror = () => finish(() => reject(classifyNativeFailure(xhr.failure)));
+    // A native socket timeout arrives as its own event, not as an error.
+    xhr.ontimeout = () => finish(() => reject(classifyNativeFailure(xhr.failure || 'timeout')));
     xhr.onabort = () => finish(() => reject(new Error('HTTP client closed')));
     open?.add(xhr);
     xhr.send(body as XMLHttpRequestBodyInit);
@@ -108,7 +131,10 @@ function removeQuietly(file: File): void {
   }
 }
 
-function writeParts(file: File, body: MultipartBody): void {
+// A turn of the event loop, so touches and frames get through between chunks.
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function writeParts(file: File, body: MultipartBody): Promise<void> {
   const out = file.open();
   try {
     for (const chunk of body.chunks) {
@@ -119,6 +145,7 @@ function writeParts(file: File, body: MultipartBody): void {
       const part = chunk as FilePart<FileHandle>;
       let left = part.length;
       while (left > 0) {
+        await nextTurn();
         const bytes = part.source.readBytes(Math.min(CHUNK, left));
         if (bytes.length === 0)
           throw new Error(`${part.name} is shorter than ${part.length} bytes`);
@@ -135,14 +162,14 @@ function writeParts(file: File, body: MultipartBody): void {
 }
 
 // The whole body in one cache file, exactly as long as computed; removed again on any failure.
-function spool(body: MultipartBody): File {
+async function spool(body: MultipartBody): Promise<File> {
   const file = new File(
     Paths.cache,
     `welu-upload-${Date.now()}-${Math.random().toString(36).slice(2)}`,
   );
   file.create({ overwrite: true });
   try {
-    writeParts(file, body);
+    await writeParts(file, body);
   } catch (error) {
     removeQuietly(file);
     throw error;
@@ -156,7 +183,7 @@ export async function sendMultipart(
   body: MultipartBody,
   timeoutMs: number,
 ): Promise<HttpReply> {
-  const file = spool(body);
+  const file = await spool(body);
   try {
     return await exchange(
       url,

@@ -56,6 +56,12 @@ describe('home screen', () => {
     fireEvent.press(screen.getByText('高级'));
     expect(screen.getByText('默认 https://api.welu.app')).toBeTruthy();
     expect(screen.getByTestId('api-base').props.value).toBe('https://api.welu.app');
+    const warning = '明文 http：Key 将以未加密方式传输';
+    expect(screen.queryByText(warning)).toBeNull();
+    fireEvent.changeText(screen.getByTestId('api-base'), 'http://relay.example.com/v1');
+    expect(screen.getByText(warning)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('api-base'), 'http://192.168.1.20:8080');
+    expect(screen.queryByText(warning)).toBeNull();
 
     const square = () => screen.getByText('方形 1024²');
     fireEvent.press(square());

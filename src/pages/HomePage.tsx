@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { sendsKeyInClear } from '../api/insecureBase';
 import type { RefFile } from '../api/weluClient';
 import {
   countOptions,
@@ -190,6 +191,9 @@ function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
             keyboardType="url"
           />
           <HelperText type="info">{texts.baseSupport}</HelperText>
+          {sendsKeyInClear(s.baseText) && (
+            <HelperText type="error">{texts.baseInsecure}</HelperText>
+          )}
         </View>
       )}
     </SectionCard>

@@ -60,7 +60,8 @@ export function ZoomableImage({ uri, size }: { uri: string; size: number }) {
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, reset)}>
         <Animated.View style={[styles.box, { width: size, height: size }]} testID="zoom-viewer">
           <Animated.View style={[styles.fill, style]}>
-            <Image source={{ uri }} style={styles.fill} resizeMode="contain" />
+            {/* Decoded at full size: Android would otherwise sample it down to the view and 5x turns blurry. */}
+            <Image source={{ uri }} style={styles.fill} resizeMode="contain" resizeMethod="scale" />
           </Animated.View>
         </Animated.View>
       </GestureDetector>

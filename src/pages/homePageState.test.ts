@@ -155,6 +155,39 @@ describe('an image-to-image run', () => {
     ]);
   });
 
+  test('references removed, cleared or dropped past the fourth give up their copies', async () => {
+    let batch = Array.from({ length: 6 }, (_, i) => ({ uri: `file:///p${i}.jpg` }));
+    const { ws, fake } = await ready({ pickImages: async () => batch });
+    await ws._pickRefs();
+    expect(fake.released).toEqual(['file:///p4.jpg', 'file:///p5.jpg']);
+    ws.removeRef(1);
+    ws.removeRef(7);
+    expect(fake.released.slice(2)).toEqual(['file:///p1.jpg']);
+    batch = [{ uri: 'file:///q.jpg' }];
+    await ws._pickRefs();
+    ws.clearRefs();
+    expect(fake.released.slice(3)).toEqual([
+      'file:///p0.jpg',
+      'file:///p2.jpg',
+      'file:///p3.jpg',
+      'file:///q.jpg',
+    ]);
+    expect(ws.getSnapshot().refs).toEqual([]);
+  });
+
+  test('a failing release changes nothing for the references', async () => {
+    const { ws } = await ready({
+      pickImages: async () => [{ uri: 'file:///a.jpg' }, { uri: 'file:///b.jpg' }],
+      releaseRef: () => {
+        throw new Error('gone');
+      },
+    });
+    await ws._pickRefs();
+    ws.removeRef(0);
+    expect(ws.getSnapshot().refs).toEqual([{ uri: 'file:///b.jpg' }]);
+    expect(() => ws.clearRefs()).not.toThrow();
+  });
+
   test('picking nothing changes nothing; a failing picker leaves the references', async () => {
     const { ws, changes } = await ready({ pickImages: async () => [] });
     const before = changes();
@@ -370,5 +403,19 @@ describe('the screen going away', () => {
     await flush();
     expect(ws.getSnapshot().settings).toBeNull();
     expect(ws.getSnapshot().refs).toEqual([]);
+    expect(fake.released).toEqual(['file:///x.jpg']);
+  });
+});
+
+describe('the cache', () => {
+  test('is swept once at start, and a failing sweep is ignored', async () => {
+    const { fake } = await ready();
+    expect(fake.sweeps).toBe(1);
+    const failing = await ready({
+      sweepCache: () => {
+        throw new Error('no cache');
+      },
+    });
+    expect(failing.ws.getSnapshot().error).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import {
   type GenResult,
   type RefFile,
 } from '../api/weluClient';
+import { releasePickedFile, sweepCache } from '../services/cacheSweep';
 import { mediumImpact } from '../services/haptics';
 import { pickImages } from '../services/imagePicker';
 import { ImageSaver } from '../services/imageSaver';
@@ -60,6 +61,10 @@ export interface WorkspaceDeps {
   saveImage(bytes: Uint8Array, name: string): Promise<string>;
   /** Wall-clock milliseconds since the epoch. */
   now(): number;
+  /** Removes what earlier processes left in the cache. */
+  sweepCache(): void;
+  /** Removes the picker's copy behind a reference that is no longer used. */
+  releaseRef(ref: RefFile): void;
 }
 
 export const defaultDeps: WorkspaceDeps = {
@@ -70,6 +75,8 @@ export const defaultDeps: WorkspaceDeps = {
   dismissKeyboard: () => Keyboard.dismiss(),
   saveImage: (bytes, name) => ImageSaver.save(bytes, name),
   now: () => Date.now(),
+  sweepCache,
+  releaseRef: releasePickedFile,
 };
 
 export const initialSnapshot: Snapshot = Object.freeze({
@@ -143,6 +150,20 @@ export class HomePageState {
   initState(): void {
     this.mounted = true;
     void this._restore();
+    // After the first screen, not waited for; a failed sweep changes nothing for the user.
+    Promise.resolve()
+      .then(() => this.deps.sweepCache())
+      .catch(() => {});
+  }
+
+  private release(refs: readonly RefFile[]): void {
+    for (const ref of refs) {
+      try {
+        this.deps.releaseRef(ref);
+      } catch {
+        // a copy left behind is the system's to clean
+      }
+    }
   }
 
   dispose(): void {
@@ -192,23 +213,23 @@ export class HomePageState {
 
   _pickRefs = async (): Promise<void> => {
     const picked = await this.deps.pickImages();
-    if (picked.length === 0 || !this.mounted) return;
-    for (const ref of picked) {
-      if (this._refs.length >= MAX_REFS) break;
-      this._refs.push(ref);
-    }
+    if (picked.length === 0) return;
+    if (!this.mounted) return this.release(picked);
+    const room = Math.max(0, MAX_REFS - this._refs.length);
+    this._refs.push(...picked.slice(0, room));
+    this.release(picked.slice(room));
     this.setState({ refs: [...this._refs] });
   };
 
   removeRef = (index: number): void => {
     if (!this.mounted || index < 0 || index >= this._refs.length) return;
-    this._refs.splice(index, 1);
+    this.release(this._refs.splice(index, 1));
     this.setState({ refs: [...this._refs] });
   };
 
   clearRefs = (): void => {
     if (!this.mounted) return;
-    this._refs.length = 0;
+    this.release(this._refs.splice(0));
     this.setState({ refs: [] });
   };
 

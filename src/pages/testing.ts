@@ -65,6 +65,8 @@ export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
   let haptics = 0;
   let keyboard = 0;
   const saves: string[] = [];
+  const released: string[] = [];
+  let sweeps = 0;
   const deps: WorkspaceDeps = {
     createClient: (base, key) => {
       const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
@@ -98,6 +100,12 @@ export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
       return '相册 / Pictures/welu';
     },
     now: () => 1_700_000_000_000,
+    sweepCache: () => {
+      sweeps++;
+    },
+    releaseRef: (ref) => {
+      released.push(ref.uri);
+    },
     ...overrides,
   };
   return {
@@ -105,6 +113,10 @@ export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
     calls,
     credentials,
     saves,
+    released,
+    get sweeps() {
+      return sweeps;
+    },
     get haptics() {
       return haptics;
     },

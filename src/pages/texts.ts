@@ -19,6 +19,7 @@ export const texts = {
   advanced: '高级',
   baseLabel: 'API Base',
   baseSupport: `默认 ${DEFAULT_BASE_URL}`,
+  baseInsecure: '明文 http：Key 将以未加密方式传输',
   countLabel: '张数',
   promptHint: '例如：一只橘猫趴在窗台上，午后逆光，胶片质感，浅景深',
   refsHint: '不选参考图 → 纯文生图；选 1-4 张 → 图生图（保持内容改造风格）',

@@ -4,7 +4,18 @@ import { GalleryException } from './galleryException';
 import { ImageSaver } from './imageSaver';
 
 const mockFiles = new Map<string, Uint8Array>();
+const mockFolders = new Set<string>();
+let mockWriteFailure: Error | null = null;
 jest.mock('expo-file-system', () => {
+  class Directory {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}/${name}`;
+    }
+    create() {
+      mockFolders.add(this.uri);
+    }
+  }
   class File {
     uri: string;
     constructor(dir: { uri: string } | string, name?: string) {
@@ -17,13 +28,14 @@ jest.mock('expo-file-system', () => {
       mockFiles.set(this.uri, new Uint8Array());
     }
     write(bytes: Uint8Array) {
+      if (mockWriteFailure) throw mockWriteFailure;
       mockFiles.set(this.uri, bytes);
     }
     delete() {
       mockFiles.delete(this.uri);
     }
   }
-  return { File, Paths: { cache: { uri: 'file:///cache' } } };
+  return { File, Directory, Paths: { cache: { uri: 'file:///cache' } } };
 });
 
 const lib = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
@@ -47,6 +59,8 @@ let stored: string[] = [];
 beforeEach(() => {
   jest.clearAllMocks();
   mockFiles.clear();
+  mockFolders.clear();
+  mockWriteFailure = null;
   stored = [];
   lib.getPermissionsAsync.mockResolvedValue(answer(true));
   lib.requestPermissionsAsync.mockResolvedValue(answer(true));
@@ -75,8 +89,13 @@ describe('ImageSaver.save', () => {
     );
     expect(lib.getPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
     expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(assetCreate).toHaveBeenCalledWith(`file:///cache/welu_gpt-image-2_17_1${ext}`, album);
-    expect(stored).toEqual([`file:///cache/welu_gpt-image-2_17_1${ext} (${bytes.length} bytes)`]);
+    expect(assetCreate).toHaveBeenCalledWith(
+      `file:///cache/welu-save/welu_gpt-image-2_17_1${ext}`,
+      album,
+    );
+    expect(stored).toEqual([
+      `file:///cache/welu-save/welu_gpt-image-2_17_1${ext} (${bytes.length} bytes)`,
+    ]);
     expect(mockFiles.size).toBe(0);
   });
 
@@ -85,7 +104,7 @@ describe('ImageSaver.save', () => {
     albumGet.mockResolvedValue(null);
     await ImageSaver.save(PNG, 'n');
     expect(lib.requestPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
-    expect(albumCreate).toHaveBeenCalledWith('welu', ['file:///cache/n.png']);
+    expect(albumCreate).toHaveBeenCalledWith('welu', ['file:///cache/welu-save/n.png']);
   });
 
   test('refused access is a plain exception and stores nothing', async () => {
@@ -98,7 +117,7 @@ describe('ImageSaver.save', () => {
 
   test('a name that would leave the cache folder stays a plain name', async () => {
     await ImageSaver.save(PNG, 'welu_../../x/y_1_1');
-    expect(stored[0]).toMatch(/^file:\/\/\/cache\/welu_\.\._\.\._x_y_1_1\.png /);
+    expect(stored[0]).toMatch(/^file:\/\/\/cache\/welu-save\/welu_\.\._\.\._x_y_1_1\.png /);
   });
 
   test.each([
@@ -132,5 +151,25 @@ describe('ImageSaver.save', () => {
     lib.getPermissionsAsync.mockRejectedValue(new Error('boom'));
     const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
     expect(String(e)).toBe('[GalleryException/UNEXPECTED]: An unexpected error has occurred.');
+  });
+
+  test('bytes of no known picture format fail as such before the gallery is asked', async () => {
+    const e = await ImageSaver.save(new TextEncoder().encode('{"error":1}'), 'n').catch(
+      (x: unknown) => x,
+    );
+    expect(String(e)).toBe('[GalleryException/NOT_SUPPORTED_FORMAT]: Unsupported file formats.');
+    expect(lib.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(mockFiles.size).toBe(0);
+  });
+
+  test('a full disk while the temp file is written is the storage-space kind', async () => {
+    mockWriteFailure = new Error(
+      "Call to function 'FileSystemFile.write' has been rejected.\n→ Caused by: java.io.IOException: write failed: ENOSPC (No space left on device)",
+    );
+    const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
+    expect(String(e)).toBe('[GalleryException/NOT_ENOUGH_SPACE]: Not enough space for storage.');
+    expect(stored).toEqual([]);
+    expect(mockFiles.size).toBe(0);
   });
 });

@@ -1,9 +1,10 @@
 // Saves a picture into the gallery album "welu" (Android: MediaStore, Pictures/welu).
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 
+import { SAVE_DIR } from './cacheSweep';
 import { GalleryException, PlainException, galleryKind } from './galleryException';
-import { pictureExtension } from './pictureType';
+import { pictureKind } from './pictureType';
 
 export const ALBUM = 'welu';
 export const SAVED_TO = '相册 / Pictures/welu';
@@ -24,17 +25,24 @@ async function gallery<T>(op: () => Promise<T>): Promise<T> {
 
 export class ImageSaver {
   static async save(bytes: Uint8Array, name: string): Promise<string> {
+    // The gallery would store bytes it cannot show; no question is asked for them.
+    const kind = pictureKind(bytes);
+    if (kind === null) throw new GalleryException('NOT_SUPPORTED_FORMAT');
     let granted = (await gallery(() => getPermissionsAsync(true, ['photo']))).granted === true;
     if (!granted) {
       granted = (await gallery(() => requestPermissionsAsync(true, ['photo']))).granted === true;
     }
     if (!granted) throw new PlainException(NO_ACCESS);
 
-    const file = new File(Paths.cache, safeFileName(name) + pictureExtension(bytes));
+    // Its own folder: the temp file's name becomes the gallery's name for the picture.
+    const folder = new Directory(Paths.cache, SAVE_DIR);
+    const file = new File(folder, safeFileName(name) + kind.ext);
     try {
-      file.create({ overwrite: true });
-      file.write(bytes);
+      // A full disk fails here already, and reads as the gallery's storage-space kind.
       await gallery(async () => {
+        folder.create({ idempotent: true, intermediates: true });
+        file.create({ overwrite: true });
+        file.write(bytes);
         const album = await Album.get(ALBUM);
         if (album) await Asset.create(file.uri, album);
         else await Album.create(ALBUM, [file.uri]);

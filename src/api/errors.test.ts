@@ -1,0 +1,52 @@
+import { SocketFailure, TlsFailure, nativeFailureOf } from './errors';
+
+// Messages as OkHttp, Conscrypt and the Android socket layer word them.
+describe('the kind of an Android network failure from its message', () => {
+  test.each([
+    ['Failed to connect to /10.0.2.2:8080'],
+    [
+      'failed to connect to ssl-gw.example.com/203.0.113.7 (port 443) from /10.0.0.5 (port 41234) after 10000ms',
+    ],
+    ['Unable to resolve host "tls.example.com": No address associated with hostname'],
+    ['Connection reset'],
+    ['recvfrom failed: ECONNRESET (Connection reset by peer)'],
+    ['Read error: ssl=0x7b2c3e4a08: I/O error during system call, Connection reset by peer'],
+    ['Write error: ssl=0x7b2c3e4a08: I/O error during system call, Broken pipe'],
+    ['sendto failed: EPIPE (Broken pipe)'],
+    ['Software caused connection abort'],
+    [
+      'Read error: ssl=0x7b2c3e4a08: I/O error during system call, Software caused connection abort',
+    ],
+    ['SSL handshake timed out'],
+    ['timeout'],
+    ['Read timed out'],
+    [
+      'failed to connect to /192.168.1.20 (port 8080) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+    ],
+    ['unexpected end of stream on https://ssl-gw.example.com/...'],
+    ['CLEARTEXT communication to tls.example.com not permitted by network security policy'],
+    [''],
+  ])('%j is a socket failure', (message) => {
+    const kind = nativeFailureOf(message);
+    expect(kind).toBeInstanceOf(SocketFailure);
+    expect((kind as SocketFailure).shortMessage).toBe(message || 'Network request failed');
+  });
+
+  test.each([
+    [
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+    ],
+    ['Chain validation failed'],
+    ['java.security.cert.CertificateException: Chain validation failed'],
+    ['Handshake failed'],
+    ['javax.net.ssl.SSLHandshakeException: Handshake failed'],
+    ['Hostname api.example.com not verified:\n    certificate: sha256/AAAA=\n    DN: CN=other'],
+    [
+      'Read error: ssl=0x7b2c3e4a08: Failure in SSL library, usually a protocol error\nerror:100000f7:SSL routines:OPENSSL_internal:WRONG_VERSION_NUMBER',
+    ],
+  ])('%j is a TLS failure', (message) => {
+    const kind = nativeFailureOf(message);
+    expect(kind).toBeInstanceOf(TlsFailure);
+    expect(kind.message).toBe(message);
+  });
+});
