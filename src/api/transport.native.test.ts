@@ -238,7 +238,7 @@ describe('Android multipart requests', () => {
     const big: MultipartBody = {
       contentType: 'multipart/form-data; boundary=B',
       length: size,
-      chunks: [{ name: 'big.png', length: size, source }],
+      chunks: [{ name: 'big.png', type: 'image/png', length: size, source }],
     };
     const reply = sendMultipart('https://x/edits', {}, big, 1000);
     while (FakeXhr.made.length === 0) await later(5);
