@@ -2,6 +2,7 @@ import * as MediaLibrary from 'expo-media-library';
 
 import { GalleryException } from './galleryException';
 import { ImageSaver } from './imageSaver';
+import type { PictureFormat } from './pictureRecord';
 
 const mockFiles = new Map<string, Uint8Array>();
 jest.mock('expo-file-system', () => {
@@ -16,8 +17,11 @@ jest.mock('expo-file-system', () => {
     create() {
       mockFiles.set(this.uri, new Uint8Array());
     }
-    write(bytes: Uint8Array) {
-      mockFiles.set(this.uri, bytes);
+    write(content: string, options?: { encoding?: string }) {
+      mockFiles.set(
+        this.uri,
+        options?.encoding === 'base64' ? Buffer.from(content, 'base64') : Buffer.from(content),
+      );
     }
     delete() {
       mockFiles.delete(this.uri);
@@ -40,19 +44,28 @@ const WEBP = new Uint8Array(
       [...'WEBP'].map((c) => c.charCodeAt(0)),
     ),
 );
+// A picture that was not stored reaches the saver as a data URI.
+const inline = (bytes: Uint8Array, format: PictureFormat) => ({
+  uri: `data:image/x;base64,${Buffer.from(bytes).toString('base64')}`,
+  format,
+});
+const stored = (name: string) => ({
+  uri: `file:///docs/welu-pictures/${name}`,
+  format: 'png' as const,
+});
 const answer = (granted: boolean) => ({ granted }) as MediaLibrary.PermissionResponse;
 const album = { id: 'a1' } as MediaLibrary.Album;
 
-let stored: string[] = [];
+let inGallery: string[] = [];
 beforeEach(() => {
   jest.clearAllMocks();
   mockFiles.clear();
-  stored = [];
+  inGallery = [];
   lib.getPermissionsAsync.mockResolvedValue(answer(true));
   lib.requestPermissionsAsync.mockResolvedValue(answer(true));
   albumGet.mockResolvedValue(album);
   const keep = async (uri: string) => {
-    stored.push(`${uri} (${mockFiles.get(uri)?.length} bytes)`);
+    inGallery.push(`${uri} (${mockFiles.get(uri)?.length} bytes)`);
   };
   assetCreate.mockImplementation(async (uri: string) => {
     await keep(uri);
@@ -65,25 +78,40 @@ beforeEach(() => {
 });
 
 describe('ImageSaver.save', () => {
-  test.each([
-    ['PNG', PNG, '.png'],
-    ['JPEG', JPEG, '.jpg'],
-    ['WebP', WEBP, '.webp'],
-  ])('stores a %s picture in the album under its name and extension', async (_, bytes, ext) => {
-    await expect(ImageSaver.save(bytes, 'welu_gpt-image-2_17_1')).resolves.toBe(
+  test('a stored picture goes into the album from its own file, with no copy', async () => {
+    mockFiles.set('file:///docs/welu-pictures/welu_m_1_1.png', PNG);
+    await expect(ImageSaver.save(stored('welu_m_1_1.png'), 'welu_m_2_1')).resolves.toBe(
       '相册 / Pictures/welu',
     );
-    expect(lib.getPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
-    expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(assetCreate).toHaveBeenCalledWith(`file:///cache/welu_gpt-image-2_17_1${ext}`, album);
-    expect(stored).toEqual([`file:///cache/welu_gpt-image-2_17_1${ext} (${bytes.length} bytes)`]);
-    expect(mockFiles.size).toBe(0);
+    expect(assetCreate).toHaveBeenCalledWith('file:///docs/welu-pictures/welu_m_1_1.png', album);
+    expect(inGallery).toEqual([`file:///docs/welu-pictures/welu_m_1_1.png (${PNG.length} bytes)`]);
+    expect([...mockFiles.keys()]).toEqual(['file:///docs/welu-pictures/welu_m_1_1.png']);
   });
+
+  test.each([
+    ['PNG', PNG, 'png', '.png'],
+    ['JPEG', JPEG, 'jpeg', '.jpg'],
+    ['WebP', WEBP, 'webp', '.webp'],
+  ] as const)(
+    'stores an unstored %s picture under its name and extension',
+    async (_, bytes, format, ext) => {
+      await expect(ImageSaver.save(inline(bytes, format), 'welu_gpt-image-2_17_1')).resolves.toBe(
+        '相册 / Pictures/welu',
+      );
+      expect(lib.getPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
+      expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
+      expect(assetCreate).toHaveBeenCalledWith(`file:///cache/welu_gpt-image-2_17_1${ext}`, album);
+      expect(inGallery).toEqual([
+        `file:///cache/welu_gpt-image-2_17_1${ext} (${bytes.length} bytes)`,
+      ]);
+      expect(mockFiles.size).toBe(0);
+    },
+  );
 
   test('asks for access, then makes the album on first use', async () => {
     lib.getPermissionsAsync.mockResolvedValue(answer(false));
     albumGet.mockResolvedValue(null);
-    await ImageSaver.save(PNG, 'n');
+    await ImageSaver.save(inline(PNG, 'png'), 'n');
     expect(lib.requestPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
     expect(albumCreate).toHaveBeenCalledWith('welu', ['file:///cache/n.png']);
   });
@@ -91,14 +119,14 @@ describe('ImageSaver.save', () => {
   test('refused access is a plain exception and stores nothing', async () => {
     lib.getPermissionsAsync.mockResolvedValue(answer(false));
     lib.requestPermissionsAsync.mockResolvedValue(answer(false));
-    const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
+    const e = await ImageSaver.save(inline(PNG, 'png'), 'n').catch((x: unknown) => x);
     expect(String(e)).toBe('Exception: 未获得相册写入权限，请到系统设置中允许');
-    expect(stored).toEqual([]);
+    expect(inGallery).toEqual([]);
   });
 
   test('a name that would leave the cache folder stays a plain name', async () => {
-    await ImageSaver.save(PNG, 'welu_../../x/y_1_1');
-    expect(stored[0]).toMatch(/^file:\/\/\/cache\/welu_\.\._\.\._x_y_1_1\.png /);
+    await ImageSaver.save(inline(PNG, 'png'), 'welu_../../x/y_1_1');
+    expect(inGallery[0]).toMatch(/^file:\/\/\/cache\/welu_\.\._\.\._x_y_1_1\.png /);
   });
 
   test.each([
@@ -121,7 +149,7 @@ describe('ImageSaver.save', () => {
     [{ code: 'ERR_SOMETHING', message: 'Could not create album' }, 'UNEXPECTED'],
   ])('a gallery failure %j is of kind %s', async (failure, code) => {
     albumGet.mockRejectedValue(Object.assign(new Error(failure.message), { code: failure.code }));
-    const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
+    const e = await ImageSaver.save(inline(PNG, 'png'), 'n').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(GalleryException);
     expect((e as GalleryException).code).toBe(code);
     expect(String(e)).toMatch(new RegExp(`^\\[GalleryException/${code}\\]: `));
@@ -130,7 +158,7 @@ describe('ImageSaver.save', () => {
 
   test('a failing access question is a gallery failure too', async () => {
     lib.getPermissionsAsync.mockRejectedValue(new Error('boom'));
-    const e = await ImageSaver.save(PNG, 'n').catch((x: unknown) => x);
+    const e = await ImageSaver.save(inline(PNG, 'png'), 'n').catch((x: unknown) => x);
     expect(String(e)).toBe('[GalleryException/UNEXPECTED]: An unexpected error has occurred.');
   });
 });

@@ -3,7 +3,10 @@ import { File, Paths } from 'expo-file-system';
 import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 
 import { GalleryException, PlainException, galleryKind } from './galleryException';
-import { pictureExtension } from './pictureType';
+import { extensionOf, type PictureRecord } from './pictureRecord';
+
+/** What the saver reads: the stored file, or a data URI for a picture that was not stored. */
+export type SavedPicture = Pick<PictureRecord, 'uri' | 'format'>;
 
 export const ALBUM = 'welu';
 export const SAVED_TO = '相册 / Pictures/welu';
@@ -23,25 +26,32 @@ async function gallery<T>(op: () => Promise<T>): Promise<T> {
 }
 
 export class ImageSaver {
-  static async save(bytes: Uint8Array, name: string): Promise<string> {
+  // A stored picture goes into the gallery from its own file, under the name it was stored with.
+  static async save(picture: SavedPicture, name: string): Promise<string> {
     let granted = (await gallery(() => getPermissionsAsync(true, ['photo']))).granted === true;
     if (!granted) {
       granted = (await gallery(() => requestPermissionsAsync(true, ['photo']))).granted === true;
     }
     if (!granted) throw new PlainException(NO_ACCESS);
 
-    const file = new File(Paths.cache, safeFileName(name) + pictureExtension(bytes));
+    const inline = /^data:[^,]*;base64,/.exec(picture.uri);
+    const file = inline
+      ? new File(Paths.cache, safeFileName(name) + extensionOf[picture.format])
+      : null;
     try {
-      file.create({ overwrite: true });
-      file.write(bytes);
+      if (file && inline) {
+        file.create({ overwrite: true });
+        file.write(picture.uri.slice(inline[0].length), { encoding: 'base64' });
+      }
+      const uri = file?.uri ?? picture.uri;
       await gallery(async () => {
         const album = await Album.get(ALBUM);
-        if (album) await Asset.create(file.uri, album);
-        else await Album.create(ALBUM, [file.uri]);
+        if (album) await Asset.create(uri, album);
+        else await Album.create(ALBUM, [uri]);
       });
     } finally {
       try {
-        if (file.exists) file.delete();
+        if (file?.exists) file.delete();
       } catch {
         // the system may have cleaned its cache already
       }

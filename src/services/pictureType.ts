@@ -17,7 +17,3 @@ export function pictureKind(b: Uint8Array): Kind | null {
   }
   return null;
 }
-
-export const pictureExtension = (b: Uint8Array): string => pictureKind(b)?.ext ?? '';
-export const pictureMime = (b: Uint8Array): string =>
-  pictureKind(b)?.mime ?? 'application/octet-stream';
