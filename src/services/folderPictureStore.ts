@@ -68,6 +68,8 @@ export class FolderPictureStore implements PictureStore {
   private entries: Entry[] | null = null;
   // Operations run one after another: each rewrites the whole index.
   private queue: Promise<unknown> = Promise.resolve();
+  // Files of removals that may still be undone.
+  private readonly held = new Set<string>();
 
   constructor(
     private readonly folder: Folder,
@@ -99,7 +101,7 @@ export class FolderPictureStore implements PictureStore {
     return this.serial(async () => {
       const entries = await this.index();
       // Files no record names are left from a discard or a write the app did not finish.
-      const named = new Set(entries.map((e) => e.file));
+      const named = new Set([...entries.map((e) => e.file), ...this.held]);
       for (const name of await this.folder.list()) {
         if (name !== INDEX && !named.has(name)) await this.folder.delete(name).catch(() => {});
       }
@@ -152,6 +154,7 @@ export class FolderPictureStore implements PictureStore {
       const kept = entries.filter((e) => !ids.has(e.id));
       const removed = entries.filter((e) => ids.has(e.id));
       if (removed.length > 0) await this.save(kept);
+      for (const e of removed) this.held.add(e.file);
       const removal: FolderRemoval = { records: [...records], entries: removed };
       return removal;
     });
@@ -160,6 +163,7 @@ export class FolderPictureStore implements PictureStore {
   restore(removal: Removal): Promise<PictureRecord[]> {
     return this.serial(async () => {
       const back = entriesOf(removal);
+      for (const e of back) this.held.delete(e.file);
       const entries = await this.index();
       const have = new Set(entries.map((e) => e.id));
       const returning = back.filter((e) => !have.has(e.id));
@@ -171,6 +175,7 @@ export class FolderPictureStore implements PictureStore {
   discard(removal: Removal): Promise<void> {
     return this.serial(async () => {
       const back = entriesOf(removal);
+      for (const e of back) this.held.delete(e.file);
       const live = new Set((await this.index()).map((e) => e.id));
       for (const e of back) if (!live.has(e.id)) await this.folder.delete(e.file).catch(() => {});
     });

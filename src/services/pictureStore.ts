@@ -51,7 +51,7 @@ export function expoFolder(dir: Directory): Folder {
 }
 
 // Only for a picture whose write failed, and only for this session.
-function dataUri(data: PictureData, record: KeptRecord): string {
+export function dataUri(data: PictureData, record: KeptRecord): string {
   const text = 'base64' in data ? data.base64 : binaryBase64(data.bytes);
   return `data:${mimeOf[record.format]};base64,${text}`;
 }
