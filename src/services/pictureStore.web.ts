@@ -25,12 +25,9 @@ interface PictureDB extends DBSchema {
 
 export const DB_NAME = 'welu-pictures';
 
-const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array })
-  .fromBase64;
-
+// Natively where the browser can (see decodeBase64).
 export function decodePicture(data: PictureData): Uint8Array {
-  if ('bytes' in data) return data.bytes;
-  return fromBase64 ? fromBase64(data.base64) : decodeBase64(data.base64);
+  return 'bytes' in data ? data.bytes : decodeBase64(data.base64);
 }
 
 const strip = ({ uri: _uri, stored: _stored, ...kept }: PictureRecord): KeptRecord => kept;
