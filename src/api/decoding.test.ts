@@ -32,7 +32,7 @@ describe('base64 where the engine decodes natively', () => {
   beforeAll(() => {
     Object.assign(Uint8Array, { fromBase64 });
     jest.isolateModules(() => {
-      nativeDecode = require('./base64').decodeBase64;
+      nativeDecode = jest.requireActual<typeof import('./base64')>('./base64').decodeBase64;
     });
   });
   afterAll(() => {
