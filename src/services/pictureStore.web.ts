@@ -34,6 +34,8 @@ const strip = ({ uri: _uri, stored: _stored, ...kept }: PictureRecord): KeptReco
 
 export class IdbPictureStore implements PictureStore {
   private db: Promise<IDBPDatabase<PictureDB>> | null = null;
+  // Blobs of removals that may still be undone.
+  private readonly held = new Set<string>();
 
   constructor(private readonly name = DB_NAME) {}
 
@@ -51,7 +53,7 @@ export class IdbPictureStore implements PictureStore {
     const db = await this.open();
     const tx = db.transaction(['records', 'blobs'], 'readwrite');
     const kept = await tx.objectStore('records').getAll();
-    const live = new Set(kept.map((r) => r.id));
+    const live = new Set([...kept.map((r) => r.id), ...this.held]);
     // Blobs no record names are left from a discard the page did not finish.
     for (const key of await tx.objectStore('blobs').getAllKeys()) {
       if (!live.has(key)) await tx.objectStore('blobs').delete(key);
@@ -97,6 +99,7 @@ export class IdbPictureStore implements PictureStore {
     const tx = db.transaction('records', 'readwrite');
     for (const r of records) if (r.stored) void tx.store.delete(r.id);
     await tx.done;
+    for (const r of records) this.held.add(r.id);
     return { records: [...records] };
   }
 
@@ -105,6 +108,7 @@ export class IdbPictureStore implements PictureStore {
     const tx = db.transaction('records', 'readwrite');
     for (const r of removal.records) if (r.stored) void tx.store.put(strip(r));
     await tx.done;
+    for (const r of removal.records) this.held.delete(r.id);
     return [...removal.records];
   }
 
@@ -112,6 +116,7 @@ export class IdbPictureStore implements PictureStore {
     const db = await this.open();
     const tx = db.transaction(['records', 'blobs'], 'readwrite');
     for (const r of removal.records) {
+      this.held.delete(r.id);
       if ((await tx.objectStore('records').getKey(r.id)) === undefined) {
         void tx.objectStore('blobs').delete(r.id);
         URL.revokeObjectURL(r.uri);
