@@ -34,7 +34,9 @@ jest.mock('expo-file-system', () => {
     async text() {
       return String(mockDisk.get(this.uri));
     }
-    move(to: File, options?: { overwrite?: boolean }) {
+    // Asynchronous, as the native move is.
+    async move(to: File, options?: { overwrite?: boolean }) {
+      await new Promise((r) => setTimeout(r, 5));
       mockCalls.push(['move', this.uri, [to.uri, options?.overwrite]]);
       mockDisk.set(to.uri, mockDisk.get(this.uri)!);
       mockDisk.delete(this.uri);
@@ -83,6 +85,9 @@ test('base64 goes to the file as text for native decoding; bytes as bytes; the i
     [`${DIR}welu_gpt-image-2.6_7_1.png`, 'png', 70],
     [`${DIR}welu_gpt-image-2.6_7_2.jpg`, 'jpeg', 5],
   ]);
+  expect(
+    JSON.parse(String(mockDisk.get(`${DIR}${INDEX}`))).map((e: { file: string }) => e.file),
+  ).toEqual(['welu_gpt-image-2.6_7_1.png', 'welu_gpt-image-2.6_7_2.jpg']);
   expect(mockDisk.get(`${DIR}welu_gpt-image-2.6_7_1.png`)).toBe(PNG_B64);
   expect(mockDisk.get(`${DIR}welu_gpt-image-2.6_7_2.jpg`)).toBe(bytes);
   expect(mockCalls).toEqual([

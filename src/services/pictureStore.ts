@@ -36,11 +36,11 @@ export function expoFolder(dir: Directory): Folder {
     },
     replaceText: async (name, text) => {
       ensure();
-      // Written aside, then moved over: a crash leaves the old index or the new one.
+      // Written aside, then moved over (a rename): a crash leaves the old index or the new one.
       const aside = file(`${name}.new`);
       aside.create({ overwrite: true });
       aside.write(text);
-      aside.move(file(name), { overwrite: true });
+      await aside.move(file(name), { overwrite: true });
     },
     delete: async (name) => {
       const f = file(name);
