@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import {
   cpSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -47,8 +46,8 @@ function exportBlank(out: string): void {
     for (const f of ['app.json', 'babel.config.js', 'tsconfig.json', 'package.json']) {
       cpSync(join(root, f), join(dir, f));
     }
-    mkdirSync(join(dir, 'assets'));
-    cpSync(join(root, 'assets'), join(dir, 'assets'), { recursive: true });
+    // app.json names these, so the blank build needs them too.
+    for (const d of ['assets', 'plugins']) cpSync(join(root, d), join(dir, d), { recursive: true });
     writeFileSync(join(dir, 'index.tsx'), BLANK_APP);
     const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
     pkg.main = 'index.tsx';

@@ -1,4 +1,5 @@
 // npm run test:e2e: a person's runs through the web build, at a phone's viewport.
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -200,6 +201,61 @@ test('preview: open a result, save it as a download, close by tapping outside', 
 
   await page.mouse.click(4, 4);
   await preview.waitFor({ state: 'detached' });
+  await page.close();
+});
+
+// Each tile's picture as the page holds it, by its SHA-256.
+async function tileDigests(page: Page): Promise<string[]> {
+  const tiles = page.locator('[data-testid^="tile-"] img');
+  const srcs = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  return page.evaluate(async (uris) => {
+    const out: string[] = [];
+    for (const uri of uris) {
+      const digest = await crypto.subtle.digest('SHA-256', await (await fetch(uri)).arrayBuffer());
+      out.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    }
+    return out;
+  }, srcs);
+}
+
+const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+test('results survive a reload in their order; a clear can be undone, and stays after a reload', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '第一批');
+  await page.getByLabel('张数 2').click();
+  await page.getByTestId('start').click();
+  await page.getByText('结果 · 2').waitFor({ timeout: 20_000 });
+  await page.getByTestId('prompt').fill('第二批');
+  await page.getByLabel('张数 1').click();
+  await page.getByTestId('start').click();
+  await page.getByText('结果 · 3').waitFor({ timeout: 20_000 });
+  const expected = [
+    generatedPicture('第二批', 0, 1024, 1024),
+    generatedPicture('第一批', 0, 1024, 1024),
+    generatedPicture('第一批', 1, 1024, 1024),
+  ].map(digestOf);
+  expectEqual(await tileDigests(page), expected, 'pictures after the runs');
+
+  await page.reload();
+  await page.getByText('结果 · 3').waitFor();
+  expectEqual(await tileDigests(page), expected, 'pictures after a reload');
+
+  await page.getByLabel('清空结果').click();
+  await page.getByText('已清空 3 张').waitFor();
+  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after clearing');
+  await page.getByText('撤销', { exact: true }).click();
+  await page.getByText('结果 · 3').waitFor();
+  expectEqual(await tileDigests(page), expected, 'pictures after the undo');
+
+  await page.getByLabel('清空结果').click();
+  await page.getByText('已清空 3 张').waitFor();
+  await page.reload();
+  await page.getByTestId('start').waitFor();
+  // Time for the stored pictures to load, were there any.
+  await page.waitForTimeout(1000);
+  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after a reload');
+  expectEqual(await page.getByText(/^结果 · /).count(), 0, 'heading after a reload');
   await page.close();
 });
 

@@ -1,6 +1,7 @@
 // Compiles the Android bundle to Hermes bytecode and checks the generated Android manifest as
 // the build will merge it: only the permissions app.json allows, storage only up to Android 10,
-// no biometric permission, and plain http allowed in release builds.
+// no biometric permission, plain http allowed in release builds, and backup rules that keep the
+// settings and leave the result pictures out.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -142,9 +143,62 @@ function checkManifest(): void {
     const list = [...asked].map(([p, max]) => (max ? `${p} (up to API ${max})` : p));
     console.log(`Android permissions: ${list.sort().join(', ')}`);
     console.log('Cleartext traffic: allowed in release builds');
+    checkBackup(copy, manifest);
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
+}
+
+// The picture folder is named once, in the phone's picture store.
+function pictureFolder(): string {
+  const source = readFileSync(join(root, 'src/services/pictureStore.ts'), 'utf8');
+  const name = /PICTURE_FOLDER = '([^']+)'/.exec(source)?.[1];
+  if (!name) throw new Error('no PICTURE_FOLDER in src/services/pictureStore.ts');
+  return name;
+}
+
+// Every backup section of the generated rules keeps the settings and leaves the pictures out.
+function checkBackup(project: string, manifest: string): void {
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const folder = pictureFolder();
+  const problems: string[] = [];
+  const sections = [
+    ['android:fullBackupContent', /<full-backup-content>([\s\S]*?)<\/full-backup-content>/g],
+    ['android:dataExtractionRules', /<(cloud-backup|device-transfer)>([\s\S]*?)<\/\1>/g],
+  ] as const;
+  for (const [attribute, section] of sections) {
+    const ref = new RegExp(`${attribute}="@xml/([\\w]+)"`).exec(application)?.[1];
+    if (!ref) {
+      problems.push(`the manifest's application has no ${attribute}`);
+      continue;
+    }
+    // The rules may come from the app's resources or from a library's, merged at build time.
+    const file = [
+      join(project, 'android/app/src/main/res/xml'),
+      ...nativePackages().map((d) => join(d, 'android/src/main/res/xml')),
+    ]
+      .map((dir) => join(dir, `${ref}.xml`))
+      .find((f) => existsSync(f));
+    if (!file) {
+      problems.push(`no resource file for @xml/${ref}`);
+      continue;
+    }
+    const xml = readFileSync(file, 'utf8');
+    const found = [...xml.matchAll(section)];
+    if (found.length === 0) problems.push(`${ref}.xml has no backup section`);
+    for (const m of found) {
+      const body = m[m.length - 1];
+      const where = `${ref}.xml${m.length > 2 ? ` <${m[1]}>` : ''}`;
+      if (!body.includes(`<exclude domain="file" path="${folder}/"/>`))
+        problems.push(`${where} does not exclude the picture folder ${folder}/`);
+      if (/<include domain="(file|root)" path="\."\/>/.test(body))
+        problems.push(`${where} includes every file`);
+      for (const kept of ['domain="sharedpref" path="."', 'domain="database" path="RKStorage"'])
+        if (!body.includes(`<include ${kept}/>`)) problems.push(`${where} leaves out ${kept}`);
+    }
+  }
+  if (problems.length > 0) throw new Error(`backup check failed:\n  ${problems.join('\n  ')}`);
+  console.log(`Android backup: settings kept, ${folder}/ left out`);
 }
 
 if (!existsSync(expo)) throw new Error('run npm ci first');

@@ -45,16 +45,30 @@ function tableLE(): Int16Array {
   return pairsLE;
 }
 
+// Browsers that have it decode natively, many times faster than any loop here.
+const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 export function decodeBase64(text: string): Uint8Array {
   const len = text.length;
   if (len % 4 !== 0) {
     throw new Base64FormatError(`Invalid base64 length ${len}`);
   }
   if (len === 0) return new Uint8Array(0);
-  const [one, two] = tables();
   let pad = 0;
   if (text.charCodeAt(len - 1) === 61) pad = text.charCodeAt(len - 2) === 61 ? 2 : 1;
-  const out = new Uint8Array((len / 4) * 3 - pad);
+  const size = (len / 4) * 3 - pad;
+  if (native) {
+    // The native decoder skips white space: a short result means the text was not strict. Any
+    // doubt goes to the loop below, which words the failure.
+    try {
+      const decoded = native(text);
+      if (decoded.length === size) return decoded;
+    } catch {
+      // worded below
+    }
+  }
+  const [one, two] = tables();
+  const out = new Uint8Array(size);
   const full = pad === 0 ? len : len - 4;
   let o = 0;
   if (LITTLE_ENDIAN && canEncodeInto && full > 0) {

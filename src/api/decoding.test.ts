@@ -21,6 +21,60 @@ describe('base64', () => {
   );
 });
 
+describe('base64 where the engine decodes natively', () => {
+  // Like a browser's Uint8Array.fromBase64: white space skipped, padding optional.
+  const fromBase64 = jest.fn((text: string) => {
+    const bare = text.replace(/[\t\n\f\r ]/g, '');
+    if (/[^A-Za-z0-9+/=]/.test(bare) || /=[^=]/.test(bare)) throw new SyntaxError('bad');
+    return new Uint8Array(Buffer.from(bare, 'base64'));
+  });
+  let nativeDecode: typeof decodeBase64;
+  beforeAll(() => {
+    Object.assign(Uint8Array, { fromBase64 });
+    jest.isolateModules(() => {
+      nativeDecode = jest.requireActual<typeof import('./base64')>('./base64').decodeBase64;
+    });
+  });
+  afterAll(() => {
+    delete (Uint8Array as unknown as { fromBase64?: unknown }).fromBase64;
+  });
+
+  const outcome = (decode: typeof decodeBase64, text: string) => {
+    try {
+      return [...decode(text)];
+    } catch (error) {
+      return String(error);
+    }
+  };
+
+  // Every failure is the loop's own, worded the same.
+  test.each([
+    'QUJD',
+    'QR==',
+    'QUI=',
+    '',
+    'abc',
+    'ab=c',
+    '=abc',
+    'ab c',
+    'a===',
+    'abc\n',
+    'ab-_',
+    'YQ==YQ==',
+    'QUJD    ',
+    ' QUJDRA==',
+  ])('%j: the same outcome as the loop', (text) => {
+    expect(outcome(nativeDecode, text)).toEqual(outcome(decodeBase64, text));
+  });
+
+  test('pictures are decoded by the engine', () => {
+    fromBase64.mockClear();
+    const bytes = new Uint8Array(Buffer.from('any picture bytes'));
+    expect(nativeDecode(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+    expect(fromBase64).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('_parse on any reply', () => {
   const b64 = fc.oneof(
     fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b).toString('base64')),

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startStandIn, type StandIn } from '../../tools/standin/server';
-import { ConcurrentModificationError, WeluClient, WeluException, type RefFile } from './weluClient';
+import {
+  ConcurrentModificationError,
+  WeluClient,
+  WeluException,
+  type PictureData,
+  type RefFile,
+} from './weluClient';
 
 let service: StandIn;
 let dir: string;
@@ -24,6 +30,8 @@ const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
   'base64',
 );
+const bytesOf = (p: PictureData) => ('bytes' in p ? p.bytes : Buffer.from(p.base64, 'base64'));
+
 const OK_BODY = { created: 1, data: [{ b64_json: TINY_PNG.toString('base64') }] };
 
 function refAt(relative: string, bytes: Buffer): RefFile {
@@ -54,6 +62,18 @@ const gen = {
 };
 
 describe('generate request', () => {
+  test.each([
+    ['an object', { input_tokens: 5, total_tokens: 9, detail: { x: 1 } }, true],
+    ['a number', 7, false],
+    ['null', null, false],
+    ['an array', [1], false],
+  ])('a reply whose usage is %s', async (_, usage, kept) => {
+    service.next({ status: 200, body: { ...OK_BODY, usage } });
+    const result = await client().generate(gen);
+    expect(result.usage).toEqual(kept ? usage : undefined);
+    expect('usage' in result).toBe(kept);
+  });
+
   test('sends the exact JSON body, headers and returns the decoded pictures', async () => {
     service.next({ status: 200, body: OK_BODY });
     const c = client(service.url, ' sk-abc ');
@@ -69,7 +89,7 @@ describe('generate request', () => {
     expect(req.body.toString('utf8')).toBe(
       '{"model":"gpt-image-2","prompt":"一只橘猫 \\"cat\\"","size":"1024x1024","quality":"high","n":3}',
     );
-    expect(Buffer.from(result.images[0])).toEqual(TINY_PNG);
+    expect(Buffer.from(bytesOf(result.images[0]))).toEqual(TINY_PNG);
     expect(result.model).toBe('gpt-image-2');
     expect(result.size).toBe('1024x1024');
     expect(result.elapsed).toBeGreaterThan(0);
@@ -87,7 +107,8 @@ describe('generate request', () => {
   test('stand-in answers a real request with PNG pictures of the size', async () => {
     const result = await client().generate({ ...gen, n: 2, size: '64x32' });
     expect(result.images).toHaveLength(2);
-    for (const png of result.images) {
+    for (const picture of result.images) {
+      const png = bytesOf(picture);
       expect(Buffer.from(png.subarray(0, 4)).toString('latin1')).toBe('\x89PNG');
       expect(Buffer.from(png).readUInt32BE(16)).toBe(64);
       expect(Buffer.from(png).readUInt32BE(20)).toBe(32);
@@ -293,7 +314,7 @@ describe('reply decoding', () => {
       },
     });
     const result = await client().generate(gen);
-    expect(result.images.map((i) => Buffer.from(i))).toEqual([TINY_PNG, second]);
+    expect(result.images.map((i) => Buffer.from(bytesOf(i)))).toEqual([TINY_PNG, second]);
   });
 
   test('a base64 text that does not decode passes through as the decoder failure', async () => {

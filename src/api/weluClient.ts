@@ -42,12 +42,30 @@ export class WeluException extends Error {
   }
 }
 
+/** One picture of a reply: its base64 text as the reply carried it (phone), or decoded bytes. */
+export type PictureData = { base64: string } | { bytes: Uint8Array };
+
+export interface Usage {
+  input_tokens?: number;
+  output_tokens?: number;
+  total_tokens?: number;
+  [k: string]: unknown;
+}
+
 export interface GenResult {
-  images: Uint8Array[];
+  /** Reply order. */
+  images: PictureData[];
   /** Microseconds from the start of the operation to the end of decoding. */
   elapsed: number;
   model: string;
   size: string;
+  /** The reply's `usage` member when it is an object. */
+  usage?: Usage;
+}
+
+interface Parsed {
+  images: Uint8Array[];
+  usage?: Usage;
 }
 
 export interface GenerateParams {
@@ -110,7 +128,7 @@ function preview(body: Uint8Array): string {
 
 // The decision, as steps: each heavy piece of work (the text, the JSON, each picture) ends in a
 // pause, so that a driver may let the UI run between them.
-function* parseSteps(status: number, body: Uint8Array): Generator<void, Uint8Array[]> {
+function* parseSteps(status: number, body: Uint8Array): Generator<void, Parsed> {
   let value: unknown;
   try {
     const text = decodeUtf8Strict(body);
@@ -133,7 +151,9 @@ function* parseSteps(status: number, body: Uint8Array): Generator<void, Uint8Arr
         throw new WeluException(clientTexts.urlImage + item.url);
       }
     }
-    if (images.length > 0) return images;
+    if (images.length > 0) {
+      return isObject(value.usage) ? { images, usage: value.usage as Usage } : { images };
+    }
     throw new WeluException(clientTexts.noImage + _errorText(value), status);
   }
   throw new WeluException(clientTexts.badShape + _raw(value), status);
@@ -143,7 +163,7 @@ export function _parse(status: number, body: Uint8Array): Uint8Array[] {
   const steps = parseSteps(status, body);
   for (;;) {
     const step = steps.next();
-    if (step.done) return step.value;
+    if (step.done) return step.value.images;
   }
 }
 
@@ -151,7 +171,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // The same decision, giving the event loop a turn between steps: a large reply never holds the
 // screen for the whole decoding.
-export async function _parseInSteps(status: number, body: Uint8Array): Promise<Uint8Array[]> {
+export async function _parseInSteps(status: number, body: Uint8Array): Promise<Parsed> {
   const steps = parseSteps(status, body);
   for (;;) {
     const step = steps.next();
@@ -172,6 +192,17 @@ function target(base: string, path: string): string {
 
 function micros(start: number): number {
   return Math.round((performance.now() - start) * 1000);
+}
+
+function replyResult(parsed: Parsed, start: number, model: string, size: string): GenResult {
+  const result: GenResult = {
+    images: parsed.images.map((bytes) => ({ bytes })),
+    elapsed: micros(start),
+    model,
+    size,
+  };
+  if (parsed.usage) result.usage = parsed.usage;
+  return result;
 }
 
 export class WeluClient {
@@ -218,8 +249,7 @@ export class WeluClient {
     } catch (error) {
       throw translate(error, clientTexts.generateTimeout);
     }
-    const images = await _parseInSteps(reply.status, reply.body);
-    return { images, elapsed: micros(start), model, size };
+    return replyResult(await _parseInSteps(reply.status, reply.body), start, model, size);
   }
 
   async edit({ model, prompt, refs, size }: EditParams): Promise<GenResult> {
@@ -257,8 +287,7 @@ export class WeluClient {
     } finally {
       files.forEach(closeRef);
     }
-    const images = await _parseInSteps(reply.status, reply.body);
-    return { images, elapsed: micros(start), model, size };
+    return replyResult(await _parseInSteps(reply.status, reply.body), start, model, size);
   }
 
   dispose(): void {

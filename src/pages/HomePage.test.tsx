@@ -4,11 +4,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHome } from './renderHome';
 import { bytes, fakeDeps, flush, result, settle } from './testing';
 
-jest.mock('../services/pictureFiles', () => {
-  let n = 0;
-  return { createPictureUri: () => `file:///view-${n++}.png`, releasePictureUri: jest.fn() };
-});
-
 beforeEach(() => AsyncStorage.clear());
 
 async function setup(overrides = {}) {
@@ -100,6 +95,14 @@ describe('home screen', () => {
     expect(screen.queryByText(/^成功/)).toBeNull();
     expect(screen.queryByText('结果 · 2')).toBeNull();
     expect(screen.getByText('请填写图片内容要求')).toBeTruthy();
+
+    // The message's action brings the pictures back.
+    await act(flush);
+    expect(screen.getByText('已清空 2 张')).toBeTruthy();
+    fireEvent.press(screen.getByText('撤销'));
+    await act(flush);
+    expect(screen.getByText('结果 · 2')).toBeTruthy();
+    expect(screen.queryByText('已清空 2 张')).toBeNull();
   });
 
   test('references: counts on the pick button, the edit label, removal and clearing', async () => {

@@ -9,7 +9,6 @@ import {
   Switch,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -27,7 +26,8 @@ import {
 } from '../models/options';
 import { Banner } from './Banner';
 import { MAX_REFS, type HomePageState, type Snapshot, type WorkspaceDeps } from './homePageState';
-import { ResultGrid } from './ResultGrid';
+import type { PictureRecord } from '../services/pictureRecord';
+import { ClearResultsAction, ResultsSection } from './ResultsSection';
 import { SectionCard } from './SectionCard';
 import { SnackHost } from './SnackHost';
 import { icons, texts } from './texts';
@@ -236,10 +236,10 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const theme = useWeluTheme();
   const [ws, s] = useWorkspace(deps);
   // The open preview keeps the picture and number it was opened with.
-  const [preview, setPreview] = useState<{ bytes: Uint8Array; n: number; uri: string } | null>(
-    null,
+  const [preview, setPreview] = useState<{ picture: PictureRecord; n: number } | null>(null);
+  const [openPreview] = useState(
+    () => (picture: PictureRecord, n: number) => setPreview({ picture, n }),
   );
-  const save = (bytes: Uint8Array, n: number) => start(() => ws._save(bytes, n))();
   const subdued = { color: theme.colors.onSurfaceVariant };
   const isEdit = s.refs.length > 0;
 
@@ -247,14 +247,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.welu.topBar }}>
         <Appbar.Content title={texts.title} />
-        <Tooltip title={texts.clearResults}>
-          <Appbar.Action
-            icon={icons.clearResults}
-            accessibilityLabel={texts.clearResults}
-            disabled={s.results.length === 0}
-            onPress={ws.clearResults}
-          />
-        </Tooltip>
+        <ClearResultsAction ws={ws} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -350,32 +343,15 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
             {s.busy ? texts.busy : isEdit ? texts.startEdit : texts.startGenerate}
           </Button>
 
-          {s.results.length > 0 && (
-            <View style={styles.results}>
-              <View style={styles.row}>
-                <Text variant="titleMedium" style={styles.heading}>
-                  {texts.resultsHeading(s.results.length)}
-                </Text>
-                <View style={styles.spacer} />
-                <Text variant="bodySmall" style={subdued}>
-                  {texts.resultsNote}
-                </Text>
-              </View>
-              <ResultGrid
-                results={s.results}
-                onOpen={(bytes, n, uri) => setPreview({ bytes, n, uri })}
-                onSave={save}
-              />
-            </View>
-          )}
+          <ResultsSection ws={ws} onOpen={openPreview} />
         </ScrollView>
       </SafeAreaView>
       <SnackHost queue={ws.snacks} />
       {preview && (
         <Suspense fallback={null}>
           <PreviewDialog
-            uri={preview.uri}
-            onSave={() => save(preview.bytes, preview.n)}
+            uri={preview.picture.uri}
+            onSave={start(() => ws._save(preview.picture, preview.n))}
             onClose={() => setPreview(null)}
           />
         </Suspense>
@@ -418,6 +394,4 @@ const styles = StyleSheet.create({
   },
   startContent: { height: 52 },
   startLabel: { fontSize: 16 },
-  results: { gap: 10 },
-  heading: { fontWeight: '600' },
 });

@@ -1,23 +1,23 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { PictureRecord } from '../services/pictureRecord';
 import { ResultTile } from './ResultTile';
-import { usePictureUris } from './usePictureUris';
 
 const GAP = 10;
 
-// Two square columns laid out at full height inside the page's own scrolling column.
-export function ResultGrid({
+// Two square columns laid out at full height inside the page's own scrolling column; each
+// tile shows its record's own URI.
+export const ResultGrid = memo(function ResultGrid({
   results,
   onOpen,
   onSave,
 }: {
-  results: readonly Uint8Array[];
-  onOpen?: (bytes: Uint8Array, n: number, uri: string) => void;
-  onSave?: (bytes: Uint8Array, n: number) => void;
+  results: readonly PictureRecord[];
+  onOpen?: (picture: PictureRecord, n: number) => void;
+  onSave?: (picture: PictureRecord, n: number) => void;
 }) {
   const [width, setWidth] = useState(0);
-  const uris = usePictureUris(results);
   const cell = width > 0 ? (width - GAP) / 2 : 0;
   return (
     <View
@@ -26,19 +26,19 @@ export function ResultGrid({
       testID="results-grid"
     >
       {cell > 0 &&
-        results.map((bytes, i) => (
+        results.map((picture, i) => (
           <ResultTile
-            key={uris[i]}
-            uri={uris[i]}
+            key={picture.id}
+            uri={picture.uri}
             size={cell}
             n={i + 1}
-            onOpen={onOpen ? () => onOpen(bytes, i + 1, uris[i]) : undefined}
-            onSave={onSave ? () => onSave(bytes, i + 1) : undefined}
+            onOpen={onOpen ? () => onOpen(picture, i + 1) : undefined}
+            onSave={onSave ? () => onSave(picture, i + 1) : undefined}
           />
         ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },

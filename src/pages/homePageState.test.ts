@@ -1,16 +1,31 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { existsSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_BASE_URL, WeluException } from '../api/weluClient';
+import type { Folder } from '../services/folderPictureStore';
+import type { PictureStore } from '../services/pictureRecord';
+import { nodeFolder, nodePictureStore } from '../services/pictureStoreNode';
 import { Settings } from '../services/settings';
 import { HomePageState, successText } from './homePageState';
-import { bytes, deferred, fakeDeps, flush, plain, result } from './testing';
+import {
+  bytes,
+  bytesAt,
+  deferred,
+  fakeDeps,
+  flush,
+  MADE,
+  pictureFolder,
+  plain,
+  result,
+} from './testing';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-async function ready(overrides = {}) {
-  const fake = fakeDeps(overrides);
+async function ready(overrides = {}, pictures?: PictureStore) {
+  const fake = fakeDeps(overrides, pictures);
   const ws = new HomePageState(fake.deps);
   let changes = 0;
   ws.subscribe(() => changes++);
@@ -78,7 +93,7 @@ describe('a text-to-image run', () => {
       error: null,
       info: '成功 2 张 · gpt-image-2 · 1024x1024 · 12.3s',
     });
-    expect(ws.getSnapshot().results).toEqual([bytes(1), bytes(2)]);
+    expect(ws.getResults().map(bytesAt)).toEqual([[1], [2]]);
     expect(fake.haptics).toBe(1);
     expect(call.disposed).toBe(true);
   });
@@ -100,7 +115,7 @@ describe('a text-to-image run', () => {
     run = ws._generate();
     fake.calls[1].reply.resolve(result([bytes(3), bytes(4)]));
     await run;
-    expect(ws.getSnapshot().results).toEqual([bytes(3), bytes(4), bytes(1), bytes(2)]);
+    expect(ws.getResults().map(bytesAt)).toEqual([[3], [4], [1], [2]]);
   });
 
   test('clearing results removes the success banner, not the error banner', async () => {
@@ -112,7 +127,8 @@ describe('a text-to-image run', () => {
     ws.setKeyText('');
     await ws._generate();
     ws.clearResults();
-    expect(ws.getSnapshot()).toMatchObject({ results: [], info: null, error: '请先填写 API Key' });
+    expect(ws.getResults()).toEqual([]);
+    expect(ws.getSnapshot()).toMatchObject({ info: null, error: '请先填写 API Key' });
   });
 });
 
@@ -381,8 +397,9 @@ describe('the screen going away', () => {
 
   test('a save finishing after it shows no message', async () => {
     const pending = deferred<string>();
-    const { ws } = await ready({ saveImage: () => pending.promise });
-    const saving = ws._save(bytes(1), 1);
+    const { ws, fake } = await ready({ saveImage: () => pending.promise });
+    const [picture] = (await fake.pictures.add([{ bytes: bytes(1) }], MADE, 1)).records;
+    const saving = ws._save(picture, 1);
     ws.dispose();
     pending.resolve('相册 / Pictures/welu');
     await saving;
@@ -417,5 +434,133 @@ describe('the cache', () => {
       },
     });
     expect(failing.ws.getSnapshot().error).toBeNull();
+  });
+});
+
+describe('pictures across starts', () => {
+  // File work takes a few turns of the event loop.
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(check()).toBe(true);
+  }
+
+  async function runWith(
+    ws: HomePageState,
+    fake: ReturnType<typeof fakeDeps>,
+    ...values: number[]
+  ) {
+    typeForm(ws);
+    const run = ws._generate();
+    fake.calls[fake.calls.length - 1].reply.resolve(result(values.map((v) => bytes(v))));
+    await run;
+  }
+
+  // A second screen over the same store, as after the app was ended and started again.
+  async function restart(pictures: PictureStore, overrides = {}) {
+    const fake = fakeDeps(overrides, pictures);
+    const ws = new HomePageState(fake.deps);
+    ws.initState();
+    return { ws, fake };
+  }
+
+  test('a restart shows the stored pictures newest first; a new run goes above them', async () => {
+    const dir = pictureFolder();
+    const first = await ready({}, nodePictureStore(dir));
+    await runWith(first.ws, first.fake, 1, 2);
+    await runWith(first.ws, first.fake, 3);
+    first.ws.dispose();
+
+    const { ws, fake } = await restart(nodePictureStore(dir));
+    await until(() => ws.getResults().length === 3);
+    expect(ws.getResults().map(bytesAt)).toEqual([[3], [1], [2]]);
+    expect(ws.getResults()[0]).toMatchObject({ stored: true, prompt: '一只猫', mode: 'text' });
+    await runWith(ws, fake, 4);
+    expect(ws.getResults().map(bytesAt)).toEqual([[4], [3], [1], [2]]);
+  });
+
+  test('a run that ends before the stored pictures load keeps its place on top', async () => {
+    const dir = pictureFolder();
+    const first = await ready({}, nodePictureStore(dir));
+    await runWith(first.ws, first.fake, 1);
+    first.ws.dispose();
+    const store = nodePictureStore(dir);
+    const loading = deferred<void>();
+    const slow: PictureStore = Object.assign(Object.create(store), {
+      load: async () => {
+        await loading.promise;
+        return store.load();
+      },
+    });
+    const { ws, fake } = await restart(slow);
+    await runWith(ws, fake, 2);
+    loading.resolve();
+    await until(() => ws.getResults().length === 2);
+    expect(ws.getResults().map(bytesAt)).toEqual([[2], [1]]);
+  });
+
+  test('clearing offers an undo that brings the pictures back in their order', async () => {
+    const dir = pictureFolder();
+    const { ws, fake } = await ready({}, nodePictureStore(dir));
+    await runWith(ws, fake, 1, 2);
+    await runWith(ws, fake, 3);
+    ws.clearResults();
+    expect(ws.getResults()).toEqual([]);
+    await until(() => ws.snacks.pending.length === 1);
+    const snack = ws.snacks.current()!;
+    expect(snack).toMatchObject({ message: '已清空 3 张', error: false });
+    expect(snack.action?.label).toBe('撤销');
+    ws.snacks.act(snack.id);
+    await until(() => ws.getResults().length === 3);
+    expect(ws.getResults().map(bytesAt)).toEqual([[3], [1], [2]]);
+    expect(ws.snacks.pending).toEqual([]);
+    // The undo is kept by the store: a restart sees the pictures too.
+    const again = await restart(nodePictureStore(dir));
+    await until(() => again.ws.getResults().length === 3);
+  });
+
+  test('a clear whose message goes without undo removes the files and records', async () => {
+    const dir = pictureFolder();
+    const { ws, fake } = await ready({}, nodePictureStore(dir));
+    await runWith(ws, fake, 1, 2);
+    const files = ws.getResults().map((r) => r.uri);
+    ws.clearResults();
+    await until(() => ws.snacks.pending.length === 1);
+    ws.snacks.dismiss(ws.snacks.current()!.id);
+    const store = nodePictureStore(dir);
+    await until(() => readdirSync(dir).length === 1); // the index alone
+    expect(files.every((uri) => !existsSync(fileURLToPath(uri)))).toBe(true);
+    expect(await store.load()).toEqual([]);
+    expect(await store.totalBytes()).toBe(0);
+  });
+
+  test('clearing with nothing shown offers no undo', async () => {
+    const { ws } = await ready();
+    ws.clearResults();
+    await flush();
+    expect(ws.snacks.pending).toEqual([]);
+  });
+
+  test('a picture that cannot be written is still shown and the banner says why', async () => {
+    const dir = pictureFolder();
+    const folder = nodeFolder(dir);
+    let writes = 0;
+    const full: Folder = {
+      ...folder,
+      writePicture: async (name, data) => {
+        if (writes++ === 1) throw new Error('ENOSPC: no space left on device, write');
+        await folder.writePicture(name, data);
+      },
+    };
+    const { ws, fake } = await ready({}, nodePictureStore(full));
+    await runWith(ws, fake, 1, 2, 3);
+    expect(ws.getResults().map(bytesAt)).toEqual([[1], [2], [3]]);
+    expect(ws.getResults().map((r) => r.stored)).toEqual([true, false, true]);
+    expect(ws.getSnapshot()).toMatchObject({
+      error: '未能保存到本机：ENOSPC: no space left on device, write',
+      info: expect.stringMatching(/^成功 3 张/),
+    });
+    const again = await restart(nodePictureStore(dir));
+    await until(() => again.ws.getResults().length === 2);
+    expect(again.ws.getResults().map(bytesAt)).toEqual([[1], [3]]);
   });
 });

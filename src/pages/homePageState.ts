@@ -14,6 +14,14 @@ import { releasePickedFile, sweepCache } from '../services/cacheSweep';
 import { mediumImpact } from '../services/haptics';
 import { pickImages } from '../services/imagePicker';
 import { ImageSaver } from '../services/imageSaver';
+import {
+  failureMessage,
+  newestFirst,
+  type PictureRecord,
+  type PictureStore,
+  type Removal,
+} from '../services/pictureRecord';
+import { openPictureStore } from '../services/pictureStore';
 import { Settings } from '../services/settings';
 import { SnackQueue } from './snackQueue';
 
@@ -25,6 +33,9 @@ export const workspaceTexts = {
   failed: '生成失败：',
   saved: '已保存到 ',
   saveFailed: '保存失败：',
+  notStored: '未能保存到本机：',
+  cleared: (n: number) => `已清空 ${n} 张`,
+  undo: '撤销',
 } as const;
 
 export interface Snapshot {
@@ -40,7 +51,6 @@ export interface Snapshot {
   quality: string;
   count: number;
   refs: readonly RefFile[];
-  results: readonly Uint8Array[];
   busy: boolean;
   error: string | null;
   info: string | null;
@@ -58,7 +68,9 @@ export interface WorkspaceDeps {
   pickImages(): Promise<RefFile[]>;
   haptic(): Promise<void> | void;
   dismissKeyboard(): void;
-  saveImage(bytes: Uint8Array, name: string): Promise<string>;
+  saveImage(picture: PictureRecord, name: string): Promise<string>;
+  /** Where result pictures are kept across starts. */
+  openPictures(): PictureStore;
   /** Wall-clock milliseconds since the epoch. */
   now(): number;
   /** Removes what earlier processes left in the cache. */
@@ -73,7 +85,8 @@ export const defaultDeps: WorkspaceDeps = {
   pickImages,
   haptic: mediumImpact,
   dismissKeyboard: () => Keyboard.dismiss(),
-  saveImage: (bytes, name) => ImageSaver.save(bytes, name),
+  saveImage: (picture, name) => ImageSaver.save(picture, name),
+  openPictures: openPictureStore,
   now: () => Date.now(),
   sweepCache,
   releaseRef: releasePickedFile,
@@ -92,7 +105,6 @@ export const initialSnapshot: Snapshot = Object.freeze({
   quality: 'high',
   count: 1,
   refs: [],
-  results: [],
   busy: false,
   error: null,
   info: null,
@@ -114,6 +126,10 @@ const clampCount = (n: number) => Math.min(4, Math.max(1, n));
 export class HomePageState {
   private state: Snapshot = initialSnapshot;
   private readonly listeners = new Set<() => void>();
+  // The results are a slice of their own, so that a run's pictures render only the grid.
+  private results: readonly PictureRecord[] = [];
+  private readonly resultListeners = new Set<() => void>();
+  private store: PictureStore | null = null;
   private mounted = false;
   // The live list that an edit walks while it opens the files; snapshots get copies.
   private readonly _refs: RefFile[] = [];
@@ -132,6 +148,19 @@ export class HomePageState {
 
   getSnapshot = (): Snapshot => this.state;
 
+  subscribeResults = (listener: () => void): (() => void) => {
+    this.resultListeners.add(listener);
+    return () => this.resultListeners.delete(listener);
+  };
+
+  /** The pictures on screen, newest first. */
+  getResults = (): readonly PictureRecord[] => this.results;
+
+  private get pictures(): PictureStore {
+    this.store ??= this.deps.openPictures();
+    return this.store;
+  }
+
   get isMounted(): boolean {
     return this.mounted;
   }
@@ -147,9 +176,16 @@ export class HomePageState {
     for (const l of [...this.listeners]) l();
   }
 
+  private setResults(results: readonly PictureRecord[]): void {
+    if (!this.mounted) return;
+    this.results = results;
+    for (const l of [...this.resultListeners]) l();
+  }
+
   initState(): void {
     this.mounted = true;
     void this._restore();
+    void this._restorePictures();
     // After the first screen, not waited for; a failed sweep changes nothing for the user.
     Promise.resolve()
       .then(() => this.deps.sweepCache())
@@ -188,6 +224,18 @@ export class HomePageState {
       quality: settings.quality,
       count: clampCount(settings.count),
     });
+  }
+
+  // Pictures of earlier starts go below any this session has made meanwhile.
+  private async _restorePictures(): Promise<void> {
+    let stored: PictureRecord[];
+    try {
+      stored = await this.pictures.load();
+    } catch {
+      return; // an unreadable store shows no earlier pictures
+    }
+    const shown = new Set(this.results.map((r) => r.id));
+    this.setResults([...this.results, ...stored.filter((r) => !shown.has(r.id))]);
   }
 
   setKeyText = (text: string) => this.setState({ keyText: text });
@@ -233,7 +281,39 @@ export class HomePageState {
     this.setState({ refs: [] });
   };
 
-  clearResults = (): void => this.setState({ results: [], info: null });
+  // The files go once the undo message has gone.
+  clearResults = (): void => {
+    if (!this.mounted) return;
+    const cleared = this.results;
+    this.setResults([]);
+    this.setState({ info: null });
+    if (cleared.length === 0) return;
+    void this.pictures.remove(cleared).then(
+      (removal) => this.offerUndo(removal),
+      () => {},
+    );
+  };
+
+  private offerUndo(removal: Removal): void {
+    const discard = () => {
+      this.pictures.discard(removal).catch(() => {});
+    };
+    if (!this.mounted) return discard();
+    this.snacks.show(workspaceTexts.cleared(removal.records.length), false, {
+      label: workspaceTexts.undo,
+      onPress: () => {
+        void this.pictures.restore(removal).then(
+          (back) => {
+            const shown = new Set(this.results.map((r) => r.id));
+            const merged = [...this.results, ...back.filter((r) => !shown.has(r.id))];
+            this.setResults(merged.sort(newestFirst));
+          },
+          () => {},
+        );
+      },
+      onExpire: discard,
+    });
+  }
 
   _generate = async (): Promise<void> => {
     const s = this.state;
@@ -263,10 +343,26 @@ export class HomePageState {
               size: s.size,
             });
       if (!this.mounted) return;
+      const made = {
+        mode: this._refs.length > 0 ? ('image' as const) : ('text' as const),
+        model: result.model,
+        size: result.size,
+        quality: s.quality,
+        count: s.count,
+        prompt,
+        refCount: this._refs.length,
+        elapsed: result.elapsed,
+        ...(result.usage ? { usage: result.usage } : {}),
+      };
+      const { records, failure } = await this.pictures.add(result.images, made, this.deps.now());
+      if (!this.mounted) return;
+      this.setResults([...records, ...this.results]);
       this.setState({
-        results: [...result.images, ...this.state.results],
         busy: false,
         info: successText(result),
+        ...(failure === undefined
+          ? {}
+          : { error: workspaceTexts.notStored + failureMessage(failure) }),
       });
       Promise.resolve()
         .then(() => this.deps.haptic())
@@ -288,10 +384,10 @@ export class HomePageState {
   };
 
   // Saving never changes the workspace; its outcome is a transient message.
-  _save = async (bytes: Uint8Array, n: number): Promise<void> => {
+  _save = async (picture: PictureRecord, n: number): Promise<void> => {
     const name = `welu_${this.state.model}_${this.deps.now()}_${n}`;
     try {
-      const where = await this.deps.saveImage(bytes, name);
+      const where = await this.deps.saveImage(picture, name);
       this._snack(workspaceTexts.saved + where);
     } catch (error) {
       this._snack(workspaceTexts.saveFailed + failureText(error), true);

@@ -2,17 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { GalleryException, PlainException } from '../services/galleryException';
+import type { PictureRecord } from '../services/pictureRecord';
 import { _theme } from '../theme';
 // Loaded up front: the screen loads the preview lazily, and a cold transform of its libraries
 // can take longer than a query waits.
 import './PreviewDialog';
 import { renderHome } from './renderHome';
-import { bytes, deferred, fakeDeps, flush, result, settle } from './testing';
-
-jest.mock('../services/pictureFiles', () => {
-  let n = 0;
-  return { createPictureUri: () => `file:///view-${n++}.png`, releasePictureUri: jest.fn() };
-});
+import { bytes, bytesAt, deferred, fakeDeps, flush, result, settle } from './testing';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -47,8 +43,8 @@ describe('saving results', () => {
   test('long press and the round button save with the same number; a tap opens the preview', async () => {
     const saved: [number[], string][] = [];
     const { fake } = await withResults({
-      saveImage: async (b: Uint8Array, name: string) => {
-        saved.push([[...b], name]);
+      saveImage: async (picture: PictureRecord, name: string) => {
+        saved.push([bytesAt(picture), name]);
         return '相册 / Pictures/welu';
       },
     });

@@ -1,15 +1,24 @@
 // Transient messages of one screen, shown one after another.
 
+export interface SnackAction {
+  label: string;
+  onPress(): void;
+  /** The message went without its action being taken. */
+  onExpire?(): void;
+}
+
 export interface Snack {
   id: number;
   message: string;
   error: boolean;
+  action?: SnackAction;
 }
 
 export class SnackQueue {
   private queue: readonly Snack[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  private acted = new Set<number>();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -23,15 +32,28 @@ export class SnackQueue {
     return this.queue;
   }
 
-  show(message: string, error: boolean): void {
-    this.queue = [...this.queue, { id: this.nextId++, message, error }];
+  show(message: string, error: boolean, action?: SnackAction): void {
+    const snack: Snack = { id: this.nextId++, message, error };
+    if (action) snack.action = action;
+    this.queue = [...this.queue, snack];
     this.emit();
+  }
+
+  /** The action of the message on screen was taken; the message goes with it. */
+  act(id: number): void {
+    const snack = this.queue[0];
+    if (snack?.id !== id || !snack.action || this.acted.has(id)) return;
+    this.acted.add(id);
+    snack.action.onPress();
+    this.dismiss(id);
   }
 
   /** The current message has gone; the next one may show. */
   dismiss(id: number): void {
-    if (this.queue[0]?.id !== id) return;
+    const snack = this.queue[0];
+    if (snack?.id !== id) return;
     this.queue = this.queue.slice(1);
+    if (!this.acted.delete(id)) snack.action?.onExpire?.();
     this.emit();
   }
 

@@ -1,7 +1,14 @@
 // Fakes at the workspace's seams, shared by the state and screen tests.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import type { GenResult, RefFile } from '../api/weluClient';
+import type { Folder } from '../services/folderPictureStore';
+import type { PictureMeta, PictureRecord, PictureStore } from '../services/pictureRecord';
+import { nodePictureStore } from '../services/pictureStoreNode';
 import type { CredentialStore } from '../services/secureStore';
 import { Settings, type PlainStore } from '../services/settings';
 import type { ImageClient, WorkspaceDeps } from './homePageState';
@@ -45,7 +52,66 @@ export function result(
   size = '1024x1024',
   ms = 12_345,
 ): GenResult {
-  return { images, elapsed: ms * 1000 + 999, model, size };
+  return { images: images.map((b) => ({ bytes: b })), elapsed: ms * 1000 + 999, model, size };
+}
+
+/** What made a picture, for records made outside a run. */
+export const MADE: PictureMeta = {
+  mode: 'text',
+  model: 'gpt-image-2.6',
+  size: '1024x1024',
+  quality: 'high',
+  count: 1,
+  prompt: '一只猫',
+  refCount: 0,
+  elapsed: 1_000,
+};
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder for a picture store; removed when the test file ends. */
+export function pictureFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'welu-pictures-'));
+  folders.push(dir);
+  return dir;
+}
+
+const memory = new Map<string, Uint8Array>();
+let memories = 0;
+
+/** A folder held in memory: its work settles within one turn of the event loop. */
+export function memoryFolder(): Folder {
+  const base = `memory://${memories++}/`;
+  const names = new Set<string>();
+  const put = (name: string, bytes: Uint8Array) => {
+    names.add(name);
+    memory.set(base + name, bytes);
+  };
+  return {
+    uri: (name) => base + name,
+    writePicture: async (name, data) =>
+      put(name, 'base64' in data ? Buffer.from(data.base64, 'base64') : data.bytes),
+    readText: async (name) =>
+      names.has(name) ? Buffer.from(memory.get(base + name)!).toString('utf8') : null,
+    replaceText: async (name, text) => put(name, Buffer.from(text)),
+    delete: async (name) => {
+      names.delete(name);
+      memory.delete(base + name);
+    },
+    list: async () => [...names],
+  };
+}
+
+/** The bytes behind a record's URI: its stored file, or the data URI of a picture not stored. */
+export function bytesAt(picture: PictureRecord): number[] {
+  const inline = /^data:[^,]*;base64,/.exec(picture.uri);
+  if (inline) return [...Buffer.from(picture.uri.slice(inline[0].length), 'base64')];
+  const held = memory.get(picture.uri);
+  if (held) return [...held];
+  return [...readFileSync(fileURLToPath(picture.uri))];
 }
 
 export interface ClientCall {
@@ -59,7 +125,10 @@ export interface ClientCall {
 }
 
 // Every client made records its call; the test settles `reply` when it wants the run to end.
-export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
+export function fakeDeps(
+  overrides: Partial<WorkspaceDeps> = {},
+  pictures: PictureStore = nodePictureStore(memoryFolder()),
+) {
   const calls: ClientCall[] = [];
   const credentials = new MemoryCredentials();
   let haptics = 0;
@@ -95,7 +164,7 @@ export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
     dismissKeyboard: () => {
       keyboard++;
     },
-    saveImage: async (_bytes, name) => {
+    saveImage: async (_picture, name) => {
       saves.push(name);
       return '相册 / Pictures/welu';
     },
@@ -106,10 +175,12 @@ export function fakeDeps(overrides: Partial<WorkspaceDeps> = {}) {
     releaseRef: (ref) => {
       released.push(ref.uri);
     },
+    openPictures: () => pictures,
     ...overrides,
   };
   return {
     deps,
+    pictures,
     calls,
     credentials,
     saves,

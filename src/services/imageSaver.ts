@@ -4,7 +4,10 @@ import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo
 
 import { SAVE_DIR } from './cacheSweep';
 import { GalleryException, PlainException, galleryKind } from './galleryException';
-import { pictureKind } from './pictureType';
+import { extensionOf, type PictureRecord } from './pictureRecord';
+
+/** What the saver reads: the stored file, or a data URI for a picture that was not stored. */
+export type SavedPicture = Pick<PictureRecord, 'uri' | 'format'>;
 
 export const ALBUM = 'welu';
 export const SAVED_TO = '相册 / Pictures/welu';
@@ -24,10 +27,11 @@ async function gallery<T>(op: () => Promise<T>): Promise<T> {
 }
 
 export class ImageSaver {
-  static async save(bytes: Uint8Array, name: string): Promise<string> {
+  // The gallery file is a native copy of the stored one, named as the save asks; the bytes never
+  // pass through JavaScript, and the copy goes once the gallery has taken it.
+  static async save(picture: SavedPicture, name: string): Promise<string> {
     // The gallery would store bytes it cannot show; no question is asked for them.
-    const kind = pictureKind(bytes);
-    if (kind === null) throw new GalleryException('NOT_SUPPORTED_FORMAT');
+    if (picture.format === 'unknown') throw new GalleryException('NOT_SUPPORTED_FORMAT');
     let granted = (await gallery(() => getPermissionsAsync(true, ['photo']))).granted === true;
     if (!granted) {
       granted = (await gallery(() => requestPermissionsAsync(true, ['photo']))).granted === true;
@@ -36,13 +40,19 @@ export class ImageSaver {
 
     // Its own folder: the temp file's name becomes the gallery's name for the picture.
     const folder = new Directory(Paths.cache, SAVE_DIR);
-    const file = new File(folder, safeFileName(name) + kind.ext);
+    const file = new File(folder, safeFileName(name) + extensionOf[picture.format]);
+    const inline = /^data:[^,]*;base64,/.exec(picture.uri);
     try {
       // A full disk fails here already, and reads as the gallery's storage-space kind.
       await gallery(async () => {
         folder.create({ idempotent: true, intermediates: true });
-        file.create({ overwrite: true });
-        file.write(bytes);
+        if (file.exists) file.delete();
+        if (inline) {
+          file.create();
+          file.write(picture.uri.slice(inline[0].length), { encoding: 'base64' });
+        } else {
+          await new File(picture.uri).copy(file);
+        }
         const album = await Album.get(ALBUM);
         if (album) await Asset.create(file.uri, album);
         else await Album.create(ALBUM, [file.uri]);

@@ -1,0 +1,61 @@
+import { memo, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
+
+import type { PictureRecord } from '../services/pictureRecord';
+import type { HomePageState } from './homePageState';
+import { ResultGrid } from './ResultGrid';
+import { icons, texts } from './texts';
+import { useWeluTheme } from './useWeluTheme';
+
+// Only these read the results, so new pictures do not render the rest of the screen.
+export function useResults(ws: HomePageState): readonly PictureRecord[] {
+  return useSyncExternalStore(ws.subscribeResults, ws.getResults, ws.getResults);
+}
+
+export const ClearResultsAction = memo(function ClearResultsAction({ ws }: { ws: HomePageState }) {
+  const results = useResults(ws);
+  return (
+    <Tooltip title={texts.clearResults}>
+      <Appbar.Action
+        icon={icons.clearResults}
+        accessibilityLabel={texts.clearResults}
+        disabled={results.length === 0}
+        onPress={ws.clearResults}
+      />
+    </Tooltip>
+  );
+});
+
+export const ResultsSection = memo(function ResultsSection({
+  ws,
+  onOpen,
+}: {
+  ws: HomePageState;
+  onOpen: (picture: PictureRecord, n: number) => void;
+}) {
+  const theme = useWeluTheme();
+  const results = useResults(ws);
+  if (results.length === 0) return null;
+  return (
+    <View style={styles.results}>
+      <View style={styles.row}>
+        <Text variant="titleMedium" style={styles.heading}>
+          {texts.resultsHeading(results.length)}
+        </Text>
+        <View style={styles.spacer} />
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {texts.resultsNote}
+        </Text>
+      </View>
+      <ResultGrid results={results} onOpen={onOpen} onSave={ws._save} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  results: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  heading: { fontWeight: '600' },
+  spacer: { flex: 1 },
+});

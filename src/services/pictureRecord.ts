@@ -1,0 +1,139 @@
+// What the workspace knows of one result picture; its bytes stay in the picture store.
+import { decodeBase64 } from '../api/base64';
+import type { PictureData, Usage } from '../api/weluClient';
+import { pictureKind } from './pictureType';
+
+export type PictureFormat = 'png' | 'jpeg' | 'webp' | 'unknown';
+
+/** What made a run's pictures. */
+export interface PictureMeta {
+  mode: 'text' | 'image';
+  model: string;
+  size: string;
+  quality: string;
+  count: number;
+  prompt: string;
+  refCount: number;
+  /** Microseconds, as the client measured the run. */
+  elapsed: number;
+  usage?: Usage;
+}
+
+export interface PictureRecord extends PictureMeta {
+  id: string;
+  /** What an image view shows and the saver reads. */
+  uri: string;
+  format: PictureFormat;
+  byteLength: number;
+  /** Wall-clock milliseconds of the run that made it. */
+  createdAt: number;
+  /** False when the write failed: the picture lives only as long as this session. */
+  stored: boolean;
+}
+
+/** Records as the store keeps them: no session URI, no session flag. */
+export type KeptRecord = Omit<PictureRecord, 'uri' | 'stored'>;
+
+export interface AddOutcome {
+  /** The run's pictures in reply order, stored or not. */
+  records: PictureRecord[];
+  /** The first write failure, when some picture could not be stored. */
+  failure?: unknown;
+}
+
+/** Removed pictures, kept restorable until discarded. */
+export interface Removal {
+  readonly records: readonly PictureRecord[];
+}
+
+export interface PictureStore {
+  /** Every stored picture, newest first. */
+  load(): Promise<PictureRecord[]>;
+  add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome>;
+  remove(records: readonly PictureRecord[]): Promise<Removal>;
+  /** Brings removed pictures back; returns them as they are shown again. */
+  restore(removal: Removal): Promise<PictureRecord[]>;
+  /** Frees what a removal kept for its undo. */
+  discard(removal: Removal): Promise<void>;
+  totalBytes(): Promise<number>;
+}
+
+const FORMATS: Record<string, PictureFormat> = {
+  '.png': 'png',
+  '.jpg': 'jpeg',
+  '.webp': 'webp',
+};
+
+export const extensionOf: Record<PictureFormat, string> = {
+  png: '.png',
+  jpeg: '.jpg',
+  webp: '.webp',
+  unknown: '',
+};
+
+export const mimeOf: Record<PictureFormat, string> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  unknown: 'application/octet-stream',
+};
+
+// Only the head is decoded: 16 characters are the 12 bytes every signature needs.
+export function headOf(data: PictureData): Uint8Array {
+  if ('bytes' in data) return data.bytes;
+  const text = data.base64.slice(0, 16);
+  try {
+    return decodeBase64(text.length % 4 === 0 ? text : text.slice(0, text.length & ~3));
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+export function formatOf(data: PictureData): PictureFormat {
+  const kind = pictureKind(headOf(data));
+  return kind ? (FORMATS[kind.ext] ?? 'unknown') : 'unknown';
+}
+
+export function byteLengthOf(data: PictureData): number {
+  if ('bytes' in data) return data.bytes.length;
+  const t = data.base64;
+  const pad = t.endsWith('==') ? 2 : t.endsWith('=') ? 1 : 0;
+  return Math.floor((t.length * 3) / 4) - pad;
+}
+
+// Ids read "<createdAt>.<run>.<position>": the run counts up within a process, so that two
+// runs in one millisecond still sort newest first.
+let runs = 0;
+
+export function nextRun(): number {
+  runs = (runs + 1) % 1_000_000;
+  return runs;
+}
+
+export function pictureId(createdAt: number, run: number, position: number): string {
+  return `${createdAt}.${String(run).padStart(6, '0')}.${String(position).padStart(4, '0')}`;
+}
+
+// Newest run first; within a run, reply order.
+export function newestFirst(a: { createdAt: number; id: string }, b: typeof a): number {
+  if (a.createdAt !== b.createdAt) return b.createdAt - a.createdAt;
+  const [, runA = '', posA = ''] = a.id.split('.');
+  const [, runB = '', posB = ''] = b.id.split('.');
+  if (runA !== runB) return runA < runB ? 1 : -1;
+  return posA < posB ? -1 : posA > posB ? 1 : 0;
+}
+
+export function keptRecord(data: PictureData, made: PictureMeta, id: string, createdAt: number) {
+  const kept: KeptRecord = {
+    id,
+    format: formatOf(data),
+    byteLength: byteLengthOf(data),
+    createdAt,
+    ...made,
+  };
+  return kept;
+}
+
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,67 @@
+// Phone: result pictures live in a folder of the app's own documents, left out of backups
+// (see plugins/withBackupRules.js), with their index beside them.
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { PictureData } from '../api/weluClient';
+import { FolderPictureStore, type Folder } from './folderPictureStore';
+import { mimeOf, type KeptRecord, type PictureStore } from './pictureRecord';
+
+export const PICTURE_FOLDER = 'welu-pictures';
+
+function binaryBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+export function expoFolder(dir: Directory): Folder {
+  const file = (name: string) => new File(dir, name);
+  const ensure = () => {
+    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  };
+  return {
+    uri: (name) => file(name).uri,
+    writePicture: async (name, data) => {
+      ensure();
+      const f = file(name);
+      f.create({ overwrite: true });
+      if ('base64' in data) f.write(data.base64, { encoding: 'base64' });
+      else f.write(data.bytes);
+    },
+    readText: async (name) => {
+      const f = file(name);
+      return f.exists ? f.text() : null;
+    },
+    replaceText: async (name, text) => {
+      ensure();
+      // Written aside, then moved over (a rename): a crash leaves the old index or the new one.
+      const aside = file(`${name}.new`);
+      aside.create({ overwrite: true });
+      aside.write(text);
+      await aside.move(file(name), { overwrite: true });
+    },
+    delete: async (name) => {
+      const f = file(name);
+      if (f.exists) f.delete();
+    },
+    list: async () => (dir.exists ? dir.list().map((entry) => entry.name) : []),
+  };
+}
+
+// Only for a picture whose write failed, and only for this session.
+export function dataUri(data: PictureData, record: KeptRecord): string {
+  const text = 'base64' in data ? data.base64 : binaryBase64(data.bytes);
+  return `data:${mimeOf[record.format]};base64,${text}`;
+}
+
+let shared: PictureStore | null = null;
+
+export function openPictureStore(): PictureStore {
+  shared ??= new FolderPictureStore(
+    expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
+    dataUri,
+  );
+  return shared;
+}

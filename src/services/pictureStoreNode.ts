@@ -1,0 +1,48 @@
+// The folder store on Node's file system, for tests and tools: the caller gives the folder.
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { FolderPictureStore, type Folder } from './folderPictureStore';
+import { mimeOf, type PictureStore } from './pictureRecord';
+
+export function nodeFolder(dir: string): Folder {
+  return {
+    uri: (name) => pathToFileURL(join(dir, name)).href,
+    writePicture: async (name, data) => {
+      await mkdir(dir, { recursive: true });
+      const bytes = 'base64' in data ? Buffer.from(data.base64, 'base64') : data.bytes;
+      await writeFile(join(dir, name), bytes);
+    },
+    readText: async (name) => {
+      try {
+        return await readFile(join(dir, name), 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    replaceText: async (name, text) => {
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, `${name}.new`), text);
+      await rename(join(dir, `${name}.new`), join(dir, name));
+    },
+    delete: (name) => rm(join(dir, name), { force: true }),
+    list: async () => {
+      try {
+        return await readdir(dir);
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
+/** A store in the given folder, or over any folder a test makes. */
+export function nodePictureStore(where: string | Folder): PictureStore {
+  return new FolderPictureStore(
+    typeof where === 'string' ? nodeFolder(where) : where,
+    (data, record) =>
+      `data:${mimeOf[record.format]};base64,${'base64' in data ? data.base64 : Buffer.from(data.bytes).toString('base64')}`,
+  );
+}
