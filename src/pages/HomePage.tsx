@@ -1,19 +1,8 @@
 import { lazy, Suspense, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  HelperText,
-  Icon,
-  SegmentedButtons,
-  Switch,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RefFile } from '../api/weluClient';
 import {
   countOptions,
   countSegmentText,
@@ -24,8 +13,12 @@ import {
   sizeChipText,
   sizeOptions,
 } from '../models/options';
+import { ApiCard } from './ApiCard';
 import { Banner } from './Banner';
-import { MAX_REFS, type HomePageState, type Snapshot, type WorkspaceDeps } from './homePageState';
+import { ChipRow } from './ChipRow';
+import { Field } from './Field';
+import { MAX_REFS, type WorkspaceDeps } from './homePageState';
+import { ReferenceStrip } from './ReferenceStrip';
 import { ResultGrid } from './ResultGrid';
 import { SectionCard } from './SectionCard';
 import { SnackHost } from './SnackHost';
@@ -43,190 +36,6 @@ const PreviewDialog = lazy(() =>
 const start = (op: () => Promise<unknown>) => () => {
   op().catch(() => {});
 };
-
-function Field(props: React.ComponentProps<typeof TextInput>) {
-  const theme = useWeluTheme();
-  const [focused, setFocused] = useState(false);
-  const f = theme.welu.field;
-  return (
-    <TextInput
-      mode="outlined"
-      dense={false}
-      outlineColor={f.border}
-      activeOutlineColor={f.focused}
-      outlineStyle={{
-        borderRadius: f.radius,
-        borderWidth: focused ? f.focusedWidth : f.borderWidth,
-      }}
-      {...props}
-      style={[{ backgroundColor: f.fill }, props.style]}
-      onFocus={(e) => {
-        setFocused(true);
-        props.onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        props.onBlur?.(e);
-      }}
-    />
-  );
-}
-
-function ChoiceChip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const theme = useWeluTheme();
-  const c = theme.welu.chip;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      android_ripple={{ color: theme.colors.onSurfaceVariant }}
-      style={[
-        styles.chip,
-        {
-          backgroundColor: selected ? c.selected : c.background,
-          borderColor: c.border,
-          borderWidth: c.borderWidth,
-          borderRadius: c.radius,
-        },
-      ]}
-    >
-      {selected && <Icon source="check" size={18} color={theme.colors.onSurface} />}
-      <Text
-        variant="labelLarge"
-        style={[styles.chipText, { color: theme.colors.onSurfaceVariant }]}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-// One wrapping row of choice chips; a chip is chosen when its value equals the current choice.
-function ChipRow({
-  items,
-  chosen,
-  onChoose,
-}: {
-  items: readonly (readonly [value: string, label: string])[];
-  chosen: string;
-  onChoose: (value: string) => void;
-}) {
-  return (
-    <View style={styles.wrap}>
-      {items.map(([value, label]) => (
-        <ChoiceChip
-          key={value}
-          label={label}
-          selected={value === chosen}
-          onPress={() => onChoose(value)}
-        />
-      ))}
-    </View>
-  );
-}
-
-function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
-  return (
-    <SectionCard glyph={texts.glyphs[0]} title={texts.card1}>
-      <View>
-        <Field
-          label={texts.keyLabel}
-          accessibilityLabel={texts.keyLabel}
-          testID="api-key"
-          placeholder={texts.keyHint}
-          value={s.keyText}
-          onChangeText={ws.setKeyText}
-          secureTextEntry={!s.showKey}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          right={
-            <TextInput.Icon
-              icon={s.showKey ? icons.eyeOff : icons.eye}
-              accessibilityLabel={s.showKey ? texts.hideKey : texts.showKey}
-              onPress={ws.toggleShowKey}
-            />
-          }
-        />
-        <HelperText type="info">{texts.keySupport}</HelperText>
-      </View>
-      <View style={styles.row}>
-        <Switch
-          value={s.remember}
-          onValueChange={ws.setRemember}
-          accessibilityLabel={texts.rememberKey}
-          testID="remember"
-        />
-        <Text>{texts.rememberKey}</Text>
-        <View style={styles.spacer} />
-        <Button
-          mode="text"
-          icon={s.advanced ? icons.up : icons.down}
-          onPress={ws.toggleAdvanced}
-          contentStyle={styles.reverse}
-        >
-          {texts.advanced}
-        </Button>
-      </View>
-      {s.advanced && (
-        <View>
-          <Field
-            label={texts.baseLabel}
-            accessibilityLabel={texts.baseLabel}
-            testID="api-base"
-            value={s.baseText}
-            onChangeText={ws.setBaseText}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="url"
-          />
-          <HelperText type="info">{texts.baseSupport}</HelperText>
-        </View>
-      )}
-    </SectionCard>
-  );
-}
-
-function ReferenceStrip({
-  refs,
-  onRemove,
-}: {
-  refs: readonly RefFile[];
-  onRemove: (i: number) => void;
-}) {
-  const theme = useWeluTheme();
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.strip}
-    >
-      {refs.map((ref, i) => (
-        <View key={`${i}:${ref.uri}`} style={styles.ref} testID="ref-thumb">
-          <Image source={{ uri: ref.uri }} style={styles.refImage} resizeMode="cover" />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.removeRef}
-            onPress={() => onRemove(i)}
-            hitSlop={6}
-            style={[styles.refRemove, { backgroundColor: theme.welu.overlayButton }]}
-          >
-            <Icon source={icons.remove} size={14} color={theme.welu.onOverlay} />
-          </Pressable>
-        </View>
-      ))}
-    </ScrollView>
-  );
-}
 
 export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const theme = useWeluTheme();
@@ -385,33 +194,8 @@ const styles = StyleSheet.create({
   column: { padding: 14, gap: 14, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   spacer: { flex: 1 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 32,
-    paddingHorizontal: 12,
-    overflow: 'hidden',
-  },
-  // Browsers fold runs of spaces; the chips' texts keep theirs as on the phone.
-  chipText: Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
-  reverse: { flexDirection: 'row-reverse' },
   segments: { flex: 1, minWidth: 200 },
   prompt: { minHeight: 3 * 22 + 16, maxHeight: 8 * 22 + 16 },
-  strip: { gap: 10, paddingTop: 6, paddingRight: 6 },
-  ref: { width: 92, height: 92 },
-  refImage: { width: 92, height: 92, borderRadius: 10 },
-  refRemove: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   startContent: { height: 52 },
   startLabel: { fontSize: 16 },
   results: { gap: 10 },

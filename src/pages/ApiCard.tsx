@@ -1,0 +1,75 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+
+import { Field } from './Field';
+import type { HomePageState, Snapshot } from './homePageState';
+import { SectionCard } from './SectionCard';
+import { icons, texts } from './texts';
+
+export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
+  return (
+    <SectionCard glyph={texts.glyphs[0]} title={texts.card1}>
+      <View>
+        <Field
+          label={texts.keyLabel}
+          accessibilityLabel={texts.keyLabel}
+          testID="api-key"
+          placeholder={texts.keyHint}
+          value={s.keyText}
+          onChangeText={ws.setKeyText}
+          secureTextEntry={!s.showKey}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          right={
+            <TextInput.Icon
+              icon={s.showKey ? icons.eyeOff : icons.eye}
+              accessibilityLabel={s.showKey ? texts.hideKey : texts.showKey}
+              onPress={ws.toggleShowKey}
+            />
+          }
+        />
+        <HelperText type="info">{texts.keySupport}</HelperText>
+      </View>
+      <View style={styles.row}>
+        <Switch
+          value={s.remember}
+          onValueChange={ws.setRemember}
+          accessibilityLabel={texts.rememberKey}
+          testID="remember"
+        />
+        <Text>{texts.rememberKey}</Text>
+        <View style={styles.spacer} />
+        <Button
+          mode="text"
+          icon={s.advanced ? icons.up : icons.down}
+          onPress={ws.toggleAdvanced}
+          contentStyle={styles.reverse}
+        >
+          {texts.advanced}
+        </Button>
+      </View>
+      {s.advanced && (
+        <View>
+          <Field
+            label={texts.baseLabel}
+            accessibilityLabel={texts.baseLabel}
+            testID="api-base"
+            value={s.baseText}
+            onChangeText={ws.setBaseText}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+          />
+          <HelperText type="info">{texts.baseSupport}</HelperText>
+        </View>
+      )}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  spacer: { flex: 1 },
+  reverse: { flexDirection: 'row-reverse' },
+});
