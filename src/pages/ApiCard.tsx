@@ -1,10 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
 import { Field } from './Field';
 import type { HomePageState, Snapshot } from './homePageState';
 import { SectionCard } from './SectionCard';
 import { icons, texts } from './texts';
+import { TOUCH } from './touchTarget';
 
 export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
   return (
@@ -26,19 +27,33 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
               icon={s.showKey ? icons.eyeOff : icons.eye}
               accessibilityLabel={s.showKey ? texts.hideKey : texts.showKey}
               onPress={ws.toggleShowKey}
+              style={styles.eye}
             />
           }
         />
         <HelperText type="info">{texts.keySupport}</HelperText>
       </View>
       <View style={styles.row}>
-        <Switch
-          value={s.remember}
-          onValueChange={ws.setRemember}
-          accessibilityLabel={texts.rememberKey}
-          testID="remember"
-        />
-        <Text>{texts.rememberKey}</Text>
+        {/* The switch and its text make one press area of full height; the switch itself stays
+            the control that screen readers and the keyboard reach. */}
+        <Pressable
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          onPress={() => ws.setRemember(!s.remember)}
+          style={styles.rememberTarget}
+          testID="remember-target"
+        >
+          <View pointerEvents="none">
+            <Switch
+              value={s.remember}
+              onValueChange={ws.setRemember}
+              accessibilityLabel={texts.rememberKey}
+              testID="remember"
+            />
+          </View>
+          <Text>{texts.rememberKey}</Text>
+        </Pressable>
         <View style={styles.spacer} />
         <Button
           mode="text"
@@ -49,6 +64,11 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
           {texts.advanced}
         </Button>
       </View>
+      {Platform.OS === 'web' && (
+        <HelperText type="info" style={styles.webNote}>
+          {texts.webKeyNote}
+        </HelperText>
+      )}
       {s.advanced && (
         <View>
           <Field
@@ -71,5 +91,8 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   spacer: { flex: 1 },
+  rememberTarget: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: TOUCH },
+  eye: { width: TOUCH, height: TOUCH },
+  webNote: { marginTop: -10 },
   reverse: { flexDirection: 'row-reverse' },
 });

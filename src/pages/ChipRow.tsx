@@ -1,7 +1,15 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { TOUCH } from './touchTarget';
 import { useWeluTheme } from './useWeluTheme';
+
+const PAD = 12;
+const CHECK = 18;
+const CHECK_GAP = 6;
+// A chosen chip trades this much padding for its check mark, so choosing changes no chip's width
+// and nothing moves to another row.
+const CHECK_ROOM = CHECK + CHECK_GAP;
 
 export function ChoiceChip({
   label,
@@ -15,48 +23,50 @@ export function ChoiceChip({
   const theme = useWeluTheme();
   const c = theme.welu.chip;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      android_ripple={{ color: theme.colors.onSurfaceVariant }}
-      style={[
-        styles.chip,
-        {
-          backgroundColor: selected ? c.selected : c.background,
-          borderColor: c.border,
-          borderWidth: c.borderWidth,
-          borderRadius: c.radius,
-        },
-      ]}
-    >
-      {selected && <Icon source="check" size={18} color={theme.colors.onSurface} />}
-      <Text
-        variant="labelLarge"
-        style={[styles.chipText, { color: theme.colors.onSurfaceVariant }]}
+    <Pressable role="radio" aria-checked={selected} onPress={onPress} style={styles.target}>
+      <View
+        style={[
+          styles.chip,
+          selected ? styles.chosen : styles.plain,
+          {
+            backgroundColor: selected ? c.selected : c.background,
+            borderColor: c.border,
+            borderWidth: c.borderWidth,
+            borderRadius: c.radius,
+          },
+        ]}
       >
-        {label}
-      </Text>
+        {selected && <Icon source="check" size={CHECK} color={theme.colors.onSurface} />}
+        <Text
+          variant="labelLarge"
+          style={[styles.chipText, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
-// One wrapping row of choice chips; a chip is chosen when its value equals the current choice.
+// One wrapping row of choice chips, a single-choice group: a chip is chosen when its value
+// equals the current choice.
 export function ChipRow({
   items,
   chosen,
   onChoose,
+  label,
 }: {
   items: readonly (readonly [value: string, label: string])[];
   chosen: string;
   onChoose: (value: string) => void;
+  label?: string;
 }) {
   return (
-    <View style={styles.wrap}>
-      {items.map(([value, label]) => (
+    <View role="radiogroup" aria-label={label} style={styles.wrap}>
+      {items.map(([value, text]) => (
         <ChoiceChip
           key={value}
-          label={label}
+          label={text}
           selected={value === chosen}
           onPress={() => onChoose(value)}
         />
@@ -66,15 +76,18 @@ export function ChipRow({
 }
 
 const styles = StyleSheet.create({
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The 48-high press areas touch between rows; the drawn chips keep 16 between them.
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginVertical: -4 },
+  target: { minHeight: TOUCH, justifyContent: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: CHECK_GAP,
     minHeight: 32,
-    paddingHorizontal: 12,
     overflow: 'hidden',
   },
+  plain: { paddingHorizontal: PAD + CHECK_ROOM / 2 },
+  chosen: { paddingLeft: PAD, paddingRight: PAD },
   // Browsers fold runs of spaces; the chips' texts keep theirs as on the phone.
   chipText: Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
 });

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Image } from 'react-native';
 
 import { renderHome } from './renderHome';
 import { bytes, fakeDeps, flush, result, settle } from './testing';
@@ -60,12 +61,12 @@ describe('home screen', () => {
     const square = () => screen.getByText('方形 1024²');
     fireEvent.press(square());
     fireEvent.press(square());
-    expect(screen.getByRole('button', { name: /方形 1024²/, selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /方形 1024²/, checked: true })).toBeTruthy();
     fireEvent.press(screen.getByText('gpt-image-2  最稳最快'));
     expect(
-      screen.getByRole('button', { name: /gpt-image-2\s+最稳最快/, selected: true }),
+      screen.getByRole('radio', { name: /gpt-image-2\s+最稳最快/, checked: true }),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: /gpt-image-2.6/, selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /gpt-image-2.6/, checked: false })).toBeTruthy();
   });
 
   test('a run: busy button, then the success banner, the heading and the grid', async () => {
@@ -110,8 +111,15 @@ describe('home screen', () => {
     await act(flush);
     expect(screen.getAllByTestId('ref-thumb')).toHaveLength(4);
     expect(screen.getByRole('button', { name: '添加（4/4）' })).toBeDisabled();
-    fireEvent.press(screen.getAllByLabelText('移除参考图')[0]);
+    // Each remove button names its picture's number and removes that one.
+    expect(
+      screen.getAllByRole('button', { name: /^移除参考图/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['移除参考图 1', '移除参考图 2', '移除参考图 3', '移除参考图 4']);
+    fireEvent.press(screen.getByRole('button', { name: '移除参考图 2' }));
     expect(screen.getByText('添加（3/4）')).toBeTruthy();
+    expect(
+      screen.getAllByTestId('ref-thumb').map((t) => t.findByType(Image).props.source.uri),
+    ).toEqual(['file:///p1.jpg', 'file:///p3.jpg', 'file:///p4.jpg']);
     fireEvent.press(screen.getByText('清空'));
     expect(screen.getByText('选择参考图')).toBeTruthy();
     expect(screen.getByText('开始生成')).toBeTruthy();
@@ -123,16 +131,56 @@ describe('home screen', () => {
       ['welu.count', '3'],
     ]);
     await setup();
-    await waitFor(() =>
-      expect(screen.getByLabelText('张数 3').props.accessibilityState).toMatchObject({
+    await waitFor(() => expect(screen.getByRole('radio', { name: '张数 3' })).toBeChecked());
+    expect(
+      screen.queryAllByRole('radio', {
+        name: /画质最好|最稳最快|均衡|风格化|默认 1254²/,
         checked: true,
       }),
-    );
-    expect(
-      screen.queryAllByRole('button', {
-        name: /画质最好|最稳最快|均衡|风格化|默认 1254²/,
-        selected: true,
-      }),
     ).toHaveLength(0);
+  });
+
+  test('each choice row is a single-choice group with exactly one chosen', async () => {
+    await setup();
+    // Groups are containers, not focusable elements, so role queries skip them.
+    const groups = () =>
+      screen.root.findAll((n) => typeof n.type === 'string' && n.props.role === 'radiogroup');
+    const chosenIn = () =>
+      groups().map((g) =>
+        within(g)
+          .getAllByRole('radio', { checked: true })
+          .map((r) => r.props.accessibilityLabel ?? within(r).getByText(/./).props.children),
+      );
+    expect(chosenIn()).toEqual([
+      ['gpt-image-2.6  画质最好'],
+      ['方形 1024²'],
+      ['质量 高'],
+      ['张数 1'],
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: '张数 4' }));
+    fireEvent.press(screen.getByText('质量 自动'));
+    expect(chosenIn()).toEqual([
+      ['gpt-image-2.6  画质最好'],
+      ['方形 1024²'],
+      ['质量 自动'],
+      ['张数 4'],
+    ]);
+    expect(groups().map((g) => g.props['aria-label'])).toEqual([
+      '模型',
+      undefined,
+      undefined,
+      '张数',
+    ]);
+  });
+
+  test('the remember switch turns over from its whole row part; the web note stays off the phone', async () => {
+    await setup();
+    const remember = () => screen.getByTestId('remember').props.on;
+    expect(remember()).toBe(true);
+    fireEvent.press(screen.getByTestId('remember-target'));
+    expect(remember()).toBe(false);
+    fireEvent.press(screen.getByTestId('remember-target'));
+    expect(remember()).toBe(true);
+    expect(screen.queryByText('网页版不保存 Key，关闭页面后需重新填写')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
-import { lazy, Suspense, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { lazy, Suspense, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Portal, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -20,9 +20,12 @@ import { Field } from './Field';
 import { MAX_REFS, type WorkspaceDeps } from './homePageState';
 import { ReferenceStrip } from './ReferenceStrip';
 import { ResultGrid } from './ResultGrid';
+import { SegmentedChoice } from './SegmentedChoice';
 import { SectionCard } from './SectionCard';
 import { SnackHost } from './SnackHost';
 import { icons, texts } from './texts';
+import { TOUCH } from './touchTarget';
+import { useResultsScroll } from './useResultsScroll';
 import { useWeluTheme } from './useWeluTheme';
 import { useWorkspace } from './useWorkspace';
 
@@ -47,6 +50,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const save = (bytes: Uint8Array, n: number) => start(() => ws._save(bytes, n))();
   const subdued = { color: theme.colors.onSurfaceVariant };
   const isEdit = s.refs.length > 0;
+  const scrollRef = useRef<ScrollView>(null);
+  const scroll = useResultsScroll(scrollRef, s.busy, s.error === null && s.info !== null);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
@@ -56,13 +61,19 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           <Appbar.Action
             icon={icons.clearResults}
             accessibilityLabel={texts.clearResults}
+            style={styles.action}
             disabled={s.results.length === 0}
             onPress={ws.clearResults}
           />
         </Tooltip>
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scrollRef}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          {...scroll.scrollHandlers}
+        >
           <ApiCard ws={ws} s={s} />
 
           <SectionCard glyph={texts.glyphs[1]} title={texts.card2}>
@@ -70,6 +81,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
               items={modelOptions.map((m) => [m.id, modelChipText(m)] as const)}
               chosen={s.model}
               onChoose={ws.chooseModel}
+              label={texts.card2}
             />
           </SectionCard>
 
@@ -86,15 +98,14 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
             />
             <View style={styles.row}>
               <Text style={subdued}>{texts.countLabel}</Text>
-              <SegmentedButtons
-                style={styles.segments}
-                value={String(s.count)}
-                onValueChange={(v) => ws.chooseCount(Number(v))}
-                buttons={countOptions.map((n) => ({
+              <SegmentedChoice
+                label={texts.countLabel}
+                chosen={String(s.count)}
+                onChoose={(v) => ws.chooseCount(Number(v))}
+                items={countOptions.map((n) => ({
                   value: String(n),
                   label: countSegmentText(n),
-                  showSelectedCheck: false,
-                  accessibilityLabel: `${texts.countLabel} ${n}`,
+                  a11yLabel: `${texts.countLabel} ${n}`,
                 }))}
               />
             </View>
@@ -156,7 +167,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           </Button>
 
           {s.results.length > 0 && (
-            <View style={styles.results}>
+            <View style={styles.results} onLayout={scroll.onResultsLayout}>
               <View style={styles.row}>
                 <Text variant="titleMedium" style={styles.heading}>
                   {texts.resultsHeading(s.results.length)}
@@ -175,27 +186,42 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           )}
         </ScrollView>
       </SafeAreaView>
-      <SnackHost queue={ws.snacks} />
-      {preview && (
-        <Suspense fallback={null}>
-          <PreviewDialog
-            uri={preview.uri}
-            onSave={() => save(preview.bytes, preview.n)}
-            onClose={() => setPreview(null)}
-          />
-        </Suspense>
-      )}
+      {/* One layer over the screen: the preview, and above its backdrop the messages, so a
+          save's outcome reads clearly while the preview is open. */}
+      <Portal>
+        {preview && (
+          <Suspense fallback={null}>
+            <PreviewDialog
+              uri={preview.uri}
+              onSave={() => save(preview.bytes, preview.n)}
+              onClose={() => setPreview(null)}
+            />
+          </Suspense>
+        )}
+        <SnackHost queue={ws.snacks} />
+      </Portal>
     </View>
   );
 }
+
+const LINE = 22;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { padding: 14, gap: 14, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   spacer: { flex: 1 },
-  segments: { flex: 1, minWidth: 200 },
-  prompt: { minHeight: 3 * 22 + 16, maxHeight: 8 * 22 + 16 },
+  action: { width: TOUCH, height: TOUCH },
+  // From 3 to 8 lines, then it scrolls. Android's field grows by itself; a browser's text area
+  // keeps its rows unless told to size to its content.
+  prompt: {
+    lineHeight: LINE,
+    paddingTop: 12,
+    paddingBottom: 12,
+    minHeight: 3 * LINE + 24,
+    maxHeight: 8 * LINE + 24,
+    ...Platform.select({ web: { fieldSizing: 'content' } as object, default: {} }),
+  },
   startContent: { height: 52 },
   startLabel: { fontSize: 16 },
   results: { gap: 10 },
