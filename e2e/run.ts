@@ -297,24 +297,18 @@ test('chips and count segments: single-choice groups whose chips stay in their r
 test('touch targets, tab stops and the web key note', async (world) => {
   const page = await open(world);
   await page.getByText('网页版不保存 Key，关闭页面后需重新填写').waitFor();
+  // Everything pressable; the outlined pick button keeps the toolkit's drawn 40.
   const small = async () =>
     (
       await page.$$eval(
-        [
-          '[data-testid="remember-target"]',
-          '[aria-label="显示 Key"]',
-          '[aria-label^="移除参考图"]',
-          '[aria-label^="保存到相册"]',
-          '[role="radio"]',
-          '[aria-label="清空结果"]',
-        ].join(','),
+        'button, [role="button"], [role="radio"], [data-testid="remember-target"]',
         (els) =>
           els.map((el) => {
             const r = el.getBoundingClientRect();
             return [el.getAttribute('aria-label') ?? el.textContent, r.width, r.height] as const;
           }),
       )
-    ).filter(([, w, h]) => w < 47.5 || h < 47.5);
+    ).filter(([name, w, h]) => (w < 47.5 || h < 47.5) && !/选择参考图|添加（/.test(name ?? ''));
   // A disabled control is skipped by Tab.
   const disabledStops = () =>
     page.$$eval('[aria-disabled="true"], [disabled]', (els) =>
@@ -349,6 +343,7 @@ test('touch targets, tab stops and the web key note', async (world) => {
   await page.getByText('添加（4/4）').waitFor();
   expectEqual(await disabledStops(), [], 'disabled tab stops with four references');
   await page.getByLabel('移除参考图 2').waitFor();
+  expectEqual(await small(), [], 'targets under 48 with references');
 
   // The strip runs to the card's edges: the fourth thumbnail shows cut there.
   const strip = (await boxesOf(page, '[data-testid="ref-strip"]'))[0];
@@ -376,7 +371,11 @@ test('touch targets, tab stops and the web key note', async (world) => {
   expectEqual(await disabledStops(), [], 'disabled tab stops while busy');
   await waitForBanner(page, 'info-banner');
   await page.getByLabel('保存到相册 1').waitFor();
+  await page.getByText('高级', { exact: true }).click();
   expectEqual(await small(), [], 'targets under 48');
+  await page.getByLabel('放大查看 1').click();
+  await page.getByTestId('preview').waitFor();
+  expectEqual(await small(), [], 'targets under 48 in the preview');
   await page.close();
 });
 

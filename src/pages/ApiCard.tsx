@@ -5,7 +5,7 @@ import { Field } from './Field';
 import type { HomePageState, Snapshot } from './homePageState';
 import { SectionCard } from './SectionCard';
 import { icons, texts } from './texts';
-import { TOUCH } from './touchTarget';
+import { TOUCH, touchStyles } from './touchTarget';
 
 export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
   return (
@@ -59,7 +59,7 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
           mode="text"
           icon={s.advanced ? icons.up : icons.down}
           onPress={ws.toggleAdvanced}
-          contentStyle={styles.reverse}
+          contentStyle={[touchStyles.textButton, styles.reverse]}
         >
           {texts.advanced}
         </Button>

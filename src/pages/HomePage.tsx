@@ -24,7 +24,7 @@ import { SegmentedChoice } from './SegmentedChoice';
 import { SectionCard } from './SectionCard';
 import { SnackHost } from './SnackHost';
 import { icons, texts } from './texts';
-import { TOUCH } from './touchTarget';
+import { TOUCH, touchStyles } from './touchTarget';
 import { useResultsScroll } from './useResultsScroll';
 import { useWeluTheme } from './useWeluTheme';
 import { useWorkspace } from './useWorkspace';
@@ -143,7 +143,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
                 {isEdit ? texts.pickMore(s.refs.length) : texts.pickFirst}
               </Button>
               {isEdit && (
-                <Button mode="text" onPress={ws.clearRefs}>
+                <Button mode="text" onPress={ws.clearRefs} contentStyle={touchStyles.textButton}>
                   {texts.clearRefs}
                 </Button>
               )}

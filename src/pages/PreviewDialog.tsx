@@ -5,12 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fitPicture } from './fitPicture';
 import { icons, texts } from './texts';
+import { touchStyles } from './touchTarget';
 import { useEscapeKey } from './useEscapeKey';
 import { useWeluTheme } from './useWeluTheme';
 import { ZoomableImage } from './ZoomableImage';
 
 const INSET = 12;
-const ACTIONS = 56;
+// The action row: full-height buttons and its padding.
+const ACTIONS = 48 + 2 * 8;
 // The second tap of a double tap on a tile would land on the new backdrop and close the preview
 // at once; taps outside count only after this long.
 const ARM_MS = 500;
@@ -66,10 +68,15 @@ export function PreviewDialog({
       <View testID="preview" style={styles.body}>
         {box.width > 0 && <ZoomableImage uri={uri} width={box.width} height={box.height} />}
         <View style={styles.actions}>
-          <Button mode="text" icon={icons.download} onPress={onSave}>
+          <Button
+            mode="text"
+            icon={icons.download}
+            onPress={onSave}
+            contentStyle={touchStyles.textButton}
+          >
             {texts.save}
           </Button>
-          <Button mode="text" onPress={onClose}>
+          <Button mode="text" onPress={onClose} contentStyle={touchStyles.textButton}>
             {texts.close}
           </Button>
         </View>
