@@ -448,6 +448,12 @@ test('preview: Escape, a double click, the picture shape, the wheel and a readab
     return hit !== null && el.contains(hit);
   });
   expectEqual(topmost, true, 'the message above the preview backdrop');
+  // A message as long as a failure's can be: the same text element, given an unbroken text.
+  const long = await page.getByText('已保存到 浏览器下载').evaluate((el) => {
+    el.textContent = 'y'.repeat(600);
+    return el.getBoundingClientRect().right;
+  });
+  if (long > 412) throw new Error(`an unbroken message runs to ${long}`);
 
   await page.keyboard.press('Escape');
   await preview.waitFor({ state: 'detached' });
