@@ -291,6 +291,30 @@ test('chips and count segments: single-choice groups whose chips stay in their r
     'chosen segment',
   );
   expectEqual(await page.getByLabel('张数 1').getAttribute('aria-checked'), 'false', 'segment 1');
+
+  // The keyboard: one tab stop per group, arrows move the choice and the focus with it.
+  expectEqual(
+    await page.$$eval('[role="radiogroup"]', (groups) =>
+      groups.map((g) => g.querySelectorAll('[role="radio"][tabindex="0"]').length),
+    ),
+    [1, 1, 1, 1],
+    'tab stops per group',
+  );
+  await page.getByLabel('张数 3').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  expectEqual(await focused(), '张数 1', 'focus wraps to the first segment');
+  expectEqual(await page.getByLabel('张数 1').getAttribute('aria-checked'), 'true', 'by arrows');
+  await page.keyboard.press('ArrowLeft');
+  expectEqual(await page.getByLabel('张数 4').getAttribute('aria-checked'), 'true', 'back');
+  await page.getByRole('radio', { name: '横向 3:2' }).focus();
+  await page.keyboard.press(' ');
+  expectEqual(
+    await page.getByRole('radio', { name: '横向 3:2' }).getAttribute('aria-checked'),
+    'true',
+    'Space chooses the focused chip',
+  );
   await page.close();
 });
 

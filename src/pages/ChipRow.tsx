@@ -1,6 +1,7 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { useRadioKeys } from './radioKeys';
 import { TOUCH } from './touchTarget';
 import { useWeluTheme } from './useWeluTheme';
 
@@ -15,15 +16,23 @@ export function ChoiceChip({
   label,
   selected,
   onPress,
+  keys,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  keys?: object;
 }) {
   const theme = useWeluTheme();
   const c = theme.welu.chip;
   return (
-    <Pressable role="radio" aria-checked={selected} onPress={onPress} style={styles.target}>
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      onPress={onPress}
+      style={styles.target}
+      {...keys}
+    >
       <View
         style={[
           styles.chip,
@@ -61,14 +70,16 @@ export function ChipRow({
   onChoose: (value: string) => void;
   label?: string;
 }) {
+  const keys = useRadioKeys(items.length, (i) => onChoose(items[i][0]));
   return (
     <View role="radiogroup" aria-label={label} style={styles.wrap}>
-      {items.map(([value, text]) => (
+      {items.map(([value, text], i) => (
         <ChoiceChip
           key={value}
           label={text}
           selected={value === chosen}
           onPress={() => onChoose(value)}
+          keys={keys(i, value === chosen)}
         />
       ))}
     </View>

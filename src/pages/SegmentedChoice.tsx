@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useRadioKeys } from './radioKeys';
 import { TOUCH } from './touchTarget';
 import { useWeluTheme } from './useWeluTheme';
 
@@ -20,6 +21,7 @@ export function SegmentedChoice({
   label?: string;
 }) {
   const theme = useWeluTheme();
+  const keys = useRadioKeys(items.length, (i) => onChoose(items[i].value));
   return (
     <View role="radiogroup" aria-label={label} style={styles.row}>
       {items.map((item, i) => {
@@ -32,6 +34,7 @@ export function SegmentedChoice({
             aria-label={item.a11yLabel}
             onPress={() => onChoose(item.value)}
             style={styles.target}
+            {...keys(i, selected)}
           >
             <View
               style={[
