@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Image } from 'react-native';
+import { Image, ScrollView } from 'react-native';
 
 import { renderHome } from './renderHome';
 import { bytes, fakeDeps, flush, result, settle } from './testing';
@@ -182,5 +182,37 @@ describe('home screen', () => {
     fireEvent.press(screen.getByTestId('remember-target'));
     expect(remember()).toBe(true);
     expect(screen.queryByText('网页版不保存 Key，关闭页面后需重新填写')).toBeNull();
+  });
+
+  test.each([
+    [
+      'a successful run scrolls to the results heading',
+      'ok',
+      false,
+      [[{ y: 392, animated: true }]],
+    ],
+    ['a drag during the run leaves the page where the user put it', 'ok', true, []],
+    ['a failed run scrolls nowhere', 'fail', false, []],
+  ] as const)('%s', async (_, outcome, drag, calls) => {
+    const fake = await setup();
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
+    fireEvent.changeText(screen.getByTestId('prompt'), '猫');
+    fireEvent.press(startButton());
+    const page = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = page.instance.scrollTo as jest.Mock;
+    scrollTo.mockClear();
+    if (drag) fireEvent(page, 'scrollBeginDrag');
+    await act(async () => {
+      if (outcome === 'ok') fake.calls[0].reply.resolve(result([bytes(1)]));
+      else fake.calls[0].reply.reject(new Error('boom'));
+      await flush();
+    });
+    if (outcome === 'ok') {
+      fireEvent(screen.getByTestId('results'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 400, width: 384, height: 500 } },
+      });
+    }
+    await act(flush);
+    expect(scrollTo.mock.calls).toEqual(calls);
   });
 });

@@ -167,7 +167,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           </Button>
 
           {s.results.length > 0 && (
-            <View style={styles.results} onLayout={scroll.onResultsLayout}>
+            <View style={styles.results} onLayout={scroll.onResultsLayout} testID="results">
               <View style={styles.row}>
                 <Text variant="titleMedium" style={styles.heading}>
                   {texts.resultsHeading(s.results.length)}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { LayoutChangeEvent, ScrollView } from 'react-native';
+import { Platform, type LayoutChangeEvent, type ScrollView } from 'react-native';
 import type { RefObject } from 'react';
 
 import { idleScroll, nextResultsScroll, type ResultsScrollEvent } from './resultsScroll';
@@ -54,11 +54,11 @@ export function useResultsScroll(
   );
   return {
     onResultsLayout,
-    // A finger drag on the phone; the wheel or a touch swipe in the browser.
-    scrollHandlers: {
-      onScrollBeginDrag: onUserScroll,
-      onWheel: onUserScroll,
-      onTouchMove: onUserScroll,
-    },
+    // A finger drag on the phone (a touch that only taps moves nothing there); the wheel or a
+    // touch swipe in the browser, which reports no drags.
+    scrollHandlers:
+      Platform.OS === 'web'
+        ? { onWheel: onUserScroll, onTouchMove: onUserScroll }
+        : { onScrollBeginDrag: onUserScroll },
   };
 }
