@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Image, ScrollView } from 'react-native';
+import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { renderHome } from './renderHome';
 import { bytes, fakeDeps, flush, result, settle } from './testing';
@@ -214,5 +214,18 @@ describe('home screen', () => {
     }
     await act(flush);
     expect(scrollTo.mock.calls).toEqual(calls);
+  });
+
+  test('the prompt field is free to grow on the phone between 3 and 8 lines', async () => {
+    await setup();
+    const field = screen.getByTestId('prompt');
+    // Android's field takes a line count as its fixed height.
+    expect(field.props.numberOfLines).toBeUndefined();
+    const { minHeight, maxHeight, lineHeight, paddingTop, paddingBottom } = StyleSheet.flatten(
+      field.props.style,
+    );
+    expect([minHeight, maxHeight]).toEqual(
+      [3, 8].map((n) => n * lineHeight + paddingTop + paddingBottom),
+    );
   });
 });

@@ -119,7 +119,6 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
               value={s.promptText}
               onChangeText={ws.setPromptText}
               multiline
-              numberOfLines={3}
               submitBehavior="newline"
               contentStyle={styles.prompt}
             />
@@ -212,8 +211,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   spacer: { flex: 1 },
   action: { width: TOUCH, height: TOUCH },
-  // From 3 to 8 lines, then it scrolls. Android's field grows by itself; a browser's text area
-  // keeps its rows unless told to size to its content.
+  // From 3 to 8 lines, then it scrolls. Android's field grows by itself (a line count would fix
+  // its height); a browser's text area keeps its rows unless told to size to its content.
   prompt: {
     lineHeight: LINE,
     paddingTop: 12,
