@@ -199,6 +199,9 @@ test('preview: open a result, save it as a download, close by tapping outside', 
   await page.getByText('已保存到 浏览器下载').waitFor();
   expectEqual(await preview.isVisible(), true, 'preview open after saving');
 
+  // Taps outside count once the preview has been open a moment (a double tap's second half
+  // must not close it).
+  await page.waitForTimeout(600);
   await page.mouse.click(4, 4);
   await preview.waitFor({ state: 'detached' });
   await page.close();
@@ -256,6 +259,294 @@ test('results survive a reload in their order; a clear can be undone, and stays 
   await page.waitForTimeout(1000);
   expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after a reload');
   expectEqual(await page.getByText(/^结果 · /).count(), 0, 'heading after a reload');
+  await page.close();
+});
+
+// Boxes in page coordinates, read in one go.
+const boxesOf = (page: Page, selector: string) =>
+  page.$$eval(selector, (els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    }),
+  );
+
+async function runOnce(page: Page, world: World, prompt: string) {
+  await fillForm(page, world, 'sk-e2e', prompt);
+  await page.getByTestId('start').click();
+  await waitForBanner(page, 'info-banner');
+}
+
+test('a long unbroken service message wraps inside the error banner', async (world) => {
+  const page = await open(world);
+  world.service.next({ status: 400, body: { error: { message: 'x'.repeat(600) } } });
+  await fillForm(page, world, 'sk-e2e', '长消息');
+  await page.getByTestId('start').click();
+  const banner = page.getByTestId('error-banner');
+  await banner.waitFor({ timeout: 20_000 });
+  const [box] = await boxesOf(page, '[data-testid="error-banner"]');
+  const text = await banner
+    .locator('div[dir]')
+    .last()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { right: r.right, height: r.height };
+    });
+  if (box.right > 412 || text.right > box.right) {
+    throw new Error(`banner ends at ${box.right}, its text at ${text.right}: past the viewport`);
+  }
+  if (text.height < 100) throw new Error(`600 characters on ${text.height}px: not wrapped`);
+  expectEqual(
+    await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+    true,
+    'nothing wider than the viewport',
+  );
+  await page.close();
+});
+
+test('the prompt field grows from 3 to 8 lines, then scrolls', async (world) => {
+  const page = await open(world);
+  const prompt = page.getByTestId('prompt');
+  const heightWith = async (lines: number) => {
+    await prompt.fill(Array.from({ length: lines }, (_, i) => `第 ${i + 1} 行`).join('\n'));
+    await page.waitForTimeout(50);
+    return (await prompt.boundingBox())!.height;
+  };
+  const [h1, h3, h5, h8, h10] = [
+    await heightWith(1),
+    await heightWith(3),
+    await heightWith(5),
+    await heightWith(8),
+    await heightWith(10),
+  ];
+  expectEqual(h1, h3, 'one line and three lines: the same, three-line field');
+  if (!(h3 < h5 && h5 < h8)) throw new Error(`heights 3/5/8 lines: ${h3}/${h5}/${h8}`);
+  expectEqual(h10, h8, 'ten lines: stays at eight');
+  expectEqual(
+    await prompt.evaluate((el) => el.scrollHeight > el.clientHeight),
+    true,
+    'ten lines scroll',
+  );
+  expectEqual(await heightWith(2), h3, 'shrinks back to three lines');
+  await page.close();
+});
+
+test('chips and count segments: single-choice groups whose chips stay in their rows', async (world) => {
+  const page = await open(world);
+  const radios = '[role="radiogroup"] [role="radio"]';
+  const checked = () =>
+    page.$$eval(radios, (els) => els.map((el) => el.getAttribute('aria-checked')));
+  const before = await checked();
+  if (before.some((c) => c !== 'true' && c !== 'false')) {
+    throw new Error(`radios without aria-checked: ${JSON.stringify(before)}`);
+  }
+  // Model, size, quality and count: one chosen in each.
+  expectEqual(before.filter((c) => c === 'true').length, 4, 'chosen radios');
+  expectEqual(await page.locator('[role="radiogroup"]').count(), 4, 'groups');
+
+  const tops = async () => (await boxesOf(page, radios)).map((b) => Math.round(b.top));
+  const rows = await tops();
+  for (const label of ['gpt-image-2.5  均衡', '2.5-talvimor  默认 1254²', '自动', '质量 低·最快']) {
+    await page.getByText(label, { exact: true }).click();
+    expectEqual(await tops(), rows, `rows after choosing ${label}`);
+  }
+  await page.getByLabel('张数 3').click();
+  expectEqual(
+    await page.getByLabel('张数 3').getAttribute('aria-checked'),
+    'true',
+    'chosen segment',
+  );
+  expectEqual(await page.getByLabel('张数 1').getAttribute('aria-checked'), 'false', 'segment 1');
+
+  // The keyboard: one tab stop per group, arrows move the choice and the focus with it.
+  expectEqual(
+    await page.$$eval('[role="radiogroup"]', (groups) =>
+      groups.map((g) => g.querySelectorAll('[role="radio"][tabindex="0"]').length),
+    ),
+    [1, 1, 1, 1],
+    'tab stops per group',
+  );
+  await page.getByLabel('张数 3').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  expectEqual(await focused(), '张数 1', 'focus wraps to the first segment');
+  expectEqual(await page.getByLabel('张数 1').getAttribute('aria-checked'), 'true', 'by arrows');
+  await page.keyboard.press('ArrowLeft');
+  expectEqual(await page.getByLabel('张数 4').getAttribute('aria-checked'), 'true', 'back');
+  await page.getByRole('radio', { name: '横向 3:2' }).focus();
+  await page.keyboard.press(' ');
+  expectEqual(
+    await page.getByRole('radio', { name: '横向 3:2' }).getAttribute('aria-checked'),
+    'true',
+    'Space chooses the focused chip',
+  );
+  await page.close();
+});
+
+test('touch targets, tab stops and the web key note', async (world) => {
+  const page = await open(world);
+  await page.getByText('网页版不保存 Key，关闭页面后需重新填写').waitFor();
+  // Everything pressable; the outlined pick button keeps the toolkit's drawn 40.
+  const small = async () =>
+    (
+      await page.$$eval(
+        'button, [role="button"], [role="radio"], [data-testid="remember-target"]',
+        (els) =>
+          els.map((el) => {
+            const r = el.getBoundingClientRect();
+            return [el.getAttribute('aria-label') ?? el.textContent, r.width, r.height] as const;
+          }),
+      )
+    ).filter(([name, w, h]) => (w < 47.5 || h < 47.5) && !/选择参考图|添加（/.test(name ?? ''));
+  // A disabled control is skipped by Tab.
+  const disabledStops = () =>
+    page.$$eval('[aria-disabled="true"], [disabled]', (els) =>
+      els.filter((el) => (el as HTMLElement).tabIndex >= 0).map((el) => el.outerHTML.slice(0, 80)),
+    );
+  expectEqual(await disabledStops(), [], 'disabled tab stops at start');
+
+  // The remember switch turns over on a press anywhere on its row part.
+  const remember = page.getByRole('switch', { name: '记住 Key' });
+  expectEqual(await remember.isChecked(), true, 'remember at start');
+  const target = (await page.getByTestId('remember-target').boundingBox())!;
+  await page.mouse.click(target.x + target.width - 4, target.y + 2);
+  expectEqual(await remember.isChecked(), false, 'remember after a press on its text');
+  const knob = (await remember.boundingBox())!;
+  await page.mouse.click(knob.x + knob.width / 2, knob.y + knob.height / 2);
+  expectEqual(await remember.isChecked(), true, 'remember after a press on the switch');
+  await remember.focus();
+  await page.keyboard.press('Space');
+  expectEqual(await remember.isChecked(), false, 'remember after Space on the focused switch');
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择参考图').click();
+  await (
+    await chooser
+  ).setFiles(
+    [1, 2, 3, 4].map((i) => ({
+      name: `r${i}.png`,
+      mimeType: 'image/png',
+      buffer: generatedPicture(`r${i}`, 0, 40, 40),
+    })),
+  );
+  await page.getByText('添加（4/4）').waitFor();
+  expectEqual(await disabledStops(), [], 'disabled tab stops with four references');
+  await page.getByLabel('移除参考图 2').waitFor();
+  expectEqual(await small(), [], 'targets under 48 with references');
+
+  // The strip runs to the card's edges: the fourth thumbnail shows cut there.
+  const strip = (await boxesOf(page, '[data-testid="ref-strip"]'))[0];
+  const thumbs = await boxesOf(page, '[data-testid="ref-thumb"]');
+  if (!(thumbs[3].left < strip.right - 20 && thumbs[3].right > strip.right)) {
+    throw new Error(`fourth thumbnail ${JSON.stringify(thumbs[3])} in strip ${strip.right}`);
+  }
+  expectEqual(
+    await page.getByTestId('ref-strip').evaluate((el) => {
+      el.scrollLeft = 10_000;
+      return el.scrollLeft > 0;
+    }),
+    true,
+    'the strip scrolls',
+  );
+  await page.waitForTimeout(300);
+  const end = (await boxesOf(page, '[data-testid="ref-thumb"]'))[3];
+  if (!(strip.right - end.right >= 10)) throw new Error(`no room after the last: ${end.right}`);
+
+  await page.getByText('清空', { exact: true }).click();
+  await fillForm(page, world, 'sk-e2e', '目标');
+  world.service.next({ headDelayMs: 800 });
+  await page.getByTestId('start').click();
+  await page.getByText('生成中，请稍候…').waitFor();
+  expectEqual(await disabledStops(), [], 'disabled tab stops while busy');
+  await waitForBanner(page, 'info-banner');
+  await page.getByLabel('保存到相册 1').waitFor();
+  await page.getByText('高级', { exact: true }).click();
+  expectEqual(await small(), [], 'targets under 48');
+  await page.getByLabel('放大查看 1').click();
+  await page.getByTestId('preview').waitFor();
+  expectEqual(await small(), [], 'targets under 48 in the preview');
+  await page.close();
+});
+
+test('after a run the results heading comes into view, unless the user scrolled', async (world) => {
+  const page = await open(world);
+  await runOnce(page, world, '海边');
+  const heading = page.getByText(/^结果 · \d+$/);
+  await page.waitForTimeout(800);
+  const box = (await heading.boundingBox())!;
+  if (!(box.y >= 0 && box.y + box.height <= 915)) throw new Error(`heading at ${box.y}`);
+
+  // A second run, scrolled back up with the wheel while it waits for its reply.
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, -3000);
+  world.service.next({ headDelayMs: 1200 });
+  await page.getByTestId('start').scrollIntoViewIfNeeded();
+  await page.getByTestId('start').click();
+  await page.getByText('生成中，请稍候…').waitFor();
+  await page.mouse.wheel(0, -200);
+  await page.waitForTimeout(200);
+  const scrollTop = () =>
+    page.evaluate(() => {
+      const el = Array.from(document.querySelectorAll('div')).find(
+        (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+      );
+      return el ? el.scrollTop : -1;
+    });
+  const left = await scrollTop();
+  await page.getByText('结果 · 2').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(800);
+  expectEqual(await scrollTop(), left, 'scroll position kept after a run the user scrolled in');
+  await page.close();
+});
+
+test('preview: Escape, a double click, the picture shape, the wheel and a readable message', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '横幅');
+  await page.getByText('横向 3:2').click();
+  await page.getByTestId('start').click();
+  await waitForBanner(page, 'info-banner');
+  const preview = page.getByTestId('preview');
+
+  await page.getByLabel('放大查看 1').dblclick();
+  await preview.waitFor();
+  await page.waitForTimeout(700);
+  expectEqual(await preview.isVisible(), true, 'open after a double click');
+
+  const viewer = (await page.getByTestId('zoom-viewer').boundingBox())!;
+  if (Math.abs(viewer.width / viewer.height - 1.5) > 0.02 || viewer.width < 412 - 2 * 12 - 1) {
+    throw new Error(`a 3:2 picture shown ${viewer.width}x${viewer.height}`);
+  }
+
+  const scaleOf = () =>
+    page
+      .getByTestId('zoom-content')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  expectEqual(await scaleOf(), 1, 'scale before the wheel');
+  await page.mouse.move(viewer.x + viewer.width / 2, viewer.y + viewer.height / 2);
+  await page.mouse.wheel(0, -300);
+  await page.waitForTimeout(100);
+  if (!((await scaleOf()) > 1.3)) throw new Error(`scale after the wheel: ${await scaleOf()}`);
+
+  await preview.getByText('保存', { exact: true }).click();
+  const snack = page.getByTestId('snackbar');
+  await page.getByText('已保存到 浏览器下载').waitFor();
+  await page.waitForTimeout(400);
+  const topmost = await snack.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+  expectEqual(topmost, true, 'the message above the preview backdrop');
+  // A message as long as a failure's can be: the same text element, given an unbroken text.
+  const long = await page.getByText('已保存到 浏览器下载').evaluate((el) => {
+    el.textContent = 'y'.repeat(600);
+    return el.getBoundingClientRect().right;
+  });
+  if (long > 412) throw new Error(`an unbroken message runs to ${long}`);
+
+  await page.keyboard.press('Escape');
+  await preview.waitFor({ state: 'detached' });
   await page.close();
 });
 

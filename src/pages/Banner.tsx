@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { breakAnywhere } from './textWrap';
 import { icons } from './texts';
 import { useWeluTheme } from './useWeluTheme';
 
@@ -14,7 +15,7 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
       style={[styles.banner, { backgroundColor: look.background, borderColor: look.border }]}
     >
       <Icon source={error ? icons.error : icons.info} size={20} color={look.icon} />
-      <Text style={styles.text} variant="bodyMedium">
+      <Text style={[styles.text, breakAnywhere]} variant="bodyMedium">
         {text}
       </Text>
     </View>
@@ -31,5 +32,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  text: { flex: 1, flexWrap: 'wrap' },
+  text: { flex: 1, minWidth: 0, flexWrap: 'wrap' },
 });

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { renderHome } from './renderHome';
 import { bytes, fakeDeps, flush, result, settle } from './testing';
@@ -61,12 +62,12 @@ describe('home screen', () => {
     const square = () => screen.getByText('方形 1024²');
     fireEvent.press(square());
     fireEvent.press(square());
-    expect(screen.getByRole('button', { name: /方形 1024²/, selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /方形 1024²/, checked: true })).toBeTruthy();
     fireEvent.press(screen.getByText('gpt-image-2  最稳最快'));
     expect(
-      screen.getByRole('button', { name: /gpt-image-2\s+最稳最快/, selected: true }),
+      screen.getByRole('radio', { name: /gpt-image-2\s+最稳最快/, checked: true }),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: /gpt-image-2.6/, selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: /gpt-image-2.6/, checked: false })).toBeTruthy();
   });
 
   test('a run: busy button, then the success banner, the heading and the grid', async () => {
@@ -119,8 +120,15 @@ describe('home screen', () => {
     await act(flush);
     expect(screen.getAllByTestId('ref-thumb')).toHaveLength(4);
     expect(screen.getByRole('button', { name: '添加（4/4）' })).toBeDisabled();
-    fireEvent.press(screen.getAllByLabelText('移除参考图')[0]);
+    // Each remove button names its picture's number and removes that one.
+    expect(
+      screen.getAllByRole('button', { name: /^移除参考图/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['移除参考图 1', '移除参考图 2', '移除参考图 3', '移除参考图 4']);
+    fireEvent.press(screen.getByRole('button', { name: '移除参考图 2' }));
     expect(screen.getByText('添加（3/4）')).toBeTruthy();
+    expect(
+      screen.getAllByTestId('ref-thumb').map((t) => t.findByType(Image).props.source.uri),
+    ).toEqual(['file:///p1.jpg', 'file:///p3.jpg', 'file:///p4.jpg']);
     fireEvent.press(screen.getByText('清空'));
     expect(screen.getByText('选择参考图')).toBeTruthy();
     expect(screen.getByText('开始生成')).toBeTruthy();
@@ -132,16 +140,101 @@ describe('home screen', () => {
       ['welu.count', '3'],
     ]);
     await setup();
-    await waitFor(() =>
-      expect(screen.getByLabelText('张数 3').props.accessibilityState).toMatchObject({
+    await waitFor(() => expect(screen.getByRole('radio', { name: '张数 3' })).toBeChecked());
+    expect(
+      screen.queryAllByRole('radio', {
+        name: /画质最好|最稳最快|均衡|风格化|默认 1254²/,
         checked: true,
       }),
-    );
-    expect(
-      screen.queryAllByRole('button', {
-        name: /画质最好|最稳最快|均衡|风格化|默认 1254²/,
-        selected: true,
-      }),
     ).toHaveLength(0);
+  });
+
+  test('each choice row is a single-choice group with exactly one chosen', async () => {
+    await setup();
+    // Groups are containers, not focusable elements, so role queries skip them.
+    const groups = () =>
+      screen.root.findAll((n) => typeof n.type === 'string' && n.props.role === 'radiogroup');
+    const chosenIn = () =>
+      groups().map((g) =>
+        within(g)
+          .getAllByRole('radio', { checked: true })
+          .map((r) => r.props.accessibilityLabel ?? within(r).getByText(/./).props.children),
+      );
+    expect(chosenIn()).toEqual([
+      ['gpt-image-2.6  画质最好'],
+      ['方形 1024²'],
+      ['质量 高'],
+      ['张数 1'],
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: '张数 4' }));
+    fireEvent.press(screen.getByText('质量 自动'));
+    expect(chosenIn()).toEqual([
+      ['gpt-image-2.6  画质最好'],
+      ['方形 1024²'],
+      ['质量 自动'],
+      ['张数 4'],
+    ]);
+    expect(groups().map((g) => g.props['aria-label'])).toEqual([
+      '模型',
+      undefined,
+      undefined,
+      '张数',
+    ]);
+  });
+
+  test('the remember switch turns over from its whole row part; the web note stays off the phone', async () => {
+    await setup();
+    const remember = () => screen.getByTestId('remember').props.on;
+    expect(remember()).toBe(true);
+    fireEvent.press(screen.getByTestId('remember-target'));
+    expect(remember()).toBe(false);
+    fireEvent.press(screen.getByTestId('remember-target'));
+    expect(remember()).toBe(true);
+    expect(screen.queryByText('网页版不保存 Key，关闭页面后需重新填写')).toBeNull();
+  });
+
+  test.each([
+    [
+      'a successful run scrolls to the results heading',
+      'ok',
+      false,
+      [[{ y: 392, animated: true }]],
+    ],
+    ['a drag during the run leaves the page where the user put it', 'ok', true, []],
+    ['a failed run scrolls nowhere', 'fail', false, []],
+  ] as const)('%s', async (_, outcome, drag, calls) => {
+    const fake = await setup();
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
+    fireEvent.changeText(screen.getByTestId('prompt'), '猫');
+    fireEvent.press(startButton());
+    const page = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = page.instance.scrollTo as jest.Mock;
+    scrollTo.mockClear();
+    if (drag) fireEvent(page, 'scrollBeginDrag');
+    await act(async () => {
+      if (outcome === 'ok') fake.calls[0].reply.resolve(result([bytes(1)]));
+      else fake.calls[0].reply.reject(new Error('boom'));
+      await flush();
+    });
+    if (outcome === 'ok') {
+      fireEvent(screen.getByTestId('results'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 400, width: 384, height: 500 } },
+      });
+    }
+    await act(flush);
+    expect(scrollTo.mock.calls).toEqual(calls);
+  });
+
+  test('the prompt field is free to grow on the phone between 3 and 8 lines', async () => {
+    await setup();
+    const field = screen.getByTestId('prompt');
+    // Android's field takes a line count as its fixed height.
+    expect(field.props.numberOfLines).toBeUndefined();
+    const { minHeight, maxHeight, lineHeight, paddingTop, paddingBottom } = StyleSheet.flatten(
+      field.props.style,
+    );
+    expect([minHeight, maxHeight]).toEqual(
+      [3, 8].map((n) => n * lineHeight + paddingTop + paddingBottom),
+    );
   });
 });

@@ -1,19 +1,10 @@
-import { lazy, Suspense, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  HelperText,
-  Icon,
-  SegmentedButtons,
-  Switch,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { lazy, Suspense, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { sendsKeyInClear } from '../api/insecureBase';
-import type { RefFile } from '../api/weluClient';
+import type { PictureRecord } from '../services/pictureRecord';
+
 import {
   countOptions,
   countSegmentText,
@@ -24,13 +15,19 @@ import {
   sizeChipText,
   sizeOptions,
 } from '../models/options';
+import { ApiCard } from './ApiCard';
 import { Banner } from './Banner';
-import { MAX_REFS, type HomePageState, type Snapshot, type WorkspaceDeps } from './homePageState';
-import type { PictureRecord } from '../services/pictureRecord';
+import { ChipRow } from './ChipRow';
+import { Field } from './Field';
+import { MAX_REFS, type WorkspaceDeps } from './homePageState';
+import { ReferenceStrip } from './ReferenceStrip';
 import { ClearResultsAction, ResultsSection } from './ResultsSection';
+import { SegmentedChoice } from './SegmentedChoice';
 import { SectionCard } from './SectionCard';
 import { SnackHost } from './SnackHost';
 import { icons, texts } from './texts';
+import { touchStyles } from './touchTarget';
+import { useResultsScroll } from './useResultsScroll';
 import { useWeluTheme } from './useWeluTheme';
 import { useWorkspace } from './useWorkspace';
 
@@ -45,193 +42,6 @@ const start = (op: () => Promise<unknown>) => () => {
   op().catch(() => {});
 };
 
-function Field(props: React.ComponentProps<typeof TextInput>) {
-  const theme = useWeluTheme();
-  const [focused, setFocused] = useState(false);
-  const f = theme.welu.field;
-  return (
-    <TextInput
-      mode="outlined"
-      dense={false}
-      outlineColor={f.border}
-      activeOutlineColor={f.focused}
-      outlineStyle={{
-        borderRadius: f.radius,
-        borderWidth: focused ? f.focusedWidth : f.borderWidth,
-      }}
-      {...props}
-      style={[{ backgroundColor: f.fill }, props.style]}
-      onFocus={(e) => {
-        setFocused(true);
-        props.onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        props.onBlur?.(e);
-      }}
-    />
-  );
-}
-
-function ChoiceChip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const theme = useWeluTheme();
-  const c = theme.welu.chip;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      android_ripple={{ color: theme.colors.onSurfaceVariant }}
-      style={[
-        styles.chip,
-        {
-          backgroundColor: selected ? c.selected : c.background,
-          borderColor: c.border,
-          borderWidth: c.borderWidth,
-          borderRadius: c.radius,
-        },
-      ]}
-    >
-      {selected && <Icon source="check" size={18} color={theme.colors.onSurface} />}
-      <Text
-        variant="labelLarge"
-        style={[styles.chipText, { color: theme.colors.onSurfaceVariant }]}
-      >
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-// One wrapping row of choice chips; a chip is chosen when its value equals the current choice.
-function ChipRow({
-  items,
-  chosen,
-  onChoose,
-}: {
-  items: readonly (readonly [value: string, label: string])[];
-  chosen: string;
-  onChoose: (value: string) => void;
-}) {
-  return (
-    <View style={styles.wrap}>
-      {items.map(([value, label]) => (
-        <ChoiceChip
-          key={value}
-          label={label}
-          selected={value === chosen}
-          onPress={() => onChoose(value)}
-        />
-      ))}
-    </View>
-  );
-}
-
-function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
-  return (
-    <SectionCard glyph={texts.glyphs[0]} title={texts.card1}>
-      <View>
-        <Field
-          label={texts.keyLabel}
-          accessibilityLabel={texts.keyLabel}
-          testID="api-key"
-          placeholder={texts.keyHint}
-          value={s.keyText}
-          onChangeText={ws.setKeyText}
-          secureTextEntry={!s.showKey}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          right={
-            <TextInput.Icon
-              icon={s.showKey ? icons.eyeOff : icons.eye}
-              accessibilityLabel={s.showKey ? texts.hideKey : texts.showKey}
-              onPress={ws.toggleShowKey}
-            />
-          }
-        />
-        <HelperText type="info">{texts.keySupport}</HelperText>
-      </View>
-      <View style={styles.row}>
-        <Switch
-          value={s.remember}
-          onValueChange={ws.setRemember}
-          accessibilityLabel={texts.rememberKey}
-          testID="remember"
-        />
-        <Text>{texts.rememberKey}</Text>
-        <View style={styles.spacer} />
-        <Button
-          mode="text"
-          icon={s.advanced ? icons.up : icons.down}
-          onPress={ws.toggleAdvanced}
-          contentStyle={styles.reverse}
-        >
-          {texts.advanced}
-        </Button>
-      </View>
-      {s.advanced && (
-        <View>
-          <Field
-            label={texts.baseLabel}
-            accessibilityLabel={texts.baseLabel}
-            testID="api-base"
-            value={s.baseText}
-            onChangeText={ws.setBaseText}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="url"
-          />
-          <HelperText type="info">{texts.baseSupport}</HelperText>
-          {sendsKeyInClear(s.baseText) && (
-            <HelperText type="error">{texts.baseInsecure}</HelperText>
-          )}
-        </View>
-      )}
-    </SectionCard>
-  );
-}
-
-function ReferenceStrip({
-  refs,
-  onRemove,
-}: {
-  refs: readonly RefFile[];
-  onRemove: (i: number) => void;
-}) {
-  const theme = useWeluTheme();
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.strip}
-    >
-      {refs.map((ref, i) => (
-        <View key={`${i}:${ref.uri}`} style={styles.ref} testID="ref-thumb">
-          <Image source={{ uri: ref.uri }} style={styles.refImage} resizeMode="cover" />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.removeRef}
-            onPress={() => onRemove(i)}
-            hitSlop={6}
-            style={[styles.refRemove, { backgroundColor: theme.welu.overlayButton }]}
-          >
-            <Icon source={icons.remove} size={14} color={theme.welu.onOverlay} />
-          </Pressable>
-        </View>
-      ))}
-    </ScrollView>
-  );
-}
-
 export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const theme = useWeluTheme();
   const [ws, s] = useWorkspace(deps);
@@ -242,6 +52,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   );
   const subdued = { color: theme.colors.onSurfaceVariant };
   const isEdit = s.refs.length > 0;
+  const scrollRef = useRef<ScrollView>(null);
+  const scroll = useResultsScroll(scrollRef, s.busy, s.error === null && s.info !== null);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
@@ -250,7 +62,12 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         <ClearResultsAction ws={ws} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scrollRef}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          {...scroll.scrollHandlers}
+        >
           <ApiCard ws={ws} s={s} />
 
           <SectionCard glyph={texts.glyphs[1]} title={texts.card2}>
@@ -258,6 +75,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
               items={modelOptions.map((m) => [m.id, modelChipText(m)] as const)}
               chosen={s.model}
               onChoose={ws.chooseModel}
+              label={texts.card2}
             />
           </SectionCard>
 
@@ -274,15 +92,14 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
             />
             <View style={styles.row}>
               <Text style={subdued}>{texts.countLabel}</Text>
-              <SegmentedButtons
-                style={styles.segments}
-                value={String(s.count)}
-                onValueChange={(v) => ws.chooseCount(Number(v))}
-                buttons={countOptions.map((n) => ({
+              <SegmentedChoice
+                label={texts.countLabel}
+                chosen={String(s.count)}
+                onChoose={(v) => ws.chooseCount(Number(v))}
+                items={countOptions.map((n) => ({
                   value: String(n),
                   label: countSegmentText(n),
-                  showSelectedCheck: false,
-                  accessibilityLabel: `${texts.countLabel} ${n}`,
+                  a11yLabel: `${texts.countLabel} ${n}`,
                 }))}
               />
             </View>
@@ -296,7 +113,6 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
               value={s.promptText}
               onChangeText={ws.setPromptText}
               multiline
-              numberOfLines={3}
               submitBehavior="newline"
               contentStyle={styles.prompt}
             />
@@ -320,7 +136,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
                 {isEdit ? texts.pickMore(s.refs.length) : texts.pickFirst}
               </Button>
               {isEdit && (
-                <Button mode="text" onPress={ws.clearRefs}>
+                <Button mode="text" onPress={ws.clearRefs} contentStyle={touchStyles.textButton}>
                   {texts.clearRefs}
                 </Button>
               )}
@@ -343,54 +159,43 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
             {s.busy ? texts.busy : isEdit ? texts.startEdit : texts.startGenerate}
           </Button>
 
-          <ResultsSection ws={ws} onOpen={openPreview} />
+          <ResultsSection ws={ws} onOpen={openPreview} onLayout={scroll.onResultsLayout} />
         </ScrollView>
       </SafeAreaView>
-      <SnackHost queue={ws.snacks} />
-      {preview && (
-        <Suspense fallback={null}>
-          <PreviewDialog
-            uri={preview.picture.uri}
-            onSave={start(() => ws._save(preview.picture, preview.n))}
-            onClose={() => setPreview(null)}
-          />
-        </Suspense>
-      )}
+      {/* One layer over the screen: the preview, and above its backdrop the messages, so a
+          save's outcome reads clearly while the preview is open. */}
+      <Portal>
+        {preview && (
+          <Suspense fallback={null}>
+            <PreviewDialog
+              uri={preview.picture.uri}
+              onSave={start(() => ws._save(preview.picture, preview.n))}
+              onClose={() => setPreview(null)}
+            />
+          </Suspense>
+        )}
+        <SnackHost queue={ws.snacks} />
+      </Portal>
     </View>
   );
 }
+
+const LINE = 22;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { padding: 14, gap: 14, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   spacer: { flex: 1 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 32,
-    paddingHorizontal: 12,
-    overflow: 'hidden',
-  },
-  // Browsers fold runs of spaces; the chips' texts keep theirs as on the phone.
-  chipText: Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
-  reverse: { flexDirection: 'row-reverse' },
-  segments: { flex: 1, minWidth: 200 },
-  prompt: { minHeight: 3 * 22 + 16, maxHeight: 8 * 22 + 16 },
-  strip: { gap: 10, paddingTop: 6, paddingRight: 6 },
-  ref: { width: 92, height: 92 },
-  refImage: { width: 92, height: 92, borderRadius: 10 },
-  refRemove: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    alignItems: 'center',
-    justifyContent: 'center',
+  // From 3 to 8 lines, then it scrolls. Android's field grows by itself (a line count would fix
+  // its height); a browser's text area keeps its rows unless told to size to its content.
+  prompt: {
+    lineHeight: LINE,
+    paddingTop: 12,
+    paddingBottom: 12,
+    minHeight: 3 * LINE + 24,
+    maxHeight: 8 * LINE + 24,
+    ...Platform.select({ web: { fieldSizing: 'content' } as object, default: {} }),
   },
   startContent: { height: 52 },
   startLabel: { fontSize: 16 },

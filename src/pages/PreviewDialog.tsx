@@ -1,14 +1,24 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Modal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fitPicture } from './fitPicture';
 import { icons, texts } from './texts';
+import { touchStyles } from './touchTarget';
+import { useEscapeKey } from './useEscapeKey';
 import { useWeluTheme } from './useWeluTheme';
 import { ZoomableImage } from './ZoomableImage';
 
 const INSET = 12;
+// The action row: full-height buttons and its padding.
+const ACTIONS = 48 + 2 * 8;
+// The second tap of a double tap on a tile would land on the new backdrop and close the preview
+// at once; taps outside count only after this long.
+const ARM_MS = 500;
 
-// The enlarged picture with its own save button; a tap outside closes it.
+// The enlarged picture at its own aspect ratio with its own save button; a tap outside, Escape
+// or the back button closes it. Rendered inside the caller's portal.
 export function PreviewDialog({
   uri,
   onSave,
@@ -19,33 +29,70 @@ export function PreviewDialog({
   onClose: () => void;
 }) {
   const theme = useWeluTheme();
-  const [width, setWidth] = useState(0);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [armed, setArmed] = useState(false);
+  const [aspect, setAspect] = useState(1);
+  useEscapeKey(onClose);
+
+  useEffect(() => {
+    const t = setTimeout(() => setArmed(true), ARM_MS);
+    return () => clearTimeout(t);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    Image.getSize(
+      uri,
+      (w, h) => live && w > 0 && h > 0 && setAspect(w / h),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+
+  const box = fitPicture(
+    aspect,
+    window.width - insets.left - insets.right - 2 * INSET,
+    window.height - insets.top - insets.bottom - 2 * INSET - ACTIONS,
+  );
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onClose}
-        dismissable
-        dismissableBackButton
-        contentContainerStyle={[styles.dialog, { backgroundColor: theme.welu.preview }]}
-      >
-        <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="preview">
-          {width > 0 && <ZoomableImage uri={uri} size={width} />}
-          <View style={styles.actions}>
-            <Button mode="text" icon={icons.download} onPress={onSave}>
-              {texts.save}
-            </Button>
-            <Button mode="text" onPress={onClose}>
-              {texts.close}
-            </Button>
-          </View>
+    <Modal
+      visible
+      onDismiss={onClose}
+      dismissable={armed}
+      dismissableBackButton
+      contentContainerStyle={[styles.dialog, { backgroundColor: theme.welu.preview }]}
+    >
+      <View testID="preview" style={styles.body}>
+        {box.width > 0 && <ZoomableImage uri={uri} width={box.width} height={box.height} />}
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            icon={icons.download}
+            onPress={onSave}
+            contentStyle={touchStyles.textButton}
+          >
+            {texts.save}
+          </Button>
+          <Button mode="text" onPress={onClose} contentStyle={touchStyles.textButton}>
+            {texts.close}
+          </Button>
         </View>
-      </Modal>
-    </Portal>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   dialog: { margin: INSET, borderRadius: 16, overflow: 'hidden' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8, gap: 4 },
+  body: { alignItems: 'center' },
+  actions: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    padding: 8,
+    gap: 4,
+  },
 });

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { icons, texts } from './texts';
+import { TOUCH } from './touchTarget';
 import { useWeluTheme } from './useWeluTheme';
 
 // One result, cropped to its square. Tap opens the preview; long press and the round button save.
@@ -35,10 +36,11 @@ export function ResultTile({
           accessibilityRole="button"
           accessibilityLabel={`${texts.saveTile} ${n}`}
           onPress={onSave}
-          hitSlop={6}
-          style={[styles.save, { backgroundColor: theme.welu.overlayButton }]}
+          style={styles.saveTarget}
         >
-          <Icon source={icons.download} size={18} color={theme.welu.onOverlay} />
+          <View style={[styles.save, { backgroundColor: theme.welu.overlayButton }]}>
+            <Icon source={icons.download} size={18} color={theme.welu.onOverlay} />
+          </View>
         </Pressable>
       )}
     </View>
@@ -48,10 +50,18 @@ export function ResultTile({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   image: { width: '100%', height: '100%', borderRadius: 12 },
-  save: {
+  // The round button stays small in the corner; the press area around it is a full target.
+  saveTarget: {
     position: 'absolute',
-    right: 6,
-    bottom: 6,
+    right: 0,
+    bottom: 0,
+    width: TOUCH,
+    height: TOUCH,
+    padding: 6,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+  },
+  save: {
     width: 34,
     height: 34,
     borderRadius: 17,

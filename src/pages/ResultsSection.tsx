@@ -1,11 +1,12 @@
 import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { PictureRecord } from '../services/pictureRecord';
 import type { HomePageState } from './homePageState';
 import { ResultGrid } from './ResultGrid';
 import { icons, texts } from './texts';
+import { TOUCH } from './touchTarget';
 import { useWeluTheme } from './useWeluTheme';
 
 // Only these read the results, so new pictures do not render the rest of the screen.
@@ -20,6 +21,7 @@ export const ClearResultsAction = memo(function ClearResultsAction({ ws }: { ws:
       <Appbar.Action
         icon={icons.clearResults}
         accessibilityLabel={texts.clearResults}
+        style={styles.action}
         disabled={results.length === 0}
         onPress={ws.clearResults}
       />
@@ -30,15 +32,17 @@ export const ClearResultsAction = memo(function ClearResultsAction({ ws }: { ws:
 export const ResultsSection = memo(function ResultsSection({
   ws,
   onOpen,
+  onLayout,
 }: {
   ws: HomePageState;
   onOpen: (picture: PictureRecord, n: number) => void;
+  onLayout?: (e: LayoutChangeEvent) => void;
 }) {
   const theme = useWeluTheme();
   const results = useResults(ws);
   if (results.length === 0) return null;
   return (
-    <View style={styles.results}>
+    <View style={styles.results} onLayout={onLayout} testID="results">
       <View style={styles.row}>
         <Text variant="titleMedium" style={styles.heading}>
           {texts.resultsHeading(results.length)}
@@ -58,4 +62,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   heading: { fontWeight: '600' },
   spacer: { flex: 1 },
+  action: { width: TOUCH, height: TOUCH },
 });

@@ -4,6 +4,9 @@ import { Text } from 'react-native-paper';
 
 import { useWeluTheme } from './useWeluTheme';
 
+// Cards' inner padding; content that scrolls sideways reaches out across it.
+export const CARD_PADDING = 14;
+
 export function SectionCard({
   glyph,
   title,
@@ -39,7 +42,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 16,
     borderWidth: StyleSheet.hairlineWidth,
-    padding: 14,
+    padding: CARD_PADDING,
     gap: 10,
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
 import type { SnackQueue } from './snackQueue';
+import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
 
 // Shows the queue's messages one after another, each for the standard time, with its action if any.
@@ -9,6 +10,7 @@ export function SnackHost({ queue }: { queue: SnackQueue }) {
   const theme = useWeluTheme();
   const snack = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   const action = snack?.action;
+  const color = snack?.error ? theme.welu.onOverlay : theme.colors.inverseOnSurface;
   return (
     <Snackbar
       key={snack?.id}
@@ -21,9 +23,10 @@ export function SnackHost({ queue }: { queue: SnackQueue }) {
       }
       testID="snackbar"
       style={snack?.error ? { backgroundColor: theme.welu.snackError } : undefined}
-      theme={snack?.error ? { colors: { inverseOnSurface: theme.welu.onOverlay } } : undefined}
     >
-      {snack?.message ?? ''}
+      <Text variant="bodyMedium" style={[{ color }, breakAnywhere]}>
+        {snack?.message ?? ''}
+      </Text>
     </Snackbar>
   );
 }

@@ -1,23 +1,43 @@
-import { Image, StyleSheet } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { listenWheelZoom } from './wheelZoom';
+
 const MAX_SCALE = 5;
 
-// The picture fitted inside a square; pinch up to five times and pan while zoomed.
-export function ZoomableImage({ uri, size }: { uri: string; size: number }) {
+// The picture in a box of its own aspect ratio; pinch (or the mouse wheel) up to five times and
+// pan while zoomed.
+export function ZoomableImage({
+  uri,
+  width,
+  height,
+}: {
+  uri: string;
+  width: number;
+  height: number;
+}) {
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
   const x = useSharedValue(0);
   const y = useSharedValue(0);
   const startX = useSharedValue(0);
   const startY = useSharedValue(0);
+  const box = useRef<View>(null);
 
   // Keep the zoomed picture covering the viewer: no panning past its edges.
-  const clampPan = (v: number, s: number) => {
+  const clampPan = (v: number, s: number, side: number) => {
     'worklet';
-    const limit = ((s - 1) * size) / 2;
+    const limit = ((s - 1) * side) / 2;
     return Math.min(limit, Math.max(-limit, v));
+  };
+
+  const zoomTo = (s: number) => {
+    'worklet';
+    scale.value = Math.min(MAX_SCALE, Math.max(1, s));
+    x.value = clampPan(x.value, scale.value, width);
+    y.value = clampPan(y.value, scale.value, height);
   };
 
   const pinch = Gesture.Pinch()
@@ -25,9 +45,7 @@ export function ZoomableImage({ uri, size }: { uri: string; size: number }) {
       startScale.value = scale.value;
     })
     .onUpdate((e) => {
-      scale.value = Math.min(MAX_SCALE, Math.max(1, startScale.value * e.scale));
-      x.value = clampPan(x.value, scale.value);
-      y.value = clampPan(y.value, scale.value);
+      zoomTo(startScale.value * e.scale);
     });
 
   const pan = Gesture.Pan()
@@ -37,8 +55,8 @@ export function ZoomableImage({ uri, size }: { uri: string; size: number }) {
       startY.value = y.value;
     })
     .onUpdate((e) => {
-      x.value = clampPan(startX.value + e.translationX, scale.value);
-      y.value = clampPan(startY.value + e.translationY, scale.value);
+      x.value = clampPan(startX.value + e.translationX, scale.value, width);
+      y.value = clampPan(startY.value + e.translationY, scale.value, height);
     });
 
   const reset = Gesture.Tap()
@@ -54,15 +72,24 @@ export function ZoomableImage({ uri, size }: { uri: string; size: number }) {
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
 
+  useEffect(() => listenWheelZoom(box.current, (factor) => zoomTo(scale.value * factor)));
+
   // Its own root: on the web this viewer and the gesture system load only with the preview.
   return (
-    <GestureHandlerRootView style={{ width: size, height: size }}>
+    <GestureHandlerRootView style={{ width, height }}>
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, reset)}>
-        <Animated.View style={[styles.box, { width: size, height: size }]} testID="zoom-viewer">
-          <Animated.View style={[styles.fill, style]}>
-            {/* Decoded at full size: Android would otherwise sample it down to the view and 5x turns blurry. */}
-            <Image source={{ uri }} style={styles.fill} resizeMode="contain" resizeMethod="scale" />
-          </Animated.View>
+        <Animated.View style={[styles.box, { width, height }]} testID="zoom-viewer">
+          <View ref={box} style={styles.fill}>
+            <Animated.View style={[styles.fill, style]} testID="zoom-content">
+              {/* Decoded at full size: Android would otherwise sample it down to the view and 5x turns blurry. */}
+              <Image
+                source={{ uri }}
+                style={styles.fill}
+                resizeMode="contain"
+                resizeMethod="scale"
+              />
+            </Animated.View>
+          </View>
         </Animated.View>
       </GestureDetector>
     </GestureHandlerRootView>

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { GalleryException, PlainException } from '../services/galleryException';
 import type { PictureRecord } from '../services/pictureRecord';
@@ -85,6 +86,32 @@ describe('saving results', () => {
     expect(fake.saves).toEqual(['welu_gpt-image-2.6_1700000000000_2']);
     expect(screen.getByTestId('preview')).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('preview')).getByText('关闭'));
+    await waitFor(() => expect(screen.queryByTestId('preview')).toBeNull());
+  });
+
+  test('the preview: its picture keeps its shape; back closes it, and so does a tap outside once settled', async () => {
+    await withResults();
+    const open = async () => {
+      fireEvent.press(screen.getByLabelText('放大查看 1'));
+      await screen.findByTestId('preview', {}, { timeout: 5000 });
+    };
+    await open();
+    // The image loader reports 320 by 240.
+    await waitFor(() => {
+      const { width, height } = StyleSheet.flatten(screen.getByTestId('zoom-viewer').props.style);
+      expect(width / height).toBeCloseTo(4 / 3);
+    });
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await waitFor(() => expect(screen.queryByTestId('preview')).toBeNull());
+
+    // The second tap of a double tap lands on the new backdrop: it must not close the preview.
+    await open();
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    expect(screen.getByTestId('preview')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 600)));
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
     await waitFor(() => expect(screen.queryByTestId('preview')).toBeNull());
   });
 

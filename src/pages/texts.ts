@@ -16,6 +16,7 @@ export const texts = {
   showKey: '显示 Key',
   hideKey: '隐藏 Key',
   rememberKey: '记住 Key',
+  webKeyNote: '网页版不保存 Key，关闭页面后需重新填写',
   advanced: '高级',
   baseLabel: 'API Base',
   baseSupport: `默认 ${DEFAULT_BASE_URL}`,

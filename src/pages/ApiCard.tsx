@@ -1,0 +1,103 @@
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+
+import { sendsKeyInClear } from '../api/insecureBase';
+
+import { Field } from './Field';
+import type { HomePageState, Snapshot } from './homePageState';
+import { SectionCard } from './SectionCard';
+import { icons, texts } from './texts';
+import { TOUCH, touchStyles } from './touchTarget';
+
+export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
+  return (
+    <SectionCard glyph={texts.glyphs[0]} title={texts.card1}>
+      <View>
+        <Field
+          label={texts.keyLabel}
+          accessibilityLabel={texts.keyLabel}
+          testID="api-key"
+          placeholder={texts.keyHint}
+          value={s.keyText}
+          onChangeText={ws.setKeyText}
+          secureTextEntry={!s.showKey}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          right={
+            <TextInput.Icon
+              icon={s.showKey ? icons.eyeOff : icons.eye}
+              accessibilityLabel={s.showKey ? texts.hideKey : texts.showKey}
+              onPress={ws.toggleShowKey}
+              style={styles.eye}
+            />
+          }
+        />
+        <HelperText type="info">{texts.keySupport}</HelperText>
+      </View>
+      <View style={styles.row}>
+        {/* The switch and its text make one press area of full height; the switch itself stays
+            the control that screen readers and the keyboard reach. */}
+        <Pressable
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          onPress={() => ws.setRemember(!s.remember)}
+          style={styles.rememberTarget}
+          testID="remember-target"
+        >
+          <View pointerEvents="none">
+            <Switch
+              value={s.remember}
+              onValueChange={ws.setRemember}
+              accessibilityLabel={texts.rememberKey}
+              testID="remember"
+            />
+          </View>
+          <Text>{texts.rememberKey}</Text>
+        </Pressable>
+        <View style={styles.spacer} />
+        <Button
+          mode="text"
+          icon={s.advanced ? icons.up : icons.down}
+          onPress={ws.toggleAdvanced}
+          contentStyle={[touchStyles.textButton, styles.reverse]}
+        >
+          {texts.advanced}
+        </Button>
+      </View>
+      {Platform.OS === 'web' && (
+        <HelperText type="info" style={styles.webNote}>
+          {texts.webKeyNote}
+        </HelperText>
+      )}
+      {s.advanced && (
+        <View>
+          <Field
+            label={texts.baseLabel}
+            accessibilityLabel={texts.baseLabel}
+            testID="api-base"
+            value={s.baseText}
+            onChangeText={ws.setBaseText}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+          />
+          <HelperText type="info">{texts.baseSupport}</HelperText>
+          {sendsKeyInClear(s.baseText) && (
+            <HelperText type="error">{texts.baseInsecure}</HelperText>
+          )}
+        </View>
+      )}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  spacer: { flex: 1 },
+  rememberTarget: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: TOUCH },
+  eye: { width: TOUCH, height: TOUCH },
+  webNote: { marginTop: -10 },
+  reverse: { flexDirection: 'row-reverse' },
+});

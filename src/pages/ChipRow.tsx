@@ -1,0 +1,104 @@
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { useRadioKeys } from './radioKeys';
+import { TOUCH } from './touchTarget';
+import { useWeluTheme } from './useWeluTheme';
+
+const PAD = 12;
+const CHECK = 18;
+const CHECK_GAP = 6;
+// A chosen chip trades this much padding for its check mark, so choosing changes no chip's width
+// and nothing moves to another row.
+const CHECK_ROOM = CHECK + CHECK_GAP;
+
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  keys,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  keys?: object;
+}) {
+  const theme = useWeluTheme();
+  const c = theme.welu.chip;
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      onPress={onPress}
+      style={styles.target}
+      {...keys}
+    >
+      <View
+        style={[
+          styles.chip,
+          selected ? styles.chosen : styles.plain,
+          {
+            backgroundColor: selected ? c.selected : c.background,
+            borderColor: c.border,
+            borderWidth: c.borderWidth,
+            borderRadius: c.radius,
+          },
+        ]}
+      >
+        {selected && <Icon source="check" size={CHECK} color={theme.colors.onSurface} />}
+        <Text
+          variant="labelLarge"
+          style={[styles.chipText, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+// One wrapping row of choice chips, a single-choice group: a chip is chosen when its value
+// equals the current choice.
+export function ChipRow({
+  items,
+  chosen,
+  onChoose,
+  label,
+}: {
+  items: readonly (readonly [value: string, label: string])[];
+  chosen: string;
+  onChoose: (value: string) => void;
+  label?: string;
+}) {
+  const keys = useRadioKeys(items.length, (i) => onChoose(items[i][0]));
+  return (
+    <View role="radiogroup" aria-label={label} style={styles.wrap}>
+      {items.map(([value, text], i) => (
+        <ChoiceChip
+          key={value}
+          label={text}
+          selected={value === chosen}
+          onPress={() => onChoose(value)}
+          keys={keys(i, value === chosen)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The 48-high press areas touch between rows; the drawn chips keep 16 between them.
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginVertical: -4 },
+  target: { minHeight: TOUCH, justifyContent: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: CHECK_GAP,
+    minHeight: 32,
+    overflow: 'hidden',
+  },
+  plain: { paddingHorizontal: PAD + CHECK_ROOM / 2 },
+  chosen: { paddingLeft: PAD, paddingRight: PAD },
+  // Browsers fold runs of spaces; the chips' texts keep theirs as on the phone.
+  chipText: Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
+});

@@ -1,0 +1,38 @@
+import {
+  idleScroll,
+  nextResultsScroll,
+  type ResultsScroll,
+  type ResultsScrollEvent,
+} from './resultsScroll';
+
+const start: ResultsScrollEvent = { type: 'start' };
+const user: ResultsScrollEvent = { type: 'userScroll' };
+const ok: ResultsScrollEvent = { type: 'finish', succeeded: true };
+const failed: ResultsScrollEvent = { type: 'finish', succeeded: false };
+const scrolled: ResultsScrollEvent = { type: 'scrolled' };
+
+const after = (events: ResultsScrollEvent[]): ResultsScroll =>
+  events.reduce(nextResultsScroll, idleScroll);
+
+describe('scrolling to the results after a run', () => {
+  test.each<[string, ResultsScrollEvent[], boolean]>([
+    ['a successful run', [start, ok], true],
+    ['a failed run', [start, failed], false],
+    ['the user scrolled during the run', [start, user, ok], false],
+    ['the user scrolled before the run only', [user, start, ok], true],
+    ['a scroll during an earlier run does not carry over', [start, user, ok, start, ok], true],
+    ['the user scrolls while the page settles', [start, ok, user], false],
+    ['already scrolled to the heading', [start, ok, scrolled], false],
+    ['a finish without a start (the screen mounted mid-run)', [ok], false],
+  ])('%s', (_, events, pending) => {
+    expect(after(events).pending).toBe(pending);
+  });
+
+  test('the next run starts clean after a pending scroll', () => {
+    expect(after([start, ok, start])).toEqual({
+      running: true,
+      userScrolled: false,
+      pending: false,
+    });
+  });
+});

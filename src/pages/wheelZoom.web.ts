@@ -1,0 +1,14 @@
+// Per pixel of wheel travel: one notch (about 100) zooms by a fifth.
+const RATE = 0.0018;
+
+// Wheel turns over the node zoom it (a factor above 1 is in) instead of scrolling the page.
+export function listenWheelZoom(node: unknown, onZoom: (factor: number) => void): () => void {
+  const el = node as HTMLElement | null;
+  if (!el?.addEventListener) return () => {};
+  const onWheel = (e: WheelEvent) => {
+    e.preventDefault();
+    onZoom(Math.exp(-e.deltaY * RATE));
+  };
+  el.addEventListener('wheel', onWheel, { passive: false });
+  return () => el.removeEventListener('wheel', onWheel);
+}
