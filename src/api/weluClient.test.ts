@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startStandIn, type StandIn } from '../../tools/standin/server';
-import { ConcurrentModificationError, WeluClient, WeluException, type RefFile } from './weluClient';
+import {
+  ConcurrentModificationError,
+  WeluClient,
+  WeluException,
+  pictureBytes,
+  type RefFile,
+} from './weluClient';
 
 let service: StandIn;
 let dir: string;
@@ -69,7 +75,7 @@ describe('generate request', () => {
     expect(req.body.toString('utf8')).toBe(
       '{"model":"gpt-image-2","prompt":"一只橘猫 \\"cat\\"","size":"1024x1024","quality":"high","n":3}',
     );
-    expect(Buffer.from(result.images[0])).toEqual(TINY_PNG);
+    expect(Buffer.from(pictureBytes(result.images[0]))).toEqual(TINY_PNG);
     expect(result.model).toBe('gpt-image-2');
     expect(result.size).toBe('1024x1024');
     expect(result.elapsed).toBeGreaterThan(0);
@@ -87,7 +93,7 @@ describe('generate request', () => {
   test('stand-in answers a real request with PNG pictures of the size', async () => {
     const result = await client().generate({ ...gen, n: 2, size: '64x32' });
     expect(result.images).toHaveLength(2);
-    for (const png of result.images) {
+    for (const png of result.images.map(pictureBytes)) {
       expect(Buffer.from(png.subarray(0, 4)).toString('latin1')).toBe('\x89PNG');
       expect(Buffer.from(png).readUInt32BE(16)).toBe(64);
       expect(Buffer.from(png).readUInt32BE(20)).toBe(32);
@@ -293,7 +299,7 @@ describe('reply decoding', () => {
       },
     });
     const result = await client().generate(gen);
-    expect(result.images.map((i) => Buffer.from(i))).toEqual([TINY_PNG, second]);
+    expect(result.images.map((i) => Buffer.from(pictureBytes(i)))).toEqual([TINY_PNG, second]);
   });
 
   test('a base64 text that does not decode passes through as the decoder failure', async () => {

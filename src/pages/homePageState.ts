@@ -7,6 +7,7 @@ import {
   DEFAULT_BASE_URL,
   WeluClient,
   WeluException,
+  pictureBytes,
   type GenResult,
   type RefFile,
 } from '../api/weluClient';
@@ -243,7 +244,7 @@ export class HomePageState {
             });
       if (!this.mounted) return;
       this.setState({
-        results: [...result.images, ...this.state.results],
+        results: [...result.images.map(pictureBytes), ...this.state.results],
         busy: false,
         info: successText(result),
       });

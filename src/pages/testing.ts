@@ -45,7 +45,7 @@ export function result(
   size = '1024x1024',
   ms = 12_345,
 ): GenResult {
-  return { images, elapsed: ms * 1000 + 999, model, size };
+  return { images: images.map((bytes) => ({ bytes })), elapsed: ms * 1000 + 999, model, size };
 }
 
 export interface ClientCall {
