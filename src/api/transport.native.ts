@@ -29,7 +29,7 @@ export function classifyNativeFailure(message: string): Error {
 
 // Expo's fetch words a native failure as "fetch failed: " and the Java exception's toString();
 // the exception's own message is what the XMLHttpRequest route reports.
-export function nativeFailureMessage(text: string): string {
+function nativeFailureMessage(text: string): string {
   return text.replace(/^fetch failed: /, '').replace(/^(?:[a-z_$][\w$]*\.)+[A-Z][\w$]*: /, '');
 }
 
