@@ -39,7 +39,7 @@ class NativeFileReader {
 
 export async function fetch() {
   const blob = new ReplyBlob(replyText);
-  return { status: 200, blob: async () => blob };
+  return { status: 200, headers: { get: () => String(replyText.length) }, blob: async () => blob };
 }
 
 export class File {

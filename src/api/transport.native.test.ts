@@ -83,7 +83,7 @@ type FetchInit = {
 // Expo's fetch: resolves at the head; `blob` resolves once the whole body is in.
 class MockFetch {
   static made: MockFetch[] = [];
-  head!: (status: number) => void;
+  head!: (status: number, headers?: Record<string, string>) => void;
   fail!: (error: Error) => void;
   finish!: (body: Uint8Array | string) => void;
   readonly started: Promise<unknown>;
@@ -101,7 +101,8 @@ class MockFetch {
       finish(this.blob);
     };
     this.started = new Promise((resolve, reject) => {
-      this.head = (status) => resolve({ status, blob: () => body });
+      this.head = (status, headers = {}) =>
+        resolve({ status, headers: new Headers(headers), blob: () => body });
       this.fail = reject;
       init.signal.addEventListener('abort', () =>
         reject(new Error('fetch failed: Fetch request has been canceled')),
@@ -241,6 +242,16 @@ describe('Android JSON requests', () => {
     expect(e).toBeInstanceOf(kind);
     expect((e as Error).message).toBe(text);
     if (e instanceof SocketFailure) expect(e.shortMessage).toBe(text);
+  });
+
+  test('a body cut short of its stated length is a dropped connection', async () => {
+    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 1000);
+    lastFetch().head(200, { 'Content-Length': '100' });
+    lastFetch().finish('{"data":[');
+    const e = await reply.catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(SocketFailure);
+    expect((e as SocketFailure).shortMessage).toBe('unexpected end of stream');
+    expect(lastFetch().blob!.closed).toBe(true);
   });
 
   test.each([

@@ -100,7 +100,16 @@ async function fetchExchange(
     } catch (error) {
       throw classifyNativeFailure(nativeFailureMessage((error as Error).message ?? ''));
     }
-    const reply = await blobReply(res.status, await res.blob());
+    const blob = await res.blob();
+    // When the connection drops in the body, Expo's fetch hands over what came (its reader
+    // catches the failure); a body shorter than its stated length is that drop. A compressed
+    // reply has no stated length here, the native side having decompressed it.
+    const stated = res.headers.get('content-length');
+    if (stated !== null && blob.size < Number(stated)) {
+      (blob as Blob & { close?: () => void }).close?.();
+      throw classifyNativeFailure('unexpected end of stream');
+    }
+    const reply = await blobReply(res.status, blob);
     if (stopped) reply.close();
     return reply;
   };
