@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expoExport } from '../tools/expoExport';
+import { hermesBench } from './hermes';
 import { webBench } from './web';
 
 function androidBundleSize(): void {
@@ -27,6 +28,7 @@ function androidBundleSize(): void {
   execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'client.ts')], {
     stdio: 'inherit',
   });
+  await hermesBench();
   await webBench();
   androidBundleSize();
 })();

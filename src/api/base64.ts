@@ -176,3 +176,17 @@ function lookup(one: Int8Array, text: string, i: number): number {
 function bad(text: string, at: number): Base64FormatError {
   return new Base64FormatError(`Invalid base64 data at offset ${at}: "${text.slice(at, at + 4)}"`);
 }
+
+// Standard alphabet, then at most two pads; with a length that is a multiple of four this is
+// exactly what decodeBase64 accepts. One anchored class loop is the cheapest scan on Hermes.
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Throws what decodeBase64 would throw for `text`, without decoding it: for a text whose
+ * bytes are written to a file natively.
+ */
+export function checkBase64(text: string): void {
+  if (text.length % 4 === 0 && BASE64_TEXT.test(text)) return;
+  decodeBase64(text);
+  throw new Base64FormatError('Invalid base64 data');
+}

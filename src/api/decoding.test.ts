@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { Base64FormatError, decodeBase64 } from './base64';
-import { WeluException, _parse } from './weluClient';
+import { Base64FormatError, checkBase64, decodeBase64 } from './base64';
+import { WeluException, _parse, _parseText } from './weluClient';
 
 describe('base64', () => {
   test('agrees with Node for any bytes', () => {
@@ -19,6 +19,28 @@ describe('base64', () => {
       expect(() => decodeBase64(text)).toThrow(Base64FormatError);
     },
   );
+
+  test('the check without decoding accepts exactly what decodes, failing the same way', () => {
+    const char = fc.constantFrom('A', 'z', '0', '+', '/', '=', ' ', '-', '\n', 'Ā', 'é');
+    const text = fc.oneof(
+      fc.array(char, { maxLength: 13 }).map((cs) => cs.join('')),
+      fc.uint8Array({ maxLength: 20 }).map((b) => Buffer.from(b).toString('base64')),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        const failure = (fn: () => unknown) => {
+          try {
+            fn();
+            return null;
+          } catch (e) {
+            return String(e);
+          }
+        };
+        expect(failure(() => checkBase64(t))).toBe(failure(() => decodeBase64(t)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 describe('base64 where the engine decodes natively', () => {
@@ -112,6 +134,40 @@ describe('_parse on any reply', () => {
         }
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  // What the phone's native reader gives: malformed input as U+FFFD, a byte order mark kept.
+  const nativeText = (bytes: Uint8Array) =>
+    new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  const outcome = async (run: () => Promise<Uint8Array[]>) =>
+    run().then(
+      (images) => images.map((i) => Buffer.from(i).toString('hex')),
+      (e: Error) => `${e.name}: ${String(e)}`,
+    );
+
+  test('from native text, the same outcome as from bytes', async () => {
+    const withMark = fc.oneof(
+      body,
+      body.map((b) => new Uint8Array([0xef, 0xbb, 0xbf, ...b])),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(200, 400, 500), withMark, async (status, bytes) => {
+        const reply = {
+          status,
+          text: nativeText(bytes),
+          bytes: async (end?: number) => bytes.slice(0, end),
+          close: () => {},
+        };
+        // Node's lenient decoder: a text let through unchecked shows as pictures.
+        const phone = await outcome(async () =>
+          (await _parseText(reply)).images.map((p) =>
+            'base64' in p ? Buffer.from(p.base64, 'base64') : p.bytes,
+          ),
+        );
+        expect(phone).toEqual(await outcome(async () => _parse(status, bytes)));
+      }),
+      { numRuns: 300 },
     );
   });
 });

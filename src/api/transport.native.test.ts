@@ -1,7 +1,11 @@
-// The Android transport against a scripted XMLHttpRequest and an in-memory file system.
+// The Android transport against scripted native sides: Expo's fetch, XMLHttpRequest, React
+// Native's blob store and FileReader, and an in-memory file system.
+import { Base64FormatError } from './base64';
 import { SocketFailure, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import { TlsFailure, createHttpClient, sendMultipart } from './transport.native';
+import type { TextReply } from './transport.types';
+import { WeluClient, WeluException, _parse } from './weluClient';
 
 const mockDisk = new Map<string, number[]>();
 
@@ -33,12 +37,95 @@ jest.mock('expo-file-system', () => {
   return { File, Paths: { cache: { uri: 'file:///cache' } } };
 });
 
+// A reply held in the native blob store.
+class FakeBlob {
+  closed = false;
+  constructor(readonly bytes: Uint8Array) {}
+  get size() {
+    return this.bytes.length;
+  }
+  slice(start: number, end: number) {
+    return new FakeBlob(this.bytes.slice(start, end));
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+// The native reader: Java's UTF-8 decoding replaces malformed input with U+FFFD and keeps a
+// byte order mark, whatever the reply's Content-Type says.
+class FakeFileReader {
+  static reads: string[] = [];
+  result: string | null = null;
+  error: Error | null = null;
+  onload?: () => void;
+  onerror?: () => void;
+  private later(result: string) {
+    setTimeout(() => {
+      this.result = result;
+      this.onload?.();
+    }, 0);
+  }
+  readAsText(blob: FakeBlob, encoding: string) {
+    FakeFileReader.reads.push(`text ${encoding} ${blob.size}`);
+    this.later(new TextDecoder('utf-8', { ignoreBOM: true }).decode(blob.bytes));
+  }
+  readAsDataURL(blob: FakeBlob) {
+    FakeFileReader.reads.push(`dataUrl ${blob.size}`);
+    this.later(
+      `data:application/octet-stream;base64,${Buffer.from(blob.bytes).toString('base64')}`,
+    );
+  }
+}
+
+type FetchInit = {
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+  signal: AbortSignal;
+};
+
+// Expo's fetch: resolves at the head; `blob` resolves once the whole body is in.
+class MockFetch {
+  static made: MockFetch[] = [];
+  head!: (status: number, headers?: Record<string, string>) => void;
+  fail!: (error: Error) => void;
+  finish!: (body: Uint8Array | string) => void;
+  readonly started: Promise<unknown>;
+  blob?: FakeBlob;
+  constructor(
+    readonly url: string,
+    readonly init: FetchInit,
+  ) {
+    MockFetch.made.push(this);
+    let body: Promise<FakeBlob>;
+    let finish: (b: FakeBlob) => void;
+    body = new Promise<FakeBlob>((r) => (finish = r));
+    this.finish = (b) => {
+      this.blob = new FakeBlob(typeof b === 'string' ? new TextEncoder().encode(b) : b);
+      finish(this.blob);
+    };
+    this.started = new Promise((resolve, reject) => {
+      this.head = (status, headers = {}) =>
+        resolve({ status, headers: new Headers(headers), blob: () => body });
+      this.fail = reject;
+      init.signal.addEventListener('abort', () =>
+        reject(new Error('fetch failed: Fetch request has been canceled')),
+      );
+    });
+  }
+}
+
+jest.mock('expo/fetch', () => ({
+  fetch: (url: string, init: FetchInit) => new MockFetch(url, init).started,
+}));
+
 class FakeXhr {
   static made: FakeXhr[] = [];
   HEADERS_RECEIVED = 2;
   readyState = 0;
   status = 0;
-  response: ArrayBuffer | null = null;
+  response: FakeBlob | null = null;
   responseType = '';
   _requestId: number | null = 1;
   method = '';
@@ -82,7 +169,7 @@ class FakeXhr {
     this.onreadystatechange?.();
   }
   finish(text: string) {
-    this.response = new TextEncoder().encode(text).buffer as ArrayBuffer;
+    this.response = new FakeBlob(new TextEncoder().encode(text));
     this.__didReceiveData(1, text);
     this.__didCompleteResponse(1, '');
   }
@@ -92,66 +179,231 @@ class FakeXhr {
 }
 
 const last = () => FakeXhr.made[FakeXhr.made.length - 1];
+const lastFetch = () => MockFetch.made[MockFetch.made.length - 1];
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(() => {
-  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
+  Object.assign(globalThis, { XMLHttpRequest: FakeXhr, FileReader: FakeFileReader });
+});
+afterAll(() => {
+  delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  delete (globalThis as { FileReader?: unknown }).FileReader;
 });
 beforeEach(() => {
   FakeXhr.made = [];
+  MockFetch.made = [];
+  FakeFileReader.reads = [];
   mockDisk.clear();
 });
 
 describe('Android JSON requests', () => {
-  test('send the bytes with our headers and read the reply as bytes', async () => {
+  test('send the bytes with our headers through the native fetch and read the reply as text', async () => {
     const client = createHttpClient();
     const body = new TextEncoder().encode('{"n":1}');
     const reply = client.postBytes('https://x/v1', { Authorization: 'Bearer k' }, body, 1000);
-    const xhr = last();
-    expect([xhr.method, xhr.url, xhr.headers, xhr.responseType]).toEqual([
-      'POST',
+    const req = lastFetch();
+    expect([req.url, req.init.method, req.init.headers, req.init.body]).toEqual([
       'https://x/v1',
+      'POST',
       { Authorization: 'Bearer k', Connection: 'close' },
-      'arraybuffer',
+      body,
     ]);
-    expect(xhr.body).toBe(body);
-    xhr.head(200);
-    xhr.finish('{"ok":1}');
-    const r = await reply;
-    expect(r.status).toBe(200);
-    expect(new TextDecoder().decode(r.body)).toBe('{"ok":1}');
-  });
-
-  test('the bound covers the body: a timely head and a late body time out', async () => {
-    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 50);
-    last().head(200);
-    await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
-    expect(last().aborted).toBe(true);
+    req.head(200);
+    req.finish('\uFEFF{"ok":"二"}');
+    const r = (await reply) as TextReply;
+    expect([r.status, r.text]).toEqual([200, '\uFEFF{"ok":"二"}']);
+    expect(Buffer.from(await r.bytes(3))).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    r.close();
+    expect(req.blob!.closed).toBe(true);
   });
 
   test.each([
-    ['Failed to connect to /10.0.2.2:8080', SocketFailure],
-    ['Unable to resolve host "api.example": No address associated with hostname', SocketFailure],
-    [
-      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-      TlsFailure,
-    ],
-    ['javax.net.ssl.SSLHandshakeException: Handshake failed', TlsFailure],
-  ])('the native failure %j is a %p', async (message, kind) => {
-    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 1000);
-    last().fail(message);
-    const e = await reply.catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(kind);
-    expect((e as Error).message).toBe(message);
-    if (e instanceof SocketFailure) expect(e.shortMessage).toBe(message);
+    ['the head', (f: MockFetch) => f],
+    ['the body', (f: MockFetch) => (f.head(200), f)],
+  ])('the bound covers %s', async (_, step) => {
+    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 50);
+    step(lastFetch());
+    await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
+    expect(lastFetch().init.signal.aborted).toBe(true);
   });
 
-  test('close ends what is in flight', async () => {
+  test.each([
+    [
+      'fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2:8080',
+      SocketFailure,
+      'Failed to connect to /10.0.2.2:8080',
+    ],
+    [
+      'fetch failed: java.net.UnknownHostException: Unable to resolve host "api.example": No address associated with hostname',
+      SocketFailure,
+      'Unable to resolve host "api.example": No address associated with hostname',
+    ],
+    [
+      'fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      TlsFailure,
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+    ],
+    ['fetch failed: ', SocketFailure, 'Network request failed'],
+  ])('the native failure %j is a %p', async (message, kind, text) => {
+    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 1000);
+    lastFetch().fail(new Error(message));
+    const e = await reply.catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(kind);
+    expect((e as Error).message).toBe(text);
+    if (e instanceof SocketFailure) expect(e.shortMessage).toBe(text);
+  });
+
+  test('a body cut short of its stated length is a dropped connection', async () => {
+    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 1000);
+    lastFetch().head(200, { 'Content-Length': '100' });
+    lastFetch().finish('{"data":[');
+    const e = await reply.catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(SocketFailure);
+    expect((e as SocketFailure).shortMessage).toBe('unexpected end of stream');
+    expect(lastFetch().blob!.closed).toBe(true);
+  });
+
+  test.each([
+    ['before the head', (f: MockFetch) => f],
+    ['while the body comes', (f: MockFetch) => (f.head(200), f)],
+  ])('close ends what is in flight %s', async (_, step) => {
     const client = createHttpClient();
     const reply = client.postBytes('https://x', {}, new Uint8Array(), 1000);
+    step(lastFetch());
     client.close();
     await expect(reply).rejects.toThrow('HTTP client closed');
-    expect(last().aborted).toBe(true);
+    expect(lastFetch().init.signal.aborted).toBe(true);
+  });
+});
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+const json = (value: unknown) => utf8(JSON.stringify(value));
+const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+
+// Every kind of reply: the phone decides it from native text as `_parse` does from bytes.
+const replies: [string, number, Buffer][] = [
+  ['one picture', 200, json({ data: [{ b64_json: b64([137, 80, 78, 71]) }] })],
+  [
+    'pictures among other elements, with usage',
+    200,
+    json({
+      data: [{ b64_json: b64([1, 2, 3]) }, 7, {}, { b64_json: b64([4]) }],
+      usage: { total_tokens: 9 },
+    }),
+  ],
+  [
+    'a byte order mark',
+    200,
+    Buffer.concat([utf8('\uFEFF'), json({ data: [{ b64_json: 'AAAA' }] })]),
+  ],
+  ['two byte order marks', 200, utf8('\uFEFF\uFEFF{}')],
+  ['error.message', 401, json({ error: { message: 'Invalid API key' } })],
+  ['code and message', 429, json({ code: 'rate_limited', message: 'slow down' })],
+  ['a real U+FFFD in a message', 400, json({ error: { message: '坏\uFFFD了' } })],
+  ['a real U+FFFD in a picture reply', 200, json({ note: '\uFFFD', data: [{ b64_json: 'AAAA' }] })],
+  ['four-byte characters', 400, json({ message: '😀'.repeat(30) })],
+  ['other 2xx', 201, json({ message: 'created' })],
+  ['HTML page', 502, utf8('<html><body>Bad gateway</body></html>')],
+  ['a long text, cut at 80 bytes inside a character', 500, utf8('ä'.repeat(50))],
+  ['not JSON after a byte order mark', 200, utf8('\uFEFFnope')],
+  ['empty body', 200, Buffer.alloc(0)],
+  ['invalid UTF-8', 200, Buffer.from([0x22, 0xc3, 0x28, 0x22])],
+  [
+    'invalid UTF-8 inside a JSON string',
+    400,
+    Buffer.concat([utf8('{"message":"'), Buffer.from([0xff]), utf8('"}')]),
+  ],
+  [
+    'an encoded surrogate',
+    200,
+    Buffer.concat([utf8('"'), Buffer.from([0xed, 0xa0, 0x80]), utf8('"')]),
+  ],
+  ['an overlong slash', 200, Buffer.from([0x22, 0xc0, 0xaf, 0x22])],
+  ['a character cut at the end', 200, Buffer.concat([utf8('{"a":1}'), Buffer.from([0xe4, 0xb8])])],
+  [
+    'a UTF-16 body with its mark',
+    200,
+    Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('{}', 'utf16le')]),
+  ],
+  ['null', 200, utf8('null')],
+  ['data not an array', 200, json({ data: {} })],
+  ['empty data', 200, json({ data: [] })],
+  ['a link', 200, json({ data: [{ b64_json: '' }, { url: 'https://x/y.png' }] })],
+  [
+    'base64 that does not decode',
+    200,
+    json({ data: [{ b64_json: b64([1]) }, { b64_json: 'not base64!' }] }),
+  ],
+  ['base64 with a line break', 200, json({ data: [{ b64_json: 'YQ==\n' }] })],
+  ['base64 padded inside', 200, json({ data: [{ b64_json: 'YQ==YQ==' }] })],
+];
+
+type Outcome = { pictures: string[]; usage?: unknown } | { failure: string; text: string };
+
+function outcomeOf(
+  run: () => Promise<{ images: Uint8Array[]; usage?: unknown }>,
+): Promise<Outcome> {
+  return run().then(
+    ({ images, usage }) => ({ pictures: images.map((i) => Buffer.from(i).toString('hex')), usage }),
+    (e: Error) => ({ failure: e.name, text: String(e) }),
+  );
+}
+
+describe('Android replies', () => {
+  const client = new WeluClient('https://x', 'k', createHttpClient());
+  const gen = { model: 'm', n: 1, prompt: 'p', quality: 'high', size: 'auto' };
+
+  async function throughPhone(status: number, body: Buffer) {
+    const result = client.generate(gen);
+    await Promise.resolve();
+    const req = lastFetch();
+    req.head(status);
+    req.finish(new Uint8Array(body));
+    try {
+      const r = await result;
+      // Node's lenient decoder: a text the client let through unchecked shows as pictures.
+      const images = r.images.map((p) =>
+        'base64' in p ? Buffer.from(p.base64, 'base64') : p.bytes,
+      );
+      return { images, usage: r.usage, raw: r.images };
+    } finally {
+      expect(req.blob!.closed).toBe(true);
+    }
+  }
+
+  test.each(replies)('%s: the same outcome as from bytes', async (_, status, body) => {
+    const phone = await outcomeOf(() => throughPhone(status, body));
+    const bytes = await outcomeOf(async () => {
+      const images = _parse(status, new Uint8Array(body));
+      const value = JSON.parse(body.toString('utf8').replace(/^\uFEFF/, '')) as { usage?: unknown };
+      return { images, usage: value.usage };
+    });
+    expect(phone).toEqual(bytes);
+  });
+
+  test('pictures stay base64 text, and only a short head is read back for a preview', async () => {
+    const r = await throughPhone(200, json({ data: [{ b64_json: 'AAAA' }, { b64_json: 'AQID' }] }));
+    expect(r.raw).toEqual([{ base64: 'AAAA' }, { base64: 'AQID' }]);
+    await expect(throughPhone(500, utf8('x'.repeat(5000)))).rejects.toThrow(WeluException);
+    expect(FakeFileReader.reads.slice(1)).toEqual(['text UTF-8 5000', 'dataUrl 80']);
+  });
+
+  test('invalid UTF-8 is still not JSON, previewed byte by byte', async () => {
+    const body = Buffer.concat([
+      utf8('{"data":[{"b64_json":"AAAA"}],"x":"'),
+      Buffer.from([0xc3, 0x28]),
+      utf8('"}'),
+    ]);
+    const e = await throughPhone(200, body).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(WeluException);
+    expect(String(e)).toBe(`HTTP 200 · 响应不是 JSON：${body.toString('latin1')}`);
+  });
+
+  test('a picture that does not decode fails the run with the decoder failure', async () => {
+    const e = await throughPhone(200, json({ data: [{ b64_json: 'ab c' }] })).catch(
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(Base64FormatError);
   });
 });
 
@@ -185,6 +437,7 @@ describe('Android multipart requests', () => {
   }
 
   test('spools the body to a cache file, sends that file, waits for a slow body, deletes it', async () => {
+    // (the reply is read natively from its blob, as text)
     const reply = sendMultipart(
       'https://x/edits',
       { Authorization: 'Bearer k' },
@@ -201,8 +454,9 @@ describe('Android multipart requests', () => {
     });
     xhr.head(200);
     await later(100); // past the bound: once the head is in, the body is waited for
+    expect(xhr.responseType).toBe('blob');
     xhr.finish('{}');
-    await expect(reply).resolves.toMatchObject({ status: 200 });
+    await expect(reply).resolves.toMatchObject({ status: 200, text: '{}' });
     expect(mockDisk.has(uri)).toBe(false);
   });
 

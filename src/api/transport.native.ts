@@ -1,11 +1,15 @@
 // Android transport. React Native's fetch, Blob and FormData cannot stream a body we compose,
 // so a multipart request is spooled into a cache file and sent with XMLHttpRequest's `{ uri }`
-// body, which OkHttp streams from disk with the file's exact length.
+// body, which OkHttp streams from disk with the file's exact length. JSON requests go through
+// Expo's native fetch. Either reply lands in a native blob and comes to JavaScript as text
+// decoded natively: no byte of a large reply is touched here.
+import { fetch as nativeFetch } from 'expo/fetch';
 import { File, Paths, type FileHandle } from 'expo-file-system';
 
+import { decodeBase64 } from './base64';
 import { SocketFailure, TlsFailure, TransportTimeout, nativeFailureOf } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
-import type { HttpClient, HttpReply } from './transport.types';
+import type { HttpClient, TextReply } from './transport.types';
 
 export { TlsFailure };
 
@@ -14,6 +18,101 @@ const NO_REPLY = 'Connection closed without a reply';
 
 // The native layer reports failures as the Java exception's message.
 export const classifyNativeFailure = (message: string): Error => nativeFailureOf(message);
+
+// Expo's fetch words a native failure as "fetch failed: " and the Java exception's toString();
+// the exception's own message is what the XMLHttpRequest route reports.
+function nativeFailureMessage(text: string): string {
+  return text.replace(/^fetch failed: /, '').replace(/^(?:[a-z_$][\w$]*\.)+[A-Z][\w$]*: /, '');
+}
+
+function readBlob(blob: Blob, as: 'text' | 'dataUrl'): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('the reply could not be read'));
+    // React Native's FileReader decodes natively, always as UTF-8 here whatever the
+    // Content-Type says, keeping a byte order mark and turning malformed input into U+FFFD.
+    if (as === 'text') reader.readAsText(blob, 'UTF-8');
+    else reader.readAsDataURL(blob);
+  });
+}
+
+export async function blobReply(status: number, blob: Blob): Promise<TextReply> {
+  const close = () => (blob as Blob & { close?: () => void }).close?.();
+  let text: string;
+  try {
+    text = await readBlob(blob, 'text');
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return {
+    status,
+    text,
+    bytes: async (end) => {
+      const url = await readBlob(end === undefined ? blob : blob.slice(0, end), 'dataUrl');
+      return decodeBase64(url.slice(url.indexOf(',') + 1));
+    },
+    close,
+  };
+}
+
+async function fetchExchange(
+  url: string,
+  headers: Record<string, string>,
+  body: Uint8Array,
+  timeoutMs: number,
+  owner: AbortSignal,
+): Promise<TextReply> {
+  const ctl = new AbortController();
+  let stopped = false;
+  let stop: (error: Error) => void = () => {};
+  // The native side may not answer a read once its request is cancelled: the bound and the
+  // owner's close end the wait themselves.
+  const end = new Promise<never>((_, reject) => {
+    stop = (error) => {
+      stopped = true;
+      ctl.abort();
+      reject(error);
+    };
+  });
+  const timer = setTimeout(() => stop(new TransportTimeout()), timeoutMs);
+  const onClose = () => stop(new Error('HTTP client closed'));
+  owner.addEventListener('abort', onClose);
+  if (owner.aborted) onClose();
+  const exchange = async () => {
+    let res;
+    try {
+      res = await nativeFetch(url, {
+        method: 'POST',
+        // Expo's fetch has one connection pool of its own: the same rule as the upload's.
+        headers: { ...headers, Connection: 'close' },
+        body: body as BodyInit,
+        signal: ctl.signal,
+      });
+    } catch (error) {
+      throw classifyNativeFailure(nativeFailureMessage((error as Error).message ?? ''));
+    }
+    const blob = await res.blob();
+    // When the connection drops in the body, Expo's fetch hands over what came (its reader
+    // catches the failure); a body shorter than its stated length is that drop. A compressed
+    // reply has no stated length here, the native side having decompressed it.
+    const stated = res.headers.get('content-length');
+    if (stated !== null && blob.size < Number(stated)) {
+      (blob as Blob & { close?: () => void }).close?.();
+      throw classifyNativeFailure('unexpected end of stream');
+    }
+    const reply = await blobReply(res.status, blob);
+    if (stopped) reply.close();
+    return reply;
+  };
+  try {
+    return await Promise.race([exchange(), end]);
+  } finally {
+    clearTimeout(timer);
+    owner.removeEventListener('abort', onClose);
+  }
+}
 
 type XhrInternals = XMLHttpRequest & {
   failure: string;
@@ -68,7 +167,7 @@ function exchange(
   timeoutMs: number,
   boundBody: boolean,
   open?: Set<XMLHttpRequest>,
-): Promise<HttpReply> {
+): Promise<TextReply> {
   return new Promise((resolve, reject) => {
     const xhr = newXhr();
     let done = false;
@@ -92,7 +191,7 @@ function exchange(
     // OkHttp keeps one pool for the whole app; a pooled connection that a NAT dropped silently
     // would swallow the next run. With this header OkHttp never returns the connection to it.
     xhr.setRequestHeader('Connection', 'close');
-    xhr.responseType = 'arraybuffer';
+    xhr.responseType = 'blob';
     xhr.onreadystatechange = () => {
       if (xhr.readyState === xhr.HEADERS_RECEIVED && !boundBody) clearTimeout(timer);
     };
@@ -100,7 +199,7 @@ function exchange(
       finish(() => {
         // The native side ends a request whose body read failed without a message that way.
         if (!xhr.received) reject(new SocketFailure(xhr.failure || NO_REPLY));
-        else resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) });
+        else resolve(blobReply(xhr.status, xhr.response as Blob));
       });
     xhr.onerror = () => finish(() => reject(classifyNativeFailure(xhr.failure)));
     // A native socket timeout arrives as its own event, not as an error.
@@ -112,14 +211,11 @@ function exchange(
 }
 
 export function createHttpClient(): HttpClient {
-  const open = new Set<XMLHttpRequest>();
+  const ctl = new AbortController();
   return {
     postBytes: (url, headers, body, timeoutMs) =>
-      exchange(url, headers, body, timeoutMs, true, open),
-    close: () => {
-      for (const xhr of open) xhr.abort();
-      open.clear();
-    },
+      fetchExchange(url, headers, body, timeoutMs, ctl.signal),
+    close: () => ctl.abort(),
   };
 }
 
@@ -182,7 +278,7 @@ export async function sendMultipart(
   headers: Record<string, string>,
   body: MultipartBody,
   timeoutMs: number,
-): Promise<HttpReply> {
+): Promise<TextReply> {
   const file = await spool(body);
   try {
     return await exchange(

@@ -9,7 +9,7 @@ import {
   ConcurrentModificationError,
   WeluClient,
   WeluException,
-  type PictureData,
+  pictureBytes,
   type RefFile,
 } from './weluClient';
 
@@ -30,7 +30,6 @@ const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
   'base64',
 );
-const bytesOf = (p: PictureData) => ('bytes' in p ? p.bytes : Buffer.from(p.base64, 'base64'));
 
 const OK_BODY = { created: 1, data: [{ b64_json: TINY_PNG.toString('base64') }] };
 
@@ -89,7 +88,7 @@ describe('generate request', () => {
     expect(req.body.toString('utf8')).toBe(
       '{"model":"gpt-image-2","prompt":"一只橘猫 \\"cat\\"","size":"1024x1024","quality":"high","n":3}',
     );
-    expect(Buffer.from(bytesOf(result.images[0]))).toEqual(TINY_PNG);
+    expect(Buffer.from(pictureBytes(result.images[0]))).toEqual(TINY_PNG);
     expect(result.model).toBe('gpt-image-2');
     expect(result.size).toBe('1024x1024');
     expect(result.elapsed).toBeGreaterThan(0);
@@ -107,8 +106,7 @@ describe('generate request', () => {
   test('stand-in answers a real request with PNG pictures of the size', async () => {
     const result = await client().generate({ ...gen, n: 2, size: '64x32' });
     expect(result.images).toHaveLength(2);
-    for (const picture of result.images) {
-      const png = bytesOf(picture);
+    for (const png of result.images.map(pictureBytes)) {
       expect(Buffer.from(png.subarray(0, 4)).toString('latin1')).toBe('\x89PNG');
       expect(Buffer.from(png).readUInt32BE(16)).toBe(64);
       expect(Buffer.from(png).readUInt32BE(20)).toBe(32);
@@ -314,7 +312,7 @@ describe('reply decoding', () => {
       },
     });
     const result = await client().generate(gen);
-    expect(result.images.map((i) => Buffer.from(bytesOf(i)))).toEqual([TINY_PNG, second]);
+    expect(result.images.map((i) => Buffer.from(pictureBytes(i)))).toEqual([TINY_PNG, second]);
   });
 
   test('a base64 text that does not decode passes through as the decoder failure', async () => {

@@ -1,10 +1,10 @@
-import { decodeBase64 } from './base64';
+import { checkBase64, decodeBase64 } from './base64';
 import { ConcurrentModificationError, SocketFailure, TransportTimeout } from './errors';
 import { buildMultipart, randomBoundary, type FilePart } from './multipart';
 import { closeRef, openRef } from './refFile';
 import type { RefFile } from './refFile.types';
 import { createHttpClient, sendMultipart } from './transport';
-import type { HttpClient } from './transport.types';
+import type { HttpClient, Reply, TextReply } from './transport.types';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
 export type { RefFile } from './refFile.types';
@@ -53,7 +53,7 @@ export interface Usage {
 }
 
 export interface GenResult {
-  /** Reply order. */
+  /** In reply order. */
   images: PictureData[];
   /** Microseconds from the start of the operation to the end of decoding. */
   elapsed: number;
@@ -63,9 +63,9 @@ export interface GenResult {
   usage?: Usage;
 }
 
-interface Parsed {
-  images: Uint8Array[];
-  usage?: Usage;
+/** The bytes of a picture, decoding its base64 text when it came as text. */
+export function pictureBytes(picture: PictureData): Uint8Array {
+  return 'bytes' in picture ? picture.bytes : decodeBase64(picture.base64);
 }
 
 export interface GenerateParams {
@@ -126,26 +126,26 @@ function preview(body: Uint8Array): string {
   return out;
 }
 
-// The decision, as steps: each heavy piece of work (the text, the JSON, each picture) ends in a
-// pause, so that a driver may let the UI run between them.
-function* parseSteps(status: number, body: Uint8Array): Generator<void, Parsed> {
-  let value: unknown;
-  try {
-    const text = decodeUtf8Strict(body);
-    yield;
-    value = JSON.parse(text);
-  } catch {
-    throw new WeluException(clientTexts.notJson + preview(body), status);
-  }
-  yield;
+interface Decided<T> {
+  images: T[];
+  usage?: Usage;
+}
+
+// The decision on a parsed reply, as steps: each picture ends in a pause, so that a driver
+// may let the UI run between them. `picture` turns one base64 text into what is returned.
+function* decideSteps<T>(
+  status: number,
+  value: unknown,
+  picture: (b64: string) => T,
+): Generator<void, Decided<T>> {
   if (status !== 200) throw new WeluException(_errorText(value), status);
   if (isObject(value) && Array.isArray(value.data)) {
-    const images: Uint8Array[] = [];
+    const images: T[] = [];
     for (const item of value.data) {
       if (!isObject(item)) continue;
       const b64 = item.b64_json;
       if (typeof b64 === 'string' && b64 !== '') {
-        images.push(decodeBase64(b64));
+        images.push(picture(b64));
         yield;
       } else if (typeof item.url === 'string') {
         throw new WeluException(clientTexts.urlImage + item.url);
@@ -159,24 +159,85 @@ function* parseSteps(status: number, body: Uint8Array): Generator<void, Parsed> 
   throw new WeluException(clientTexts.badShape + _raw(value), status);
 }
 
-export function _parse(status: number, body: Uint8Array): Uint8Array[] {
-  const steps = parseSteps(status, body);
+// From the raw body: the text and the JSON are steps of their own too.
+function* parseSteps(status: number, body: Uint8Array): Generator<void, Decided<Uint8Array>> {
+  let value: unknown;
+  try {
+    const text = decodeUtf8Strict(body);
+    yield;
+    value = JSON.parse(text);
+  } catch {
+    throw new WeluException(clientTexts.notJson + preview(body), status);
+  }
+  yield;
+  return yield* decideSteps(status, value, decodeBase64);
+}
+
+function run<T>(steps: Generator<void, T>): T {
   for (;;) {
     const step = steps.next();
-    if (step.done) return step.value.images;
+    if (step.done) return step.value;
   }
+}
+
+export function _parse(status: number, body: Uint8Array): Uint8Array[] {
+  return run(parseSteps(status, body)).images;
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// The same decision, giving the event loop a turn between steps: a large reply never holds the
-// screen for the whole decoding.
-export async function _parseInSteps(status: number, body: Uint8Array): Promise<Parsed> {
-  const steps = parseSteps(status, body);
+// Gives the event loop a turn between steps: a large reply never holds the screen for the
+// whole decision.
+async function runInSteps<T>(steps: Generator<void, T>): Promise<T> {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
     await nextTask();
+  }
+}
+
+export async function _parseInSteps(status: number, body: Uint8Array): Promise<Uint8Array[]> {
+  return (await runInSteps(parseSteps(status, body))).images;
+}
+
+async function decideBytes(status: number, body: Uint8Array): Promise<Decided<PictureData>> {
+  const { images, usage } = await runInSteps(parseSteps(status, body));
+  const pictures = images.map((bytes) => ({ bytes }));
+  return usage === undefined ? { images: pictures } : { images: pictures, usage };
+}
+
+// The base64 stays text, for the picture store to write natively; it is still checked here,
+// so a picture that would not decode fails the run as it does from bytes.
+function checkedText(b64: string): PictureData {
+  checkBase64(b64);
+  return { base64: b64 };
+}
+
+/**
+ * The same decision from a natively decoded text. Without U+FFFD the text is exactly the
+ * strict decoding of the body, but for a leading byte order mark, which the strict decoder
+ * drops. With U+FFFD only the bytes tell malformed input from a reply that carries the
+ * character itself, so that (small, rare) reply is decided from its bytes.
+ */
+export async function _parseText(reply: TextReply): Promise<Decided<PictureData>> {
+  const { status, text } = reply;
+  if (text.indexOf('\uFFFD') !== -1) return decideBytes(status, await reply.bytes());
+  let value: unknown;
+  try {
+    value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    throw new WeluException(clientTexts.notJson + preview(await reply.bytes(80)), status);
+  }
+  await nextTask();
+  return runInSteps(decideSteps(status, value, checkedText));
+}
+
+async function decide(reply: Reply): Promise<Decided<PictureData>> {
+  if ('body' in reply) return decideBytes(reply.status, reply.body);
+  try {
+    return await _parseText(reply);
+  } finally {
+    reply.close();
   }
 }
 
@@ -192,17 +253,6 @@ function target(base: string, path: string): string {
 
 function micros(start: number): number {
   return Math.round((performance.now() - start) * 1000);
-}
-
-function replyResult(parsed: Parsed, start: number, model: string, size: string): GenResult {
-  const result: GenResult = {
-    images: parsed.images.map((bytes) => ({ bytes })),
-    elapsed: micros(start),
-    model,
-    size,
-  };
-  if (parsed.usage) result.usage = parsed.usage;
-  return result;
 }
 
 export class WeluClient {
@@ -238,7 +288,7 @@ export class WeluClient {
     const start = performance.now();
     const url = target(this._base, '/v1/images/generations');
     const body = encodeUtf8(JSON.stringify({ model, prompt, size, quality, n }));
-    let reply;
+    let reply: Reply;
     try {
       reply = await this.http.postBytes(
         url,
@@ -249,7 +299,7 @@ export class WeluClient {
     } catch (error) {
       throw translate(error, clientTexts.generateTimeout);
     }
-    return replyResult(await _parseInSteps(reply.status, reply.body), start, model, size);
+    return { ...(await decide(reply)), elapsed: micros(start), model, size };
   }
 
   async edit({ model, prompt, refs, size }: EditParams): Promise<GenResult> {
@@ -257,7 +307,7 @@ export class WeluClient {
     const start = performance.now();
     const url = target(this._base, '/v1/images/edits');
     const files: FilePart[] = [];
-    let reply;
+    let reply: Reply;
     try {
       const expected = refs.length;
       for (let i = 0; ; i++) {
@@ -287,7 +337,7 @@ export class WeluClient {
     } finally {
       files.forEach(closeRef);
     }
-    return replyResult(await _parseInSteps(reply.status, reply.body), start, model, size);
+    return { ...(await decide(reply)), elapsed: micros(start), model, size };
   }
 
   dispose(): void {

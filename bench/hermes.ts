@@ -1,0 +1,99 @@
+// The phone's receive path on a Hermes VM: the Android modules bundled as Metro resolves them
+// (platform files first), class syntax lowered for the older VM that npm's hermes-engine-cli
+// ships, and run there beside JSON.parse of the same text.
+import { transformSync } from '@babel/core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { build, type Plugin } from 'esbuild';
+
+const FAKES = join(__dirname, 'hermes', 'nativeFakes.ts');
+
+const nativeFakes: Plugin = {
+  name: 'native-fakes',
+  setup(build) {
+    build.onResolve({ filter: /^(expo\/fetch|expo-file-system)$/ }, () => ({ path: FAKES }));
+  },
+};
+
+function hermesBinary(): string {
+  const dir = dirname(require.resolve('hermes-engine-cli/package.json'));
+  if (process.platform === 'win32') return join(dir, 'win64-bin', 'hermes.exe');
+  return join(dir, process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin', 'hermes');
+}
+
+async function bundle(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [join(__dirname, 'hermes', entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    // The VM predates async functions too: they become generators, as older Metro presets did.
+    target: 'es2016',
+    platform: 'neutral',
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    resolveExtensions: [
+      '.android.ts',
+      '.native.ts',
+      '.ts',
+      '.tsx',
+      '.android.js',
+      '.native.js',
+      '.js',
+    ],
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    plugins: [nativeFakes],
+    logLevel: 'silent',
+  });
+  const lowered = transformSync(out.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    // No classes on that VM, and `let` in a loop is one binding for all turns there.
+    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+  });
+  if (!lowered?.code) throw new Error(`could not lower ${entry}`);
+  return lowered.code;
+}
+
+interface Figures {
+  bytes: number;
+  floor: number;
+  total: number;
+  longest: number;
+}
+
+async function run(entry: string, dir: string): Promise<Figures> {
+  const file = join(dir, entry.replace(/\.ts$/, '.js'));
+  writeFileSync(file, await bundle(entry));
+  const out = execFileSync(hermesBinary(), ['-O', '-w', '-Xmicrotask-queue', file], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  }).trim();
+  const line = out.split('\n').pop() ?? '';
+  if (!line.startsWith('{')) throw new Error(`${entry} on Hermes: ${out}`);
+  return JSON.parse(line) as Figures;
+}
+
+export async function hermesBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'welu-bench-hermes-'));
+  try {
+    const describe = (name: string, f: Figures) =>
+      `${name}: ${f.total} ms against JSON.parse ${f.floor} ms (${(f.total / f.floor).toFixed(1)}x), ` +
+      `longest task ${f.longest} ms`;
+    const now = await run('receive.ts', dir);
+    console.log(
+      `Hermes VM, receive and hand over a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
+        `${describe('Android path', now)} (targets <= 2x, <= 100 ms)`,
+    );
+    if (!process.argv.includes('--no-before')) {
+      const before = await run('receiveBefore.ts', dir);
+      console.log(`Hermes VM, the same reply, ${describe('earlier arraybuffer path', before)}`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) void hermesBench();
