@@ -1,19 +1,25 @@
-// The Android transport over React Native's own XMLHttpRequest and networking wrapper, with
-// only the native networking module faked: events reach the request exactly as on a phone.
+// The Android upload over React Native's own XMLHttpRequest, networking wrapper, Blob and
+// FileReader, with only the native modules faked: events reach the request exactly as on a
+// phone, and the reply is read from the native blob store as the app reads it.
 import { DeviceEventEmitter } from 'react-native';
 
 import { SocketFailure, TlsFailure, TransportTimeout } from './errors';
-import { createHttpClient } from './transport.native';
+import type { MultipartBody } from './multipart';
+import { sendMultipart } from './transport.native';
 
 interface Sent {
   url: string;
   requestId: number;
   headers: [string, string][];
+  data: { uri?: string };
   responseType: string;
 }
 
 const mockSent: Sent[] = [];
 const mockAborted: number[] = [];
+// The native blob store: what the networking handler and BlobModule hold, by blobId.
+const mockBlobs = new Map<string, Uint8Array>();
+const mockDisk = new Map<string, number[]>();
 
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAndroid', () => ({
   __esModule: true,
@@ -23,9 +29,9 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
       url: string,
       requestId: number,
       headers: [string, string][],
-      _data: object,
+      data: { uri?: string },
       responseType: string,
-    ) => mockSent.push({ url, requestId, headers, responseType }),
+    ) => mockSent.push({ url, requestId, headers, data, responseType }),
     abortRequest: (id: number) => mockAborted.push(id),
     clearCookies: () => {},
     addListener: () => {},
@@ -33,17 +39,82 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
   },
 }));
 
-jest.mock('expo-file-system', () => ({ File: class {}, Paths: { cache: { uri: 'file:///c' } } }));
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeBlobModule', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({}),
+    addNetworkingHandler: () => {},
+    addWebSocketHandler: () => {},
+    removeWebSocketHandler: () => {},
+    sendOverSocket: () => {},
+    createFromParts: (parts: { data: string; type: string }[], id: string) =>
+      mockBlobs.set(id, new TextEncoder().encode(parts.map((p) => p.data).join(''))),
+    release: (id: string) => mockBlobs.delete(id),
+  },
+}));
 
-// What the native module emits, in the shapes of NetworkEventUtil.
+// FileReaderModule resolves the blob's bytes and decodes them as Java does: malformed input
+// becomes U+FFFD and a byte order mark stays.
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeFileReaderModule', () => {
+  const bytesOf = (b: { blobId: string; offset: number; size: number }) => {
+    const all = mockBlobs.get(b.blobId);
+    if (all === undefined) throw new Error('The specified blob is invalid');
+    return all.subarray(b.offset, b.offset + b.size);
+  };
+  return {
+    __esModule: true,
+    default: {
+      readAsText: async (b: { blobId: string; offset: number; size: number }) =>
+        new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytesOf(b)),
+      readAsDataURL: async (b: { blobId: string; offset: number; size: number; type?: string }) =>
+        `data:${b.type || 'application/octet-stream'};base64,${Buffer.from(bytesOf(b)).toString('base64')}`,
+    },
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}/${name}`;
+    }
+    get size() {
+      return mockDisk.get(this.uri)?.length ?? 0;
+    }
+    create() {
+      mockDisk.set(this.uri, []);
+    }
+    delete() {
+      mockDisk.delete(this.uri);
+    }
+    open() {
+      const bytes = mockDisk.get(this.uri)!;
+      return { writeBytes: (b: Uint8Array) => bytes.push(...b), close: () => {} };
+    }
+  }
+  return { File, Paths: { cache: { uri: 'file:///cache' } } };
+});
+
+let nextBlob = 0;
+
+// What the native modules emit, in the shapes of NetworkEventUtil and BlobModule's
+// networking handler: a 'blob' body arrives whole, as a map naming the stored bytes.
 const native = {
   head: (id: number, status = 200) =>
     DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, {}, 'https://x']),
-  data: (id: number, text: string) =>
-    DeviceEventEmitter.emit('didReceiveNetworkData', [id, btoa(text)]),
-  done: (id: number) => DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, '']),
-  // A completion whose Java exception had no message carries null.
-  doneNull: (id: number) => DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, null]),
+  data: (id: number, text: string) => {
+    const blobId = `blob-${++nextBlob}`;
+    const bytes = new TextEncoder().encode(text);
+    mockBlobs.set(blobId, bytes);
+    DeviceEventEmitter.emit('didReceiveNetworkData', [
+      id,
+      { blobId, offset: 0, size: bytes.length },
+    ]);
+  },
+  // onRequestSuccess: the error slot is null.
+  done: (id: number) => DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, null]),
+  // An exception whose message is empty.
+  doneEmpty: (id: number) => DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, '']),
   fail: (id: number, message: string) =>
     DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, message]),
   timeout: (id: number, message: string) =>
@@ -52,33 +123,58 @@ const native = {
 
 type Step = (id: number, other: number) => void;
 
-const post = (client = createHttpClient(), timeoutMs = 1000) =>
-  client.postBytes('https://x/v1', { Authorization: 'Bearer k' }, new Uint8Array([1]), timeoutMs);
+const body: MultipartBody = {
+  contentType: 'multipart/form-data; boundary=B',
+  length: 3,
+  chunks: [new Uint8Array([1, 2, 3])],
+};
+
+const upload = (timeoutMs = 1000) =>
+  sendMultipart('https://x/v1/edits', { Authorization: 'Bearer k' }, body, timeoutMs);
+
+// The spool is written before the request goes out.
+async function untilSent(n: number): Promise<void> {
+  while (mockSent.length < n) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 beforeAll(() => {
-  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest =
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- an untyped internal module
-    require('react-native/Libraries/Network/XMLHttpRequest').default;
+  /* eslint-disable @typescript-eslint/no-require-imports -- untyped internal modules */
+  Object.assign(globalThis, {
+    XMLHttpRequest: require('react-native/Libraries/Network/XMLHttpRequest').default,
+    FileReader: require('react-native/Libraries/Blob/FileReader').default,
+  });
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 beforeEach(() => {
   mockSent.length = 0;
   mockAborted.length = 0;
+  mockBlobs.clear();
+  mockDisk.clear();
 });
 
-describe('Android requests over React Native networking', () => {
-  test('go out with their headers, a closing connection and a base64 reply', () => {
-    const client = createHttpClient();
-    const reply = post(client).catch(() => {});
-    expect(mockSent).toHaveLength(1);
-    expect(mockSent[0]).toMatchObject({ url: 'https://x/v1', responseType: 'base64' });
-    expect(mockSent[0].headers).toEqual(
+describe('Android uploads over React Native networking', () => {
+  test('go out as the spooled file with their headers, a closing connection and a blob reply', async () => {
+    const reply = upload();
+    await untilSent(1);
+    const [sent] = mockSent;
+    expect(sent).toMatchObject({ url: 'https://x/v1/edits', responseType: 'blob' });
+    expect(mockDisk.get(sent.data.uri!)).toEqual([1, 2, 3]);
+    expect(sent.headers).toEqual(
       expect.arrayContaining([
         ['authorization', 'Bearer k'],
+        ['content-type', 'multipart/form-data; boundary=B'],
         ['connection', 'close'],
       ]),
     );
-    client.close();
-    return reply;
+    native.head(sent.requestId);
+    native.data(sent.requestId, '{"ok":1}');
+    native.done(sent.requestId);
+    const r = await reply;
+    expect(new TextDecoder().decode(await r.bytes(4))).toBe('{"ok');
+    expect(mockDisk.size).toBe(0);
+    // Closing the reply frees its native blob.
+    r.close();
+    expect(mockBlobs.size).toBe(0);
   });
 
   test.each<[string, Step, RegExp | null, unknown]>([
@@ -112,13 +208,13 @@ describe('Android requests over React Native networking', () => {
     ],
     [
       'a completion with neither data nor error',
-      (id) => (native.head(id), native.done(id)),
+      (id) => (native.head(id), native.doneEmpty(id)),
       /without a reply/,
       SocketFailure,
     ],
     [
       'a completion whose error text is null',
-      (id) => (native.head(id), native.doneNull(id)),
+      (id) => (native.head(id), native.done(id)),
       /without a reply/,
       SocketFailure,
     ],
@@ -127,7 +223,7 @@ describe('Android requests over React Native networking', () => {
       (id, other) => (
         native.fail(other, 'javax.net.ssl.SSLHandshakeException: Handshake failed'),
         native.head(id),
-        native.doneNull(id)
+        native.done(id)
       ),
       /without a reply/,
       SocketFailure,
@@ -154,13 +250,13 @@ describe('Android requests over React Native networking', () => {
       TlsFailure,
     ],
   ])('%s', async (_, step, message, outcome) => {
-    const client = createHttpClient();
-    const reply = post(client);
-    const other = post(client);
+    const reply = upload();
+    const other = upload(50);
+    await untilSent(2);
     const [ours, theirs] = mockSent.map((s) => s.requestId);
     step(ours, theirs);
     const result = await reply.then(
-      (r) => ({ status: r.status, text: new TextDecoder().decode(r.body) }),
+      (r) => ({ status: r.status, text: r.text }),
       (e: unknown) => e,
     );
     if (message === null) {
@@ -169,14 +265,14 @@ describe('Android requests over React Native networking', () => {
       expect(result).toBeInstanceOf(outcome as typeof Error);
       expect((result as Error).message).toMatch(message);
     }
-    client.close();
     await other.catch(() => {});
   });
 
-  test('the bound still ends a request the native side never completes', async () => {
-    const reply = post(createHttpClient(), 30);
-    native.head(mockSent[0].requestId);
+  test('the bound ends an upload whose head never comes, and the request is aborted', async () => {
+    const reply = upload(30);
+    await untilSent(1);
     await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
     expect(mockAborted).toEqual([mockSent[0].requestId]);
+    expect(mockDisk.size).toBe(0);
   });
 });

@@ -50,8 +50,14 @@ export async function blobReply(status: number, blob: Blob): Promise<TextReply> 
     status,
     text,
     bytes: async (end) => {
-      const url = await readBlob(end === undefined ? blob : blob.slice(0, end), 'dataUrl');
-      return decodeBase64(url.slice(url.indexOf(',') + 1));
+      // A slice is one more hold on the native bytes: let go of it, or close() frees nothing.
+      const part = end === undefined ? blob : blob.slice(0, end);
+      try {
+        const url = await readBlob(part, 'dataUrl');
+        return decodeBase64(url.slice(url.indexOf(',') + 1));
+      } finally {
+        if (part !== blob) (part as Blob & { close?: () => void }).close?.();
+      }
     },
     close,
   };
