@@ -83,6 +83,32 @@ export interface EditParams {
   size: string;
 }
 
+/** A partial picture of a streamed reply: which picture of the run, and which preview of it. */
+export interface PartialPicture {
+  index: number;
+  partialIndex: number;
+  picture: PictureData;
+}
+
+/** Per-operation choices: abort, and whether to ask the service to stream partial pictures. */
+export interface RunOptions {
+  signal?: AbortSignal;
+  stream?: boolean;
+  onPartial?: (partial: PartialPicture) => void;
+}
+
+/** What an aborted operation rejects with. */
+export class RunAborted extends Error {
+  constructor() {
+    super('aborted');
+    this.name = 'AbortError';
+  }
+}
+
+export function isRunAborted(error: unknown): error is RunAborted {
+  return error instanceof RunAborted;
+}
+
 export interface WeluClientOptions {
   /** The bound on each exchange; tests shorten it. */
   timeoutMs?: number;
