@@ -207,9 +207,14 @@ test('preview: open a result, save it as a download, close by tapping outside', 
   await page.close();
 });
 
-// Each tile's picture as the page holds it, by its SHA-256.
-async function tileDigests(page: Page): Promise<string[]> {
+// Each tile's picture as the page holds it, by its SHA-256. A tile's <img> comes once its
+// picture has loaded, which may be after the heading's count.
+async function tileDigests(page: Page, count: number): Promise<string[]> {
   const tiles = page.locator('[data-testid^="tile-"] img');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid^="tile-"] img').length >= n,
+    count,
+  );
   const srcs = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   return page.evaluate(async (uris) => {
     const out: string[] = [];
@@ -238,18 +243,18 @@ test('results survive a reload in their order; a clear can be undone, and stays 
     generatedPicture('第一批', 0, 1024, 1024),
     generatedPicture('第一批', 1, 1024, 1024),
   ].map(digestOf);
-  expectEqual(await tileDigests(page), expected, 'pictures after the runs');
+  expectEqual(await tileDigests(page, expected.length), expected, 'pictures after the runs');
 
   await page.reload();
   await page.getByText('结果 · 3').waitFor();
-  expectEqual(await tileDigests(page), expected, 'pictures after a reload');
+  expectEqual(await tileDigests(page, expected.length), expected, 'pictures after a reload');
 
   await page.getByLabel('清空结果').click();
   await page.getByText('已清空 3 张').waitFor();
   expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after clearing');
   await page.getByText('撤销', { exact: true }).click();
   await page.getByText('结果 · 3').waitFor();
-  expectEqual(await tileDigests(page), expected, 'pictures after the undo');
+  expectEqual(await tileDigests(page, expected.length), expected, 'pictures after the undo');
 
   await page.getByLabel('清空结果').click();
   await page.getByText('已清空 3 张').waitFor();
