@@ -1,8 +1,8 @@
 // The phone's folder over a stand-in for expo-file-system's native objects: what reaches the
 // native side is checked, base64 above all, which must arrive as text for native decoding.
 import { Base64FormatError, decodeBase64, strictSize } from '../api/base64';
-import { HomePageState } from '../pages/homePageState';
 import type { GenResult } from '../api/weluClient';
+import { HomePageState } from '../pages/homePageState';
 import { MADE, fakeDeps, flush, type Deferred } from '../pages/testing';
 import { FolderPictureStore, INDEX } from './folderPictureStore';
 import { PICTURE_FOLDER, dataUri, expoFolder, openPictureStore } from './pictureStore';
