@@ -42,7 +42,10 @@ export class WeluException extends Error {
   }
 }
 
-/** One picture of a reply: its base64 text as the reply carried it (phone), or decoded bytes. */
+/**
+ * One picture of a reply: its base64 text as the reply carried it (phone: not yet proven to
+ * decode; the picture store does that), or decoded bytes.
+ */
 export type PictureData = { base64: string } | { bytes: Uint8Array };
 
 export interface Usage {
@@ -232,13 +235,6 @@ async function decideBytes(status: number, body: Uint8Array): Promise<Decided<Pi
   return usage === undefined ? { images: pictures } : { images: pictures, usage };
 }
 
-// The base64 stays text, for the picture store to write natively; it is still checked here,
-// so a picture that would not decode fails the run as it does from bytes.
-function checkedText(b64: string): PictureData {
-  checkBase64(b64);
-  return { base64: b64 };
-}
-
 /**
  * The same decision from a natively decoded text. Without U+FFFD the text is exactly the
  * strict decoding of the body, but for a leading byte order mark, which the strict decoder
@@ -255,7 +251,20 @@ export async function _parseText(reply: TextReply): Promise<Decided<PictureData>
     throw new WeluException(clientTexts.notJson + preview(await reply.bytes(80)), status);
   }
   await nextTask();
-  return runInSteps(decideSteps(status, value, checkedText));
+  // The base64 stays text, for the picture store to write natively. The store proves each text
+  // strict after its write and fails the run otherwise, so the happy path never scans it here.
+  const texts: string[] = [];
+  const asText = (b64: string): PictureData => {
+    texts.push(b64);
+    return { base64: b64 };
+  };
+  try {
+    return await runInSteps(decideSteps(status, value, asText));
+  } catch (error) {
+    // From bytes, a picture before the failing element would have failed first.
+    texts.forEach(checkBase64);
+    throw error;
+  }
 }
 
 async function decide(reply: Reply): Promise<Decided<PictureData>> {
