@@ -585,6 +585,9 @@ test('取消 ends a slow run at once, its late reply is dropped, and the next ru
   expectEqual(await startText(page), '开始生成', 'start label right after the cancel');
   if (Date.now() - pressed > 1000) throw new Error('the cancel took longer than a second');
   expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the cancel');
+  // The stand-in settles this when the connection ends: true when the page left before the reply.
+  const { interrupted } = world.service.requests[0] as { interrupted?: Promise<boolean> };
+  expectEqual(await interrupted, true, 'the request closed by the cancel');
   // Past the time the stand-in would have answered: nothing of that run shows.
   await page.waitForTimeout(3000);
   expectEqual(await page.getByTestId('error-banner').count(), 0, 'error banner after the cancel');
