@@ -555,4 +555,91 @@ test('preview: Escape, a double click, the picture shape, the wheel and a readab
   await page.close();
 });
 
+const waitedSeconds = async (page: Page) => {
+  const text = words(await page.getByTestId('waited').innerText());
+  const m = /^已等待 (\d+) 秒 · 最长 5 分钟$/.exec(text);
+  if (!m) throw new Error(`waited line reads ${JSON.stringify(text)}`);
+  return Number(m[1]);
+};
+
+test('while a run waits, the line under the start button counts the seconds, then goes', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '慢慢来');
+  world.service.next({ headDelayMs: 3200 });
+  await page.getByTestId('start').click();
+  await page.getByTestId('waited').waitFor();
+  const first = await waitedSeconds(page);
+  if (first > 1) throw new Error(`the count starts at ${first}`);
+  await page.getByText('已等待 2 秒 · 最长 5 分钟').waitFor({ timeout: 4000 });
+  expectEqual(await startText(page), '生成中，请稍候…', 'busy label while counting');
+  await waitForBanner(page, 'info-banner');
+  expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the run');
+  expectEqual(await page.getByTestId('cancel').count(), 0, 'cancel after the run');
+  await page.close();
+});
+
+test('取消 ends a slow run at once, its late reply is dropped, and the next run works', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '不要了');
+  world.service.next({ headDelayMs: 2500 });
+  await page.getByTestId('start').click();
+  await page.getByText('生成中，请稍候…').waitFor();
+  const pressed = Date.now();
+  await page.getByText('取消', { exact: true }).click();
+  await page.getByText('已取消').waitFor({ timeout: 1000 });
+  expectEqual(await startText(page), '开始生成', 'start label right after the cancel');
+  if (Date.now() - pressed > 1000) throw new Error('the cancel took longer than a second');
+  expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the cancel');
+  // The stand-in settles this when the connection ends: true when the page left before the reply.
+  const { interrupted } = world.service.requests[0] as { interrupted?: Promise<boolean> };
+  expectEqual(await interrupted, true, 'the request closed by the cancel');
+  // Past the time the stand-in would have answered: nothing of that run shows.
+  await page.waitForTimeout(3000);
+  expectEqual(await page.getByTestId('error-banner').count(), 0, 'error banner after the cancel');
+  expectEqual(await page.getByTestId('info-banner').count(), 0, 'success banner after the cancel');
+  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after the cancel');
+
+  await page.getByTestId('prompt').fill('还是要一张');
+  await page.getByTestId('start').click();
+  const info = await waitForBanner(page, 'info-banner');
+  if (!info.startsWith('成功 1 张')) throw new Error(`the next run reads ${JSON.stringify(info)}`);
+  expectEqual(
+    await tileDigests(page),
+    [digestOf(generatedPicture('还是要一张', 0, 1024, 1024))],
+    'tiles',
+  );
+  await page.close();
+});
+
+test('with 流式预览 on, a marked preview tile shows before the final picture replaces it', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '流式');
+  const toggle = page.getByRole('switch', { name: '流式预览' });
+  expectEqual(await toggle.isChecked(), false, 'streaming at start');
+  await page.getByTestId('stream-target').click();
+  expectEqual(await toggle.isChecked(), true, 'streaming after the press');
+  world.service.next({ stream: { delayMs: 700 } });
+  await page.getByTestId('start').click();
+  const preview = page.getByLabel('预览 1');
+  await preview.waitFor({ timeout: 10_000 });
+  expectEqual(words(await preview.innerText()), '预览', 'the preview mark');
+  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'results while previewing');
+  await shot(page, 'streaming');
+  await waitForBanner(page, 'info-banner');
+  expectEqual(await page.getByLabel('预览 1').count(), 0, 'previews after the run');
+  expectEqual(
+    await tileDigests(page),
+    [digestOf(generatedPicture('流式', 0, 1024, 1024))],
+    'tiles',
+  );
+  const body = JSON.parse(world.service.requests[0].body.toString('utf8'));
+  expectEqual([body.stream, body.partial_images], [true, 2], 'streaming asked for');
+
+  await page.reload();
+  await page.getByTestId('start').waitFor();
+  await page.getByText('高级', { exact: true }).click();
+  expectEqual(await page.getByRole('switch', { name: '流式预览' }).isChecked(), true, 'restored');
+  await page.close();
+});
+
 run();

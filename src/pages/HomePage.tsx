@@ -21,6 +21,7 @@ import { ChipRow } from './ChipRow';
 import { Field } from './Field';
 import { MAX_REFS, type WorkspaceDeps } from './homePageState';
 import { ReferenceStrip } from './ReferenceStrip';
+import { RunStatus } from './RunStatus';
 import { ClearResultsAction, ResultsSection } from './ResultsSection';
 import { SegmentedChoice } from './SegmentedChoice';
 import { SectionCard } from './SectionCard';
@@ -158,6 +159,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           >
             {s.busy ? texts.busy : isEdit ? texts.startEdit : texts.startGenerate}
           </Button>
+          {s.busy && <RunStatus ws={ws} />}
 
           <ResultsSection ws={ws} onOpen={openPreview} onLayout={scroll.onResultsLayout} />
         </ScrollView>

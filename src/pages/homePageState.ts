@@ -7,8 +7,12 @@ import {
   DEFAULT_BASE_URL,
   WeluClient,
   WeluException,
+  type EditParams,
+  type GenerateParams,
   type GenResult,
+  type PartialPicture,
   type RefFile,
+  type RunOptions,
 } from '../api/weluClient';
 import { releasePickedFile, sweepCache } from '../services/cacheSweep';
 import { mediumImpact } from '../services/haptics';
@@ -23,6 +27,7 @@ import {
 } from '../services/pictureRecord';
 import { openPictureStore } from '../services/pictureStore';
 import { Settings } from '../services/settings';
+import { previewUri, releasePreviewUri } from './previewUri';
 import { SnackQueue } from './snackQueue';
 
 export const MAX_REFS = 4;
@@ -36,6 +41,7 @@ export const workspaceTexts = {
   notStored: '未能保存到本机：',
   cleared: (n: number) => `已清空 ${n} 张`,
   undo: '撤销',
+  cancelled: '已取消',
 } as const;
 
 export interface Snapshot {
@@ -50,6 +56,8 @@ export interface Snapshot {
   size: string;
   quality: string;
   count: number;
+  /** Ask for partial pictures while the service draws. */
+  stream: boolean;
   refs: readonly RefFile[];
   busy: boolean;
   error: string | null;
@@ -57,9 +65,22 @@ export interface Snapshot {
 }
 
 export interface ImageClient {
-  generate: WeluClient['generate'];
-  edit: WeluClient['edit'];
+  generate(params: GenerateParams, options?: RunOptions): Promise<GenResult>;
+  edit(params: EditParams, options?: RunOptions): Promise<GenResult>;
   dispose(): void;
+}
+
+/** The latest partial picture of one picture of the running run. */
+export interface PartialTile {
+  /** The picture's place in the run. */
+  index: number;
+  partialIndex: number;
+  uri: string;
+}
+
+interface Run {
+  readonly controller: AbortController;
+  cancelled: boolean;
 }
 
 export interface WorkspaceDeps {
@@ -73,6 +94,8 @@ export interface WorkspaceDeps {
   openPictures(): PictureStore;
   /** Wall-clock milliseconds since the epoch. */
   now(): number;
+  /** Monotonic milliseconds, for the time a run has waited. */
+  clock(): number;
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
   /** Removes the picker's copy behind a reference that is no longer used. */
@@ -88,6 +111,7 @@ export const defaultDeps: WorkspaceDeps = {
   saveImage: (picture, name) => ImageSaver.save(picture, name),
   openPictures: openPictureStore,
   now: () => Date.now(),
+  clock: () => performance.now(),
   sweepCache,
   releaseRef: releasePickedFile,
 };
@@ -104,6 +128,7 @@ export const initialSnapshot: Snapshot = Object.freeze({
   size: '1024x1024',
   quality: 'high',
   count: 1,
+  stream: false,
   refs: [],
   busy: false,
   error: null,
@@ -129,6 +154,14 @@ export class HomePageState {
   // The results are a slice of their own, so that a run's pictures render only the grid.
   private results: readonly PictureRecord[] = [];
   private readonly resultListeners = new Set<() => void>();
+  // The running run's partial pictures and its waited seconds are slices of their own too:
+  // they change while nothing else does.
+  private partials: readonly PartialTile[] = [];
+  private readonly partialListeners = new Set<() => void>();
+  private waited: number | null = null;
+  private readonly waitedListeners = new Set<() => void>();
+  private tick: ReturnType<typeof setTimeout> | null = null;
+  private readonly runs = new Set<Run>();
   private store: PictureStore | null = null;
   private mounted = false;
   // The live list that an edit walks while it opens the files; snapshots get copies.
@@ -156,6 +189,22 @@ export class HomePageState {
   /** The pictures on screen, newest first. */
   getResults = (): readonly PictureRecord[] => this.results;
 
+  subscribePartials = (listener: () => void): (() => void) => {
+    this.partialListeners.add(listener);
+    return () => this.partialListeners.delete(listener);
+  };
+
+  /** Previews of the running run's pictures, by their place in the run. */
+  getPartials = (): readonly PartialTile[] => this.partials;
+
+  subscribeWaited = (listener: () => void): (() => void) => {
+    this.waitedListeners.add(listener);
+    return () => this.waitedListeners.delete(listener);
+  };
+
+  /** Whole seconds since the running run started; null while idle. */
+  getWaited = (): number | null => this.waited;
+
   private get pictures(): PictureStore {
     this.store ??= this.deps.openPictures();
     return this.store;
@@ -182,6 +231,54 @@ export class HomePageState {
     for (const l of [...this.resultListeners]) l();
   }
 
+  private setPartials(partials: readonly PartialTile[]): void {
+    const shown = new Set(partials.map((p) => p.uri));
+    for (const p of this.partials) if (!shown.has(p.uri)) releasePreviewUri(p.uri);
+    this.partials = partials;
+    if (!this.mounted) return;
+    for (const l of [...this.partialListeners]) l();
+  }
+
+  private setWaited(seconds: number | null): void {
+    if (seconds === this.waited) return;
+    this.waited = seconds;
+    if (!this.mounted) return;
+    for (const l of [...this.waitedListeners]) l();
+  }
+
+  // Counts whole seconds from the start; each tick is set for the next whole second, so a
+  // late timer does not make the count drift.
+  private startClock(): void {
+    this.stopClock();
+    const start = this.deps.clock();
+    const next = () => {
+      const ms = Math.max(0, this.deps.clock() - start);
+      this.setWaited(Math.floor(ms / 1000));
+      this.tick = setTimeout(next, 1000 - (ms % 1000));
+    };
+    this.setWaited(0);
+    this.tick = setTimeout(next, 1000);
+  }
+
+  private stopClock(): void {
+    if (this.tick !== null) clearTimeout(this.tick);
+    this.tick = null;
+    this.setWaited(null);
+  }
+
+  // What only a running run shows goes when it ends, however it ends.
+  private endRun(): void {
+    this.stopClock();
+    this.setPartials([]);
+  }
+
+  private showPartial(partial: PartialPicture): void {
+    const { index, partialIndex } = partial;
+    const tile = { index, partialIndex, uri: previewUri(partial.picture) };
+    const others = this.partials.filter((p) => p.index !== partial.index);
+    this.setPartials([...others, tile].sort((a, b) => a.index - b.index));
+  }
+
   initState(): void {
     this.mounted = true;
     void this._restore();
@@ -204,6 +301,7 @@ export class HomePageState {
 
   dispose(): void {
     this.mounted = false;
+    this.endRun();
   }
 
   private async _restore(): Promise<void> {
@@ -223,6 +321,7 @@ export class HomePageState {
       size: settings.size,
       quality: settings.quality,
       count: clampCount(settings.count),
+      stream: settings.stream,
     });
   }
 
@@ -257,6 +356,25 @@ export class HomePageState {
     settings.setRemember(value).catch(() => {});
     const write = value ? settings.setApiKey(this.state.keyText.trim()) : settings.clearKey();
     write.catch(() => {});
+  };
+
+  setStream = (value: boolean): void => {
+    this.setState({ stream: value });
+    // Started, not waited for, like the remember switch's writes.
+    this.state.settings?.setStream(value).catch(() => {});
+  };
+
+  /** Ends the running run at once; whatever it still brings is dropped. */
+  cancel = (): void => {
+    if (!this.mounted || this.runs.size === 0) return;
+    for (const run of this.runs) {
+      run.cancelled = true;
+      run.controller.abort();
+    }
+    this.runs.clear();
+    this.endRun();
+    this.setState({ busy: false });
+    this._snack(workspaceTexts.cancelled);
   };
 
   _pickRefs = async (): Promise<void> => {
@@ -329,20 +447,34 @@ export class HomePageState {
       return;
     }
     this.deps.dismissKeyboard();
+    const run: Run = { controller: new AbortController(), cancelled: false };
+    this.runs.add(run);
+    this.startClock();
     this.setState({ busy: true, error: null, info: null });
+    const live = () => this.mounted && this.runs.has(run);
+    const options: RunOptions = { signal: run.controller.signal };
+    if (s.stream) {
+      options.stream = true;
+      options.onPartial = (partial) => {
+        if (live()) this.showPartial(partial);
+      };
+    }
     const client = this.deps.createClient(baseUrl, apiKey);
     try {
       const result =
         this._refs.length > 0
-          ? await client.edit({ model: s.model, prompt, refs: this._refs, size: s.size })
-          : await client.generate({
-              model: s.model,
-              n: s.count,
-              prompt,
-              quality: s.quality,
-              size: s.size,
-            });
-      if (!this.mounted) return;
+          ? await client.edit({ model: s.model, prompt, refs: this._refs, size: s.size }, options)
+          : await client.generate(
+              {
+                model: s.model,
+                n: s.count,
+                prompt,
+                quality: s.quality,
+                size: s.size,
+              },
+              options,
+            );
+      if (!live()) return;
       const made = {
         mode: this._refs.length > 0 ? ('image' as const) : ('text' as const),
         model: result.model,
@@ -355,7 +487,9 @@ export class HomePageState {
         ...(result.usage ? { usage: result.usage } : {}),
       };
       const { records, failure } = await this.pictures.add(result.images, made, this.deps.now());
+      if (run.cancelled) return this.forget(records);
       if (!this.mounted) return;
+      if (this.runs.delete(run)) this.endRun();
       this.setResults([...records, ...this.results]);
       this.setState({
         busy: false,
@@ -370,7 +504,9 @@ export class HomePageState {
       const settings = this.state.settings;
       if (settings) await this.storeChoices(settings, baseUrl, apiKey);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted || run.cancelled) return;
+      // A settings write fails after the run has already ended.
+      if (this.runs.delete(run)) this.endRun();
       this.setState({
         busy: false,
         error:
@@ -379,9 +515,19 @@ export class HomePageState {
             : workspaceTexts.failed + failureText(error),
       });
     } finally {
+      this.runs.delete(run);
       client.dispose();
     }
   };
+
+  // Pictures stored while their run was being cancelled are not kept.
+  private forget(records: readonly PictureRecord[]): void {
+    if (records.length === 0) return;
+    void this.pictures.remove(records).then(
+      (removal) => this.pictures.discard(removal),
+      () => {},
+    );
+  }
 
   // Saving never changes the workspace; its outcome is a transient message.
   _save = async (picture: PictureRecord, n: number): Promise<void> => {
