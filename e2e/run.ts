@@ -604,7 +604,7 @@ test('取消 ends a slow run at once, its late reply is dropped, and the next ru
   const info = await waitForBanner(page, 'info-banner');
   if (!info.startsWith('成功 1 张')) throw new Error(`the next run reads ${JSON.stringify(info)}`);
   expectEqual(
-    await tileDigests(page),
+    await tileDigests(page, 1),
     [digestOf(generatedPicture('还是要一张', 0, 1024, 1024))],
     'tiles',
   );
@@ -628,7 +628,7 @@ test('with 流式预览 on, a marked preview tile shows before the final picture
   await waitForBanner(page, 'info-banner');
   expectEqual(await page.getByLabel('预览 1').count(), 0, 'previews after the run');
   expectEqual(
-    await tileDigests(page),
+    await tileDigests(page, 1),
     [digestOf(generatedPicture('流式', 0, 1024, 1024))],
     'tiles',
   );
