@@ -135,6 +135,9 @@ export function fakeDeps(
   let keyboard = 0;
   const saves: string[] = [];
   const released: string[] = [];
+  const shares: [string, string][] = [];
+  const copied: string[] = [];
+  let refCopies = 0;
   let sweeps = 0;
   const deps: WorkspaceDeps = {
     createClient: (base, key) => {
@@ -176,6 +179,14 @@ export function fakeDeps(
       released.push(ref.uri);
     },
     openPictures: () => pictures,
+    copyAsRef: async (picture) => ({ uri: `copy-${++refCopies}:${picture.uri}` }),
+    sharePicture: async (picture, name) => {
+      shares.push([picture.uri, name]);
+      return true;
+    },
+    copyText: async (text) => {
+      copied.push(text);
+    },
     ...overrides,
   };
   return {
@@ -185,6 +196,8 @@ export function fakeDeps(
     credentials,
     saves,
     released,
+    shares,
+    copied,
     get sweeps() {
       return sweeps;
     },
