@@ -6,6 +6,7 @@ import { sendsKeyInClear } from '../api/insecureBase';
 import { Field } from './Field';
 import type { HomePageState, Snapshot } from './homePageState';
 import { SectionCard } from './SectionCard';
+import { StoredLine } from './StoredLine';
 import { icons, texts } from './texts';
 import { TOUCH, touchStyles } from './touchTarget';
 
@@ -87,6 +88,7 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
           {sendsKeyInClear(s.baseText) && (
             <HelperText type="error">{texts.baseInsecure}</HelperText>
           )}
+          <StoredLine ws={ws} />
         </View>
       )}
     </SectionCard>
