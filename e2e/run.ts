@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
+import './pictureActions';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
 
