@@ -34,8 +34,6 @@ async function openPreview(page: Page, n: number) {
   await page.getByTestId('zoom-viewer').waitFor();
 }
 
-const tiles = (page: Page) => page.locator('[data-testid^="tile-"]');
-
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 async function tileDigests(page: Page): Promise<string[]> {
