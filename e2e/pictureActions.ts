@@ -37,9 +37,10 @@ async function openPreview(page: Page, n: number) {
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 async function tileDigests(page: Page): Promise<string[]> {
-  const srcs = await page
-    .locator('[data-testid^="tile-"] img')
-    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  const tiles = page.locator('[data-testid^="tile-"] img');
+  // The grid lays out its tiles a frame after the heading shows, all at once.
+  await tiles.first().waitFor();
+  const srcs = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   return page.evaluate(async (uris) => {
     const out: string[] = [];
     for (const uri of uris) {

@@ -211,6 +211,8 @@ test('preview: open a result, save it as a download, close by tapping outside', 
 // Each tile's picture as the page holds it, by its SHA-256.
 async function tileDigests(page: Page): Promise<string[]> {
   const tiles = page.locator('[data-testid^="tile-"] img');
+  // The grid lays out its tiles a frame after the heading shows, all at once.
+  await tiles.first().waitFor();
   const srcs = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
   return page.evaluate(async (uris) => {
     const out: string[] = [];
