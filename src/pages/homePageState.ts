@@ -11,6 +11,7 @@ import {
   type RefFile,
 } from '../api/weluClient';
 import { releasePickedFile, sweepCache } from '../services/cacheSweep';
+import { copyText } from '../services/clipboard';
 import { mediumImpact } from '../services/haptics';
 import { pickImages } from '../services/imagePicker';
 import { ImageSaver } from '../services/imageSaver';
@@ -25,7 +26,6 @@ import { openPictureStore } from '../services/pictureStore';
 import { referenceFromPicture } from '../services/referenceCopy';
 import { Settings } from '../services/settings';
 import { sharePicture } from '../services/share';
-import { copyText } from '../services/clipboard';
 import { pictureTexts } from './pictureTexts';
 import { SnackQueue } from './snackQueue';
 
@@ -423,6 +423,7 @@ export class HomePageState {
 
   /** Adds the picture to the references, unless four are chosen already. */
   addAsRef = async (picture: PictureRecord): Promise<void> => {
+    if (!this.mounted) return;
     if (this._refs.length >= MAX_REFS) return this._snack(pictureTexts.refsFull);
     let ref: RefFile;
     try {
