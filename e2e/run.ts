@@ -1,5 +1,4 @@
 // npm run test:e2e: a person's runs through the web build, at a phone's viewport.
-import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,6 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
+import './pictureActions';
+import { digestOf, fillForm, open, tileDigests, words } from './pages';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
 
@@ -20,23 +21,6 @@ async function shot(page: Page, name: string) {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
-
-async function open(world: World): Promise<Page> {
-  const page = await world.newPage();
-  await page.goto(world.url);
-  await page.getByTestId('start').waitFor();
-  return page;
-}
-
-async function fillForm(page: Page, world: World, key: string, prompt: string) {
-  await page.getByTestId('api-key').fill(key);
-  await page.getByText('高级', { exact: true }).click();
-  await page.getByTestId('api-base').fill(world.service.url);
-  await page.getByTestId('prompt').fill(prompt);
-}
-
-// Icon glyphs sit in the private-use planes; a person reads only the words.
-const words = (text: string) => text.replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu, '').trim();
 
 const startText = async (page: Page) => words(await page.getByTestId('start').innerText());
 
@@ -206,27 +190,6 @@ test('preview: open a result, save it as a download, close by tapping outside', 
   await preview.waitFor({ state: 'detached' });
   await page.close();
 });
-
-// Each tile's picture as the page holds it, by its SHA-256. A tile's <img> comes once its
-// picture has loaded, which may be after the heading's count.
-async function tileDigests(page: Page, count: number): Promise<string[]> {
-  const tiles = page.locator('[data-testid^="tile-"] img');
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('[data-testid^="tile-"] img').length >= n,
-    count,
-  );
-  const srcs = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-  return page.evaluate(async (uris) => {
-    const out: string[] = [];
-    for (const uri of uris) {
-      const digest = await crypto.subtle.digest('SHA-256', await (await fetch(uri)).arrayBuffer());
-      out.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
-    }
-    return out;
-  }, srcs);
-}
-
-const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 test('results survive a reload in their order; a clear can be undone, and stays after a reload', async (world) => {
   const page = await open(world);

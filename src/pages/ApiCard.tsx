@@ -7,6 +7,7 @@ import { Field } from './Field';
 import type { HomePageState, Snapshot } from './homePageState';
 import { SectionCard } from './SectionCard';
 import { SwitchRow } from './SwitchRow';
+import { StoredLine } from './StoredLine';
 import { icons, texts } from './texts';
 import { TOUCH, touchStyles } from './touchTarget';
 
@@ -80,6 +81,7 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
           {sendsKeyInClear(s.baseText) && (
             <HelperText type="error">{texts.baseInsecure}</HelperText>
           )}
+          <StoredLine ws={ws} />
         </View>
       )}
     </SectionCard>

@@ -15,6 +15,7 @@ import {
   type RunOptions,
 } from '../api/weluClient';
 import { releasePickedFile, sweepCache } from '../services/cacheSweep';
+import { copyText } from '../services/clipboard';
 import { mediumImpact } from '../services/haptics';
 import { pickImages } from '../services/imagePicker';
 import { ImageSaver } from '../services/imageSaver';
@@ -26,8 +27,11 @@ import {
   type Removal,
 } from '../services/pictureRecord';
 import { openPictureStore } from '../services/pictureStore';
+import { referenceFromPicture } from '../services/referenceCopy';
 import { Settings } from '../services/settings';
 import { previewUri, releasePreviewUri } from './previewUri';
+import { sharePicture } from '../services/share';
+import { pictureTexts } from './pictureTexts';
 import { SnackQueue } from './snackQueue';
 
 export const MAX_REFS = 4;
@@ -100,6 +104,11 @@ export interface WorkspaceDeps {
   sweepCache(): void;
   /** Removes the picker's copy behind a reference that is no longer used. */
   releaseRef(ref: RefFile): void;
+  /** A result picture as a reference of its own, the way a picked one is held. */
+  copyAsRef(picture: PictureRecord): Promise<RefFile>;
+  /** False where the platform cannot share the file. */
+  sharePicture(picture: PictureRecord, name: string): Promise<boolean>;
+  copyText(text: string): Promise<void>;
 }
 
 export const defaultDeps: WorkspaceDeps = {
@@ -114,6 +123,9 @@ export const defaultDeps: WorkspaceDeps = {
   clock: () => performance.now(),
   sweepCache,
   releaseRef: releasePickedFile,
+  copyAsRef: referenceFromPicture,
+  sharePicture,
+  copyText,
 };
 
 export const initialSnapshot: Snapshot = Object.freeze({
@@ -407,17 +419,18 @@ export class HomePageState {
     this.setState({ info: null });
     if (cleared.length === 0) return;
     void this.pictures.remove(cleared).then(
-      (removal) => this.offerUndo(removal),
+      (removal) => this.offerUndo(removal, workspaceTexts.cleared(removal.records.length)),
       () => {},
     );
   };
 
-  private offerUndo(removal: Removal): void {
+  // The undo puts the pictures back in their places among whatever is shown then.
+  private offerUndo(removal: Removal, message: string): void {
     const discard = () => {
       this.pictures.discard(removal).catch(() => {});
     };
     if (!this.mounted) return discard();
-    this.snacks.show(workspaceTexts.cleared(removal.records.length), false, {
+    this.snacks.show(message, false, {
       label: workspaceTexts.undo,
       onPress: () => {
         void this.pictures.restore(removal).then(
@@ -531,12 +544,77 @@ export class HomePageState {
 
   // Saving never changes the workspace; its outcome is a transient message.
   _save = async (picture: PictureRecord, n: number): Promise<void> => {
-    const name = `welu_${this.state.model}_${this.deps.now()}_${n}`;
     try {
-      const where = await this.deps.saveImage(picture, name);
+      const where = await this.deps.saveImage(picture, this.saveName(n));
       this._snack(workspaceTexts.saved + where);
     } catch (error) {
       this._snack(workspaceTexts.saveFailed + failureText(error), true);
+    }
+  };
+
+  private saveName(n: number): string {
+    return `welu_${this.state.model}_${this.deps.now()}_${n}`;
+  }
+
+  /** Fills the form with the choices that made the picture; its references are not restored. */
+  runAgain = (picture: PictureRecord): void => {
+    const patch: Partial<Snapshot> = {};
+    if (typeof picture.prompt === 'string') patch.promptText = picture.prompt;
+    if (typeof picture.model === 'string') patch.model = picture.model;
+    if (typeof picture.size === 'string') patch.size = picture.size;
+    if (typeof picture.quality === 'string') patch.quality = picture.quality;
+    if (typeof picture.count === 'number') patch.count = clampCount(picture.count);
+    this.setState(patch);
+  };
+
+  /** Adds the picture to the references, unless four are chosen already. */
+  addAsRef = async (picture: PictureRecord): Promise<void> => {
+    if (!this.mounted) return;
+    if (this._refs.length >= MAX_REFS) return this._snack(pictureTexts.refsFull);
+    let ref: RefFile;
+    try {
+      ref = await this.deps.copyAsRef(picture);
+    } catch (error) {
+      return this._snack(pictureTexts.refFailed + failureText(error), true);
+    }
+    if (!this.mounted) return this.release([ref]);
+    // A pick may have filled the list while the copy was made.
+    if (this._refs.length >= MAX_REFS) {
+      this.release([ref]);
+      return this._snack(pictureTexts.refsFull);
+    }
+    this._refs.push(ref);
+    this.setState({ refs: [...this._refs] });
+  };
+
+  /** Removes one picture, file and record, with an undo; the files go once that has gone. */
+  deletePicture = (picture: PictureRecord): void => {
+    if (!this.mounted) return;
+    const left = this.results.filter((r) => r.id !== picture.id);
+    if (left.length === this.results.length) return;
+    this.setResults(left);
+    void this.pictures.remove([picture]).then(
+      (removal) => this.offerUndo(removal, pictureTexts.deleted),
+      () => {},
+    );
+  };
+
+  // Where the platform cannot share a file, the picture downloads as a save does.
+  _share = async (picture: PictureRecord, n: number): Promise<void> => {
+    try {
+      if (await this.deps.sharePicture(picture, this.saveName(n))) return;
+    } catch (error) {
+      return this._snack(pictureTexts.shareFailed + failureText(error), true);
+    }
+    await this._save(picture, n);
+  };
+
+  copyPrompt = async (picture: PictureRecord): Promise<void> => {
+    try {
+      await this.deps.copyText(picture.prompt ?? '');
+      this._snack(pictureTexts.copied);
+    } catch (error) {
+      this._snack(pictureTexts.copyFailed + failureText(error), true);
     }
   };
 

@@ -136,6 +136,9 @@ export function fakeDeps(
   let keyboard = 0;
   const saves: string[] = [];
   const released: string[] = [];
+  const shares: [string, string][] = [];
+  const copied: string[] = [];
+  let refCopies = 0;
   let sweeps = 0;
   const deps: WorkspaceDeps = {
     createClient: (base, key) => {
@@ -179,6 +182,14 @@ export function fakeDeps(
       released.push(ref.uri);
     },
     openPictures: () => pictures,
+    copyAsRef: async (picture) => ({ uri: `copy-${++refCopies}:${picture.uri}` }),
+    sharePicture: async (picture, name) => {
+      shares.push([picture.uri, name]);
+      return true;
+    },
+    copyText: async (text) => {
+      copied.push(text);
+    },
     ...overrides,
   };
   return {
@@ -188,6 +199,8 @@ export function fakeDeps(
     credentials,
     saves,
     released,
+    shares,
+    copied,
     get sweeps() {
       return sweeps;
     },

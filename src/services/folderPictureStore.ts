@@ -116,7 +116,8 @@ export class FolderPictureStore implements PictureStore {
   add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
-      const taken = new Set(entries.map((e) => e.file));
+      // Files of removals held for an undo are still taken.
+      const taken = new Set([...entries.map((e) => e.file), ...this.held]);
       const written: Entry[] = [];
       const records: PictureRecord[] = [];
       let failure: unknown;
