@@ -13,7 +13,7 @@ export const SAVE_DIR = 'welu-save';
 // expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>.
 export const PICKER_DIR = 'ImagePicker';
 
-function removeQuietly(entry: File | Directory): void {
+export function removeQuietly(entry: File | Directory): void {
   try {
     entry.delete();
   } catch {

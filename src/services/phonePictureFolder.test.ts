@@ -50,6 +50,10 @@ type Call = [op: string, uri: string, detail?: unknown];
 const mockDisk = new Map<string, string | Uint8Array>();
 const mockCalls: Call[] = [];
 const mockFailing = new Set<string>();
+// Files whose creation fails, as on a full disk.
+const mockUncreatable = new Set<string>();
+// Set: the process dies inside the next move, after the target went and before the rename.
+let mockDieInMove = false;
 jest.mock('expo-file-system', () => {
   const join = (dir: { uri: string } | string, name?: string) =>
     name === undefined ? (dir as string) : `${(dir as { uri: string }).uri}${name}`;
@@ -65,6 +69,7 @@ jest.mock('expo-file-system', () => {
       return mockDisk.has(this.uri);
     }
     create() {
+      if (mockUncreatable.has(this.uri)) throw new Error('ENOSPC (No space left on device)');
       mockDisk.set(this.uri, '');
     }
     get size() {
@@ -80,10 +85,16 @@ jest.mock('expo-file-system', () => {
     async text() {
       return String(mockDisk.get(this.uri));
     }
-    // Asynchronous, as the native move is.
+    // Asynchronous, as the native move is, which deletes an existing target before renaming.
     async move(to: File, options?: { overwrite?: boolean }) {
       await new Promise((r) => setTimeout(r, 5));
       mockCalls.push(['move', this.uri, [to.uri, options?.overwrite]]);
+      if (mockDisk.has(to.uri) && !options?.overwrite) throw new Error('destination exists');
+      mockDisk.delete(to.uri);
+      if (mockDieInMove) {
+        mockDieInMove = false;
+        throw new Error('process died');
+      }
       mockDisk.set(to.uri, mockDisk.get(this.uri)!);
       mockDisk.delete(this.uri);
     }
@@ -101,6 +112,7 @@ jest.mock('expo-file-system', () => {
       return mockDisk.has(this.uri);
     }
     create() {
+      if (mockUncreatable.has(this.uri)) throw new Error('ENOSPC (No space left on device)');
       mockCalls.push(['mkdir', this.uri]);
       mockDisk.set(this.uri, '');
     }
@@ -116,6 +128,7 @@ jest.mock('expo-file-system', () => {
 beforeEach(() => {
   mockDisk.clear();
   mockCalls.length = 0;
+  mockUncreatable.clear();
 });
 
 const DIR = 'file:///data/files/welu-pictures/';
@@ -158,6 +171,27 @@ test('a failed native write leaves a data URI of the picture for this session', 
     [`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`, false],
   ]);
   expect(mockDisk.has('file:///data/files/x/index.json')).toBe(false);
+});
+
+test('a process that died while the index was replaced keeps every picture at the next start', async () => {
+  const { Directory, Paths } = jest.requireMock('expo-file-system');
+  const next = () =>
+    new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
+  const first = next();
+  const kept = await first.add([{ base64: PNG_B64 }], MADE, 1);
+  mockDieInMove = true;
+  expect(String((await first.add([{ base64: PNG_B64 }], MADE, 2)).failure)).toBe(
+    'Error: process died',
+  );
+  expect(mockDisk.has(`${DIR}${INDEX}`)).toBe(false);
+
+  const ids = async () => (await next().load()).map((r) => r.id);
+  const both = await ids();
+  expect(both).toHaveLength(2);
+  expect(both).toContain(kept.records[0].id);
+  // The index is whole again, not only for the start that found it aside.
+  expect(await ids()).toEqual(both);
+  expect(mockDisk.has(`${DIR}${INDEX}.new`)).toBe(false);
 });
 
 describe('a base64 text that does not decode strictly', () => {
@@ -241,6 +275,23 @@ describe('a base64 text that does not decode strictly', () => {
     expect(String(kept)).toBe('Error: ENOSPC (No space left on device)');
     expect(records.map((r) => r.stored)).toEqual([false]);
   });
+
+  test.each([
+    ['the folder', DIR],
+    ['the file', `${DIR}welu_gpt-image-2.6_5_1`],
+  ])(
+    'when %s cannot be made, a bad text still fails as the strict decoder does',
+    async (_, uri) => {
+      mockUncreatable.add(uri);
+      const store = phoneStore();
+      await expect(store.add([{ base64: 'QQ=A' }], MADE, 5)).rejects.toThrow(
+        'Invalid base64 data at offset 0: "QQ=A"',
+      );
+      const { records, failure: kept } = await store.add([{ base64: 'QUJD' }], MADE, 5);
+      expect(String(kept)).toBe('Error: ENOSPC (No space left on device)');
+      expect(records.map((r) => r.stored)).toEqual([false]);
+    },
+  );
 
   test('the workspace shows the same failure as when the client refused the picture', async () => {
     const bad = 'ab c';

@@ -9,6 +9,13 @@ const CACHE = 'file:///data/user/0/app.welu.shengtu/cache';
 const STORED = 'file:///data/user/0/app.welu.shengtu/files/welu-pictures/welu_m_1_1.png';
 // Files by URI, with what each holds.
 const mockDisk = new Map<string, string>();
+// Set: the disk fills up in the next write or copy, after part of the file went down.
+let mockFull = false;
+const mockFillUp = (uri: string, content: string) => {
+  mockDisk.set(uri, content.slice(0, 2));
+  mockFull = false;
+  throw new Error('ENOSPC (No space left on device)');
+};
 
 jest.mock('expo-file-system', () => {
   const join = (...parts: string[]) =>
@@ -28,10 +35,12 @@ jest.mock('expo-file-system', () => {
       mockDisk.set(this.uri, '');
     }
     write(text: string, options?: { encoding?: string }) {
+      if (mockFull) mockFillUp(this.uri, text);
       mockDisk.set(this.uri, options?.encoding === 'base64' ? `b64:${text}` : text);
     }
     async copy(to: File) {
       if (!mockDisk.has(this.uri)) throw new Error(`no file ${this.uri}`);
+      if (mockFull) mockFillUp(to.uri, mockDisk.get(this.uri)!);
       mockDisk.set(to.uri, mockDisk.get(this.uri)!);
     }
     delete() {
@@ -106,4 +115,16 @@ describe('sharing a result picture', () => {
     expect(mockShared).toEqual([[file, { mimeType: 'image/jpeg' }]]);
     expect(mockDisk.get(file)).toBe('b64:/9j/AAA=');
   });
+});
+
+test.each([
+  ['a reference from a stored picture', () => referenceFromPicture(stored)],
+  ['a reference from one kept in memory', () => referenceFromPicture(inline)],
+  ['sharing one kept in memory', () => sharePicture(inline, 'welu_m_2_1')],
+])('%s on a full disk fails and leaves no part of a file', async (_, handOff) => {
+  mockDisk.set(STORED, 'PNG');
+  mockFull = true;
+  await expect(handOff()).rejects.toThrow('ENOSPC');
+  expect([...mockDisk.keys()]).toEqual([STORED]);
+  expect(mockShared).toEqual([]);
 });

@@ -22,12 +22,15 @@ function binaryBase64(bytes: Uint8Array): string {
 // most 3k/4 bytes, and with a length L that is a multiple of 4 a file of 3L/4 - pad bytes
 // (pad: the one or two trailing '=') leaves no room for any other character or '='. Only a
 // text that fails is scanned here, to word its failure as the strict decoder would.
-function writeBase64(f: File, text: string): void {
+function writeBase64(f: File, text: string, make: () => void): void {
   const size = strictSize(text);
   try {
+    make();
     f.write(text, { encoding: 'base64' });
   } catch (error) {
-    checkBase64(text); // the decoder refuses bad padding
+    // The decoder refuses bad padding; a file that could not even be made says nothing of the
+    // text, which must still fail as the strict decoder would.
+    checkBase64(text);
     throw error;
   }
   const written = f.size;
@@ -45,19 +48,32 @@ export function expoFolder(dir: Directory): Folder {
   return {
     uri: (name) => file(name).uri,
     writePicture: async (name, data) => {
-      ensure();
       const f = file(name);
-      f.create({ overwrite: true });
-      if ('base64' in data) writeBase64(f, data.base64);
-      else f.write(data.bytes);
+      const make = () => {
+        ensure();
+        f.create({ overwrite: true });
+      };
+      if ('base64' in data) {
+        writeBase64(f, data.base64, make);
+      } else {
+        make();
+        f.write(data.bytes);
+      }
     },
     readText: async (name) => {
       const f = file(name);
-      return f.exists ? f.text() : null;
+      if (!f.exists) {
+        // The native move deletes the old file before it renames the new one over: a process
+        // that died in between left only the whole text aside, which takes the file's place.
+        const aside = file(`${name}.new`);
+        if (!aside.exists) return null;
+        await aside.move(f);
+      }
+      return f.text();
     },
     replaceText: async (name, text) => {
       ensure();
-      // Written aside, then moved over (a rename): a crash leaves the old index or the new one.
+      // Written aside, then moved over; a crash leaves the old text, or the new one aside.
       const aside = file(`${name}.new`);
       aside.create({ overwrite: true });
       aside.write(text);

@@ -3,7 +3,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { RefFile } from '../api/weluClient';
-import { REF_PREFIX } from './cacheSweep';
+import { REF_PREFIX, removeQuietly } from './cacheSweep';
 import { extensionOf, type PictureRecord } from './pictureRecord';
 
 let copies = 0;
@@ -17,11 +17,18 @@ export async function referenceFromPicture(
     `${REF_PREFIX}${Date.now()}-${++copies}${extensionOf[picture.format]}`,
   );
   const inline = /^data:[^,]*;base64,/.exec(picture.uri);
-  if (inline) {
-    copy.create({ overwrite: true });
-    copy.write(picture.uri.slice(inline[0].length), { encoding: 'base64' });
-  } else {
-    await new File(picture.uri).copy(copy);
+  try {
+    if (inline) {
+      copy.create({ overwrite: true });
+      copy.write(picture.uri.slice(inline[0].length), { encoding: 'base64' });
+    } else {
+      await new File(picture.uri).copy(copy);
+    }
+  } catch (error) {
+    // A write cut short by a full disk leaves part of a file, which should not wait for the
+    // next start there.
+    removeQuietly(copy);
+    throw error;
   }
   return { uri: copy.uri };
 }

@@ -2,7 +2,7 @@
 // through its own FileProvider (app files and cache are on its paths).
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { SAVE_DIR } from './cacheSweep';
+import { SAVE_DIR, removeQuietly } from './cacheSweep';
 import { extensionOf, mimeOf, type PictureRecord } from './pictureRecord';
 import { safeFileName } from './imageSaver';
 
@@ -16,9 +16,14 @@ function fileFor(picture: SharedPicture, name: string): string {
   const folder = new Directory(Paths.cache, SAVE_DIR);
   folder.create({ idempotent: true, intermediates: true });
   const file = new File(folder, safeFileName(name) + extensionOf[picture.format]);
-  if (file.exists) file.delete();
-  file.create();
-  file.write(picture.uri.slice(inline[0].length), { encoding: 'base64' });
+  try {
+    if (file.exists) file.delete();
+    file.create();
+    file.write(picture.uri.slice(inline[0].length), { encoding: 'base64' });
+  } catch (error) {
+    removeQuietly(file); // part of a picture is nothing to keep on a full disk
+    throw error;
+  }
   return file.uri;
 }
 
