@@ -36,6 +36,11 @@ export function isEventStream(contentType: string | null | undefined): boolean {
   return /^\s*text\/event-stream\s*(;|$)/i.test(contentType ?? '');
 }
 
+/** Whether a reply to a streaming request is read as events: a 200 that says it is a stream. */
+export function readsAsEvents(status: number, contentType: string | null | undefined): boolean {
+  return status === 200 && isEventStream(contentType);
+}
+
 type Json = { [key: string]: unknown };
 const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -5,6 +5,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import type { MultipartBody } from './multipart';
+import type { TextReply } from './transport.types';
 import { sendMultipart } from './transport.native';
 
 interface Sent {
@@ -169,7 +170,7 @@ describe('Android uploads over React Native networking', () => {
     native.head(sent.requestId);
     native.data(sent.requestId, '{"ok":1}');
     native.done(sent.requestId);
-    const r = await reply;
+    const r = (await reply) as TextReply;
     expect(new TextDecoder().decode(await r.bytes(4))).toBe('{"ok');
     expect(mockDisk.size).toBe(0);
     // Closing the reply frees its native blob.
@@ -256,7 +257,7 @@ describe('Android uploads over React Native networking', () => {
     const [ours, theirs] = mockSent.map((s) => s.requestId);
     step(ours, theirs);
     const result = await reply.then(
-      (r) => ({ status: r.status, text: r.text }),
+      (r) => ({ status: r.status, text: (r as TextReply).text }),
       (e: unknown) => e,
     );
     if (message === null) {

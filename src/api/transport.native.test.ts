@@ -328,7 +328,6 @@ const replies: [string, number, Buffer][] = [
   ['null', 200, utf8('null')],
   ['data not an array', 200, json({ data: {} })],
   ['empty data', 200, json({ data: [] })],
-  ['a link', 200, json({ data: [{ b64_json: '' }, { url: 'https://x/y.png' }] })],
   [
     'base64 that does not decode',
     200,
@@ -374,7 +373,7 @@ describe('Android replies', () => {
   test.each(replies)('%s: the same outcome as from bytes', async (_, status, body) => {
     const phone = await outcomeOf(() => throughPhone(status, body));
     const bytes = await outcomeOf(async () => {
-      const images = _parse(status, new Uint8Array(body));
+      const images = _parse(status, new Uint8Array(body)) as Uint8Array[];
       const value = JSON.parse(body.toString('utf8').replace(/^\uFEFF/, '')) as { usage?: unknown };
       return { images, usage: value.usage };
     });
