@@ -20,9 +20,6 @@ import { encodeUtf8 } from './utf8';
 
 export { TlsFailure };
 
-// Pictures stay base64 text here, for the picture store to write natively.
-export const PICTURES_AS_TEXT = true;
-
 const CHUNK = 1 << 20;
 const NO_REPLY = 'Connection closed without a reply';
 

@@ -14,9 +14,6 @@ import type { EventsReply, ExchangeOptions, HttpReply } from './transport.types'
 
 export { createHttpClient } from './fetchExchange';
 
-// Pictures of a reply come to JavaScript as bytes here.
-export const PICTURES_AS_TEXT = false;
-
 async function* bodyBytes(body: MultipartBody): AsyncGenerator<Uint8Array> {
   for (const chunk of body.chunks) {
     if (ArrayBuffer.isView(chunk)) {

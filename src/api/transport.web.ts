@@ -6,9 +6,6 @@ import type { EventsReply, ExchangeOptions, HttpReply } from './transport.types'
 
 export { createHttpClient } from './fetchExchange';
 
-// Pictures of a reply come to JavaScript as bytes here.
-export const PICTURES_AS_TEXT = false;
-
 export async function sendMultipart(
   url: string,
   headers: Record<string, string>,

@@ -6,7 +6,7 @@ import { buildMultipart, randomBoundary, type FilePart } from './multipart';
 import { closeRef, openRef } from './refFile';
 import type { RefFile } from './refFile.types';
 import { onAbort } from './runControl';
-import { PICTURES_AS_TEXT, createHttpClient, sendMultipart } from './transport';
+import { createHttpClient, sendMultipart } from './transport';
 import type { EventSink, HttpClient, Reply, TextReply } from './transport.types';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 import { WeluException, clientTexts } from './weluException';
@@ -243,12 +243,10 @@ export async function _parseText(
   return runInSteps(decideSteps(status, value, checkedText), signal);
 }
 
-const toPicture = (b64: string): PictureData =>
-  PICTURES_AS_TEXT ? checkedText(b64) : { bytes: decodeBase64(b64) };
-
 /**
  * The events of a streamed reply as they arrive: partial pictures go to `onPartial`, final
- * ones are kept in order. Only the current event and the pictures are ever held.
+ * ones are kept in order. Only the current event and the pictures are ever held; pictures
+ * stay the base64 text of their event, checked, on every platform.
  */
 class StreamedPictures {
   readonly images: PictureData[] = [];
@@ -263,7 +261,7 @@ class StreamedPictures {
     if (this.options.signal?.aborted) return;
     if (event.kind === 'error') throw new WeluException(event.message);
     if (event.kind === 'completed') {
-      this.images.push(toPicture(event.base64));
+      this.images.push(checkedText(event.base64));
       if (event.usage) this.usage = event.usage;
       return;
     }
@@ -274,7 +272,7 @@ class StreamedPictures {
       onPartial({
         index: this.images.length,
         partialIndex: event.index,
-        picture: toPicture(event.base64),
+        picture: checkedText(event.base64),
       });
     } catch {
       // the final picture still comes
