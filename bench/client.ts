@@ -1,5 +1,5 @@
-// Client figures: reply decoding against Node's native floor, and the memory an edit of four
-// large references costs. Run with `npm run bench`.
+// Client figures: reply decoding against Node's native floor, the memory a streamed run holds,
+// and the memory an edit of four large references costs. Run with `npm run bench`.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -119,6 +119,60 @@ function startSink(): Promise<{ url: string; stop: () => void }> {
   });
 }
 
+// A whole streamed run through the client over a socket: what the heap holds while the events
+// arrive, against what the four final pictures themselves take.
+export async function streamRunMemoryBench() {
+  const gc = global.gc;
+  if (!gc) throw new Error('run with node --expose-gc');
+  const child = fork(join(__dirname, 'streamSink.ts'), [], { execArgv: ['--import', 'tsx'] });
+  const { url, bytes } = await new Promise<{ url: string; bytes: number }>((resolve) =>
+    child.on('message', (m) => resolve(m as { url: string; bytes: number })),
+  );
+  const gen = { model: 'm', n: 4, prompt: 'p', quality: 'high', size: 'auto' };
+  // Node keeps large decoded texts outside the heap, as external strings: both count.
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+  try {
+    await new WeluClient(url, 'k').generate(gen, { stream: true });
+    gc();
+    const base = used();
+    let peakLive = 0;
+    let peakRaw = 0;
+    const sample = () => {
+      peakRaw = Math.max(peakRaw, used() - base);
+    };
+    const sampler = setInterval(sample, 2);
+    let partials = 0;
+    const result = await new WeluClient(url, 'k').generate(gen, {
+      stream: true,
+      onPartial: () => {
+        partials++;
+        sample();
+        gc();
+        peakLive = Math.max(peakLive, used() - base);
+      },
+    });
+    clearInterval(sampler);
+    gc();
+    const held = used() - base;
+    const pictures = result.images.reduce(
+      (n, p) => n + ('base64' in p ? p.base64.length : p.bytes.length),
+      0,
+    );
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+    console.log(
+      `streamed run through the client, ${result.images.length} pictures + ${partials} partials (${mb(bytes)} MB of events in 64 KiB pieces): ` +
+        `heap + external high water ${mb(peakLive)} MB live at an event, ${mb(peakRaw)} MB counting uncollected garbage; ` +
+        `the final pictures' base64 alone ${mb(pictures)} MB, held after the run ${mb(held)} MB`,
+    );
+    return result;
+  } finally {
+    child.kill();
+  }
+}
+
 export async function editMemoryBench() {
   const dir = mkdtempSync(join(tmpdir(), 'welu-bench-'));
   const refs = Array.from({ length: 4 }, (_, i) => {
@@ -175,6 +229,7 @@ if (require.main === module) {
   (async () => {
     parseBench();
     await streamParseBench();
+    await streamRunMemoryBench();
     await editMemoryBench();
   })();
 }
