@@ -1,5 +1,7 @@
 // The Android transport against scripted native sides: Expo's fetch, XMLHttpRequest, React
 // Native's blob store and FileReader, and an in-memory file system.
+import { getEventListeners } from 'node:events';
+
 import { Base64FormatError } from './base64';
 import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
@@ -227,6 +229,7 @@ describe('Android JSON requests, cancelled or streamed', () => {
     ctl.abort();
     await expect(run).rejects.toBeInstanceOf(RunAborted);
     expect(req.init.signal.aborted).toBe(true);
+    expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
     if (headed) {
       // A body that still arrives is let go.
       req.finish('{"data":[{"b64_json":"AAAA"}]}');
@@ -623,6 +626,7 @@ describe('Android multipart requests', () => {
     expect(reads).toBe(1);
     expect(mockDisk.size).toBe(0);
     expect(FakeXhr.made).toHaveLength(0);
+    expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
   });
 
   test('a cancel while the upload is in flight aborts the request and removes the file', async () => {
@@ -634,5 +638,6 @@ describe('Android multipart requests', () => {
     await expect(reply).rejects.toBeInstanceOf(RunAborted);
     expect(last().aborted).toBe(true);
     expect(mockDisk.size).toBe(0);
+    expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
   });
 });
