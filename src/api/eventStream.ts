@@ -1,7 +1,7 @@
 // The Images API's streaming mode: server-sent events read as the reply arrives.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
-import { decodeUtf8Strict } from './utf8';
+import { chunkText } from './chunkText';
 
 export interface ImageUsage {
   input_tokens?: number;
@@ -146,7 +146,7 @@ export function createImageEventDecoder(
   };
   const decode = (bytes: Uint8Array) => {
     try {
-      return decodeUtf8Strict(bytes);
+      return chunkText(bytes);
     } catch {
       throw new EventStreamError('notJson', '(not UTF-8)');
     }
