@@ -119,7 +119,7 @@ function startSink(): Promise<{ url: string; stop: () => void }> {
   });
 }
 
-// A whole streamed run through the client over a socket: what the heap holds while the events
+// A whole streamed run through the client over a socket: the heap's high water while the events
 // arrive, against what the four final pictures themselves take.
 export async function streamRunMemoryBench() {
   const gc = global.gc;
@@ -129,34 +129,35 @@ export async function streamRunMemoryBench() {
     child.on('message', (m) => resolve(m as { url: string; bytes: number })),
   );
   const gen = { model: 'm', n: 4, prompt: 'p', quality: 'high', size: 'auto' };
-  // Node keeps large decoded texts outside the heap, as external strings: both count.
-  const used = () => {
-    const m = process.memoryUsage();
-    return m.heapUsed + m.external;
+  const heap = () => process.memoryUsage().heapUsed;
+  // The heap's figure settles a turn after a full collection.
+  const collected = (then: (used: number) => void) => {
+    gc();
+    setImmediate(() => then(heap()));
   };
+  const settled = () => new Promise<number>((resolve) => collected(resolve));
   try {
     await new WeluClient(url, 'k').generate(gen, { stream: true });
-    gc();
-    const base = used();
+    await settled();
+    const base = await settled();
     let peakLive = 0;
     let peakRaw = 0;
-    const sample = () => {
-      peakRaw = Math.max(peakRaw, used() - base);
-    };
-    const sampler = setInterval(sample, 2);
+    let tick = 0;
+    // As for the edit below: a full collection every few samples shows what is really held.
+    const sampler = setInterval(() => {
+      peakRaw = Math.max(peakRaw, heap() - base);
+      if (++tick % 5 === 0) collected((used) => (peakLive = Math.max(peakLive, used - base)));
+    }, 2);
     let partials = 0;
     const result = await new WeluClient(url, 'k').generate(gen, {
       stream: true,
       onPartial: () => {
         partials++;
-        sample();
-        gc();
-        peakLive = Math.max(peakLive, used() - base);
+        collected((used) => (peakLive = Math.max(peakLive, used - base)));
       },
     });
     clearInterval(sampler);
-    gc();
-    const held = used() - base;
+    const held = (await settled()) - base;
     const pictures = result.images.reduce(
       (n, p) => n + ('base64' in p ? p.base64.length : p.bytes.length),
       0,
@@ -164,10 +165,10 @@ export async function streamRunMemoryBench() {
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
     console.log(
       `streamed run through the client, ${result.images.length} pictures + ${partials} partials (${mb(bytes)} MB of events in 64 KiB pieces): ` +
-        `heap + external high water ${mb(peakLive)} MB live at an event, ${mb(peakRaw)} MB counting uncollected garbage; ` +
-        `the final pictures' base64 alone ${mb(pictures)} MB, held after the run ${mb(held)} MB`,
+        `heap high water ${mb(peakLive)} MB held, ${mb(peakRaw)} MB counting uncollected garbage; ` +
+        `${mb(held)} MB held by the result (its pictures' base64 is ${mb(pictures)} MB of text)`,
     );
-    return result;
+    return peakLive;
   } finally {
     child.kill();
   }
@@ -227,9 +228,10 @@ export async function editMemoryBench() {
 
 if (require.main === module) {
   (async () => {
+    // First, before the other figures leave garbage of their own behind.
+    await streamRunMemoryBench();
     parseBench();
     await streamParseBench();
-    await streamRunMemoryBench();
     await editMemoryBench();
   })();
 }
