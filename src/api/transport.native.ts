@@ -109,7 +109,7 @@ async function fetchExchange(
     } catch (error) {
       throw classifyNativeFailure(nativeFailureMessage((error as Error).message ?? ''));
     }
-    if (sink && res.body && readsAsEvents(res.status, res.headers.get('content-type'))) {
+    if (sink && readsAsEvents(res.status, res.headers.get('content-type')) && res.body) {
       try {
         for await (const chunk of streamChunks(res.body)) {
           if (stopped) return { status: res.status, events: true };
@@ -229,6 +229,7 @@ function exchange(
     const sink = options.events && watchSink(options.events);
     let done = false;
     let headed = false;
+    let asEvents = false;
     const finish = (fn: () => void) => {
       if (done) return;
       done = true;
@@ -255,7 +256,9 @@ function exchange(
       if (xhr.readyState !== xhr.HEADERS_RECEIVED || headed) return;
       headed = true;
       if (!boundBody) clearTimeout(timer);
-      if (sink && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'))) {
+      asEvents =
+        sink !== undefined && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'));
+      if (sink && asEvents) {
         xhr.sink = (text) => {
           try {
             sink.pushText(text);
@@ -270,7 +273,7 @@ function exchange(
         if (sink) {
           if (!headed && !xhr.received) {
             reject(new SocketFailure(xhr.failure || NO_REPLY));
-          } else if (readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'))) {
+          } else if (asEvents) {
             try {
               sink.end();
               resolve({ status: xhr.status, events: true });
