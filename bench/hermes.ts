@@ -84,7 +84,7 @@ export async function hermesBench(): Promise<void> {
       `longest task ${f.longest} ms`;
     const now = await run('receive.ts', dir);
     console.log(
-      `Hermes VM, receive and hand over a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
+      `Hermes VM, receive and store a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
         `${describe('Android path', now)} (targets <= 2x, <= 100 ms)`,
     );
     type Path = { total: number; longest: number };

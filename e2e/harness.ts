@@ -86,7 +86,9 @@ export async function run(): Promise<void> {
   let passed = 0;
   let failed = 0;
   try {
-    for (const c of cases) {
+    // E2E_GREP=text runs only the cases whose names contain it.
+    const only = process.env.E2E_GREP;
+    for (const c of cases.filter((k) => !only || k.name.includes(only))) {
       world.service.reset();
       const t = Date.now();
       try {

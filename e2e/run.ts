@@ -1,5 +1,4 @@
 // npm run test:e2e: a person's runs through the web build, at a phone's viewport.
-import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,6 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
+import './pictureActions';
+import { digestOf, fillForm, open, tileDigests, words } from './pages';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
 
@@ -20,23 +21,6 @@ async function shot(page: Page, name: string) {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
-
-async function open(world: World): Promise<Page> {
-  const page = await world.newPage();
-  await page.goto(world.url);
-  await page.getByTestId('start').waitFor();
-  return page;
-}
-
-async function fillForm(page: Page, world: World, key: string, prompt: string) {
-  await page.getByTestId('api-key').fill(key);
-  await page.getByText('高级', { exact: true }).click();
-  await page.getByTestId('api-base').fill(world.service.url);
-  await page.getByTestId('prompt').fill(prompt);
-}
-
-// Icon glyphs sit in the private-use planes; a person reads only the words.
-const words = (text: string) => text.replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu, '').trim();
 
 const startText = async (page: Page) => words(await page.getByTestId('start').innerText());
 
@@ -207,22 +191,6 @@ test('preview: open a result, save it as a download, close by tapping outside', 
   await page.close();
 });
 
-// Each tile's picture as the page holds it, by its SHA-256.
-async function tileDigests(page: Page): Promise<string[]> {
-  const tiles = page.locator('[data-testid^="tile-"] img');
-  const srcs = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-  return page.evaluate(async (uris) => {
-    const out: string[] = [];
-    for (const uri of uris) {
-      const digest = await crypto.subtle.digest('SHA-256', await (await fetch(uri)).arrayBuffer());
-      out.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
-    }
-    return out;
-  }, srcs);
-}
-
-const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
 test('results survive a reload in their order; a clear can be undone, and stays after a reload', async (world) => {
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '第一批');
@@ -238,18 +206,18 @@ test('results survive a reload in their order; a clear can be undone, and stays 
     generatedPicture('第一批', 0, 1024, 1024),
     generatedPicture('第一批', 1, 1024, 1024),
   ].map(digestOf);
-  expectEqual(await tileDigests(page), expected, 'pictures after the runs');
+  expectEqual(await tileDigests(page, expected.length), expected, 'pictures after the runs');
 
   await page.reload();
   await page.getByText('结果 · 3').waitFor();
-  expectEqual(await tileDigests(page), expected, 'pictures after a reload');
+  expectEqual(await tileDigests(page, expected.length), expected, 'pictures after a reload');
 
   await page.getByLabel('清空结果').click();
   await page.getByText('已清空 3 张').waitFor();
   expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after clearing');
   await page.getByText('撤销', { exact: true }).click();
   await page.getByText('结果 · 3').waitFor();
-  expectEqual(await tileDigests(page), expected, 'pictures after the undo');
+  expectEqual(await tileDigests(page, expected.length), expected, 'pictures after the undo');
 
   await page.getByLabel('清空结果').click();
   await page.getByText('已清空 3 张').waitFor();
@@ -547,6 +515,93 @@ test('preview: Escape, a double click, the picture shape, the wheel and a readab
 
   await page.keyboard.press('Escape');
   await preview.waitFor({ state: 'detached' });
+  await page.close();
+});
+
+const waitedSeconds = async (page: Page) => {
+  const text = words(await page.getByTestId('waited').innerText());
+  const m = /^已等待 (\d+) 秒 · 最长 5 分钟$/.exec(text);
+  if (!m) throw new Error(`waited line reads ${JSON.stringify(text)}`);
+  return Number(m[1]);
+};
+
+test('while a run waits, the line under the start button counts the seconds, then goes', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '慢慢来');
+  world.service.next({ headDelayMs: 3200 });
+  await page.getByTestId('start').click();
+  await page.getByTestId('waited').waitFor();
+  const first = await waitedSeconds(page);
+  if (first > 1) throw new Error(`the count starts at ${first}`);
+  await page.getByText('已等待 2 秒 · 最长 5 分钟').waitFor({ timeout: 4000 });
+  expectEqual(await startText(page), '生成中，请稍候…', 'busy label while counting');
+  await waitForBanner(page, 'info-banner');
+  expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the run');
+  expectEqual(await page.getByTestId('cancel').count(), 0, 'cancel after the run');
+  await page.close();
+});
+
+test('取消 ends a slow run at once, its late reply is dropped, and the next run works', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '不要了');
+  world.service.next({ headDelayMs: 2500 });
+  await page.getByTestId('start').click();
+  await page.getByText('生成中，请稍候…').waitFor();
+  const pressed = Date.now();
+  await page.getByText('取消', { exact: true }).click();
+  await page.getByText('已取消').waitFor({ timeout: 1000 });
+  expectEqual(await startText(page), '开始生成', 'start label right after the cancel');
+  if (Date.now() - pressed > 1000) throw new Error('the cancel took longer than a second');
+  expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the cancel');
+  // The stand-in settles this when the connection ends: true when the page left before the reply.
+  const { interrupted } = world.service.requests[0] as { interrupted?: Promise<boolean> };
+  expectEqual(await interrupted, true, 'the request closed by the cancel');
+  // Past the time the stand-in would have answered: nothing of that run shows.
+  await page.waitForTimeout(3000);
+  expectEqual(await page.getByTestId('error-banner').count(), 0, 'error banner after the cancel');
+  expectEqual(await page.getByTestId('info-banner').count(), 0, 'success banner after the cancel');
+  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after the cancel');
+
+  await page.getByTestId('prompt').fill('还是要一张');
+  await page.getByTestId('start').click();
+  const info = await waitForBanner(page, 'info-banner');
+  if (!info.startsWith('成功 1 张')) throw new Error(`the next run reads ${JSON.stringify(info)}`);
+  expectEqual(
+    await tileDigests(page, 1),
+    [digestOf(generatedPicture('还是要一张', 0, 1024, 1024))],
+    'tiles',
+  );
+  await page.close();
+});
+
+test('with 流式预览 on, a marked preview tile shows before the final picture replaces it', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '流式');
+  const toggle = page.getByRole('switch', { name: '流式预览' });
+  expectEqual(await toggle.isChecked(), false, 'streaming at start');
+  await page.getByTestId('stream-target').click();
+  expectEqual(await toggle.isChecked(), true, 'streaming after the press');
+  world.service.next({ stream: { delayMs: 700 } });
+  await page.getByTestId('start').click();
+  const preview = page.getByLabel('预览 1');
+  await preview.waitFor({ timeout: 10_000 });
+  expectEqual(words(await preview.innerText()), '预览', 'the preview mark');
+  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'results while previewing');
+  await shot(page, 'streaming');
+  await waitForBanner(page, 'info-banner');
+  expectEqual(await page.getByLabel('预览 1').count(), 0, 'previews after the run');
+  expectEqual(
+    await tileDigests(page, 1),
+    [digestOf(generatedPicture('流式', 0, 1024, 1024))],
+    'tiles',
+  );
+  const body = JSON.parse(world.service.requests[0].body.toString('utf8'));
+  expectEqual([body.stream, body.partial_images], [true, 2], 'streaming asked for');
+
+  await page.reload();
+  await page.getByTestId('start').waitFor();
+  await page.getByText('高级', { exact: true }).click();
+  expectEqual(await page.getByRole('switch', { name: '流式预览' }).isChecked(), true, 'restored');
   await page.close();
 });
 

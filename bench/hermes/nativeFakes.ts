@@ -75,12 +75,64 @@ export async function fetch() {
   return { status: 200, headers: { get: () => String(replyText.length) }, blob: async () => blob };
 }
 
+// Files hold their size only (and the text of a text file): the decoding is native work.
+const disk = new Map<string, { size: number; text?: string }>();
+
+// What Android's decoder writes for a strict text, found without reading it.
+function decodedSize(text: string): number {
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.floor((text.length * 3) / 4) - pad;
+}
+
 export class File {
   uri: string;
   constructor(dir: { uri: string } | string, name?: string) {
     this.uri = typeof dir === 'string' ? dir : `${dir.uri}/${name}`;
   }
-  write(_content: string, _options?: { encoding: 'base64' }) {}
+  get name() {
+    return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+  }
+  get exists() {
+    return disk.has(this.uri);
+  }
+  get size() {
+    return disk.get(this.uri)?.size ?? 0;
+  }
+  create() {
+    disk.set(this.uri, { size: 0 });
+  }
+  write(content: string, options?: { encoding: 'base64' }) {
+    disk.set(
+      this.uri,
+      options?.encoding === 'base64'
+        ? { size: decodedSize(content) }
+        : { size: content.length, text: content },
+    );
+  }
+  async text() {
+    return disk.get(this.uri)?.text ?? '';
+  }
+  async move(to: File) {
+    disk.set(to.uri, disk.get(this.uri)!);
+    disk.delete(this.uri);
+  }
+  delete() {
+    disk.delete(this.uri);
+  }
+}
+
+export class Directory {
+  uri: string;
+  constructor(parent: { uri: string }, name: string) {
+    this.uri = `${parent.uri}/${name}`;
+  }
+  get exists() {
+    return true;
+  }
+  create() {}
+  list() {
+    return [...disk.keys()].filter((k) => k.startsWith(`${this.uri}/`)).map((k) => new File(k));
+  }
 }
 
 export const Paths = { cache: { uri: 'file:///cache' }, document: { uri: 'file:///document' } };

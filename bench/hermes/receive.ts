@@ -1,11 +1,10 @@
 // The phone's receive path as the app ships it: generate through the Android transport, then
-// each picture's base64 handed to a native file write.
+// the picture store writes each picture's base64 natively and proves it by the file's size.
 import './globals';
-
-import { File, Paths } from 'expo-file-system';
 
 import { createHttpClient } from '../../src/api/transport.native';
 import { WeluClient } from '../../src/api/weluClient';
+import { openPictureStore } from '../../src/services/pictureStore';
 import { log, measure, median, parseFloor, replyText } from './platform';
 import { setReply } from './nativeFakes';
 
@@ -15,6 +14,7 @@ async function main() {
   const text = replyText();
   setReply(text);
   const client = new WeluClient('https://api.example', 'k', createHttpClient());
+  const store = openPictureStore();
   const receive = async () => {
     const result = await client.generate({
       model: 'm',
@@ -23,10 +23,21 @@ async function main() {
       quality: 'high',
       size: 'auto',
     });
-    result.images.forEach((p, i) => {
-      if ('base64' in p) new File(Paths.document, `p${i}`).write(p.base64, { encoding: 'base64' });
-    });
-    if (result.images.length !== 4) throw new Error('expected four pictures');
+    const made = {
+      mode: 'text' as const,
+      model: result.model,
+      size: result.size,
+      quality: 'high',
+      count: 4,
+      prompt: 'p',
+      refCount: 0,
+      elapsed: result.elapsed,
+    };
+    const { records, failure } = await store.add(result.images, made, Date.now());
+    if (failure !== undefined) throw failure;
+    if (records.length !== 4 || !records.every((r) => r.stored)) {
+      throw new Error('expected four stored pictures');
+    }
   };
   await receive();
   const totals: number[] = [];

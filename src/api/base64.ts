@@ -48,15 +48,25 @@ function tableLE(): Int16Array {
 // Browsers that have it decode natively, many times faster than any loop here.
 const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 
-export function decodeBase64(text: string): Uint8Array {
+/**
+ * The byte length the strict decoding of `text` has, if it decodes: from its length and
+ * trailing '=' alone. Throws what decodeBase64 throws for a length that is not a multiple of 4.
+ */
+export function strictSize(text: string): number {
   const len = text.length;
   if (len % 4 !== 0) {
     throw new Base64FormatError(`Invalid base64 length ${len}`);
   }
-  if (len === 0) return new Uint8Array(0);
   let pad = 0;
-  if (text.charCodeAt(len - 1) === 61) pad = text.charCodeAt(len - 2) === 61 ? 2 : 1;
-  const size = (len / 4) * 3 - pad;
+  if (len > 0 && text.charCodeAt(len - 1) === 61) pad = text.charCodeAt(len - 2) === 61 ? 2 : 1;
+  return (len / 4) * 3 - pad;
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  const size = strictSize(text);
+  const len = text.length;
+  if (len === 0) return new Uint8Array(0);
+  const pad = (len / 4) * 3 - size;
   if (native) {
     // The native decoder skips white space: a short result means the text was not strict. Any
     // doubt goes to the loop below, which words the failure.

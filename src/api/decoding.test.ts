@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { Base64FormatError, checkBase64, decodeBase64 } from './base64';
-import { WeluException, _parse, _parseText, type LinkedPicture } from './weluClient';
+import { WeluException, _parse, _parseText, pictureBytes, type LinkedPicture } from './weluClient';
 
 describe('base64', () => {
   test('agrees with Node for any bytes', () => {
@@ -161,11 +161,10 @@ describe('_parse on any reply', () => {
           bytes: async (end?: number) => bytes.slice(0, end),
           close: () => {},
         };
-        // Node's lenient decoder: a text let through unchecked shows as pictures.
+        // The picture store proves each text strict after its native write (see the phone
+        // folder's tests); the strict decoder stands in for it here.
         const phone = await outcome(async () =>
-          (await _parseText(reply)).images.map((p) =>
-            'base64' in p ? Buffer.from(p.base64, 'base64') : 'url' in p ? p : p.bytes,
-          ),
+          (await _parseText(reply)).images.map((p) => ('url' in p ? p : pictureBytes(p))),
         );
         expect(phone).toEqual(await outcome(async () => _parse(status, bytes)));
       }),

@@ -2,12 +2,11 @@
 // Native's blob store and FileReader, and an in-memory file system.
 import { getEventListeners } from 'node:events';
 
-import { Base64FormatError } from './base64';
 import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import { TlsFailure, createHttpClient, sendMultipart } from './transport.native';
 import type { TextReply } from './transport.types';
-import { WeluClient, WeluException, _parse, type PartialPicture } from './weluClient';
+import { WeluClient, WeluException, _parse, pictureBytes, type PartialPicture } from './weluClient';
 
 const mockDisk = new Map<string, number[]>();
 
@@ -437,6 +436,11 @@ const replies: [string, number, Buffer][] = [
   ],
   ['base64 with a line break', 200, json({ data: [{ b64_json: 'YQ==\n' }] })],
   ['base64 padded inside', 200, json({ data: [{ b64_json: 'YQ==YQ==' }] })],
+  [
+    'base64 that does not decode, then a link',
+    200,
+    json({ data: [{ b64_json: 'ab c' }, { url: 'https://x/y.png' }] }),
+  ],
 ];
 
 type Outcome = { pictures: string[]; usage?: unknown } | { failure: string; text: string };
@@ -462,10 +466,9 @@ describe('Android replies', () => {
     req.finish(new Uint8Array(body));
     try {
       const r = await result;
-      // Node's lenient decoder: a text the client let through unchecked shows as pictures.
-      const images = r.images.map((p) =>
-        'base64' in p ? Buffer.from(p.base64, 'base64') : p.bytes,
-      );
+      // The texts go on to the picture store, which proves each one strict after its native
+      // write (see the phone folder's tests); the strict decoder stands in for it here.
+      const images = r.images.map(pictureBytes);
       return { images, usage: r.usage, raw: r.images };
     } finally {
       expect(req.blob!.closed).toBe(true);
@@ -498,13 +501,6 @@ describe('Android replies', () => {
     const e = await throughPhone(200, body).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toBe(`HTTP 200 · 响应不是 JSON：${body.toString('latin1')}`);
-  });
-
-  test('a picture that does not decode fails the run with the decoder failure', async () => {
-    const e = await throughPhone(200, json({ data: [{ b64_json: 'ab c' }] })).catch(
-      (x: unknown) => x,
-    );
-    expect(e).toBeInstanceOf(Base64FormatError);
   });
 });
 

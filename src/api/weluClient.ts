@@ -1,5 +1,11 @@
 import { checkBase64, decodeBase64 } from './base64';
-import { ConcurrentModificationError, RunAborted, SocketFailure, TransportTimeout } from './errors';
+import {
+  ConcurrentModificationError,
+  RunAborted,
+  SocketFailure,
+  TransportTimeout,
+  isRunAborted,
+} from './errors';
 import { EventStreamError, createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import { fetchLinkedPicture } from './linkedPictures';
 import { buildMultipart, randomBoundary, type FilePart } from './multipart';
@@ -20,7 +26,10 @@ export const DEFAULT_BASE_URL = 'https://api.welu.app';
 
 const BOUND_MS = 300_000;
 
-/** One picture of a reply: its base64 text as the reply carried it (phone), or decoded bytes. */
+/**
+ * One picture of a reply: its base64 text as the reply carried it (phone, and every streamed
+ * picture: not yet proven to decode; the picture store does that), or decoded bytes.
+ */
 export type PictureData = { base64: string } | { bytes: Uint8Array };
 
 export interface Usage {
@@ -214,13 +223,6 @@ async function decideBytes(
   return usage === undefined ? { images: pictures } : { images: pictures, usage };
 }
 
-// The base64 stays text, for the picture store to write natively; it is still checked here,
-// so a picture that would not decode fails the run as it does from bytes.
-function checkedText(b64: string): PictureData {
-  checkBase64(b64);
-  return { base64: b64 };
-}
-
 /**
  * The same decision from a natively decoded text. Without U+FFFD the text is exactly the
  * strict decoding of the body, but for a leading byte order mark, which the strict decoder
@@ -240,13 +242,29 @@ export async function _parseText(
     throw new WeluException(clientTexts.notJson + preview(await reply.bytes(80)), status);
   }
   await nextTask();
-  return runInSteps(decideSteps(status, value, checkedText), signal);
+  // The base64 stays text, for the picture store to write natively. The store proves each text
+  // strict after its write and fails the run otherwise, so the happy path never scans it here.
+  const texts: string[] = [];
+  const asText = (b64: string): PictureData => {
+    texts.push(b64);
+    return { base64: b64 };
+  };
+  try {
+    const decided = await runInSteps(decideSteps(status, value, asText), signal);
+    // From bytes, every picture is decoded before any link is fetched.
+    if (decided.images.some(isLink)) texts.forEach(checkBase64);
+    return decided;
+  } catch (error) {
+    // From bytes, a picture before the failing element would have failed first.
+    if (!isRunAborted(error)) texts.forEach(checkBase64);
+    throw error;
+  }
 }
 
 /**
  * The events of a streamed reply as they arrive: partial pictures go to `onPartial`, final
  * ones are kept in order. Only the current event and the pictures are ever held; pictures
- * stay the base64 text of their event, checked, on every platform.
+ * stay the base64 text of their event on every platform, for the store to prove as above.
  */
 class StreamedPictures {
   readonly images: PictureData[] = [];
@@ -261,7 +279,7 @@ class StreamedPictures {
     if (this.options.signal?.aborted) return;
     if (event.kind === 'error') throw new WeluException(event.message);
     if (event.kind === 'completed') {
-      this.images.push(checkedText(event.base64));
+      this.images.push({ base64: event.base64 });
       if (event.usage) this.usage = event.usage;
       return;
     }
@@ -272,7 +290,7 @@ class StreamedPictures {
       onPartial({
         index: this.images.length,
         partialIndex: event.index,
-        picture: checkedText(event.base64),
+        picture: { base64: event.base64 },
       });
     } catch {
       // the final picture still comes

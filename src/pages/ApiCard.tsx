@@ -1,11 +1,13 @@
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { sendsKeyInClear } from '../api/insecureBase';
 
 import { Field } from './Field';
 import type { HomePageState, Snapshot } from './homePageState';
 import { SectionCard } from './SectionCard';
+import { SwitchRow } from './SwitchRow';
+import { StoredLine } from './StoredLine';
 import { icons, texts } from './texts';
 import { TOUCH, touchStyles } from './touchTarget';
 
@@ -36,26 +38,12 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
         <HelperText type="info">{texts.keySupport}</HelperText>
       </View>
       <View style={styles.row}>
-        {/* The switch and its text make one press area of full height; the switch itself stays
-            the control that screen readers and the keyboard reach. */}
-        <Pressable
-          accessible={false}
-          focusable={false}
-          tabIndex={-1}
-          onPress={() => ws.setRemember(!s.remember)}
-          style={styles.rememberTarget}
-          testID="remember-target"
-        >
-          <View pointerEvents="none">
-            <Switch
-              value={s.remember}
-              onValueChange={ws.setRemember}
-              accessibilityLabel={texts.rememberKey}
-              testID="remember"
-            />
-          </View>
-          <Text>{texts.rememberKey}</Text>
-        </Pressable>
+        <SwitchRow
+          label={texts.rememberKey}
+          value={s.remember}
+          onChange={ws.setRemember}
+          testID="remember"
+        />
         <View style={styles.spacer} />
         <Button
           mode="text"
@@ -73,6 +61,12 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
       )}
       {s.advanced && (
         <View>
+          <SwitchRow
+            label={texts.stream}
+            value={s.stream}
+            onChange={ws.setStream}
+            testID="stream"
+          />
           <Field
             label={texts.baseLabel}
             accessibilityLabel={texts.baseLabel}
@@ -87,6 +81,7 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
           {sendsKeyInClear(s.baseText) && (
             <HelperText type="error">{texts.baseInsecure}</HelperText>
           )}
+          <StoredLine ws={ws} />
         </View>
       )}
     </SectionCard>
@@ -96,7 +91,6 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   spacer: { flex: 1 },
-  rememberTarget: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: TOUCH },
   eye: { width: TOUCH, height: TOUCH },
   webNote: { marginTop: -10 },
   reverse: { flexDirection: 'row-reverse' },

@@ -225,6 +225,35 @@ describe('home screen', () => {
     expect(scrollTo.mock.calls).toEqual(calls);
   });
 
+  test('a streamed run: the switch in 高级, the waited line, marked previews, and cancel', async () => {
+    const fake = await setup();
+    fireEvent.press(screen.getByText('高级'));
+    fireEvent.press(screen.getByTestId('stream-target'));
+    expect(screen.getByTestId('stream').props.on).toBe(true);
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
+    fireEvent.changeText(screen.getByTestId('prompt'), '猫');
+    expect(screen.queryByTestId('cancel')).toBeNull();
+    fireEvent.press(startButton());
+    expect(screen.getByText('已等待 0 秒 · 最长 5 分钟')).toBeTruthy();
+    const { onPartial } = fake.calls[0].options!;
+    act(() => onPartial!({ index: 0, partialIndex: 0, picture: { base64: 'iVBORw0KGgo=' } }));
+    fireEvent(screen.getByTestId('results-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 0 } },
+    });
+    const tile = screen.getByLabelText('预览 1');
+    expect(within(tile).getByText('预览')).toBeTruthy();
+    expect(tile.findByType(Image).props.source.uri).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(screen.queryByText(/^结果 · /)).toBeNull();
+
+    fireEvent.press(screen.getByText('取消'));
+    await act(flush);
+    expect(screen.getByText('已取消')).toBeTruthy();
+    expect(screen.getByText('开始生成')).toBeTruthy();
+    expect(screen.queryByText(/^已等待/)).toBeNull();
+    expect(screen.queryByLabelText('预览 1')).toBeNull();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+  });
+
   test('the prompt field is free to grow on the phone between 3 and 8 lines', async () => {
     await setup();
     const field = screen.getByTestId('prompt');

@@ -21,6 +21,7 @@ import { ChipRow } from './ChipRow';
 import { Field } from './Field';
 import { MAX_REFS, type WorkspaceDeps } from './homePageState';
 import { ReferenceStrip } from './ReferenceStrip';
+import { RunStatus } from './RunStatus';
 import { ClearResultsAction, ResultsSection } from './ResultsSection';
 import { SegmentedChoice } from './SegmentedChoice';
 import { SectionCard } from './SectionCard';
@@ -32,8 +33,8 @@ import { useWeluTheme } from './useWeluTheme';
 import { useWorkspace } from './useWorkspace';
 
 // The preview pulls in the gesture and animation libraries: load it when first opened.
-const PreviewDialog = lazy(() =>
-  import('./PreviewDialog').then((m) => ({ default: m.PreviewDialog })),
+const PicturePreview = lazy(() =>
+  import('./PicturePreview').then((m) => ({ default: m.PicturePreview })),
 );
 
 // Controls start their operation and do not wait for it; a failure nobody catches (the
@@ -158,6 +159,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           >
             {s.busy ? texts.busy : isEdit ? texts.startEdit : texts.startGenerate}
           </Button>
+          {s.busy && <RunStatus ws={ws} />}
 
           <ResultsSection ws={ws} onOpen={openPreview} onLayout={scroll.onResultsLayout} />
         </ScrollView>
@@ -167,9 +169,10 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       <Portal>
         {preview && (
           <Suspense fallback={null}>
-            <PreviewDialog
-              uri={preview.picture.uri}
-              onSave={start(() => ws._save(preview.picture, preview.n))}
+            <PicturePreview
+              ws={ws}
+              picture={preview.picture}
+              n={preview.n}
               onClose={() => setPreview(null)}
             />
           </Suspense>

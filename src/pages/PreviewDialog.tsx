@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,20 +13,28 @@ import { ZoomableImage } from './ZoomableImage';
 const INSET = 12;
 // The action row: full-height buttons and its padding.
 const ACTIONS = 48 + 2 * 8;
+// A row of icon buttons, and the least room the details keep below it.
+const TOOLS = 48 + 8;
+const DETAILS_MIN = 120;
 // The second tap of a double tap on a tile would land on the new backdrop and close the preview
 // at once; taps outside count only after this long.
 const ARM_MS = 500;
 
 // The enlarged picture at its own aspect ratio with its own save button; a tap outside, Escape
-// or the back button closes it. Rendered inside the caller's portal.
+// or the back button closes it. Below, optionally, a row of tools and details that scroll when
+// they do not fit. Rendered inside the caller's portal.
 export function PreviewDialog({
   uri,
   onSave,
   onClose,
+  tools,
+  details,
 }: {
   uri: string;
   onSave: () => void;
   onClose: () => void;
+  tools?: ReactNode;
+  details?: ReactNode;
 }) {
   const theme = useWeluTheme();
   const window = useWindowDimensions();
@@ -52,10 +60,12 @@ export function PreviewDialog({
     };
   }, [uri]);
 
+  const room = window.height - insets.top - insets.bottom - 2 * INSET;
+  const below = ACTIONS + (tools ? TOOLS : 0);
   const box = fitPicture(
     aspect,
     window.width - insets.left - insets.right - 2 * INSET,
-    window.height - insets.top - insets.bottom - 2 * INSET - ACTIONS,
+    room - below - (details ? DETAILS_MIN : 0),
   );
   return (
     <Modal
@@ -80,6 +90,15 @@ export function PreviewDialog({
             {texts.close}
           </Button>
         </View>
+        {tools}
+        {details && (
+          <ScrollView
+            style={[styles.details, { maxHeight: Math.max(0, room - box.height - below) }]}
+            testID="preview-details"
+          >
+            {details}
+          </ScrollView>
+        )}
       </View>
     </Modal>
   );
@@ -95,4 +114,5 @@ const styles = StyleSheet.create({
     padding: 8,
     gap: 4,
   },
+  details: { alignSelf: 'stretch', flexGrow: 0 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { PictureRecord } from '../services/pictureRecord';
-import type { HomePageState } from './homePageState';
+import type { HomePageState, PartialTile } from './homePageState';
 import { ResultGrid } from './ResultGrid';
 import { icons, texts } from './texts';
 import { TOUCH } from './touchTarget';
@@ -12,6 +12,10 @@ import { useWeluTheme } from './useWeluTheme';
 // Only these read the results, so new pictures do not render the rest of the screen.
 export function useResults(ws: HomePageState): readonly PictureRecord[] {
   return useSyncExternalStore(ws.subscribeResults, ws.getResults, ws.getResults);
+}
+
+function usePartials(ws: HomePageState): readonly PartialTile[] {
+  return useSyncExternalStore(ws.subscribePartials, ws.getPartials, ws.getPartials);
 }
 
 export const ClearResultsAction = memo(function ClearResultsAction({ ws }: { ws: HomePageState }) {
@@ -40,19 +44,22 @@ export const ResultsSection = memo(function ResultsSection({
 }) {
   const theme = useWeluTheme();
   const results = useResults(ws);
-  if (results.length === 0) return null;
+  const partials = usePartials(ws);
+  if (results.length === 0 && partials.length === 0) return null;
   return (
     <View style={styles.results} onLayout={onLayout} testID="results">
-      <View style={styles.row}>
-        <Text variant="titleMedium" style={styles.heading}>
-          {texts.resultsHeading(results.length)}
-        </Text>
-        <View style={styles.spacer} />
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {texts.resultsNote}
-        </Text>
-      </View>
-      <ResultGrid results={results} onOpen={onOpen} onSave={ws._save} />
+      {results.length > 0 && (
+        <View style={styles.row}>
+          <Text variant="titleMedium" style={styles.heading}>
+            {texts.resultsHeading(results.length)}
+          </Text>
+          <View style={styles.spacer} />
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {texts.resultsNote}
+          </Text>
+        </View>
+      )}
+      <ResultGrid results={results} partials={partials} onOpen={onOpen} onSave={ws._save} />
     </View>
   );
 });

@@ -2,12 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_BASE_URL, WeluException } from '../api/weluClient';
+import {
+  DEFAULT_BASE_URL,
+  RunAborted,
+  WeluException,
+  type PartialPicture,
+} from '../api/weluClient';
 import type { Folder } from '../services/folderPictureStore';
 import type { PictureStore } from '../services/pictureRecord';
 import { nodeFolder, nodePictureStore } from '../services/pictureStoreNode';
 import { Settings } from '../services/settings';
-import { HomePageState, successText } from './homePageState';
+import { HomePageState, successText, type PartialTile } from './homePageState';
 import {
   bytes,
   bytesAt,
@@ -24,9 +29,16 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+// Screens left open by a test are closed after it, so no run's clock keeps ticking.
+const open: HomePageState[] = [];
+afterEach(() => {
+  for (const ws of open.splice(0)) ws.dispose();
+});
+
 async function ready(overrides = {}, pictures?: PictureStore) {
   const fake = fakeDeps(overrides, pictures);
   const ws = new HomePageState(fake.deps);
+  open.push(ws);
   let changes = 0;
   ws.subscribe(() => changes++);
   ws.initState();
@@ -562,5 +574,227 @@ describe('pictures across starts', () => {
     const again = await restart(nodePictureStore(dir));
     await until(() => again.ws.getResults().length === 2);
     expect(again.ws.getResults().map(bytesAt)).toEqual([[1], [3]]);
+  });
+});
+
+describe('the time a run has waited', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('counts whole seconds from the start without touching the snapshot, and goes at the end', async () => {
+    const { ws, fake, changes } = await ready();
+    typeForm(ws);
+    jest.useFakeTimers();
+    const seen: (number | null)[] = [];
+    ws.subscribeWaited(() => seen.push(ws.getWaited()));
+    expect(ws.getWaited()).toBeNull();
+    const run = ws._generate();
+    const atStart = changes();
+    jest.advanceTimersByTime(999);
+    expect(ws.getWaited()).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(ws.getWaited()).toBe(1);
+    jest.advanceTimersByTime(2_500);
+    expect(ws.getWaited()).toBe(3);
+    expect(changes()).toBe(atStart);
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+    expect(seen).toEqual([0, 1, 2, 3, null]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('each run counts from its own start', async () => {
+    const { ws, fake } = await ready();
+    typeForm(ws);
+    jest.useFakeTimers();
+    let run = ws._generate();
+    jest.advanceTimersByTime(4_000);
+    fake.calls[0].reply.reject(new WeluException('boom'));
+    await run;
+    expect(ws.getWaited()).toBeNull();
+    run = ws._generate();
+    expect(ws.getWaited()).toBe(0);
+    jest.advanceTimersByTime(1_000);
+    expect(ws.getWaited()).toBe(1);
+    fake.calls[1].reply.resolve(result([bytes(1)]));
+    await run;
+  });
+});
+
+// A PNG signature is enough for the preview to be typed as one.
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+
+function partial(index: number, partialIndex: number, last: number): PartialPicture {
+  return { index, partialIndex, picture: { bytes: bytes(...PNG, last) } };
+}
+
+const tileBytes = (tile: PartialTile) => {
+  expect(tile.uri).toMatch(/^data:image\/png;base64,/);
+  return [...Buffer.from(tile.uri.split(',')[1], 'base64')].slice(PNG.length);
+};
+
+async function streaming() {
+  const ready_ = await ready();
+  ready_.ws.setStream(true);
+  typeForm(ready_.ws);
+  const run = ready_.ws._generate();
+  const call = ready_.fake.calls[0];
+  return { ...ready_, run, call, onPartial: call.options!.onPartial! };
+}
+
+describe('cancel', () => {
+  test.each([
+    [
+      'a reply',
+      (c: ReturnType<typeof fakeDeps>['calls'][0]) => c.reply.resolve(result([bytes(1)])),
+    ],
+    [
+      'a worded failure',
+      (c: ReturnType<typeof fakeDeps>['calls'][0]) =>
+        c.reply.reject(new WeluException('boom', 500)),
+    ],
+    ['the abort', (c: ReturnType<typeof fakeDeps>['calls'][0]) => c.reply.reject(new RunAborted())],
+  ])(
+    'ends the run at once: aborted, idle, no banner, "已取消", nothing stored; %s coming later is dropped',
+    async (_, late) => {
+      const { ws, fake } = await ready();
+      typeForm(ws);
+      ws.chooseModel('gpt-image-2');
+      const run = ws._generate();
+      const call = fake.calls[0];
+      expect(call.options?.signal?.aborted).toBe(false);
+      ws.cancel();
+      expect(call.options?.signal?.aborted).toBe(true);
+      expect(ws.getSnapshot()).toMatchObject({ busy: false, error: null, info: null });
+      expect(ws.getWaited()).toBeNull();
+      expect(ws.snacks.pending.map((n) => [n.message, n.error])).toEqual([['已取消', false]]);
+      late(call);
+      await run;
+      await flush();
+      expect(ws.getSnapshot()).toMatchObject({ busy: false, error: null, info: null });
+      expect(ws.getResults()).toEqual([]);
+      expect(await fake.pictures.load()).toEqual([]);
+      expect(fake.haptics).toBe(0);
+      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+      expect(call.disposed).toBe(true);
+      ws.cancel();
+      expect(ws.snacks.pending).toHaveLength(1);
+    },
+  );
+
+  test('the next run works, and the cancelled one arriving during it changes nothing', async () => {
+    const { ws, fake } = await ready();
+    typeForm(ws);
+    const first = ws._generate();
+    ws.cancel();
+    const second = ws._generate();
+    expect(ws.getSnapshot().busy).toBe(true);
+    expect(fake.calls[1].options?.signal?.aborted).toBe(false);
+    fake.calls[0].reply.resolve(result([bytes(9)]));
+    await first;
+    expect(ws.getSnapshot().busy).toBe(true);
+    fake.calls[1].reply.resolve(result([bytes(2)]));
+    await second;
+    expect(ws.getSnapshot()).toMatchObject({
+      busy: false,
+      info: expect.stringMatching(/^成功 1 张/),
+    });
+    expect(ws.getResults().map(bytesAt)).toEqual([[2]]);
+    expect(await AsyncStorage.getItem('welu.model')).toBe('"gpt-image-2.6"');
+  });
+
+  test('pictures being stored as the cancel comes are not kept', async () => {
+    const store = nodePictureStore(pictureFolder());
+    const gate = deferred<void>();
+    const slow: PictureStore = {
+      ...store,
+      load: () => store.load(),
+      add: async (...args) => {
+        await gate.promise;
+        return store.add(...args);
+      },
+      remove: (r) => store.remove(r),
+      discard: (r) => store.discard(r),
+    };
+    const { ws, fake } = await ready({}, slow);
+    typeForm(ws);
+    const run = ws._generate();
+    fake.calls[0].reply.resolve(result([bytes(1), bytes(2)]));
+    await flush();
+    ws.cancel();
+    gate.resolve();
+    await run;
+    for (let i = 0; i < 50 && (await store.load()).length > 0; i++) await flush();
+    expect(await store.load()).toEqual([]);
+    expect(ws.getResults()).toEqual([]);
+    expect(ws.getSnapshot().info).toBeNull();
+  });
+});
+
+describe('streamed previews', () => {
+  test('off by default: the run asks for no stream and gets no partial callback', async () => {
+    const { ws, fake } = await ready();
+    expect(ws.getSnapshot().stream).toBe(false);
+    typeForm(ws);
+    const run = ws._generate();
+    expect(Object.keys(fake.calls[0].options ?? {})).toEqual(['signal']);
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await run;
+  });
+
+  test('the switch is stored at once and restored at the next start', async () => {
+    const { ws } = await ready();
+    ws.setStream(true);
+    await flush();
+    expect(await AsyncStorage.getItem('welu.stream')).toBe('true');
+    const next = await ready();
+    expect(next.ws.getSnapshot().stream).toBe(true);
+    typeForm(next.ws);
+    void next.ws._generate();
+    expect(next.fake.calls[0].options).toMatchObject({
+      stream: true,
+      onPartial: expect.any(Function),
+    });
+    next.ws.setStream(false);
+    await flush();
+    expect(await AsyncStorage.getItem('welu.stream')).toBe('false');
+  });
+
+  test('shows the latest partial of each picture in run order; the final pictures replace them', async () => {
+    const { ws, fake, run, call, onPartial } = await streaming();
+    const shown: number[] = [];
+    ws.subscribePartials(() => shown.push(ws.getPartials().length));
+    onPartial(partial(1, 0, 10));
+    onPartial(partial(0, 0, 20));
+    onPartial(partial(1, 1, 11));
+    expect(ws.getPartials().map((t) => [t.index, t.partialIndex, tileBytes(t)])).toEqual([
+      [0, 0, [20]],
+      [1, 1, [11]],
+    ]);
+    expect(await fake.pictures.load()).toEqual([]);
+    call.reply.resolve(result([bytes(1), bytes(2)]));
+    await run;
+    expect(ws.getPartials()).toEqual([]);
+    expect(shown).toEqual([1, 2, 2, 0]);
+    expect(ws.getResults().map(bytesAt)).toEqual([[1], [2]]);
+    expect(await fake.pictures.load()).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      'a failure',
+      (c: ReturnType<typeof fakeDeps>['calls'][0]) => c.reply.reject(new WeluException('x')),
+    ],
+    ['a cancel', (_c: unknown, ws: HomePageState) => ws.cancel()],
+  ])('%s clears the partials, and a partial after it is dropped', async (_, end) => {
+    const { ws, run, call, onPartial } = await streaming();
+    onPartial(partial(0, 0, 1));
+    expect(ws.getPartials()).toHaveLength(1);
+    end(call, ws);
+    await flush();
+    expect(ws.getPartials()).toEqual([]);
+    call.reply.reject(new RunAborted());
+    await run;
+    onPartial(partial(0, 1, 2));
+    expect(ws.getPartials()).toEqual([]);
   });
 });

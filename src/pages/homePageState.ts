@@ -7,10 +7,15 @@ import {
   DEFAULT_BASE_URL,
   WeluClient,
   WeluException,
+  type EditParams,
+  type GenerateParams,
   type GenResult,
+  type PartialPicture,
   type RefFile,
+  type RunOptions,
 } from '../api/weluClient';
 import { releasePickedFile, sweepCache } from '../services/cacheSweep';
+import { copyText } from '../services/clipboard';
 import { mediumImpact } from '../services/haptics';
 import { pickImages } from '../services/imagePicker';
 import { ImageSaver } from '../services/imageSaver';
@@ -22,7 +27,11 @@ import {
   type Removal,
 } from '../services/pictureRecord';
 import { openPictureStore } from '../services/pictureStore';
+import { referenceFromPicture } from '../services/referenceCopy';
 import { Settings } from '../services/settings';
+import { previewUri, releasePreviewUri } from './previewUri';
+import { sharePicture } from '../services/share';
+import { pictureTexts } from './pictureTexts';
 import { SnackQueue } from './snackQueue';
 
 export const MAX_REFS = 4;
@@ -36,6 +45,7 @@ export const workspaceTexts = {
   notStored: '未能保存到本机：',
   cleared: (n: number) => `已清空 ${n} 张`,
   undo: '撤销',
+  cancelled: '已取消',
 } as const;
 
 export interface Snapshot {
@@ -50,6 +60,8 @@ export interface Snapshot {
   size: string;
   quality: string;
   count: number;
+  /** Ask for partial pictures while the service draws. */
+  stream: boolean;
   refs: readonly RefFile[];
   busy: boolean;
   error: string | null;
@@ -57,9 +69,22 @@ export interface Snapshot {
 }
 
 export interface ImageClient {
-  generate: WeluClient['generate'];
-  edit: WeluClient['edit'];
+  generate(params: GenerateParams, options?: RunOptions): Promise<GenResult>;
+  edit(params: EditParams, options?: RunOptions): Promise<GenResult>;
   dispose(): void;
+}
+
+/** The latest partial picture of one picture of the running run. */
+export interface PartialTile {
+  /** The picture's place in the run. */
+  index: number;
+  partialIndex: number;
+  uri: string;
+}
+
+interface Run {
+  readonly controller: AbortController;
+  cancelled: boolean;
 }
 
 export interface WorkspaceDeps {
@@ -73,10 +98,17 @@ export interface WorkspaceDeps {
   openPictures(): PictureStore;
   /** Wall-clock milliseconds since the epoch. */
   now(): number;
+  /** Monotonic milliseconds, for the time a run has waited. */
+  clock(): number;
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
   /** Removes the picker's copy behind a reference that is no longer used. */
   releaseRef(ref: RefFile): void;
+  /** A result picture as a reference of its own, the way a picked one is held. */
+  copyAsRef(picture: PictureRecord): Promise<RefFile>;
+  /** False where the platform cannot share the file. */
+  sharePicture(picture: PictureRecord, name: string): Promise<boolean>;
+  copyText(text: string): Promise<void>;
 }
 
 export const defaultDeps: WorkspaceDeps = {
@@ -88,8 +120,12 @@ export const defaultDeps: WorkspaceDeps = {
   saveImage: (picture, name) => ImageSaver.save(picture, name),
   openPictures: openPictureStore,
   now: () => Date.now(),
+  clock: () => performance.now(),
   sweepCache,
   releaseRef: releasePickedFile,
+  copyAsRef: referenceFromPicture,
+  sharePicture,
+  copyText,
 };
 
 export const initialSnapshot: Snapshot = Object.freeze({
@@ -104,6 +140,7 @@ export const initialSnapshot: Snapshot = Object.freeze({
   size: '1024x1024',
   quality: 'high',
   count: 1,
+  stream: false,
   refs: [],
   busy: false,
   error: null,
@@ -129,6 +166,14 @@ export class HomePageState {
   // The results are a slice of their own, so that a run's pictures render only the grid.
   private results: readonly PictureRecord[] = [];
   private readonly resultListeners = new Set<() => void>();
+  // The running run's partial pictures and its waited seconds are slices of their own too:
+  // they change while nothing else does.
+  private partials: readonly PartialTile[] = [];
+  private readonly partialListeners = new Set<() => void>();
+  private waited: number | null = null;
+  private readonly waitedListeners = new Set<() => void>();
+  private tick: ReturnType<typeof setTimeout> | null = null;
+  private readonly runs = new Set<Run>();
   private store: PictureStore | null = null;
   private mounted = false;
   // The live list that an edit walks while it opens the files; snapshots get copies.
@@ -156,6 +201,22 @@ export class HomePageState {
   /** The pictures on screen, newest first. */
   getResults = (): readonly PictureRecord[] => this.results;
 
+  subscribePartials = (listener: () => void): (() => void) => {
+    this.partialListeners.add(listener);
+    return () => this.partialListeners.delete(listener);
+  };
+
+  /** Previews of the running run's pictures, by their place in the run. */
+  getPartials = (): readonly PartialTile[] => this.partials;
+
+  subscribeWaited = (listener: () => void): (() => void) => {
+    this.waitedListeners.add(listener);
+    return () => this.waitedListeners.delete(listener);
+  };
+
+  /** Whole seconds since the running run started; null while idle. */
+  getWaited = (): number | null => this.waited;
+
   private get pictures(): PictureStore {
     this.store ??= this.deps.openPictures();
     return this.store;
@@ -182,6 +243,54 @@ export class HomePageState {
     for (const l of [...this.resultListeners]) l();
   }
 
+  private setPartials(partials: readonly PartialTile[]): void {
+    const shown = new Set(partials.map((p) => p.uri));
+    for (const p of this.partials) if (!shown.has(p.uri)) releasePreviewUri(p.uri);
+    this.partials = partials;
+    if (!this.mounted) return;
+    for (const l of [...this.partialListeners]) l();
+  }
+
+  private setWaited(seconds: number | null): void {
+    if (seconds === this.waited) return;
+    this.waited = seconds;
+    if (!this.mounted) return;
+    for (const l of [...this.waitedListeners]) l();
+  }
+
+  // Counts whole seconds from the start; each tick is set for the next whole second, so a
+  // late timer does not make the count drift.
+  private startClock(): void {
+    this.stopClock();
+    const start = this.deps.clock();
+    const next = () => {
+      const ms = Math.max(0, this.deps.clock() - start);
+      this.setWaited(Math.floor(ms / 1000));
+      this.tick = setTimeout(next, 1000 - (ms % 1000));
+    };
+    this.setWaited(0);
+    this.tick = setTimeout(next, 1000);
+  }
+
+  private stopClock(): void {
+    if (this.tick !== null) clearTimeout(this.tick);
+    this.tick = null;
+    this.setWaited(null);
+  }
+
+  // What only a running run shows goes when it ends, however it ends.
+  private endRun(): void {
+    this.stopClock();
+    this.setPartials([]);
+  }
+
+  private showPartial(partial: PartialPicture): void {
+    const { index, partialIndex } = partial;
+    const tile = { index, partialIndex, uri: previewUri(partial.picture) };
+    const others = this.partials.filter((p) => p.index !== partial.index);
+    this.setPartials([...others, tile].sort((a, b) => a.index - b.index));
+  }
+
   initState(): void {
     this.mounted = true;
     void this._restore();
@@ -204,6 +313,7 @@ export class HomePageState {
 
   dispose(): void {
     this.mounted = false;
+    this.endRun();
   }
 
   private async _restore(): Promise<void> {
@@ -223,6 +333,7 @@ export class HomePageState {
       size: settings.size,
       quality: settings.quality,
       count: clampCount(settings.count),
+      stream: settings.stream,
     });
   }
 
@@ -259,6 +370,25 @@ export class HomePageState {
     write.catch(() => {});
   };
 
+  setStream = (value: boolean): void => {
+    this.setState({ stream: value });
+    // Started, not waited for, like the remember switch's writes.
+    this.state.settings?.setStream(value).catch(() => {});
+  };
+
+  /** Ends the running run at once; whatever it still brings is dropped. */
+  cancel = (): void => {
+    if (!this.mounted || this.runs.size === 0) return;
+    for (const run of this.runs) {
+      run.cancelled = true;
+      run.controller.abort();
+    }
+    this.runs.clear();
+    this.endRun();
+    this.setState({ busy: false });
+    this._snack(workspaceTexts.cancelled);
+  };
+
   _pickRefs = async (): Promise<void> => {
     const picked = await this.deps.pickImages();
     if (picked.length === 0) return;
@@ -289,17 +419,18 @@ export class HomePageState {
     this.setState({ info: null });
     if (cleared.length === 0) return;
     void this.pictures.remove(cleared).then(
-      (removal) => this.offerUndo(removal),
+      (removal) => this.offerUndo(removal, workspaceTexts.cleared(removal.records.length)),
       () => {},
     );
   };
 
-  private offerUndo(removal: Removal): void {
+  // The undo puts the pictures back in their places among whatever is shown then.
+  private offerUndo(removal: Removal, message: string): void {
     const discard = () => {
       this.pictures.discard(removal).catch(() => {});
     };
     if (!this.mounted) return discard();
-    this.snacks.show(workspaceTexts.cleared(removal.records.length), false, {
+    this.snacks.show(message, false, {
       label: workspaceTexts.undo,
       onPress: () => {
         void this.pictures.restore(removal).then(
@@ -329,20 +460,34 @@ export class HomePageState {
       return;
     }
     this.deps.dismissKeyboard();
+    const run: Run = { controller: new AbortController(), cancelled: false };
+    this.runs.add(run);
+    this.startClock();
     this.setState({ busy: true, error: null, info: null });
+    const live = () => this.mounted && this.runs.has(run);
+    const options: RunOptions = { signal: run.controller.signal };
+    if (s.stream) {
+      options.stream = true;
+      options.onPartial = (partial) => {
+        if (live()) this.showPartial(partial);
+      };
+    }
     const client = this.deps.createClient(baseUrl, apiKey);
     try {
       const result =
         this._refs.length > 0
-          ? await client.edit({ model: s.model, prompt, refs: this._refs, size: s.size })
-          : await client.generate({
-              model: s.model,
-              n: s.count,
-              prompt,
-              quality: s.quality,
-              size: s.size,
-            });
-      if (!this.mounted) return;
+          ? await client.edit({ model: s.model, prompt, refs: this._refs, size: s.size }, options)
+          : await client.generate(
+              {
+                model: s.model,
+                n: s.count,
+                prompt,
+                quality: s.quality,
+                size: s.size,
+              },
+              options,
+            );
+      if (!live()) return;
       const made = {
         mode: this._refs.length > 0 ? ('image' as const) : ('text' as const),
         model: result.model,
@@ -355,7 +500,9 @@ export class HomePageState {
         ...(result.usage ? { usage: result.usage } : {}),
       };
       const { records, failure } = await this.pictures.add(result.images, made, this.deps.now());
+      if (run.cancelled) return this.forget(records);
       if (!this.mounted) return;
+      if (this.runs.delete(run)) this.endRun();
       this.setResults([...records, ...this.results]);
       this.setState({
         busy: false,
@@ -370,7 +517,9 @@ export class HomePageState {
       const settings = this.state.settings;
       if (settings) await this.storeChoices(settings, baseUrl, apiKey);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted || run.cancelled) return;
+      // A settings write fails after the run has already ended.
+      if (this.runs.delete(run)) this.endRun();
       this.setState({
         busy: false,
         error:
@@ -379,18 +528,93 @@ export class HomePageState {
             : workspaceTexts.failed + failureText(error),
       });
     } finally {
+      this.runs.delete(run);
       client.dispose();
     }
   };
 
+  // Pictures stored while their run was being cancelled are not kept.
+  private forget(records: readonly PictureRecord[]): void {
+    if (records.length === 0) return;
+    void this.pictures.remove(records).then(
+      (removal) => this.pictures.discard(removal),
+      () => {},
+    );
+  }
+
   // Saving never changes the workspace; its outcome is a transient message.
   _save = async (picture: PictureRecord, n: number): Promise<void> => {
-    const name = `welu_${this.state.model}_${this.deps.now()}_${n}`;
     try {
-      const where = await this.deps.saveImage(picture, name);
+      const where = await this.deps.saveImage(picture, this.saveName(n));
       this._snack(workspaceTexts.saved + where);
     } catch (error) {
       this._snack(workspaceTexts.saveFailed + failureText(error), true);
+    }
+  };
+
+  private saveName(n: number): string {
+    return `welu_${this.state.model}_${this.deps.now()}_${n}`;
+  }
+
+  /** Fills the form with the choices that made the picture; its references are not restored. */
+  runAgain = (picture: PictureRecord): void => {
+    const patch: Partial<Snapshot> = {};
+    if (typeof picture.prompt === 'string') patch.promptText = picture.prompt;
+    if (typeof picture.model === 'string') patch.model = picture.model;
+    if (typeof picture.size === 'string') patch.size = picture.size;
+    if (typeof picture.quality === 'string') patch.quality = picture.quality;
+    if (typeof picture.count === 'number') patch.count = clampCount(picture.count);
+    this.setState(patch);
+  };
+
+  /** Adds the picture to the references, unless four are chosen already. */
+  addAsRef = async (picture: PictureRecord): Promise<void> => {
+    if (!this.mounted) return;
+    if (this._refs.length >= MAX_REFS) return this._snack(pictureTexts.refsFull);
+    let ref: RefFile;
+    try {
+      ref = await this.deps.copyAsRef(picture);
+    } catch (error) {
+      return this._snack(pictureTexts.refFailed + failureText(error), true);
+    }
+    if (!this.mounted) return this.release([ref]);
+    // A pick may have filled the list while the copy was made.
+    if (this._refs.length >= MAX_REFS) {
+      this.release([ref]);
+      return this._snack(pictureTexts.refsFull);
+    }
+    this._refs.push(ref);
+    this.setState({ refs: [...this._refs] });
+  };
+
+  /** Removes one picture, file and record, with an undo; the files go once that has gone. */
+  deletePicture = (picture: PictureRecord): void => {
+    if (!this.mounted) return;
+    const left = this.results.filter((r) => r.id !== picture.id);
+    if (left.length === this.results.length) return;
+    this.setResults(left);
+    void this.pictures.remove([picture]).then(
+      (removal) => this.offerUndo(removal, pictureTexts.deleted),
+      () => {},
+    );
+  };
+
+  // Where the platform cannot share a file, the picture downloads as a save does.
+  _share = async (picture: PictureRecord, n: number): Promise<void> => {
+    try {
+      if (await this.deps.sharePicture(picture, this.saveName(n))) return;
+    } catch (error) {
+      return this._snack(pictureTexts.shareFailed + failureText(error), true);
+    }
+    await this._save(picture, n);
+  };
+
+  copyPrompt = async (picture: PictureRecord): Promise<void> => {
+    try {
+      await this.deps.copyText(picture.prompt ?? '');
+      this._snack(pictureTexts.copied);
+    } catch (error) {
+      this._snack(pictureTexts.copyFailed + failureText(error), true);
     }
   };
 

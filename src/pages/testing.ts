@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { GenResult, RefFile } from '../api/weluClient';
+import type { GenResult, RefFile, RunOptions } from '../api/weluClient';
 import type { Folder } from '../services/folderPictureStore';
 import type { PictureMeta, PictureRecord, PictureStore } from '../services/pictureRecord';
 import { nodePictureStore } from '../services/pictureStoreNode';
@@ -120,6 +120,7 @@ export interface ClientCall {
   key: string;
   args: Record<string, unknown>;
   refsAtCall?: readonly RefFile[];
+  options?: RunOptions;
   reply: Deferred<GenResult>;
   disposed: boolean;
 }
@@ -135,18 +136,21 @@ export function fakeDeps(
   let keyboard = 0;
   const saves: string[] = [];
   const released: string[] = [];
+  const shares: [string, string][] = [];
+  const copied: string[] = [];
+  let refCopies = 0;
   let sweeps = 0;
   const deps: WorkspaceDeps = {
     createClient: (base, key) => {
       const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
       const client: ImageClient = {
-        generate: (args) => {
-          Object.assign(call, { op: 'generate', args: { ...args } });
+        generate: (args, options) => {
+          Object.assign(call, { op: 'generate', args: { ...args }, options });
           calls.push(call);
           return call.reply.promise;
         },
-        edit: (args) => {
-          Object.assign(call, { op: 'edit', args: { ...args }, refsAtCall: args.refs });
+        edit: (args, options) => {
+          Object.assign(call, { op: 'edit', args: { ...args }, refsAtCall: args.refs, options });
           calls.push(call);
           return call.reply.promise;
         },
@@ -169,6 +173,8 @@ export function fakeDeps(
       return '相册 / Pictures/welu';
     },
     now: () => 1_700_000_000_000,
+    // Follows jest's fake timers where a test uses them.
+    clock: () => Date.now(),
     sweepCache: () => {
       sweeps++;
     },
@@ -176,6 +182,14 @@ export function fakeDeps(
       released.push(ref.uri);
     },
     openPictures: () => pictures,
+    copyAsRef: async (picture) => ({ uri: `copy-${++refCopies}:${picture.uri}` }),
+    sharePicture: async (picture, name) => {
+      shares.push([picture.uri, name]);
+      return true;
+    },
+    copyText: async (text) => {
+      copied.push(text);
+    },
     ...overrides,
   };
   return {
@@ -185,6 +199,8 @@ export function fakeDeps(
     credentials,
     saves,
     released,
+    shares,
+    copied,
     get sweeps() {
       return sweeps;
     },

@@ -18,6 +18,7 @@ export const texts = {
   rememberKey: '记住 Key',
   webKeyNote: '网页版不保存 Key，关闭页面后需重新填写',
   advanced: '高级',
+  stream: '流式预览',
   baseLabel: 'API Base',
   baseSupport: `默认 ${DEFAULT_BASE_URL}`,
   baseInsecure: '明文 http：Key 将以未加密方式传输',
@@ -29,6 +30,8 @@ export const texts = {
   clearRefs: '清空',
   removeRef: '移除参考图',
   busy: '生成中，请稍候…',
+  waited: (n: number) => `已等待 ${n} 秒 · 最长 5 分钟`,
+  cancel: '取消',
   startEdit: '开始图生图',
   startGenerate: '开始生成',
   resultsHeading: (n: number) => `结果 · ${n}`,
@@ -37,6 +40,8 @@ export const texts = {
   close: '关闭',
   saveTile: '保存到相册',
   openPreview: '放大查看',
+  partialBadge: '预览',
+  partialTile: (n: number) => `预览 ${n}`,
 } as const;
 
 export const icons = {

@@ -1,4 +1,4 @@
-import { isPickerCopy, releasePickedFile, sweepCache } from './cacheSweep';
+import { isPickerCopy, isRefCopy, releasePickedFile, sweepCache } from './cacheSweep';
 
 // A cache folder as URIs; a URI ending in "/" is a folder.
 const mockEntries = new Set<string>();
@@ -53,6 +53,7 @@ describe('the start-up sweep', () => {
     put(
       'welu-upload-1734650000000-abc',
       'welu-view-1734650000000-0.png',
+      'welu-ref-1734650000000-1.png',
       'welu-save/',
       'welu-save/welu_gpt-image-2_1_1.png',
       'ImagePicker/',
@@ -105,8 +106,20 @@ describe("releasing a picked reference's copy", () => {
     expect(isPickerCopy(uri)).toBe(copy);
   });
 
+  test.each([
+    [`${CACHE}welu-ref-1734650000000-2.png`, true],
+    [`${CACHE}welu-ref-1734650000000-3`, true],
+    [`${CACHE}welu-ref-x/../../files/welu-pictures/index.json`, false],
+    [`${CACHE}ImagePicker/welu-ref-1.png`, false],
+    [`${CACHE}welu-view-1.png`, false],
+    ['file:///data/user/0/app.welu.shengtu/files/welu-pictures/welu-ref-1.png', false],
+  ])('%s is a result picture copied as a reference: %p', (uri, copy) => {
+    expect(isRefCopy(uri)).toBe(copy);
+  });
+
   test('removes the copy, leaves anything else and ignores one already gone', () => {
-    put('ImagePicker/', 'ImagePicker/a.jpg', 'keep.jpg');
+    put('ImagePicker/', 'ImagePicker/a.jpg', 'keep.jpg', 'welu-ref-1-1.webp');
+    releasePickedFile({ uri: `${CACHE}welu-ref-1-1.webp` });
     releasePickedFile({ uri: `${CACHE}ImagePicker/a.jpg` });
     releasePickedFile({ uri: `${CACHE}keep.jpg` });
     expect(() => releasePickedFile({ uri: `${CACHE}ImagePicker/a.jpg` })).not.toThrow();

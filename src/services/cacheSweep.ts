@@ -4,9 +4,11 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { RefFile } from '../api/weluClient';
 
-// Upload spools and display files are named with these prefixes; save temp files live in
-// their own folder because their names become the gallery's file names.
-export const OWN_PREFIXES = ['welu-upload-', 'welu-view-'] as const;
+// Upload spools, display files and result pictures copied to be references are named with these
+// prefixes; save temp files live in their own folder because their names become the gallery's
+// file names.
+export const REF_PREFIX = 'welu-ref-';
+export const OWN_PREFIXES = ['welu-upload-', 'welu-view-', REF_PREFIX] as const;
 export const SAVE_DIR = 'welu-save';
 // expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>.
 export const PICKER_DIR = 'ImagePicker';
@@ -43,8 +45,15 @@ export function isPickerCopy(uri: string): boolean {
   return /^[\w-]+(\.\w+)?$/.test(name);
 }
 
-/** Removes the picker's cache copy behind a reference; the user's own pictures stay. */
+// A result picture's copy made to be a reference: a plain name directly in the cache.
+export function isRefCopy(uri: string): boolean {
+  const folder = withSlash(Paths.cache.uri);
+  if (!uri.startsWith(folder + REF_PREFIX)) return false;
+  return /^[\w-]+(\.\w+)?$/.test(uri.slice(folder.length));
+}
+
+/** Removes the cache copy behind a reference; the user's own pictures stay. */
 export function releasePickedFile(ref: RefFile): void {
-  if (!isPickerCopy(ref.uri)) return;
+  if (!isPickerCopy(ref.uri) && !isRefCopy(ref.uri)) return;
   removeQuietly(new File(ref.uri));
 }

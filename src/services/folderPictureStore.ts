@@ -1,5 +1,6 @@
 // A picture store in one folder: one file per picture and a JSON index of the records. The
 // index lives beside the pictures so that the two are kept, and left out of backups, together.
+import { Base64FormatError } from '../api/base64';
 import type { PictureData } from '../api/weluClient';
 import {
   extensionOf,
@@ -20,7 +21,10 @@ export const INDEX = 'index.json';
 /** The few file operations the store needs, by plain name inside its folder. */
 export interface Folder {
   uri(name: string): string;
-  /** Writes the picture as it came: base64 is decoded by the platform, not in JavaScript. */
+  /**
+   * Writes the picture as it came: base64 is decoded by the platform, not in JavaScript. A text
+   * that does not decode strictly rejects with the strict decoder's Base64FormatError.
+   */
   writePicture(name: string, data: PictureData): Promise<void>;
   readText(name: string): Promise<string | null>;
   /** Replaces the file whole or not at all. */
@@ -112,7 +116,8 @@ export class FolderPictureStore implements PictureStore {
   add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
-      const taken = new Set(entries.map((e) => e.file));
+      // Files of removals held for an undo are still taken.
+      const taken = new Set([...entries.map((e) => e.file), ...this.held]);
       const written: Entry[] = [];
       const records: PictureRecord[] = [];
       let failure: unknown;
@@ -129,8 +134,13 @@ export class FolderPictureStore implements PictureStore {
           written.push(entry);
           records.push(this.shown(entry));
         } catch (error) {
-          failure ??= error;
           await this.folder.delete(file).catch(() => {});
+          if (error instanceof Base64FormatError) {
+            // A picture that does not decode fails the run whole, as in the client: none is kept.
+            for (const e of written) await this.folder.delete(e.file).catch(() => {});
+            throw error;
+          }
+          failure ??= error;
           records.push({ ...kept, uri: this.sessionUri(pictures[i], kept), stored: false });
         }
       }

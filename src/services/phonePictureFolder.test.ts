@@ -1,8 +1,49 @@
 // The phone's folder over a stand-in for expo-file-system's native objects: what reaches the
 // native side is checked, base64 above all, which must arrive as text for native decoding.
+import { Base64FormatError, decodeBase64, strictSize } from '../api/base64';
+import type { GenResult } from '../api/weluClient';
+import { HomePageState } from '../pages/homePageState';
+import { MADE, fakeDeps, flush, type Deferred } from '../pages/testing';
 import { FolderPictureStore, INDEX } from './folderPictureStore';
-import { MADE } from '../pages/testing';
-import { dataUri, expoFolder, openPictureStore } from './pictureStore';
+import { PICTURE_FOLDER, dataUri, expoFolder, openPictureStore } from './pictureStore';
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+// android.util.Base64.decode(text, DEFAULT) as AOSP writes it: over the text's UTF-8 bytes,
+// every byte outside the alphabet and '=' skipped; padding optional, but exact when present.
+function mockAndroidDecode(text: string): Uint8Array {
+  const SKIP = -1;
+  const EQUALS = -2;
+  const code = (b: number) =>
+    b === 61 ? EQUALS : b < 128 ? ALPHABET.indexOf(String.fromCharCode(b)) : SKIP;
+  const bad = () => new Error('bad base-64');
+  const out: number[] = [];
+  let state = 0;
+  let value = 0;
+  for (const b of Buffer.from(text, 'utf8')) {
+    const d = code(b);
+    if (d === SKIP) continue;
+    if (state <= 3 && d >= 0) {
+      value = state === 0 ? d : (value << 6) | d;
+      if (state === 3) out.push((value >> 16) & 255, (value >> 8) & 255, value & 255);
+      state = state === 3 ? 0 : state + 1;
+    } else if (state === 2) {
+      out.push((value >> 4) & 255);
+      state = 4;
+    } else if (state === 3) {
+      out.push((value >> 10) & 255, (value >> 2) & 255);
+      state = 5;
+    } else if (state === 4 && d === EQUALS) {
+      state = 5;
+    } else {
+      throw bad(); // '=' too early, or anything after the padding
+    }
+  }
+  if (state === 1 || state === 4) throw bad();
+  if (state === 2) out.push((value >> 4) & 255);
+  if (state === 3) out.push((value >> 10) & 255, (value >> 2) & 255);
+  return Uint8Array.from(out);
+}
 
 type Call = [op: string, uri: string, detail?: unknown];
 
@@ -26,10 +67,15 @@ jest.mock('expo-file-system', () => {
     create() {
       mockDisk.set(this.uri, '');
     }
+    get size() {
+      const held = mockDisk.get(this.uri);
+      return typeof held === 'string' ? Buffer.byteLength(held) : (held?.length ?? 0);
+    }
     write(content: string | Uint8Array, options?: { encoding?: string }) {
       if (mockFailing.has(this.uri)) throw new Error('ENOSPC (No space left on device)');
       mockCalls.push(['write', this.uri, options?.encoding ?? typeof content]);
-      mockDisk.set(this.uri, content);
+      const base64 = options?.encoding === 'base64' && typeof content === 'string';
+      mockDisk.set(this.uri, base64 ? mockAndroidDecode(content) : content);
     }
     async text() {
       return String(mockDisk.get(this.uri));
@@ -88,7 +134,7 @@ test('base64 goes to the file as text for native decoding; bytes as bytes; the i
   expect(
     JSON.parse(String(mockDisk.get(`${DIR}${INDEX}`))).map((e: { file: string }) => e.file),
   ).toEqual(['welu_gpt-image-2.6_7_1.png', 'welu_gpt-image-2.6_7_2.jpg']);
-  expect(mockDisk.get(`${DIR}welu_gpt-image-2.6_7_1.png`)).toBe(PNG_B64);
+  expect(mockDisk.get(`${DIR}welu_gpt-image-2.6_7_1.png`)).toEqual(decodeBase64(PNG_B64));
   expect(mockDisk.get(`${DIR}welu_gpt-image-2.6_7_2.jpg`)).toBe(bytes);
   expect(mockCalls).toEqual([
     ['mkdir', DIR],
@@ -112,4 +158,119 @@ test('a failed native write leaves a data URI of the picture for this session', 
     [`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`, false],
   ]);
   expect(mockDisk.has('file:///data/files/x/index.json')).toBe(false);
+});
+
+describe('a base64 text that does not decode strictly', () => {
+  const failure = async (run: () => unknown) => {
+    try {
+      await run();
+      return null;
+    } catch (e) {
+      return String(e);
+    }
+  };
+  const phoneStore = () => {
+    const { Directory, Paths } = jest.requireMock('expo-file-system');
+    return new FolderPictureStore(
+      expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
+      dataUri,
+    );
+  };
+  const pictureFiles = () =>
+    [...mockDisk.keys()].filter((k) => k.startsWith(DIR) && k !== DIR && !k.includes(INDEX));
+
+  // How Android's decoder takes each text: written short of its strict size, refused, or
+  // (lengths that are not a multiple of 4) never handed to it.
+  test.each([
+    ['a character outside the alphabet', 'QU!D', 'short', 'data at offset 0: "QU!D"'],
+    ['non-ASCII', 'QUJĀ', 'short', 'data at offset 0: "QUJĀ"'],
+    ['white space', 'QU DQUJD', 'short', 'data at offset 0: "QU D"'],
+    ['a line break before the padding', 'QUJD\nQQ=', 'refused', 'data at offset 4: "\nQQ="'],
+    ["'=' in the middle", 'YQ==YQ==', 'refused', 'data at offset 0: "YQ=="'],
+    ['padding, then spaces', 'QQ==    ', 'short', 'data at offset 0: "QQ=="'],
+    ['three pads', 'Q===', 'refused', 'data at offset 1: "==="'],
+    ['a character after the padding', 'QQ=A', 'refused', 'data at offset 0: "QQ=A"'],
+    ['no padding', 'QUJDQQ', 'never', 'length 6'],
+    ['url-safe characters', 'ab-_', 'short', 'data at offset 0: "ab-_"'],
+  ])('%s (%j) fails the run as the strict decoder does', async (_, text, android, detail) => {
+    const native = await failure(() => mockAndroidDecode(text));
+    if (android === 'refused') expect(native).toBe('Error: bad base-64');
+    if (android === 'short') expect(mockAndroidDecode(text).length).toBeLessThan(strictSize(text));
+    if (android === 'never') expect(native).toBeNull();
+    const message = `Base64FormatError: Invalid base64 ${detail}`;
+    expect(await failure(() => decodeBase64(text))).toBe(message);
+
+    const store = phoneStore();
+    const stored = await store.add([{ base64: PNG_B64 }], MADE, 1);
+    const run = store.add([{ base64: PNG_B64 }, { base64: text }, { base64: 'QUJD' }], MADE, 2);
+    await expect(run).rejects.toBeInstanceOf(Base64FormatError);
+    expect(await failure(() => run)).toBe(message);
+    // Nothing of the failed run is kept: its good picture goes too, and the index is as it was.
+    expect(pictureFiles()).toEqual([stored.records[0].uri]);
+    expect((await store.load()).map((r) => r.id)).toEqual([stored.records[0].id]);
+  });
+
+  test('the written size tells exactly: every short text over a few characters', async () => {
+    const folder = expoFolder(
+      new (jest.requireMock('expo-file-system').Directory)({ uri: 'd:/' }, 'all'),
+    );
+    // Any character outside the alphabet is skipped alike, so one stands for all.
+    const texts = [''];
+    for (let i = 0; i < texts.length; i++) {
+      if (texts[i].length < 8) for (const c of ['Q', '=', ' ']) texts.push(texts[i] + c);
+    }
+    const wrong: unknown[] = [];
+    for (const text of texts) {
+      const outcome = await failure(() => folder.writePicture('p', { base64: text }));
+      const strict = await failure(() => decodeBase64(text));
+      const file = strict === null ? Buffer.from(mockDisk.get('d:/all/p') as Uint8Array) : null;
+      if (outcome !== strict || (file && !file.equals(decodeBase64(text))))
+        wrong.push([text, outcome, strict]);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test('a write that fails on a bad text fails the run; on a good one the picture is kept for the session', async () => {
+    const store = phoneStore();
+    mockFailing.add(`${DIR}welu_gpt-image-2.6_3_1`);
+    await expect(store.add([{ base64: 'QQ=A' }], MADE, 3)).rejects.toThrow(
+      'Invalid base64 data at offset 0: "QQ=A"',
+    );
+    mockFailing.add(`${DIR}welu_gpt-image-2.6_4_1`);
+    const { records, failure: kept } = await store.add([{ base64: 'QUJD' }], MADE, 4);
+    expect(String(kept)).toBe('Error: ENOSPC (No space left on device)');
+    expect(records.map((r) => r.stored)).toEqual([false]);
+  });
+
+  test('the workspace shows the same failure as when the client refused the picture', async () => {
+    const bad = 'ab c';
+    const screen = async (reply: (call: Deferred<GenResult>) => void) => {
+      const fake = fakeDeps({}, phoneStore());
+      const ws = new HomePageState(fake.deps);
+      ws.initState();
+      await flush();
+      ws.setKeyText('sk');
+      ws.setPromptText('一只猫');
+      const run = ws._generate();
+      reply(fake.calls[0].reply);
+      await run;
+      const { error, info, busy } = ws.getSnapshot();
+      return { error, info, busy, results: ws.getResults(), haptics: fake.haptics };
+    };
+    const images = [{ base64: PNG_B64 }, { base64: bad }];
+    const byStore = await screen((r) => r.resolve({ images, elapsed: 1, model: 'm', size: 's' }));
+    const byClient = await screen((r) => {
+      try {
+        decodeBase64(bad);
+      } catch (e) {
+        r.reject(e);
+      }
+    });
+    expect(byStore).toEqual(byClient);
+    expect(byStore.error).toBe(
+      '生成失败：Base64FormatError: Invalid base64 data at offset 0: "ab c"',
+    );
+    expect(byStore.results).toEqual([]);
+    expect(pictureFiles()).toEqual([]);
+  });
 });

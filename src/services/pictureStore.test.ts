@@ -146,6 +146,20 @@ describe('removing and restoring', () => {
     expect((await nodePictureStore(dir).load()).map(bytesAt)).toEqual([[...JPEG]]);
   });
 
+  test('a run named like a removed picture does not write over it before the undo', async () => {
+    const { dir, store, all } = await threePictures();
+    const removal = await store.remove([all[0]]);
+    const another = Buffer.concat([WEBP, Buffer.from([7])]);
+    await store.add([{ bytes: another }], MADE, 2);
+    await store.restore(removal);
+    expect((await nodePictureStore(dir).load()).map(bytesAt)).toEqual([
+      [...another],
+      [...WEBP],
+      [...PNG],
+      [...JPEG],
+    ]);
+  });
+
   test('files left by a removal the app never discarded go at the next start', async () => {
     const { dir, store, all } = await threePictures();
     await store.remove(all);

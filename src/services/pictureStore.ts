@@ -2,6 +2,7 @@
 // (see plugins/withBackupRules.js), with their index beside them.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { checkBase64, strictSize } from '../api/base64';
 import type { PictureData } from '../api/weluClient';
 import { FolderPictureStore, type Folder } from './folderPictureStore';
 import { mimeOf, type KeptRecord, type PictureStore } from './pictureRecord';
@@ -16,6 +17,26 @@ function binaryBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+// Android's decoder skips every character outside the standard alphabet and '=' instead of
+// failing, so the file's size is what proves the text strict: k alphabet characters make at
+// most 3k/4 bytes, and with a length L that is a multiple of 4 a file of 3L/4 - pad bytes
+// (pad: the one or two trailing '=') leaves no room for any other character or '='. Only a
+// text that fails is scanned here, to word its failure as the strict decoder would.
+function writeBase64(f: File, text: string): void {
+  const size = strictSize(text);
+  try {
+    f.write(text, { encoding: 'base64' });
+  } catch (error) {
+    checkBase64(text); // the decoder refuses bad padding
+    throw error;
+  }
+  const written = f.size;
+  if (written !== size) {
+    checkBase64(text);
+    throw new Error(`Wrote ${written} of ${size} bytes`);
+  }
+}
+
 export function expoFolder(dir: Directory): Folder {
   const file = (name: string) => new File(dir, name);
   const ensure = () => {
@@ -27,7 +48,7 @@ export function expoFolder(dir: Directory): Folder {
       ensure();
       const f = file(name);
       f.create({ overwrite: true });
-      if ('base64' in data) f.write(data.base64, { encoding: 'base64' });
+      if ('base64' in data) writeBase64(f, data.base64);
       else f.write(data.bytes);
     },
     readText: async (name) => {

@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { decodeBase64 } from '../api/base64';
 import { FolderPictureStore, type Folder } from './folderPictureStore';
 import { mimeOf, type PictureStore } from './pictureRecord';
 
@@ -11,7 +12,8 @@ export function nodeFolder(dir: string): Folder {
     uri: (name) => pathToFileURL(join(dir, name)).href,
     writePicture: async (name, data) => {
       await mkdir(dir, { recursive: true });
-      const bytes = 'base64' in data ? Buffer.from(data.base64, 'base64') : data.bytes;
+      // Strict, as on the phone: Node's own decoder would skip what is not base64.
+      const bytes = 'base64' in data ? decodeBase64(data.base64) : data.bytes;
       await writeFile(join(dir, name), bytes);
     },
     readText: async (name) => {

@@ -18,6 +18,7 @@ describe('Settings', () => {
       size: '1024x1024',
       quality: 'high',
       count: 1,
+      stream: false,
     });
   });
 
@@ -32,6 +33,7 @@ describe('Settings', () => {
       s.setSize('auto'),
       s.setQuality('low'),
       s.setCount(3),
+      s.setStream(true),
     ]);
     expect(s).toMatchObject({ apiKey: 'sk-一', remember: false, count: 3, size: 'auto' });
     await writes;
@@ -43,7 +45,9 @@ describe('Settings', () => {
       size: 'auto',
       quality: 'low',
       count: 3,
+      stream: true,
     });
+    expect(await AsyncStorage.getItem('welu.stream')).toBe('true');
     expect(await AsyncStorage.getItem('welu.apiKey')).toBeNull();
     await s.clearKey();
     expect(s.apiKey).toBe('');
@@ -65,6 +69,7 @@ describe('Settings', () => {
     ['welu.count', '"3"', 'count', 1],
     ['welu.count', '2.5', 'count', 1],
     ['welu.remember', '"yes"', 'remember', true],
+    ['welu.stream', '1', 'stream', false],
     ['welu.model', '42', 'model', 'gpt-image-2.6'],
     ['welu.baseUrl', '{not json', 'baseUrl', DEFAULT_BASE_URL],
   ])('%s stored as %s reads as the default', async (key, raw, getter, expected) => {

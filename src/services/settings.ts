@@ -13,6 +13,7 @@ export const settingsKeys = {
   size: 'welu.size',
   quality: 'welu.quality',
   count: 'welu.count',
+  stream: 'welu.stream',
 } as const;
 
 export interface PlainStore {
@@ -29,6 +30,7 @@ interface Values {
   size: string;
   quality: string;
   count: number;
+  stream: boolean;
 }
 
 const defaults: Values = {
@@ -39,10 +41,19 @@ const defaults: Values = {
   size: '1024x1024',
   quality: 'high',
   count: 1,
+  stream: false,
 };
 
 type PlainName = Exclude<keyof Values, 'apiKey'>;
-const plainNames: PlainName[] = ['baseUrl', 'remember', 'model', 'size', 'quality', 'count'];
+const plainNames: PlainName[] = [
+  'baseUrl',
+  'remember',
+  'model',
+  'size',
+  'quality',
+  'count',
+  'stream',
+];
 
 function parse(raw: string | null): unknown {
   if (raw === null) return undefined;
@@ -126,6 +137,10 @@ export class Settings {
   get count(): number {
     return this.values.count;
   }
+  /** Ask the service for partial pictures while it draws. */
+  get stream(): boolean {
+    return this.values.stream;
+  }
 
   private async put<K extends PlainName>(name: K, value: Values[K]): Promise<void> {
     this.values[name] = value;
@@ -138,6 +153,7 @@ export class Settings {
   setSize = (value: string) => this.put('size', value);
   setQuality = (value: string) => this.put('quality', value);
   setCount = (value: number) => this.put('count', Math.trunc(value));
+  setStream = (value: boolean) => this.put('stream', value);
 
   async setApiKey(value: string): Promise<void> {
     this.values.apiKey = value;

@@ -1,0 +1,61 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { PictureRecord } from '../services/pictureRecord';
+import { detailLines } from './pictureDetails';
+import { pictureIcons, pictureTexts } from './pictureTexts';
+import { breakAnywhere } from './textWrap';
+import { touchStyles } from './touchTarget';
+import { useWeluTheme } from './useWeluTheme';
+
+// What made the picture, in the subdued colour: the prompt to select or copy, then one line
+// per choice.
+export function PreviewDetails({
+  picture,
+  onCopyPrompt,
+}: {
+  picture: PictureRecord;
+  onCopyPrompt: () => void;
+}) {
+  const theme = useWeluTheme();
+  const subdued = { color: theme.colors.onSurfaceVariant };
+  return (
+    <View style={styles.details}>
+      <View style={styles.promptHead}>
+        <Text variant="labelLarge" style={subdued}>
+          {pictureTexts.prompt}
+        </Text>
+        <Button
+          mode="text"
+          compact
+          icon={pictureIcons.copy}
+          onPress={onCopyPrompt}
+          contentStyle={touchStyles.textButton}
+        >
+          {pictureTexts.copyPrompt}
+        </Button>
+      </View>
+      <Text selectable variant="bodyMedium" style={[subdued, breakAnywhere]} testID="detail-prompt">
+        {picture.prompt ?? ''}
+      </Text>
+      {detailLines(picture).map(({ label, value }) => (
+        <View key={label} style={styles.line}>
+          <Text variant="bodySmall" style={[subdued, styles.label]}>
+            {label}
+          </Text>
+          <Text variant="bodySmall" style={[subdued, styles.value]} testID="detail-value">
+            {value}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  details: { paddingHorizontal: 16, paddingBottom: 16, gap: 6 },
+  promptHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  line: { flexDirection: 'row', gap: 12 },
+  label: { width: 64 },
+  value: { flex: 1 },
+});

@@ -1,0 +1,120 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+// Loaded up front: the screen loads the preview lazily.
+import './PicturePreview';
+import { renderHome } from './renderHome';
+import { bytes, fakeDeps, flush, result, settle } from './testing';
+
+beforeEach(() => AsyncStorage.clear());
+
+// A screen with the second of two results open in the preview.
+async function previewOpen(overrides = {}) {
+  const fake = fakeDeps(overrides);
+  renderHome(fake.deps);
+  await act(settle);
+  fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
+  fireEvent.changeText(screen.getByTestId('prompt'), '窗台上的猫');
+  fireEvent.press(screen.getByText('2.5-vorne  风格化'));
+  fireEvent.press(screen.getByTestId('start'));
+  await act(async () => {
+    fake.calls[0].reply.resolve({
+      ...result([bytes(1), bytes(2)], 'gpt-image-2.5-vorne'),
+      usage: { input_tokens: 10, output_tokens: 20, total_tokens: 30 },
+    });
+    await flush();
+  });
+  fireEvent(screen.getByTestId('results-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 0 } },
+  });
+  fireEvent.press(screen.getByLabelText('放大查看 2'));
+  await screen.findByTestId('preview', {}, { timeout: 5000 });
+  return fake;
+}
+
+const inPreview = () => within(screen.getByTestId('preview'));
+const closed = () => waitFor(() => expect(screen.queryByTestId('preview')).toBeNull());
+
+describe('the preview of a result', () => {
+  test('keeps save and close, adds four labelled actions and the details', async () => {
+    await previewOpen();
+    const p = inPreview();
+    expect(p.getByText('保存')).toBeTruthy();
+    expect(p.getByText('关闭')).toBeTruthy();
+    for (const label of ['再来一次', '作为参考图', '分享', '删除']) {
+      expect(p.getByLabelText(label)).toBeTruthy();
+    }
+    expect(p.getByTestId('detail-prompt')).toHaveTextContent('窗台上的猫');
+    expect(p.getByTestId('detail-prompt').props.selectable).toBe(true);
+    expect(p.getAllByTestId('detail-value').map((v) => v.props.children)).toEqual([
+      '文生图',
+      '2.5-vorne',
+      '1024x1024',
+      '高',
+      '1',
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      '12.3s',
+      '输入 10 · 输出 20 · 合计 30',
+    ]);
+  });
+
+  test('copy puts the prompt on the clipboard and says so; the preview stays', async () => {
+    const fake = await previewOpen();
+    fireEvent.press(inPreview().getByText('复制提示词'));
+    await act(flush);
+    expect(fake.copied).toEqual(['窗台上的猫']);
+    // The modal hides the rest of the layer from screen readers while it is open.
+    const snack = screen.getByTestId('snackbar', { includeHiddenElements: true });
+    expect(within(snack).getByText('已复制提示词', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('preview')).toBeTruthy();
+  });
+
+  test('run again closes the preview and fills the form', async () => {
+    await previewOpen();
+    fireEvent.press(screen.getByText('gpt-image-2  最稳最快'));
+    fireEvent.changeText(screen.getByTestId('prompt'), '别的');
+    fireEvent.press(inPreview().getByLabelText('再来一次'));
+    await closed();
+    expect(screen.getByTestId('prompt').props.value).toBe('窗台上的猫');
+    expect(screen.getByRole('radio', { name: /2\.5-vorne/, checked: true })).toBeTruthy();
+  });
+
+  test('use as reference closes the preview; the screen shows the image-to-image state', async () => {
+    await previewOpen();
+    fireEvent.press(inPreview().getByLabelText('作为参考图'));
+    await closed();
+    await waitFor(() => expect(screen.getByText('开始图生图')).toBeTruthy());
+    expect(screen.getByText('添加（1/4）')).toBeTruthy();
+    expect(screen.getAllByTestId('ref-thumb')).toHaveLength(1);
+  });
+
+  test('delete closes the preview and offers the undo', async () => {
+    await previewOpen();
+    fireEvent.press(inPreview().getByLabelText('删除'));
+    await closed();
+    expect(screen.getByText('结果 · 1')).toBeTruthy();
+    const snack = await screen.findByTestId('snackbar');
+    await waitFor(() => expect(within(snack).getByText('已删除')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('snack-action'));
+    await waitFor(() => expect(screen.getByText('结果 · 2')).toBeTruthy());
+  });
+
+  test('share keeps the preview open', async () => {
+    const fake = await previewOpen();
+    fireEvent.press(inPreview().getByLabelText('分享'));
+    await act(flush);
+    expect(fake.shares).toHaveLength(1);
+    expect(screen.getByTestId('preview')).toBeTruthy();
+  });
+});
+
+describe('the stored line in 高级', () => {
+  test('counts the kept pictures and follows a delete', async () => {
+    await previewOpen();
+    fireEvent.press(screen.getByText('高级'));
+    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 2 张 · 0.0 MB');
+    fireEvent.press(inPreview().getByLabelText('删除'));
+    await closed();
+    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 1 张 · 0.0 MB');
+  });
+});
