@@ -1,5 +1,5 @@
-// Client figures: reply decoding against Node's native floor, and the memory an edit of four
-// large references costs. Run with `npm run bench`.
+// Client figures: reply decoding against Node's native floor, the memory a streamed run holds,
+// and the memory an edit of four large references costs. Run with `npm run bench`.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -119,6 +119,61 @@ function startSink(): Promise<{ url: string; stop: () => void }> {
   });
 }
 
+// A whole streamed run through the client over a socket: the heap's high water while the events
+// arrive, against what the four final pictures themselves take.
+export async function streamRunMemoryBench() {
+  const gc = global.gc;
+  if (!gc) throw new Error('run with node --expose-gc');
+  const child = fork(join(__dirname, 'streamSink.ts'), [], { execArgv: ['--import', 'tsx'] });
+  const { url, bytes } = await new Promise<{ url: string; bytes: number }>((resolve) =>
+    child.on('message', (m) => resolve(m as { url: string; bytes: number })),
+  );
+  const gen = { model: 'm', n: 4, prompt: 'p', quality: 'high', size: 'auto' };
+  const heap = () => process.memoryUsage().heapUsed;
+  // The heap's figure settles a turn after a full collection.
+  const collected = (then: (used: number) => void) => {
+    gc();
+    setImmediate(() => then(heap()));
+  };
+  const settled = () => new Promise<number>((resolve) => collected(resolve));
+  try {
+    await new WeluClient(url, 'k').generate(gen, { stream: true });
+    await settled();
+    const base = await settled();
+    let peakLive = 0;
+    let peakRaw = 0;
+    let tick = 0;
+    // As for the edit below: a full collection every few samples shows what is really held.
+    const sampler = setInterval(() => {
+      peakRaw = Math.max(peakRaw, heap() - base);
+      if (++tick % 5 === 0) collected((used) => (peakLive = Math.max(peakLive, used - base)));
+    }, 2);
+    let partials = 0;
+    const result = await new WeluClient(url, 'k').generate(gen, {
+      stream: true,
+      onPartial: () => {
+        partials++;
+        collected((used) => (peakLive = Math.max(peakLive, used - base)));
+      },
+    });
+    clearInterval(sampler);
+    const held = (await settled()) - base;
+    const pictures = result.images.reduce(
+      (n, p) => n + ('base64' in p ? p.base64.length : p.bytes.length),
+      0,
+    );
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+    console.log(
+      `streamed run through the client, ${result.images.length} pictures + ${partials} partials (${mb(bytes)} MB of events in 64 KiB pieces): ` +
+        `heap high water ${mb(peakLive)} MB held, ${mb(peakRaw)} MB counting uncollected garbage; ` +
+        `${mb(held)} MB held by the result (its pictures' base64 is ${mb(pictures)} MB of text)`,
+    );
+    return peakLive;
+  } finally {
+    child.kill();
+  }
+}
+
 export async function editMemoryBench() {
   const dir = mkdtempSync(join(tmpdir(), 'welu-bench-'));
   const refs = Array.from({ length: 4 }, (_, i) => {
@@ -173,6 +228,8 @@ export async function editMemoryBench() {
 
 if (require.main === module) {
   (async () => {
+    // First, before the other figures leave garbage of their own behind.
+    await streamRunMemoryBench();
     parseBench();
     await streamParseBench();
     await editMemoryBench();

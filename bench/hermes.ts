@@ -63,7 +63,7 @@ interface Figures {
   longest: number;
 }
 
-async function run(entry: string, dir: string): Promise<Figures> {
+async function run<F = Figures>(entry: string, dir: string): Promise<F> {
   const file = join(dir, entry.replace(/\.ts$/, '.js'));
   writeFileSync(file, await bundle(entry));
   const out = execFileSync(hermesBinary(), ['-O', '-w', '-Xmicrotask-queue', file], {
@@ -73,7 +73,7 @@ async function run(entry: string, dir: string): Promise<Figures> {
   }).trim();
   const line = out.split('\n').pop() ?? '';
   if (!line.startsWith('{')) throw new Error(`${entry} on Hermes: ${out}`);
-  return JSON.parse(line) as Figures;
+  return JSON.parse(line) as F;
 }
 
 export async function hermesBench(): Promise<void> {
@@ -86,6 +86,20 @@ export async function hermesBench(): Promise<void> {
     console.log(
       `Hermes VM, receive and store a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
         `${describe('Android path', now)} (targets <= 2x, <= 100 ms)`,
+    );
+    type Path = { total: number; longest: number };
+    const s = await run<{
+      bytes: number;
+      pieces: number;
+      floor: number;
+      fromBytes: Path;
+      fromText: Path;
+    }>('receiveStream.ts', dir);
+    const path = (p: Path) =>
+      `${p.total} ms (${(p.total / s.floor).toFixed(1)}x JSON.parse of the event data, ${s.floor} ms), longest task ${p.longest} ms`;
+    console.log(
+      `Hermes VM, a streamed reply of 4 pictures with 2 partials each (${(s.bytes / 1e6).toFixed(1)} MB of events in ${s.pieces} pieces of 8 KiB): ` +
+        `from Expo's fetch bytes through the client ${path(s.fromBytes)}; from the upload's text increments ${path(s.fromText)}`,
     );
     if (!process.argv.includes('--no-before')) {
       const before = await run('receiveBefore.ts', dir);

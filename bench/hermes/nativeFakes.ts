@@ -37,7 +37,40 @@ class NativeFileReader {
 }
 (globalThis as Record<string, unknown>).FileReader = NativeFileReader;
 
+let streamChunks: Uint8Array[] | null = null;
+
+/** From now on every request is answered with these chunks as an event stream, one per turn. */
+export function setStream(chunks: Uint8Array[]): void {
+  streamChunks = chunks;
+}
+
+// Each native chunk reaches JavaScript as an event of its own, so each read takes a turn.
+function streamBody(chunks: Uint8Array[]) {
+  let at = 0;
+  return {
+    getReader: () => ({
+      read: () =>
+        new Promise<{ done: boolean; value?: Uint8Array }>((resolve) =>
+          setTimeout(
+            () =>
+              resolve(at < chunks.length ? { done: false, value: chunks[at++] } : { done: true }),
+            0,
+          ),
+        ),
+      cancel: async () => {},
+      releaseLock: () => {},
+    }),
+  };
+}
+
 export async function fetch() {
+  if (streamChunks) {
+    return {
+      status: 200,
+      headers: { get: (name: string) => (name === 'content-type' ? 'text/event-stream' : null) },
+      body: streamBody(streamChunks),
+    };
+  }
   const blob = new ReplyBlob(replyText);
   return { status: 200, headers: { get: () => String(replyText.length) }, blob: async () => blob };
 }

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { Base64FormatError, checkBase64, decodeBase64 } from './base64';
-import { WeluException, _parse, _parseText, pictureBytes } from './weluClient';
+import { WeluException, _parse, _parseText, pictureBytes, type LinkedPicture } from './weluClient';
 
 describe('base64', () => {
   test('agrees with Node for any bytes', () => {
@@ -127,7 +127,9 @@ describe('_parse on any reply', () => {
           const images = _parse(status, bytes);
           expect(status).toBe(200);
           expect(images.length).toBeGreaterThan(0);
-          images.forEach((i) => expect(i).toBeInstanceOf(Uint8Array));
+          images.forEach((i) =>
+            i instanceof Uint8Array ? undefined : expect(typeof i.url).toBe('string'),
+          );
         } catch (e) {
           if (!(e instanceof WeluException) && !(e instanceof Base64FormatError)) throw e;
           if (e instanceof WeluException) expect(typeof e.toString()).toBe('string');
@@ -140,9 +142,9 @@ describe('_parse on any reply', () => {
   // What the phone's native reader gives: malformed input as U+FFFD, a byte order mark kept.
   const nativeText = (bytes: Uint8Array) =>
     new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-  const outcome = async (run: () => Promise<Uint8Array[]>) =>
+  const outcome = async (run: () => Promise<(Uint8Array | LinkedPicture)[]>) =>
     run().then(
-      (images) => images.map((i) => Buffer.from(i).toString('hex')),
+      (images) => images.map((i) => ('url' in i ? `url ${i.url}` : Buffer.from(i).toString('hex'))),
       (e: Error) => `${e.name}: ${String(e)}`,
     );
 
@@ -161,7 +163,9 @@ describe('_parse on any reply', () => {
         };
         // The picture store proves each text strict after its native write (see the phone
         // folder's tests); the strict decoder stands in for it here.
-        const phone = await outcome(async () => (await _parseText(reply)).images.map(pictureBytes));
+        const phone = await outcome(async () =>
+          (await _parseText(reply)).images.map((p) => ('url' in p ? p : pictureBytes(p))),
+        );
         expect(phone).toEqual(await outcome(async () => _parse(status, bytes)));
       }),
       { numRuns: 300 },

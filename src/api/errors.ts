@@ -1,5 +1,17 @@
 // Failures of the transport layer that the client words for the user.
 
+/** What an aborted operation rejects with. */
+export class RunAborted extends Error {
+  constructor() {
+    super('aborted');
+    this.name = 'AbortError';
+  }
+}
+
+export function isRunAborted(error: unknown): error is RunAborted {
+  return error instanceof RunAborted;
+}
+
 export class TransportTimeout extends Error {
   constructor() {
     super('bound exceeded');

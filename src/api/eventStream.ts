@@ -1,7 +1,7 @@
 // The Images API's streaming mode: server-sent events read as the reply arrives.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
-import { decodeUtf8Strict } from './utf8';
+import { chunkText } from './chunkText';
 
 export interface ImageUsage {
   input_tokens?: number;
@@ -34,6 +34,11 @@ const MAX_EVENT_CHARS = 96 * 1024 * 1024;
 /** A reply whose content-type says it is an event stream; anything else is read as today. */
 export function isEventStream(contentType: string | null | undefined): boolean {
   return /^\s*text\/event-stream\s*(;|$)/i.test(contentType ?? '');
+}
+
+/** Whether a reply to a streaming request is read as events: a 200 that says it is a stream. */
+export function readsAsEvents(status: number, contentType: string | null | undefined): boolean {
+  return status === 200 && isEventStream(contentType);
 }
 
 type Json = { [key: string]: unknown };
@@ -141,7 +146,7 @@ export function createImageEventDecoder(
   };
   const decode = (bytes: Uint8Array) => {
     try {
-      return decodeUtf8Strict(bytes);
+      return chunkText(bytes);
     } catch {
       throw new EventStreamError('notJson', '(not UTF-8)');
     }

@@ -1,6 +1,8 @@
 // fetch-based exchange, shared by the web build and Node.
-import { SocketFailure, TransportTimeout, socketFailureOf } from './errors';
-import type { HttpClient, HttpReply } from './transport.types';
+import { RunAborted, SocketFailure, TransportTimeout, socketFailureOf } from './errors';
+import { readsAsEvents, streamChunks } from './eventStream';
+import { onAbort, watchSink } from './runControl';
+import type { EventsReply, ExchangeOptions, HttpClient, HttpReply } from './transport.types';
 
 // Node wraps the real failure in `cause` (sometimes an AggregateError of per-address attempts);
 // browsers give one opaque TypeError for every network failure.
@@ -22,35 +24,52 @@ export async function exchange(
   timeoutMs: number,
   boundBody: boolean,
   owner?: AbortSignal,
-): Promise<HttpReply> {
+  options: ExchangeOptions = {},
+): Promise<HttpReply | EventsReply> {
+  if (options.signal?.aborted) throw new RunAborted();
   const ctl = new AbortController();
   let timedOut = false;
+  let cancelled = false;
   const timer = setTimeout(() => {
     timedOut = true;
     ctl.abort();
   }, timeoutMs);
-  const onOwnerAbort = () => ctl.abort(owner?.reason);
-  owner?.addEventListener('abort', onOwnerAbort);
-  if (owner?.aborted) ctl.abort(owner.reason);
+  const offOwner = onAbort(owner, () => ctl.abort(owner?.reason));
+  const offRun = onAbort(options.signal, () => {
+    cancelled = true;
+    ctl.abort();
+  });
+  const sink = options.events && watchSink(options.events);
   try {
     const res = await fetch(url, { ...init, method: 'POST', signal: ctl.signal });
     if (!boundBody) clearTimeout(timer);
+    if (sink && readsAsEvents(res.status, res.headers.get('content-type')) && res.body) {
+      // Piece by piece as it arrives; a push that throws cancels the body, and with it the
+      // connection.
+      for await (const chunk of streamChunks(res.body)) sink.pushBytes(chunk);
+      sink.end();
+      return { status: res.status, events: true };
+    }
     const body = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, body };
   } catch (error) {
+    ctl.abort();
+    if (cancelled) throw new RunAborted();
+    if (sink?.failure) throw sink.failure.error;
     if (timedOut) throw new TransportTimeout();
     throw classifyFetchFailure(error);
   } finally {
     clearTimeout(timer);
-    owner?.removeEventListener('abort', onOwnerAbort);
+    offOwner();
+    offRun();
   }
 }
 
 export function createHttpClient(): HttpClient {
   const ctl = new AbortController();
   return {
-    postBytes: (url, headers, body, timeoutMs) =>
-      exchange(url, { headers, body: body as BodyInit }, timeoutMs, true, ctl.signal),
+    postBytes: (url, headers, body, timeoutMs, options) =>
+      exchange(url, { headers, body: body as BodyInit }, timeoutMs, true, ctl.signal, options),
     close: () => {
       if (!ctl.signal.aborted) ctl.abort(new Error('HTTP client closed'));
     },

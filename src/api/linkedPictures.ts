@@ -3,7 +3,7 @@
 import { SocketFailure } from './errors';
 import { classifyFetchFailure } from './fetchExchange';
 import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
-import { WeluException, clientTexts } from './weluClient';
+import { WeluException, clientTexts } from './weluException';
 
 export const LINK_MAX_BYTES = 50 * 1024 * 1024;
 const MAX_REDIRECTS = 5;

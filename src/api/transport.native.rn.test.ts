@@ -3,8 +3,10 @@
 // phone, and the reply is read from the native blob store as the app reads it.
 import { DeviceEventEmitter } from 'react-native';
 
-import { SocketFailure, TlsFailure, TransportTimeout } from './errors';
+import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
+import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
+import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
 import { sendMultipart } from './transport.native';
 
 interface Sent {
@@ -13,6 +15,7 @@ interface Sent {
   headers: [string, string][];
   data: { uri?: string };
   responseType: string;
+  incremental: boolean;
 }
 
 const mockSent: Sent[] = [];
@@ -31,7 +34,8 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
       headers: [string, string][],
       data: { uri?: string },
       responseType: string,
-    ) => mockSent.push({ url, requestId, headers, data, responseType }),
+      incremental: boolean,
+    ) => mockSent.push({ url, requestId, headers, data, responseType, incremental }),
     abortRequest: (id: number) => mockAborted.push(id),
     clearCookies: () => {},
     addListener: () => {},
@@ -100,8 +104,11 @@ let nextBlob = 0;
 // What the native modules emit, in the shapes of NetworkEventUtil and BlobModule's
 // networking handler: a 'blob' body arrives whole, as a map naming the stored bytes.
 const native = {
-  head: (id: number, status = 200) =>
-    DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, {}, 'https://x']),
+  head: (id: number, status = 200, headers: Record<string, string> = {}) =>
+    DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, headers, 'https://x']),
+  // A 'text' reply that JavaScript listens to comes in decoded increments.
+  text: (id: number, text: string) =>
+    DeviceEventEmitter.emit('didReceiveNetworkIncrementalData', [id, text, text.length, -1]),
   data: (id: number, text: string) => {
     const blobId = `blob-${++nextBlob}`;
     const bytes = new TextEncoder().encode(text);
@@ -129,8 +136,8 @@ const body: MultipartBody = {
   chunks: [new Uint8Array([1, 2, 3])],
 };
 
-const upload = (timeoutMs = 1000) =>
-  sendMultipart('https://x/v1/edits', { Authorization: 'Bearer k' }, body, timeoutMs);
+const upload = (timeoutMs = 1000, options: ExchangeOptions = {}) =>
+  sendMultipart('https://x/v1/edits', { Authorization: 'Bearer k' }, body, timeoutMs, options);
 
 // The spool is written before the request goes out.
 async function untilSent(n: number): Promise<void> {
@@ -169,7 +176,7 @@ describe('Android uploads over React Native networking', () => {
     native.head(sent.requestId);
     native.data(sent.requestId, '{"ok":1}');
     native.done(sent.requestId);
-    const r = await reply;
+    const r = (await reply) as TextReply;
     expect(new TextDecoder().decode(await r.bytes(4))).toBe('{"ok');
     expect(mockDisk.size).toBe(0);
     // Closing the reply frees its native blob.
@@ -256,7 +263,7 @@ describe('Android uploads over React Native networking', () => {
     const [ours, theirs] = mockSent.map((s) => s.requestId);
     step(ours, theirs);
     const result = await reply.then(
-      (r) => ({ status: r.status, text: r.text }),
+      (r) => ({ status: r.status, text: (r as TextReply).text }),
       (e: unknown) => e,
     );
     if (message === null) {
@@ -274,5 +281,86 @@ describe('Android uploads over React Native networking', () => {
     await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
     expect(mockAborted).toEqual([mockSent[0].requestId]);
     expect(mockDisk.size).toBe(0);
+  });
+
+  test('a cancel aborts the native request at once and removes the spool file', async () => {
+    const ctl = new AbortController();
+    const reply = upload(1000, { signal: ctl.signal });
+    await untilSent(1);
+    native.head(mockSent[0].requestId);
+    ctl.abort();
+    await expect(reply).rejects.toBeInstanceOf(RunAborted);
+    expect(mockAborted).toEqual([mockSent[0].requestId]);
+    expect(mockDisk.size).toBe(0);
+    // What the native side still reports for it goes nowhere.
+    native.data(mockSent[0].requestId, '{}');
+    native.done(mockSent[0].requestId);
+  });
+});
+
+describe('Android streamed uploads', () => {
+  const sse = (type: string, data: object) =>
+    `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+  const stream =
+    sse('image_edit.partial_image', { b64_json: 'UEE=', partial_image_index: 0 }) +
+    sse('image_edit.partial_image', { b64_json: 'UEI=', partial_image_index: 1 }) +
+    sse('image_edit.completed', { b64_json: 'RklO', usage: { total_tokens: 5 } });
+
+  function streamed() {
+    const events: ImageStreamEvent[] = [];
+    const sink = createImageEventDecoder((e) => events.push(e));
+    return { events, sink };
+  }
+
+  test('take the reply as text increments, decoded as each one arrives', async () => {
+    const { events, sink } = streamed();
+    const reply = upload(1000, { events: sink });
+    await untilSent(1);
+    const [sent] = mockSent;
+    expect([sent.responseType, sent.incremental]).toEqual(['text', true]);
+    native.head(sent.requestId, 200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
+    const cut = stream.indexOf('\n\n') + 5; // the first event and a little of the next
+    native.text(sent.requestId, stream.slice(0, cut));
+    expect(events.map((e) => e.kind)).toEqual(['partial']);
+    for (let at = cut; at < stream.length; at += 9) {
+      native.text(sent.requestId, stream.slice(at, at + 9));
+    }
+    native.done(sent.requestId);
+    await expect(reply).resolves.toEqual<EventsReply>({ status: 200, events: true });
+    expect(events).toEqual([
+      { kind: 'partial', index: 0, base64: 'UEE=' },
+      { kind: 'partial', index: 1, base64: 'UEI=' },
+      { kind: 'completed', base64: 'RklO', usage: { total_tokens: 5 } },
+    ]);
+    expect(mockDisk.size).toBe(0);
+  });
+
+  test('an error event aborts the request and fails with what the sink threw', async () => {
+    const sink = createImageEventDecoder((e) => {
+      if (e.kind === 'error') throw new Error(e.message);
+    });
+    const reply = upload(1000, { events: sink });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, { 'content-type': 'text/event-stream' });
+    native.text(id, sse('error', { error: { message: 'rejected' } }));
+    await expect(reply).rejects.toThrow('rejected');
+    expect(mockAborted).toEqual([id]);
+    expect(mockDisk.size).toBe(0);
+  });
+
+  test('a plain JSON reply to a streaming upload comes as text, as it was sent', async () => {
+    const { events, sink } = streamed();
+    const reply = upload(1000, { events: sink });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, { 'Content-Type': 'application/json' });
+    native.text(id, '{"data":[{"b64_');
+    native.text(id, 'json":"AAAA"}]}');
+    native.done(id);
+    const r = (await reply) as TextReply;
+    expect(r.text).toBe('{"data":[{"b64_json":"AAAA"}]}');
+    expect(new TextDecoder().decode(await r.bytes(8))).toBe('{"data":');
+    expect(events).toEqual([]);
   });
 });

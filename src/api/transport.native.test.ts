@@ -1,10 +1,12 @@
 // The Android transport against scripted native sides: Expo's fetch, XMLHttpRequest, React
 // Native's blob store and FileReader, and an in-memory file system.
-import { SocketFailure, TransportTimeout } from './errors';
+import { getEventListeners } from 'node:events';
+
+import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import { TlsFailure, createHttpClient, sendMultipart } from './transport.native';
 import type { TextReply } from './transport.types';
-import { WeluClient, WeluException, _parse, pictureBytes } from './weluClient';
+import { WeluClient, WeluException, _parse, pictureBytes, type PartialPicture } from './weluClient';
 
 const mockDisk = new Map<string, number[]>();
 
@@ -84,10 +86,13 @@ type FetchInit = {
   signal: AbortSignal;
 };
 
-// Expo's fetch: resolves at the head; `blob` resolves once the whole body is in.
+// Expo's fetch: resolves at the head; `blob` resolves once the whole body is in, and `body`
+// hands out what `push` gives, as the native side emits it.
 class MockFetch {
   static made: MockFetch[] = [];
   head!: (status: number, headers?: Record<string, string>) => void;
+  stream!: ReadableStreamDefaultController<Uint8Array>;
+  cancelled = false;
   fail!: (error: Error) => void;
   finish!: (body: Uint8Array | string) => void;
   readonly started: Promise<unknown>;
@@ -104,9 +109,17 @@ class MockFetch {
       this.blob = new FakeBlob(typeof b === 'string' ? new TextEncoder().encode(b) : b);
       finish(this.blob);
     };
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        this.stream = c;
+      },
+      cancel: () => {
+        this.cancelled = true;
+      },
+    });
     this.started = new Promise((resolve, reject) => {
       this.head = (status, headers = {}) =>
-        resolve({ status, headers: new Headers(headers), blob: () => body });
+        resolve({ status, headers: new Headers(headers), blob: () => body, body: stream });
       this.fail = reject;
       init.signal.addEventListener('abort', () =>
         reject(new Error('fetch failed: Fetch request has been canceled')),
@@ -193,6 +206,95 @@ beforeEach(() => {
   MockFetch.made = [];
   FakeFileReader.reads = [];
   mockDisk.clear();
+});
+
+describe('Android JSON requests, cancelled or streamed', () => {
+  const gen = { model: 'm', n: 1, prompt: 'p', quality: 'high', size: 'auto' };
+  const sse = (type: string, data: object) =>
+    `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+  const enc = new TextEncoder();
+
+  test.each([
+    ['before the head', false],
+    ['while the body comes', true],
+  ])('a cancel %s ends the run at once and cancels the native request', async (_, headed) => {
+    const ctl = new AbortController();
+    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(gen, {
+      signal: ctl.signal,
+    });
+    await Promise.resolve();
+    const req = lastFetch();
+    if (headed) req.head(200);
+    ctl.abort();
+    await expect(run).rejects.toBeInstanceOf(RunAborted);
+    expect(req.init.signal.aborted).toBe(true);
+    expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
+    if (headed) {
+      // A body that still arrives is let go.
+      req.finish('{"data":[{"b64_json":"AAAA"}]}');
+      await later(10);
+      expect(req.blob!.closed).toBe(true);
+    }
+  });
+
+  test('a streamed reply is read from the native body as it arrives; pictures stay text', async () => {
+    const seen: PartialPicture[] = [];
+    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(gen, {
+      stream: true,
+      onPartial: (p) => seen.push(p),
+    });
+    await Promise.resolve();
+    const req = lastFetch();
+    expect(JSON.parse(new TextDecoder().decode(req.init.body as Uint8Array))).toMatchObject({
+      stream: true,
+      partial_images: 2,
+    });
+    req.head(200, { 'Content-Type': 'text/event-stream' });
+    const text =
+      sse('image_generation.partial_image', { b64_json: 'UEE=', partial_image_index: 0 }) +
+      sse('image_generation.partial_image', { b64_json: 'UEI=', partial_image_index: 1 }) +
+      sse('image_generation.completed', { b64_json: 'RklO', usage: { total_tokens: 5 } });
+    const bytes = enc.encode(text);
+    const firstEnd = text.indexOf('\n\n') + 2;
+    req.stream.enqueue(bytes.slice(0, firstEnd + 4));
+    await later(0);
+    expect(seen).toEqual([{ index: 0, partialIndex: 0, picture: { base64: 'UEE=' } }]);
+    for (let at = firstEnd + 4; at < bytes.length; at += 11) {
+      req.stream.enqueue(bytes.slice(at, at + 11));
+    }
+    req.stream.close();
+    const result = await run;
+    expect(seen.map((p) => p.picture)).toEqual([{ base64: 'UEE=' }, { base64: 'UEI=' }]);
+    expect(result.images).toEqual([{ base64: 'RklO' }]);
+    expect(result.usage).toEqual({ total_tokens: 5 });
+  });
+
+  test('an error event ends the run with its message and stops the body', async () => {
+    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(gen, {
+      stream: true,
+    });
+    await Promise.resolve();
+    const req = lastFetch();
+    req.head(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+    req.stream.enqueue(enc.encode(sse('error', { error: { message: '内容被拒绝' } })));
+    const e = await run.catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(WeluException);
+    expect(String(e)).toBe('内容被拒绝');
+    expect(req.cancelled).toBe(true);
+    expect(req.init.signal.aborted).toBe(true);
+  });
+
+  test('a stream that breaks off is a network failure', async () => {
+    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(gen, {
+      stream: true,
+    });
+    await Promise.resolve();
+    const req = lastFetch();
+    req.head(200, { 'content-type': 'text/event-stream' });
+    req.stream.error(new Error('java.net.SocketException: Connection reset'));
+    const e = await run.catch((x: unknown) => x);
+    expect(String(e)).toBe('网络不可用：Connection reset');
+  });
 });
 
 describe('Android JSON requests', () => {
@@ -327,7 +429,6 @@ const replies: [string, number, Buffer][] = [
   ['null', 200, utf8('null')],
   ['data not an array', 200, json({ data: {} })],
   ['empty data', 200, json({ data: [] })],
-  ['a link', 200, json({ data: [{ b64_json: '' }, { url: 'https://x/y.png' }] })],
   [
     'base64 that does not decode',
     200,
@@ -377,7 +478,7 @@ describe('Android replies', () => {
   test.each(replies)('%s: the same outcome as from bytes', async (_, status, body) => {
     const phone = await outcomeOf(() => throughPhone(status, body));
     const bytes = await outcomeOf(async () => {
-      const images = _parse(status, new Uint8Array(body));
+      const images = _parse(status, new Uint8Array(body)) as Uint8Array[];
       const value = JSON.parse(body.toString('utf8').replace(/^\uFEFF/, '')) as { usage?: unknown };
       return { images, usage: value.usage };
     });
@@ -497,5 +598,42 @@ describe('Android multipart requests', () => {
     last().head(200);
     last().finish('{}');
     await expect(reply).resolves.toMatchObject({ status: 200 });
+  });
+
+  test('a cancel while the spool is written stops it, removes the file and sends nothing', async () => {
+    const size = 3 * 1024 * 1024;
+    const ctl = new AbortController();
+    let reads = 0;
+    const source = {
+      readBytes: (n: number) => {
+        if (++reads === 1) ctl.abort();
+        return new Uint8Array(Math.min(n, 1024 * 1024));
+      },
+      close: () => {},
+    };
+    const big: MultipartBody = {
+      contentType: 'multipart/form-data; boundary=B',
+      length: size,
+      chunks: [{ name: 'big.png', type: 'image/png', length: size, source }],
+    };
+    await expect(
+      sendMultipart('https://x/edits', {}, big, 1000, { signal: ctl.signal }),
+    ).rejects.toBeInstanceOf(RunAborted);
+    expect(reads).toBe(1);
+    expect(mockDisk.size).toBe(0);
+    expect(FakeXhr.made).toHaveLength(0);
+    expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
+  });
+
+  test('a cancel while the upload is in flight aborts the request and removes the file', async () => {
+    const ctl = new AbortController();
+    const reply = sendMultipart('https://x/edits', {}, body([5, 6]), 1000, { signal: ctl.signal });
+    while (FakeXhr.made.length === 0) await later(1);
+    expect(mockDisk.size).toBe(1);
+    ctl.abort();
+    await expect(reply).rejects.toBeInstanceOf(RunAborted);
+    expect(last().aborted).toBe(true);
+    expect(mockDisk.size).toBe(0);
+    expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
   });
 });

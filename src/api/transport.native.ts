@@ -3,13 +3,20 @@
 // body, which OkHttp streams from disk with the file's exact length. JSON requests go through
 // Expo's native fetch. Either reply lands in a native blob and comes to JavaScript as text
 // decoded natively: no byte of a large reply is touched here.
+//
+// A reply read as events comes as it arrives: Expo's fetch hands out its body as a stream of
+// native chunks; an upload that asked for a stream takes its reply as text, which React
+// Native's networking sends in increments of at most 8 KiB once a request listens for them.
 import { fetch as nativeFetch } from 'expo/fetch';
 import { File, Paths, type FileHandle } from 'expo-file-system';
 
 import { decodeBase64 } from './base64';
-import { SocketFailure, TlsFailure, TransportTimeout, nativeFailureOf } from './errors';
+import { RunAborted, SocketFailure, TlsFailure, TransportTimeout, nativeFailureOf } from './errors';
+import { readsAsEvents, streamChunks } from './eventStream';
 import type { FilePart, MultipartBody } from './multipart';
-import type { HttpClient, TextReply } from './transport.types';
+import { onAbort, watchSink } from './runControl';
+import type { EventsReply, ExchangeOptions, HttpClient, TextReply } from './transport.types';
+import { encodeUtf8 } from './utf8';
 
 export { TlsFailure };
 
@@ -69,24 +76,27 @@ async function fetchExchange(
   body: Uint8Array,
   timeoutMs: number,
   owner: AbortSignal,
-): Promise<TextReply> {
+  options: ExchangeOptions = {},
+): Promise<TextReply | EventsReply> {
+  if (options.signal?.aborted) throw new RunAborted();
   const ctl = new AbortController();
   let stopped = false;
-  let stop: (error: Error) => void = () => {};
-  // The native side may not answer a read once its request is cancelled: the bound and the
-  // owner's close end the wait themselves.
+  let stop: (error: unknown) => void = () => {};
+  // The native side may not answer a read once its request is cancelled: the bound, the
+  // owner's close and the user's cancel end the wait themselves.
   const end = new Promise<never>((_, reject) => {
     stop = (error) => {
+      if (stopped) return;
       stopped = true;
       ctl.abort();
       reject(error);
     };
   });
   const timer = setTimeout(() => stop(new TransportTimeout()), timeoutMs);
-  const onClose = () => stop(new Error('HTTP client closed'));
-  owner.addEventListener('abort', onClose);
-  if (owner.aborted) onClose();
-  const exchange = async () => {
+  const offOwner = onAbort(owner, () => stop(new Error('HTTP client closed')));
+  const offRun = onAbort(options.signal, () => stop(new RunAborted()));
+  const sink = options.events && watchSink(options.events);
+  const exchange = async (): Promise<TextReply | EventsReply> => {
     let res;
     try {
       res = await nativeFetch(url, {
@@ -98,6 +108,22 @@ async function fetchExchange(
       });
     } catch (error) {
       throw classifyNativeFailure(nativeFailureMessage((error as Error).message ?? ''));
+    }
+    if (sink && readsAsEvents(res.status, res.headers.get('content-type')) && res.body) {
+      try {
+        for await (const chunk of streamChunks(res.body)) {
+          if (stopped) return { status: res.status, events: true };
+          sink.pushBytes(chunk);
+        }
+        sink.end();
+      } catch (error) {
+        if (sink.failure) {
+          stop(sink.failure.error);
+          throw sink.failure.error;
+        }
+        throw classifyNativeFailure(nativeFailureMessage((error as Error).message ?? ''));
+      }
+      return { status: res.status, events: true };
     }
     const blob = await res.blob();
     // When the connection drops in the body, Expo's fetch hands over what came (its reader
@@ -116,13 +142,16 @@ async function fetchExchange(
     return await Promise.race([exchange(), end]);
   } finally {
     clearTimeout(timer);
-    owner.removeEventListener('abort', onClose);
+    offOwner();
+    offRun();
   }
 }
 
 type XhrInternals = XMLHttpRequest & {
   failure: string;
   received: boolean;
+  /** Where our reply's text increments go instead of piling up in `responseText`. */
+  sink: ((text: string) => void) | null;
   _requestId: number | null;
   __didReceiveData(requestId: number, response: string): void;
   __didReceiveIncrementalData(
@@ -144,6 +173,7 @@ function newXhr(): XhrInternals {
     XhrClass = class extends Base {
       failure = '';
       received = false;
+      sink: ((text: string) => void) | null = null;
       __didReceiveData(requestId: number, response: string): void {
         if (requestId === this._requestId) this.received = true;
         super.__didReceiveData(requestId, response);
@@ -154,7 +184,13 @@ function newXhr(): XhrInternals {
         progress: number,
         total: number,
       ): void {
-        if (requestId === this._requestId) this.received = true;
+        if (requestId === this._requestId) {
+          this.received = true;
+          if (this.sink) {
+            this.sink(responseText);
+            return;
+          }
+        }
         super.__didReceiveIncrementalData(requestId, responseText, progress, total);
       }
       __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
@@ -166,43 +202,89 @@ function newXhr(): XhrInternals {
   return new XhrClass();
 }
 
+// A reply taken as text: the increments were decoded natively, so the raw bytes are gone; a
+// preview is made from the text again.
+function textReply(status: number, text: string): TextReply {
+  return {
+    status,
+    text,
+    bytes: async (end) => {
+      const bytes = encodeUtf8(text);
+      return end === undefined ? bytes : bytes.subarray(0, end);
+    },
+    close: () => {},
+  };
+}
+
 function exchange(
   url: string,
   headers: Record<string, string>,
   body: unknown,
   timeoutMs: number,
   boundBody: boolean,
-  open?: Set<XMLHttpRequest>,
-): Promise<TextReply> {
+  options: ExchangeOptions = {},
+): Promise<TextReply | EventsReply> {
   return new Promise((resolve, reject) => {
     const xhr = newXhr();
+    const sink = options.events && watchSink(options.events);
     let done = false;
+    let headed = false;
+    let asEvents = false;
     const finish = (fn: () => void) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      open?.delete(xhr);
+      offRun();
+      xhr.sink = null;
       fn();
     };
-    const timer = setTimeout(
-      () =>
-        finish(() => {
-          xhr.abort();
-          reject(new TransportTimeout());
-        }),
-      timeoutMs,
-    );
+    const abortWith = (error: unknown) =>
+      finish(() => {
+        xhr.abort();
+        reject(error);
+      });
+    const timer = setTimeout(() => abortWith(new TransportTimeout()), timeoutMs);
+    let offRun = () => {};
     xhr.open('POST', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     // OkHttp keeps one pool for the whole app; a pooled connection that a NAT dropped silently
     // would swallow the next run. With this header OkHttp never returns the connection to it.
     xhr.setRequestHeader('Connection', 'close');
-    xhr.responseType = 'blob';
+    // A stream needs text increments; a blob only comes whole.
+    xhr.responseType = sink ? 'text' : 'blob';
     xhr.onreadystatechange = () => {
-      if (xhr.readyState === xhr.HEADERS_RECEIVED && !boundBody) clearTimeout(timer);
+      if (xhr.readyState !== xhr.HEADERS_RECEIVED || headed) return;
+      headed = true;
+      if (!boundBody) clearTimeout(timer);
+      asEvents =
+        sink !== undefined && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'));
+      if (sink && asEvents) {
+        xhr.sink = (text) => {
+          try {
+            sink.pushText(text);
+          } catch (error) {
+            abortWith(error);
+          }
+        };
+      }
     };
     xhr.onload = () =>
       finish(() => {
+        if (sink) {
+          if (!headed && !xhr.received) {
+            reject(new SocketFailure(xhr.failure || NO_REPLY));
+          } else if (asEvents) {
+            try {
+              sink.end();
+              resolve({ status: xhr.status, events: true });
+            } catch (error) {
+              reject(error);
+            }
+          } else {
+            resolve(textReply(xhr.status, xhr.responseText));
+          }
+          return;
+        }
         // The native side ends a request whose body read failed without a message that way.
         if (!xhr.received) reject(new SocketFailure(xhr.failure || NO_REPLY));
         else resolve(blobReply(xhr.status, xhr.response as Blob));
@@ -211,16 +293,16 @@ function exchange(
     // A native socket timeout arrives as its own event, not as an error.
     xhr.ontimeout = () => finish(() => reject(classifyNativeFailure(xhr.failure || 'timeout')));
     xhr.onabort = () => finish(() => reject(new Error('HTTP client closed')));
-    open?.add(xhr);
     xhr.send(body as XMLHttpRequestBodyInit);
+    offRun = onAbort(options.signal, () => abortWith(new RunAborted()));
   });
 }
 
 export function createHttpClient(): HttpClient {
   const ctl = new AbortController();
   return {
-    postBytes: (url, headers, body, timeoutMs) =>
-      fetchExchange(url, headers, body, timeoutMs, ctl.signal),
+    postBytes: (url, headers, body, timeoutMs, options) =>
+      fetchExchange(url, headers, body, timeoutMs, ctl.signal, options),
     close: () => ctl.abort(),
   };
 }
@@ -236,7 +318,7 @@ function removeQuietly(file: File): void {
 // A turn of the event loop, so touches and frames get through between chunks.
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function writeParts(file: File, body: MultipartBody): Promise<void> {
+async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal): Promise<void> {
   const out = file.open();
   try {
     for (const chunk of body.chunks) {
@@ -248,6 +330,7 @@ async function writeParts(file: File, body: MultipartBody): Promise<void> {
       let left = part.length;
       while (left > 0) {
         await nextTurn();
+        if (signal?.aborted) throw new RunAborted();
         const bytes = part.source.readBytes(Math.min(CHUNK, left));
         if (bytes.length === 0)
           throw new Error(`${part.name} is shorter than ${part.length} bytes`);
@@ -264,14 +347,14 @@ async function writeParts(file: File, body: MultipartBody): Promise<void> {
 }
 
 // The whole body in one cache file, exactly as long as computed; removed again on any failure.
-async function spool(body: MultipartBody): Promise<File> {
+async function spool(body: MultipartBody, signal?: AbortSignal): Promise<File> {
   const file = new File(
     Paths.cache,
     `welu-upload-${Date.now()}-${Math.random().toString(36).slice(2)}`,
   );
   file.create({ overwrite: true });
   try {
-    await writeParts(file, body);
+    await writeParts(file, body, signal);
   } catch (error) {
     removeQuietly(file);
     throw error;
@@ -284,15 +367,19 @@ export async function sendMultipart(
   headers: Record<string, string>,
   body: MultipartBody,
   timeoutMs: number,
-): Promise<TextReply> {
-  const file = await spool(body);
+  options: ExchangeOptions = {},
+): Promise<TextReply | EventsReply> {
+  if (options.signal?.aborted) throw new RunAborted();
+  const file = await spool(body, options.signal);
   try {
+    if (options.signal?.aborted) throw new RunAborted();
     return await exchange(
       url,
       { ...headers, 'Content-Type': body.contentType },
       { uri: file.uri },
       timeoutMs,
       false,
+      options,
     );
   } finally {
     removeQuietly(file);

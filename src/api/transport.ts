@@ -6,9 +6,11 @@ import { request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { TransportTimeout, socketFailureOf } from './errors';
+import { RunAborted, TransportTimeout, socketFailureOf } from './errors';
+import { readsAsEvents } from './eventStream';
 import type { MultipartBody } from './multipart';
-import type { HttpReply } from './transport.types';
+import { onAbort, watchSink, type WatchedSink } from './runControl';
+import type { EventsReply, ExchangeOptions, HttpReply } from './transport.types';
 
 export { createHttpClient } from './fetchExchange';
 
@@ -25,13 +27,38 @@ async function* bodyBytes(body: MultipartBody): AsyncGenerator<Uint8Array> {
 
 const classify = (error: unknown): unknown => socketFailureOf(error) ?? error;
 
+const cutShort = () => Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
+
 function readAll(res: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     res.on('data', (c: Buffer) => chunks.push(c));
     res.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
     res.on('error', reject);
-    res.on('aborted', () => reject(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
+    res.on('aborted', () => reject(cutShort()));
+  });
+}
+
+// Each piece goes to the sink as it arrives; nothing of the body is kept here.
+function readEvents(res: IncomingMessage, sink: WatchedSink): Promise<void> {
+  return new Promise((resolve, reject) => {
+    res.on('data', (c: Buffer) => {
+      try {
+        sink.pushBytes(c);
+      } catch (error) {
+        reject(error);
+      }
+    });
+    res.on('end', () => {
+      try {
+        sink.end();
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    });
+    res.on('error', reject);
+    res.on('aborted', () => reject(cutShort()));
   });
 }
 
@@ -40,18 +67,28 @@ export function sendMultipart(
   headers: Record<string, string>,
   body: MultipartBody,
   timeoutMs: number,
-): Promise<HttpReply> {
+  options: ExchangeOptions = {},
+): Promise<HttpReply | EventsReply> {
+  if (options.signal?.aborted) return Promise.reject(new RunAborted());
   const target = new URL(url);
   const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise<HttpReply>((resolve, reject) => {
+  const sink = options.events && watchSink(options.events);
+  return new Promise<HttpReply | EventsReply>((resolve, reject) => {
     let settled = false;
-    const fail = (error: unknown) => {
+    const end = (then: () => void) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      req.destroy();
-      reject(error);
+      offRun();
+      then();
     };
+    const fail = (error: unknown) =>
+      end(() => {
+        req.destroy();
+        reject(error);
+      });
+    // The sink's own failure and the user's cancel come through unworded.
+    const failOf = (error: unknown) => fail(sink?.failure ? sink.failure.error : classify(error));
     const req = request(url, {
       method: 'POST',
       agent: false,
@@ -62,18 +99,22 @@ export function sendMultipart(
       },
     });
     const timer = setTimeout(() => fail(new TransportTimeout()), timeoutMs);
-    req.on('error', (e) => fail(classify(e)));
+    const offRun = onAbort(options.signal, () => fail(new RunAborted()));
+    req.on('error', failOf);
     req.on('response', (res) => {
       clearTimeout(timer);
-      readAll(res).then(
-        (bytes) => {
-          settled = true;
+      const done = (reply: HttpReply | EventsReply) =>
+        end(() => {
           res.socket?.destroy();
-          resolve({ status: res.statusCode ?? 0, body: bytes });
-        },
-        (e) => fail(classify(e)),
-      );
+          resolve(reply);
+        });
+      const status = res.statusCode ?? 0;
+      if (sink && readsAsEvents(status, res.headers['content-type'])) {
+        readEvents(res, sink).then(() => done({ status, events: true }), failOf);
+      } else {
+        readAll(res).then((bytes) => done({ status, body: bytes }), failOf);
+      }
     });
-    pipeline(Readable.from(bodyBytes(body)), req).catch((e) => fail(classify(e)));
+    pipeline(Readable.from(bodyBytes(body)), req).catch(failOf);
   });
 }

@@ -17,7 +17,31 @@ export interface TextReply {
   close(): void;
 }
 
-export type Reply = HttpReply | TextReply;
+/** An event-stream reply whose body went, piece by piece, into the exchange's sink. */
+export interface EventsReply {
+  status: number;
+  events: true;
+}
+
+export type Reply = HttpReply | TextReply | EventsReply;
+
+/**
+ * Where the body of an event-stream reply goes as it arrives. A push may throw (the service's
+ * error event, malformed data): the exchange then stops, closes its connection and fails with
+ * that error unchanged.
+ */
+export interface EventSink {
+  pushBytes(chunk: Uint8Array): void;
+  pushText(text: string): void;
+  end(): void;
+}
+
+export interface ExchangeOptions {
+  /** The user's cancel: the exchange fails with RunAborted at once and closes its connection. */
+  signal?: AbortSignal;
+  /** Given when the request asked for a stream; a 200 event-stream reply is read into it. */
+  events?: EventSink;
+}
 
 // The HTTP client a WeluClient owns for its JSON requests; `close` ends what is still open.
 export interface HttpClient {
@@ -26,6 +50,7 @@ export interface HttpClient {
     headers: Record<string, string>,
     body: Uint8Array,
     timeoutMs: number,
+    options?: ExchangeOptions,
   ): Promise<Reply>;
   close(): void;
 }
@@ -35,4 +60,5 @@ export type SendMultipart = (
   headers: Record<string, string>,
   body: MultipartBody,
   timeoutMs: number,
+  options?: ExchangeOptions,
 ) => Promise<Reply>;

@@ -2,7 +2,7 @@
 // disk and send their exact length themselves.
 import { exchange } from './fetchExchange';
 import type { MultipartBody } from './multipart';
-import type { HttpReply } from './transport.types';
+import type { EventsReply, ExchangeOptions, HttpReply } from './transport.types';
 
 export { createHttpClient } from './fetchExchange';
 
@@ -11,7 +11,8 @@ export async function sendMultipart(
   headers: Record<string, string>,
   body: MultipartBody,
   timeoutMs: number,
-): Promise<HttpReply> {
+  options: ExchangeOptions = {},
+): Promise<HttpReply | EventsReply> {
   const blob = new Blob(
     body.chunks.map((c) => (ArrayBuffer.isView(c) ? c : (c.source as Blob))) as BlobPart[],
   );
@@ -23,5 +24,7 @@ export async function sendMultipart(
     { headers: { ...headers, 'Content-Type': body.contentType }, body: blob },
     timeoutMs,
     false,
+    undefined,
+    options,
   );
 }

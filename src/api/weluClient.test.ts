@@ -272,12 +272,17 @@ describe('reply decoding', () => {
     ['data not an array', 200, '{"data":{}}', 'HTTP 200 · 响应结构异常：{"data":{}}'],
     ['empty data', 200, '{"data":[]}', 'HTTP 200 · 无图片返回：{"data":[]}'],
     [
-      'empty b64 then url',
+      'empty b64 then a link of another scheme',
       200,
-      '{"data":[{"b64_json":""},{"url":"https://x/y.png"}]}',
-      '返回为 URL 而非 base64，暂不支持：https://x/y.png',
+      '{"data":[{"b64_json":""},{"url":"ftp://x/y.png"}]}',
+      '返回为 URL 而非 base64，暂不支持：ftp://x/y.png · 不是 http(s) 地址',
     ],
-    ['empty url string', 200, '{"data":[{"url":""}]}', '返回为 URL 而非 base64，暂不支持：'],
+    [
+      'empty url string',
+      200,
+      '{"data":[{"url":""}]}',
+      '返回为 URL 而非 base64，暂不支持： · 不是 http(s) 地址',
+    ],
     [
       '240 characters come whole',
       400,

@@ -1,50 +1,34 @@
 import { checkBase64, decodeBase64 } from './base64';
-import { ConcurrentModificationError, SocketFailure, TransportTimeout } from './errors';
+import {
+  ConcurrentModificationError,
+  RunAborted,
+  SocketFailure,
+  TransportTimeout,
+  isRunAborted,
+} from './errors';
+import { EventStreamError, createImageEventDecoder, type ImageStreamEvent } from './eventStream';
+import { fetchLinkedPicture } from './linkedPictures';
 import { buildMultipart, randomBoundary, type FilePart } from './multipart';
 import { closeRef, openRef } from './refFile';
 import type { RefFile } from './refFile.types';
+import { onAbort } from './runControl';
 import { createHttpClient, sendMultipart } from './transport';
-import type { HttpClient, Reply, TextReply } from './transport.types';
+import type { EventSink, HttpClient, Reply, TextReply } from './transport.types';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
+import { WeluException, clientTexts } from './weluException';
 
 export type { RefFile } from './refFile.types';
 export type { HttpClient } from './transport.types';
-export { ConcurrentModificationError } from './errors';
+export { ConcurrentModificationError, RunAborted, isRunAborted } from './errors';
+export { WeluException, clientTexts } from './weluException';
 
 export const DEFAULT_BASE_URL = 'https://api.welu.app';
 
 const BOUND_MS = 300_000;
 
-export const clientTexts = {
-  noRefs: '图生图需要至少一张参考图',
-  generateTimeout: '请求超时（>5 分钟），请重试或降低质量',
-  editTimeout: '请求超时（>5 分钟），请重试',
-  network: '网络不可用：',
-  notJson: '响应不是 JSON：',
-  urlImage: '返回为 URL 而非 base64，暂不支持：',
-  noImage: '无图片返回：',
-  badShape: '响应结构异常：',
-} as const;
-
-export class WeluException extends Error {
-  readonly statusCode?: number;
-
-  constructor(message: string, statusCode?: number) {
-    super(message);
-    this.name = 'WeluException';
-    this.statusCode = statusCode;
-  }
-
-  toString(): string {
-    return this.statusCode === undefined
-      ? this.message
-      : `HTTP ${this.statusCode} · ${this.message}`;
-  }
-}
-
 /**
- * One picture of a reply: its base64 text as the reply carried it (phone: not yet proven to
- * decode; the picture store does that), or decoded bytes.
+ * One picture of a reply: its base64 text as the reply carried it (phone, and every streamed
+ * picture: not yet proven to decode; the picture store does that), or decoded bytes.
  */
 export type PictureData = { base64: string } | { bytes: Uint8Array };
 
@@ -100,18 +84,6 @@ export interface RunOptions {
   onPartial?: (partial: PartialPicture) => void;
 }
 
-/** What an aborted operation rejects with. */
-export class RunAborted extends Error {
-  constructor() {
-    super('aborted');
-    this.name = 'AbortError';
-  }
-}
-
-export function isRunAborted(error: unknown): error is RunAborted {
-  return error instanceof RunAborted;
-}
-
 export interface WeluClientOptions {
   /** The bound on each exchange; tests shorten it. */
   timeoutMs?: number;
@@ -155,8 +127,13 @@ function preview(body: Uint8Array): string {
   return out;
 }
 
+/** A picture the reply gave as a link, still to be fetched. */
+export interface LinkedPicture {
+  url: string;
+}
+
 interface Decided<T> {
-  images: T[];
+  images: (T | LinkedPicture)[];
   usage?: Usage;
 }
 
@@ -169,7 +146,7 @@ function* decideSteps<T>(
 ): Generator<void, Decided<T>> {
   if (status !== 200) throw new WeluException(_errorText(value), status);
   if (isObject(value) && Array.isArray(value.data)) {
-    const images: T[] = [];
+    const images: (T | LinkedPicture)[] = [];
     for (const item of value.data) {
       if (!isObject(item)) continue;
       const b64 = item.b64_json;
@@ -177,7 +154,7 @@ function* decideSteps<T>(
         images.push(picture(b64));
         yield;
       } else if (typeof item.url === 'string') {
-        throw new WeluException(clientTexts.urlImage + item.url);
+        images.push({ url: item.url });
       }
     }
     if (images.length > 0) {
@@ -209,29 +186,40 @@ function run<T>(steps: Generator<void, T>): T {
   }
 }
 
-export function _parse(status: number, body: Uint8Array): Uint8Array[] {
+/** The decision alone: pictures given as links come back as such, unfetched. */
+export function _parse(status: number, body: Uint8Array): (Uint8Array | LinkedPicture)[] {
   return run(parseSteps(status, body)).images;
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // Gives the event loop a turn between steps: a large reply never holds the screen for the
-// whole decision.
-async function runInSteps<T>(steps: Generator<void, T>): Promise<T> {
+// whole decision. A cancel stops it at the next step.
+async function runInSteps<T>(steps: Generator<void, T>, signal?: AbortSignal): Promise<T> {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
     await nextTask();
+    if (signal?.aborted) throw new RunAborted();
   }
 }
 
-export async function _parseInSteps(status: number, body: Uint8Array): Promise<Uint8Array[]> {
+export async function _parseInSteps(
+  status: number,
+  body: Uint8Array,
+): Promise<(Uint8Array | LinkedPicture)[]> {
   return (await runInSteps(parseSteps(status, body))).images;
 }
 
-async function decideBytes(status: number, body: Uint8Array): Promise<Decided<PictureData>> {
-  const { images, usage } = await runInSteps(parseSteps(status, body));
-  const pictures = images.map((bytes) => ({ bytes }));
+const isLink = (p: object): p is LinkedPicture => 'url' in p;
+
+async function decideBytes(
+  status: number,
+  body: Uint8Array,
+  signal?: AbortSignal,
+): Promise<Decided<PictureData>> {
+  const { images, usage } = await runInSteps(parseSteps(status, body), signal);
+  const pictures = images.map((p) => (isLink(p) ? p : { bytes: p }));
   return usage === undefined ? { images: pictures } : { images: pictures, usage };
 }
 
@@ -241,9 +229,12 @@ async function decideBytes(status: number, body: Uint8Array): Promise<Decided<Pi
  * drops. With U+FFFD only the bytes tell malformed input from a reply that carries the
  * character itself, so that (small, rare) reply is decided from its bytes.
  */
-export async function _parseText(reply: TextReply): Promise<Decided<PictureData>> {
+export async function _parseText(
+  reply: TextReply,
+  signal?: AbortSignal,
+): Promise<Decided<PictureData>> {
   const { status, text } = reply;
-  if (text.indexOf('\uFFFD') !== -1) return decideBytes(status, await reply.bytes());
+  if (text.indexOf('\uFFFD') !== -1) return decideBytes(status, await reply.bytes(), signal);
   let value: unknown;
   try {
     value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
@@ -259,22 +250,122 @@ export async function _parseText(reply: TextReply): Promise<Decided<PictureData>
     return { base64: b64 };
   };
   try {
-    return await runInSteps(decideSteps(status, value, asText));
+    const decided = await runInSteps(decideSteps(status, value, asText), signal);
+    // From bytes, every picture is decoded before any link is fetched.
+    if (decided.images.some(isLink)) texts.forEach(checkBase64);
+    return decided;
   } catch (error) {
     // From bytes, a picture before the failing element would have failed first.
-    texts.forEach(checkBase64);
+    if (!isRunAborted(error)) texts.forEach(checkBase64);
     throw error;
   }
 }
 
-async function decide(reply: Reply): Promise<Decided<PictureData>> {
-  if ('body' in reply) return decideBytes(reply.status, reply.body);
+/**
+ * The events of a streamed reply as they arrive: partial pictures go to `onPartial`, final
+ * ones are kept in order. Only the current event and the pictures are ever held; pictures
+ * stay the base64 text of their event on every platform, for the store to prove as above.
+ */
+class StreamedPictures {
+  readonly images: PictureData[] = [];
+  usage?: Usage;
+  readonly sink: EventSink;
+
+  constructor(private readonly options: RunOptions) {
+    this.sink = createImageEventDecoder((event) => this.take(event));
+  }
+
+  private take(event: ImageStreamEvent): void {
+    if (this.options.signal?.aborted) return;
+    if (event.kind === 'error') throw new WeluException(event.message);
+    if (event.kind === 'completed') {
+      this.images.push({ base64: event.base64 });
+      if (event.usage) this.usage = event.usage;
+      return;
+    }
+    const onPartial = this.options.onPartial;
+    if (!onPartial) return;
+    // A preview that cannot be shown is no reason to lose the run.
+    try {
+      onPartial({
+        index: this.images.length,
+        partialIndex: event.index,
+        picture: { base64: event.base64 },
+      });
+    } catch {
+      // the final picture still comes
+    }
+  }
+
+  result(status: number): Decided<PictureData> {
+    if (this.images.length === 0) throw new WeluException(clientTexts.noImage, status);
+    return this.usage === undefined
+      ? { images: this.images }
+      : { images: this.images, usage: this.usage };
+  }
+}
+
+async function decide(
+  reply: Reply,
+  streamed: StreamedPictures | undefined,
+  signal?: AbortSignal,
+): Promise<Decided<PictureData>> {
+  if ('events' in reply) {
+    if (!streamed) throw new Error('an event stream nobody asked for');
+    return streamed.result(reply.status);
+  }
+  if ('body' in reply) return decideBytes(reply.status, reply.body, signal);
   try {
-    return await _parseText(reply);
+    return await _parseText(reply, signal);
   } finally {
     reply.close();
   }
 }
+
+// Links are fetched one after another, in reply order; the first failure fails the run.
+async function fetchLinks(
+  decided: Decided<PictureData>,
+  signal: AbortSignal | undefined,
+  timeLeft: () => number,
+): Promise<{ images: PictureData[]; usage?: Usage }> {
+  const images: PictureData[] = [];
+  for (const entry of decided.images) {
+    if (!isLink(entry)) {
+      images.push(entry);
+      continue;
+    }
+    const bytes = await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal });
+    images.push({ bytes });
+  }
+  return decided.usage === undefined ? { images } : { images, usage: decided.usage };
+}
+
+// Ends the wait at once when the user cancels; whatever the work brings later is let go.
+function abortable<T>(
+  signal: AbortSignal | undefined,
+  work: Promise<T>,
+  release: (late: T) => void = () => {},
+): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const off = onAbort(signal, () => reject(new RunAborted()));
+    work.then(
+      (value) => {
+        off();
+        if (signal.aborted) release(value);
+        else resolve(value);
+      },
+      (error) => {
+        off();
+        reject(signal.aborted ? new RunAborted() : error);
+      },
+    );
+  });
+}
+
+const releaseReply = (reply: Reply) => {
+  if ('close' in reply) reply.close();
+};
 
 // Absolute http(s) URL, or the parser's own failure. The base is checked on its own, since
 // the URL parser would take the first path segment of "http://" + path for a host.
@@ -319,52 +410,77 @@ export class WeluClient {
     return `Bearer ${this.apiKey.trim()}`;
   }
 
-  async generate({ model, n, prompt, quality, size }: GenerateParams): Promise<GenResult> {
+  async generate(
+    { model, n, prompt, quality, size }: GenerateParams,
+    options: RunOptions = {},
+  ): Promise<GenResult> {
+    const { signal } = options;
+    if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
     const url = target(this._base, '/v1/images/generations');
-    const body = encodeUtf8(JSON.stringify({ model, prompt, size, quality, n }));
+    const members = { model, prompt, size, quality, n };
+    const json = options.stream ? { ...members, stream: true, partial_images: 2 } : members;
+    const body = encodeUtf8(JSON.stringify(json));
+    const streamed = options.stream ? new StreamedPictures(options) : undefined;
     let reply: Reply;
     try {
-      reply = await this.http.postBytes(
-        url,
-        { Authorization: this.authorization, 'Content-Type': 'application/json' },
-        body,
-        this.timeoutMs,
+      reply = await abortable(
+        signal,
+        this.http.postBytes(
+          url,
+          { Authorization: this.authorization, 'Content-Type': 'application/json' },
+          body,
+          this.timeoutMs,
+          { signal, events: streamed?.sink },
+        ),
+        releaseReply,
       );
     } catch (error) {
       throw translate(error, clientTexts.generateTimeout);
     }
-    return { ...(await decide(reply)), elapsed: micros(start), model, size };
+    // Links share what is left of the bound.
+    const timeLeft = () => this.timeoutMs - (performance.now() - start);
+    const decided = await abortable(
+      signal,
+      decide(reply, streamed, signal).then((d) => fetchLinks(d, signal, timeLeft)),
+    );
+    return { ...decided, elapsed: micros(start), model, size };
   }
 
-  async edit({ model, prompt, refs, size }: EditParams): Promise<GenResult> {
+  async edit(
+    { model, prompt, refs, size }: EditParams,
+    options: RunOptions = {},
+  ): Promise<GenResult> {
     if (refs.length === 0) throw new WeluException(clientTexts.noRefs);
+    const { signal } = options;
+    if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
     const url = target(this._base, '/v1/images/edits');
     const files: FilePart[] = [];
+    const streamed = options.stream ? new StreamedPictures(options) : undefined;
     let reply: Reply;
     try {
       const expected = refs.length;
       for (let i = 0; ; i++) {
         if (refs.length !== expected) throw new ConcurrentModificationError();
         if (i === expected) break;
-        files.push(await openRef(refs[i]));
+        files.push(await abortable(signal, openRef(refs[i]), closeRef));
       }
-      const multipart = buildMultipart(
-        randomBoundary(),
-        [
-          ['model', model],
-          ['prompt', prompt],
-          ['size', size],
-        ],
-        files,
-      );
+      const fields: [string, string][] = [
+        ['model', model],
+        ['prompt', prompt],
+        ['size', size],
+      ];
+      if (options.stream) fields.push(['stream', 'true'], ['partial_images', '2']);
+      const multipart = buildMultipart(randomBoundary(), fields, files);
       try {
-        reply = await sendMultipart(
-          url,
-          { Authorization: this.authorization },
-          multipart,
-          this.timeoutMs,
+        reply = await abortable(
+          signal,
+          sendMultipart(url, { Authorization: this.authorization }, multipart, this.timeoutMs, {
+            signal,
+            events: streamed?.sink,
+          }),
+          releaseReply,
         );
       } catch (error) {
         throw translate(error, clientTexts.editTimeout);
@@ -372,7 +488,17 @@ export class WeluClient {
     } finally {
       files.forEach(closeRef);
     }
-    return { ...(await decide(reply)), elapsed: micros(start), model, size };
+    // The body of an edit is not bounded; its links get a bound of their own.
+    const linksFrom = { at: 0 };
+    const timeLeft = () => this.timeoutMs - (performance.now() - linksFrom.at);
+    const decided = await abortable(
+      signal,
+      decide(reply, streamed, signal).then((d) => {
+        linksFrom.at = performance.now();
+        return fetchLinks(d, signal, timeLeft);
+      }),
+    );
+    return { ...decided, elapsed: micros(start), model, size };
   }
 
   dispose(): void {
@@ -384,6 +510,11 @@ export class WeluClient {
 
 function translate(error: unknown, timeoutText: string): unknown {
   if (error instanceof TransportTimeout) return new WeluException(timeoutText);
+  // Event data that is not what the service promises, worded as the same reply in one piece.
+  if (error instanceof EventStreamError) {
+    const head = error.reason === 'notJson' ? clientTexts.notJson : clientTexts.badShape;
+    return new WeluException(head + error.raw, 200);
+  }
   if (error instanceof SocketFailure)
     return new WeluException(clientTexts.network + error.shortMessage);
   return error;

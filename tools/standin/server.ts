@@ -17,6 +17,8 @@ export interface RecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
   parts?: Part[];
+  /** True once the client closed the connection before the reply was complete; false once it was. */
+  interrupted: Promise<boolean>;
 }
 
 // One programmed reply. Without `status` the service answers as it normally would.
@@ -285,7 +287,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     if (options.fallback?.(req, res)) return;
     const body = await readBody(req);
     const path = (req.url ?? '/').split('?')[0];
-    const rec: RecordedRequest = { method: req.method ?? '', path, headers: req.headers, body };
+    const interrupted = new Promise<boolean>((resolve) =>
+      res.on('close', () => resolve(!res.writableFinished)),
+    );
+    const rec: RecordedRequest = {
+      method: req.method ?? '',
+      path,
+      headers: req.headers,
+      body,
+      interrupted,
+    };
     requests.push(rec);
     if (files.handle(req, res)) return;
     const plan = queue.shift() ?? standing ?? {};
