@@ -1,40 +1,24 @@
 // Cancelling a run over real sockets: the run ends at once, and the service sees its
 // connection go.
 import { getEventListeners } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { generatedPicture } from '../../tools/standin/pictures';
-import { startStandIn, type ReplyPlan, type StandIn } from '../../tools/standin/server';
-import { RunAborted, WeluClient, isRunAborted, type RefFile } from './weluClient';
+import { standInWithRef } from './standInFixture';
+import type { ReplyPlan } from '../../tools/standin/server';
+import { RunAborted, WeluClient, isRunAborted } from './weluClient';
 
-let service: StandIn;
-let dir: string;
-let ref: RefFile;
-
-beforeAll(async () => {
-  service = await startStandIn();
-  dir = mkdtempSync(join(tmpdir(), 'welu-cancel-'));
-  const path = join(dir, 'ref.png');
-  writeFileSync(path, generatedPicture('ref', 0, 16, 16));
-  ref = { uri: pathToFileURL(path).href };
-});
-afterAll(async () => {
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => service.reset());
+const fx = standInWithRef('welu-cancel-');
 
 const gen = { model: 'gpt-image-2', n: 1, prompt: '猫', quality: 'high', size: '64x64' };
-const edit = () => ({ model: 'gpt-image-2', prompt: '猫', refs: [ref], size: '64x64' });
+const edit = () => ({ model: 'gpt-image-2', prompt: '猫', refs: [fx.ref], size: '64x64' });
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Op = 'generate' | 'edit';
 const runOf = (op: Op, signal: AbortSignal, stream = false) => {
-  const client = new WeluClient(service.url, 'sk-test');
+  const client = new WeluClient(fx.service.url, 'sk-test');
   return op === 'generate'
     ? client.generate(gen, { signal, stream })
     : client.edit(edit(), { signal, stream });
@@ -48,7 +32,7 @@ async function outcome(run: Promise<unknown>): Promise<unknown> {
 }
 
 async function untilRequest(): Promise<void> {
-  while (service.requests.length === 0) await later(2);
+  while (fx.service.requests.length === 0) await later(2);
 }
 
 describe('cancel', () => {
@@ -62,7 +46,7 @@ describe('cancel', () => {
       expect(isRunAborted(e)).toBe(true);
       expect((e as Error).name).toBe('AbortError');
       await later(30);
-      expect(service.requests).toHaveLength(0);
+      expect(fx.service.requests).toHaveLength(0);
     },
   );
 
@@ -74,7 +58,7 @@ describe('cancel', () => {
     ['between streamed events', 'generate', { stream: { delayMs: 5000 } }],
     ['between streamed events', 'edit', { stream: { delayMs: 5000 } }],
   ])('%s (%s): the run ends at once and the connection is closed', async (_, op, plan) => {
-    service.next({ ...(plan.stream ? {} : { status: 200, body: { data: [] } }), ...plan });
+    fx.service.next({ ...(plan.stream ? {} : { status: 200, body: { data: [] } }), ...plan });
     const ctl = new AbortController();
     const run = outcome(runOf(op, ctl.signal, plan.stream !== undefined));
     await untilRequest();
@@ -82,16 +66,16 @@ describe('cancel', () => {
     ctl.abort();
     // The service holds its reply for longer than the test may run.
     expect(await run).toBeInstanceOf(RunAborted);
-    expect(await service.requests[0].interrupted).toBe(true);
+    expect(await fx.service.requests[0].interrupted).toBe(true);
     expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
   });
 
   test('no partial picture reaches the caller after the cancel', async () => {
-    service.next({ stream: { delayMs: 60 } });
+    fx.service.next({ stream: { delayMs: 60 } });
     const ctl = new AbortController();
     const seen: number[] = [];
     const run = outcome(
-      new WeluClient(service.url, 'k').generate(gen, {
+      new WeluClient(fx.service.url, 'k').generate(gen, {
         signal: ctl.signal,
         stream: true,
         onPartial: (p) => {
@@ -110,7 +94,7 @@ describe('cancel', () => {
     async (op) => {
       const ctl = new AbortController();
       await runOf(op, ctl.signal);
-      service.next({ status: 500, body: { error: { message: 'no' } } });
+      fx.service.next({ status: 500, body: { error: { message: 'no' } } });
       await outcome(runOf(op, ctl.signal));
       expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
     },
@@ -147,7 +131,7 @@ describe('cancel during an upload', () => {
   afterEach(() => new Promise<void>((r) => server.close(() => r())));
 
   test('ends the run at once, and the service sees the connection closed mid-body', async () => {
-    const big = join(dir, 'big.png');
+    const big = join(fx.dir, 'big.png');
     const size = 32 * 1024 * 1024;
     writeFileSync(big, Buffer.alloc(size, 7));
     const port = (server.address() as { port: number }).port;

@@ -1,36 +1,15 @@
 // Pictures the service gives as links, fetched by the client over real sockets.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import type { LinkKind } from '../../tools/standin/links';
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
-import { startStandIn, type StandIn } from '../../tools/standin/server';
-import { RunAborted, WeluClient, WeluException, pictureBytes, type RefFile } from './weluClient';
+import { standInWithRef } from './standInFixture';
+import { RunAborted, WeluClient, WeluException, pictureBytes } from './weluClient';
 
-let service: StandIn;
-let dir: string;
-let ref: RefFile;
-let refBytes: Buffer;
-
-beforeAll(async () => {
-  service = await startStandIn();
-  dir = mkdtempSync(join(tmpdir(), 'welu-links-'));
-  refBytes = generatedPicture('ref', 0, 16, 16);
-  const path = join(dir, 'ref.png');
-  writeFileSync(path, refBytes);
-  ref = { uri: pathToFileURL(path).href };
-});
-afterAll(async () => {
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => service.reset());
+const fx = standInWithRef('welu-links-');
 
 const gen = { model: 'gpt-image-2', n: 2, prompt: '猫', quality: 'high', size: '32x32' };
 const client = (timeoutMs?: number) =>
-  new WeluClient(service.url, 'sk-secret', undefined, { timeoutMs });
+  new WeluClient(fx.service.url, 'sk-secret', undefined, { timeoutMs });
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
@@ -42,13 +21,13 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
   );
 }
 
-const links = () => service.requests.filter((r) => r.method === 'GET');
+const links = () => fx.service.requests.filter((r) => r.method === 'GET');
 
 describe('pictures given as links', () => {
   test.each<LinkKind>(['ok', 'redirect'])(
     'are fetched in reply order (%s), without the key',
     async (kind) => {
-      service.next({ links: kind });
+      fx.service.next({ links: kind });
       const result = await client().generate(gen);
       expect(result.images.map((p) => hex(pictureBytes(p)))).toEqual(
         [0, 1].map((i) => hex(generatedPicture('猫', i, 32, 32))),
@@ -59,23 +38,28 @@ describe('pictures given as links', () => {
   );
 
   test('an edit fetches its link too', async () => {
-    service.next({ links: 'ok' });
-    const result = await client().edit({ model: 'm', prompt: '水彩', refs: [ref], size: '16x16' });
+    fx.service.next({ links: 'ok' });
+    const result = await client().edit({
+      model: 'm',
+      prompt: '水彩',
+      refs: [fx.ref],
+      size: '16x16',
+    });
     expect(hex(pictureBytes(result.images[0]))).toBe(
-      hex(editedPicture(refBytes, '水彩', 0, 16, 16)),
+      hex(editedPicture(fx.refBytes, '水彩', 0, 16, 16)),
     );
   });
 
   test('base64 pictures and links keep their places', async () => {
     const a = generatedPicture('a', 0, 16, 16);
     const b = generatedPicture('b', 0, 16, 16);
-    service.next({ links: 'ok' });
-    const linked = await fetch(`${service.url}/v1/images/generations`, {
+    fx.service.next({ links: 'ok' });
+    const linked = await fetch(`${fx.service.url}/v1/images/generations`, {
       method: 'POST',
       headers: { authorization: 'Bearer k', 'content-type': 'application/json' },
       body: JSON.stringify({ model: 'm', prompt: 'b', size: '16x16' }),
     }).then((r) => r.json() as Promise<{ data: { url: string }[] }>);
-    service.next({
+    fx.service.next({
       status: 200,
       body: {
         data: [linked.data[0], { b64_json: a.toString('base64') }],
@@ -93,22 +77,22 @@ describe('pictures given as links', () => {
     ['notPicture', '不是图片'],
     ['badRedirect', '重定向到非 http(s) 地址'],
   ])('a link that is %s fails the run with the link and the reason', async (kind, reason) => {
-    service.next({ links: ['ok', kind] });
+    fx.service.next({ links: ['ok', kind] });
     const e = await failure(client().generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     const url = links()[links().length - 1].path;
-    expect(String(e)).toBe(`返回为 URL 而非 base64，暂不支持：${service.url}${url} · ${reason}`);
+    expect(String(e)).toBe(`返回为 URL 而非 base64，暂不支持：${fx.service.url}${url} · ${reason}`);
     expect((e as WeluException).statusCode).toBeUndefined();
   });
 
   test('a link that never answers takes what is left of the bound', async () => {
-    service.next({ links: 'stall' });
+    fx.service.next({ links: 'stall' });
     const e = await failure(client(300).generate({ ...gen, n: 1 }));
     expect(String(e)).toMatch(/^返回为 URL 而非 base64，暂不支持：http:\/\/.+ · 下载超时$/);
   });
 
   test('a cancel while a link is fetched ends the run', async () => {
-    service.next({ links: 'stall' });
+    fx.service.next({ links: 'stall' });
     const ctl = new AbortController();
     const run = failure(client().generate({ ...gen, n: 1 }, { signal: ctl.signal }));
     while (links().length === 0) await new Promise((r) => setTimeout(r, 2));

@@ -1,42 +1,15 @@
 // Streamed replies over real sockets: partial pictures as they arrive, then the final ones.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { partialPicture } from '../../tools/standin/stream';
-import { startStandIn, type StandIn } from '../../tools/standin/server';
-import {
-  WeluClient,
-  WeluException,
-  pictureBytes,
-  type PartialPicture,
-  type RefFile,
-} from './weluClient';
+import { standInWithRef } from './standInFixture';
+import { WeluClient, WeluException, pictureBytes, type PartialPicture } from './weluClient';
 
-let service: StandIn;
-let dir: string;
-let ref: RefFile;
-let refBytes: Buffer;
-
-beforeAll(async () => {
-  service = await startStandIn();
-  dir = mkdtempSync(join(tmpdir(), 'welu-stream-'));
-  refBytes = generatedPicture('ref', 0, 16, 16);
-  const path = join(dir, 'ref.png');
-  writeFileSync(path, refBytes);
-  ref = { uri: pathToFileURL(path).href };
-});
-afterAll(async () => {
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => service.reset());
+const fx = standInWithRef('welu-stream-');
 
 const gen = { model: 'gpt-image-2', n: 1, prompt: '猫', quality: 'high', size: '64x64' };
-const client = () => new WeluClient(service.url, 'sk-test');
+const client = () => new WeluClient(fx.service.url, 'sk-test');
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -57,11 +30,11 @@ const partialsOf = (seen: PartialPicture[]) =>
 
 describe('streamed generate', () => {
   test('asks for a stream after the usual members, and takes two partials and the final picture cut into 7-byte writes', async () => {
-    service.always({ stream: { writeBytes: 7 } });
+    fx.service.always({ stream: { writeBytes: 7 } });
     const seen: PartialPicture[] = [];
     const result = await client().generate(gen, { stream: true, onPartial: (p) => seen.push(p) });
 
-    expect(service.requests[0].body.toString('utf8')).toBe(
+    expect(fx.service.requests[0].body.toString('utf8')).toBe(
       '{"model":"gpt-image-2","prompt":"猫","size":"64x64","quality":"high","n":1,"stream":true,"partial_images":2}',
     );
     const final = generatedPicture('猫', 0, 64, 64);
@@ -93,7 +66,7 @@ describe('streamed generate', () => {
 
   test('without stream the body is the plain one and a reply is read whole', async () => {
     await client().generate(gen, { stream: false, onPartial: () => {} });
-    expect(JSON.parse(service.requests[0].body.toString('utf8'))).toEqual({
+    expect(JSON.parse(fx.service.requests[0].body.toString('utf8'))).toEqual({
       model: 'gpt-image-2',
       prompt: '猫',
       size: '64x64',
@@ -104,7 +77,7 @@ describe('streamed generate', () => {
 
   test('a plain JSON reply to a streaming request is decided as always', async () => {
     const png = generatedPicture('x', 0, 8, 8);
-    service.next({
+    fx.service.next({
       status: 200,
       body: { data: [{ b64_json: png.toString('base64') }], usage: { total_tokens: 3 } },
     });
@@ -113,7 +86,7 @@ describe('streamed generate', () => {
     expect(seen).toEqual([]);
     expect(result.images.map((p) => hex(pictureBytes(p)))).toEqual([hex(png)]);
     expect(result.usage).toEqual({ total_tokens: 3 });
-    service.next({ status: 401, body: { error: { message: 'Invalid API key' } } });
+    fx.service.next({ status: 401, body: { error: { message: 'Invalid API key' } } });
     expect(String(await failure(client().generate(gen, { stream: true })))).toBe(
       'HTTP 401 · Invalid API key',
     );
@@ -132,13 +105,13 @@ describe('streamed generate', () => {
 
 describe('streamed edit', () => {
   test('sends stream and partial_images right after size, and streams the edited picture', async () => {
-    service.always({ stream: { writeBytes: 5 } });
+    fx.service.always({ stream: { writeBytes: 5 } });
     const seen: PartialPicture[] = [];
     const result = await client().edit(
-      { model: 'gpt-image-2', prompt: '水彩', refs: [ref], size: '32x32' },
+      { model: 'gpt-image-2', prompt: '水彩', refs: [fx.ref], size: '32x32' },
       { stream: true, onPartial: (p) => seen.push(p) },
     );
-    const parts = service.requests[0].parts!;
+    const parts = fx.service.requests[0].parts!;
     expect(parts.map((p) => [p.name, p.filename ?? p.data.toString('utf8')])).toEqual([
       ['model', 'gpt-image-2'],
       ['prompt', '水彩'],
@@ -149,7 +122,7 @@ describe('streamed edit', () => {
     ]);
     expect(seen.map((p) => p.partialIndex)).toEqual([0, 1]);
     expect(hex(pictureBytes(result.images[0]))).toBe(
-      hex(editedPicture(refBytes, '水彩', 0, 32, 32)),
+      hex(editedPicture(fx.refBytes, '水彩', 0, 32, 32)),
     );
   });
 });
@@ -213,7 +186,7 @@ describe('streams from a scripted server', () => {
     const c = new WeluClient(url, 'k');
     for (const run of [
       () => c.generate(gen, { stream: true }),
-      () => c.edit({ model: 'm', prompt: 'p', refs: [ref], size: '64x64' }, { stream: true }),
+      () => c.edit({ model: 'm', prompt: 'p', refs: [fx.ref], size: '64x64' }, { stream: true }),
     ]) {
       const e = await failure(run());
       expect(e).toBeInstanceOf(WeluException);
