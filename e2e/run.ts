@@ -44,6 +44,7 @@ test('text to image: busy while the reply is late, then the banner, heading and 
     'true',
     'busy button disabled',
   );
+  await page.getByTestId('cancel').scrollIntoViewIfNeeded();
   await shot(page, 'busy');
 
   const info = await waitForBanner(page, 'info-banner');
@@ -587,6 +588,7 @@ test('with 流式预览 on, a marked preview tile shows before the final picture
   await preview.waitFor({ timeout: 10_000 });
   expectEqual(words(await preview.innerText()), '预览', 'the preview mark');
   expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'results while previewing');
+  await preview.scrollIntoViewIfNeeded();
   await shot(page, 'streaming');
   await waitForBanner(page, 'info-banner');
   expectEqual(await page.getByLabel('预览 1').count(), 0, 'previews after the run');
