@@ -473,9 +473,11 @@ export class HomePageState {
       };
     }
     const client = this.deps.createClient(baseUrl, apiKey);
+    // What this run sends, as the record will tell it.
+    const refCount = this._refs.length;
     try {
       const result =
-        this._refs.length > 0
+        refCount > 0
           ? await client.edit({ model: s.model, prompt, refs: this._refs, size: s.size }, options)
           : await client.generate(
               {
@@ -489,13 +491,13 @@ export class HomePageState {
             );
       if (!live()) return;
       const made = {
-        mode: this._refs.length > 0 ? ('image' as const) : ('text' as const),
+        mode: refCount > 0 ? ('image' as const) : ('text' as const),
         model: result.model,
         size: result.size,
         quality: s.quality,
         count: s.count,
         prompt,
-        refCount: this._refs.length,
+        refCount,
         elapsed: result.elapsed,
         ...(result.usage ? { usage: result.usage } : {}),
       };
