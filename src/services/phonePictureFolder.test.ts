@@ -225,6 +225,25 @@ describe('a process that dies while the index is replaced', () => {
   });
 });
 
+test('a damaged index on the phone: the pictures are listed again with their sizes, the text kept aside', async () => {
+  const { Directory, Paths } = jest.requireMock('expo-file-system');
+  const next = () =>
+    new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
+  await next().add(
+    [{ base64: PNG_B64 }, { bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]) }],
+    MADE,
+    7,
+  );
+  mockDisk.set(`${DIR}${INDEX}`, '[{"id":');
+  const loaded = await next().load();
+  expect(loaded.map((r) => [r.uri, r.format, r.byteLength])).toEqual([
+    [`${DIR}welu_gpt-image-2.6_7_1.png`, 'png', 70],
+    [`${DIR}welu_gpt-image-2.6_7_2.jpg`, 'jpeg', 4],
+  ]);
+  expect(mockDisk.get(`${DIR}index.damaged.json`)).toBe('[{"id":');
+  expect((await next().load()).map((r) => r.id)).toEqual(loaded.map((r) => r.id));
+});
+
 describe('a base64 text that does not decode strictly', () => {
   const failure = async (run: () => unknown) => {
     try {
