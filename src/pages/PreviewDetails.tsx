@@ -19,25 +19,36 @@ export function PreviewDetails({
 }) {
   const theme = useWeluTheme();
   const subdued = { color: theme.colors.onSurfaceVariant };
+  // A picture listed again from its file alone has no prompt: no heading over nothing.
+  const prompt = picture.prompt ?? '';
   return (
     <View style={styles.details}>
-      <View style={styles.promptHead}>
-        <Text variant="labelLarge" style={subdued}>
-          {pictureTexts.prompt}
-        </Text>
-        <Button
-          mode="text"
-          compact
-          icon={pictureIcons.copy}
-          onPress={onCopyPrompt}
-          contentStyle={touchStyles.textButton}
-        >
-          {pictureTexts.copyPrompt}
-        </Button>
-      </View>
-      <Text selectable variant="bodyMedium" style={[subdued, breakAnywhere]} testID="detail-prompt">
-        {picture.prompt ?? ''}
-      </Text>
+      {prompt === '' ? null : (
+        <>
+          <View style={styles.promptHead}>
+            <Text variant="labelLarge" style={subdued}>
+              {pictureTexts.prompt}
+            </Text>
+            <Button
+              mode="text"
+              compact
+              icon={pictureIcons.copy}
+              onPress={onCopyPrompt}
+              contentStyle={touchStyles.textButton}
+            >
+              {pictureTexts.copyPrompt}
+            </Button>
+          </View>
+          <Text
+            selectable
+            variant="bodyMedium"
+            style={[subdued, breakAnywhere]}
+            testID="detail-prompt"
+          >
+            {prompt}
+          </Text>
+        </>
+      )}
       {detailLines(picture).map(({ label, value }) => (
         <View key={label} style={styles.line}>
           <Text variant="bodySmall" style={[subdued, styles.label]}>

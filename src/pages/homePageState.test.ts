@@ -437,8 +437,13 @@ describe('the screen going away', () => {
 });
 
 describe('the cache', () => {
-  test('is swept once at start, and a failing sweep is ignored', async () => {
+  test('is swept once per process, not again when the screen comes back; a failing sweep is ignored', async () => {
     const { fake } = await ready();
+    expect(fake.sweeps).toBe(1);
+    const again = new HomePageState(fake.deps);
+    open.push(again);
+    again.initState();
+    await flush();
     expect(fake.sweeps).toBe(1);
     const failing = await ready({
       sweepCache: () => {

@@ -128,6 +128,9 @@ export const defaultDeps: WorkspaceDeps = {
   copyText,
 };
 
+// The cache sweeps that ran in this JS process.
+const swept = new WeakSet<() => void>();
+
 export const initialSnapshot: Snapshot = Object.freeze({
   keyText: '',
   baseText: DEFAULT_BASE_URL,
@@ -296,8 +299,13 @@ export class HomePageState {
     void this._restore();
     void this._restorePictures();
     // After the first screen, not waited for; a failed sweep changes nothing for the user.
+    // Once per process: on Android the process outlives a screen closed with Back, and a
+    // screen mounted again must not remove a shared file another app is still reading.
+    const sweep = this.deps.sweepCache;
+    if (swept.has(sweep)) return;
+    swept.add(sweep);
     Promise.resolve()
-      .then(() => this.deps.sweepCache())
+      .then(() => sweep())
       .catch(() => {});
   }
 

@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 // Loaded up front: the screen loads the preview lazily.
 import './PicturePreview';
 import { renderHome } from './renderHome';
-import { bytes, fakeDeps, flush, result, settle } from './testing';
+import { nodePictureStore } from '../services/pictureStoreNode';
+import { bytes, fakeDeps, flush, memoryFolder, result, settle } from './testing';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -77,6 +78,31 @@ describe('the preview of a result', () => {
     await closed();
     expect(screen.getByTestId('prompt').props.value).toBe('窗台上的猫');
     expect(screen.getByRole('radio', { name: /2\.5-vorne/, checked: true })).toBeTruthy();
+  });
+
+  test('a picture listed again from its file alone shows no empty prompt, and run again keeps the form', async () => {
+    const folder = memoryFolder();
+    await folder.writePicture('welu_gpt-image-2.5_1700000000000_1.png', { bytes: bytes(1) });
+    const fake = fakeDeps({}, nodePictureStore(folder));
+    renderHome(fake.deps);
+    await act(settle);
+    fireEvent.changeText(screen.getByTestId('prompt'), '我的');
+    fireEvent(await screen.findByTestId('results-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 0 } },
+    });
+    fireEvent.press(screen.getByLabelText('放大查看 1'));
+    await screen.findByTestId('preview', {}, { timeout: 5000 });
+    const p = inPreview();
+    expect(p.queryByText('提示词')).toBeNull();
+    expect(p.queryByText('复制提示词')).toBeNull();
+    expect(p.getAllByTestId('detail-value').map((v) => v.props.children)).toEqual([
+      'gpt-image-2.5',
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    ]);
+    fireEvent.press(p.getByLabelText('再来一次'));
+    await closed();
+    expect(screen.getByTestId('prompt').props.value).toBe('我的');
+    expect(screen.getByRole('radio', { name: /gpt-image-2\.5/, checked: true })).toBeTruthy();
   });
 
   test('use as reference closes the preview; the screen shows the image-to-image state', async () => {

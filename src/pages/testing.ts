@@ -102,6 +102,10 @@ export function memoryFolder(): Folder {
       memory.delete(base + name);
     },
     list: async () => [...names],
+    size: async (name) => {
+      if (!names.has(name)) throw new Error(`No file ${name}`);
+      return memory.get(base + name)!.length;
+    },
   };
 }
 

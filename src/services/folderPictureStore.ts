@@ -10,6 +10,7 @@ import {
   pictureId,
   type AddOutcome,
   type KeptRecord,
+  type PictureFormat,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
@@ -17,6 +18,8 @@ import {
 } from './pictureRecord';
 
 export const INDEX = 'index.json';
+/** The last index that could not be read, kept for diagnosis. */
+export const DAMAGED_INDEX = 'index.damaged.json';
 
 /** The few file operations the store needs, by plain name inside its folder. */
 export interface Folder {
@@ -31,6 +34,8 @@ export interface Folder {
   replaceText(name: string, text: string): Promise<void>;
   delete(name: string): Promise<void>;
   list(): Promise<string[]>;
+  /** The file's size in bytes. */
+  size(name: string): Promise<number>;
 }
 
 type Entry = KeptRecord & { file: string };
@@ -50,22 +55,60 @@ function safeName(name: string): string {
   return name.replace(/[^\w.-]/g, '_');
 }
 
-function parseIndex(text: string | null): Entry[] {
-  if (text === null) return [];
+const isEntry = (e: unknown): e is Entry =>
+  typeof e === 'object' &&
+  e !== null &&
+  typeof (e as Entry).id === 'string' &&
+  typeof (e as Entry).file === 'string' &&
+  typeof (e as Entry).createdAt === 'number';
+
+// Whole: the index names every picture kept. Otherwise the entries that could still be read.
+function parseIndex(text: string): { entries: Entry[]; whole: boolean } {
   try {
     const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (e): e is Entry =>
-        typeof e === 'object' &&
-        e !== null &&
-        typeof e.id === 'string' &&
-        typeof e.file === 'string' &&
-        typeof e.createdAt === 'number',
-    );
+    if (!Array.isArray(value)) return { entries: [], whole: false };
+    const entries = value.filter(isEntry);
+    return { entries, whole: entries.length === value.length };
   } catch {
-    return []; // a damaged index loses the list, never the app
+    return { entries: [], whole: false };
   }
+}
+
+const FORMAT_OF: Record<string, PictureFormat> = {
+  '.png': 'png',
+  '.jpg': 'jpeg',
+  '.webp': 'webp',
+  '': 'unknown',
+};
+
+interface Named {
+  model: string;
+  createdAt: number;
+  n: number;
+  k: number;
+  format: PictureFormat;
+}
+
+/** What a picture's file name tells: welu_<model>_<createdAt>_<n>[_<k>]<ext>, k from 2. */
+export function parsePictureName(file: string): Named | null {
+  const m = /^welu_(.+?)(\.png|\.jpg|\.webp)?$/.exec(file);
+  if (!m) return null;
+  const parts = m[1].split('_');
+  const format = FORMAT_OF[m[2] ?? ''];
+  // The last `tail` parts are numbers: createdAt, n and, with three, k.
+  const read = (tail: 2 | 3): Named | null => {
+    const numbers = parts.slice(-tail);
+    const model = parts.slice(0, -tail).join('_');
+    if (model === '' || !numbers.every((d) => /^\d+$/.test(d))) return null;
+    const [createdAt, n, k = 1] = numbers.map(Number);
+    if (n < 1 || (tail === 3 && k < 2)) return null;
+    return { model, createdAt, n, k, format };
+  };
+  const plain = read(2);
+  const again = read(3);
+  // A model's own numbers ("v_2_1") read like a time too; a real time, in milliseconds, is larger.
+  if (plain && again) return again.createdAt > plain.createdAt ? again : plain;
+  return plain ?? again;
 }
 
 export class FolderPictureStore implements PictureStore {
@@ -74,6 +117,8 @@ export class FolderPictureStore implements PictureStore {
   private queue: Promise<unknown> = Promise.resolve();
   // Files of removals that may still be undone.
   private readonly held = new Set<string>();
+  // Only an index read whole may have the files it does not name swept.
+  private trusted = false;
 
   constructor(
     private readonly folder: Folder,
@@ -87,8 +132,47 @@ export class FolderPictureStore implements PictureStore {
   }
 
   private async index(): Promise<Entry[]> {
-    if (this.entries === null) this.entries = parseIndex(await this.folder.readText(INDEX));
+    this.entries ??= await this.open();
     return this.entries;
+  }
+
+  private async open(): Promise<Entry[]> {
+    const text = await this.folder.readText(INDEX);
+    const read = text === null ? null : parseIndex(text);
+    if (read?.whole) {
+      this.trusted = true;
+      return read.entries;
+    }
+    // A lost or damaged index must not cost the pictures: they are listed again from their
+    // files, with what their names tell.
+    const kept = read?.entries ?? [];
+    const named = new Set(kept.map((e) => e.file));
+    const ids = new Set(kept.map((e) => e.id));
+    const found: Entry[] = [];
+    for (const file of await this.folder.list()) {
+      const from = named.has(file) ? null : parsePictureName(file);
+      if (!from) continue;
+      let byteLength: number;
+      try {
+        byteLength = await this.folder.size(file);
+      } catch {
+        continue; // gone meanwhile
+      }
+      let run = from.k;
+      let id = pictureId(from.createdAt, run, from.n - 1);
+      while (ids.has(id)) id = pictureId(from.createdAt, ++run, from.n - 1);
+      ids.add(id);
+      const { model, createdAt, format } = from;
+      // What the name does not tell stays absent, as in records of earlier versions.
+      found.push({ id, file, model, createdAt, format, byteLength } as Entry);
+    }
+    if (text !== null) await this.folder.replaceText(DAMAGED_INDEX, text).catch(() => {});
+    const entries = [...kept, ...found].sort(newestFirst);
+    // Should the write fail, the next start lists the files again.
+    if (text !== null || found.length > 0) {
+      await this.folder.replaceText(INDEX, JSON.stringify(entries)).catch(() => {});
+    }
+    return entries;
   }
 
   private async save(entries: Entry[]): Promise<void> {
@@ -104,10 +188,11 @@ export class FolderPictureStore implements PictureStore {
   load(): Promise<PictureRecord[]> {
     return this.serial(async () => {
       const entries = await this.index();
-      // Files no record names are left from a discard or a write the app did not finish.
-      const named = new Set([...entries.map((e) => e.file), ...this.held]);
-      for (const name of await this.folder.list()) {
-        if (name !== INDEX && !named.has(name)) await this.folder.delete(name).catch(() => {});
+      // Files a whole index does not name are left from a discard or a write the app did not
+      // finish.
+      const named = new Set([...entries.map((e) => e.file), ...this.held, INDEX, DAMAGED_INDEX]);
+      for (const name of this.trusted ? await this.folder.list() : []) {
+        if (!named.has(name)) await this.folder.delete(name).catch(() => {});
       }
       return [...entries].sort(newestFirst).map((e) => this.shown(e));
     });
@@ -148,7 +233,8 @@ export class FolderPictureStore implements PictureStore {
         try {
           await this.save([...written, ...entries].sort(newestFirst));
         } catch (error) {
-          // Written but not listed: shown now, swept at the next start.
+          // Written but not listed: shown now; the next start sweeps it, or lists it again if
+          // no index could be read.
           failure ??= error;
           for (const r of records) r.stored = false;
         }

@@ -54,6 +54,22 @@ const mockFailing = new Set<string>();
 const mockUncreatable = new Set<string>();
 // Set: the process dies inside the next move, after the target went and before the rename.
 let mockDieInMove = false;
+// Set: the process dies during the next rename, which therefore did not happen.
+let mockDieInRename = false;
+// The legacy move: one rename(2), over an existing target.
+jest.mock('expo-file-system/legacy', () => ({
+  moveAsync: async ({ from, to }: { from: string; to: string }) => {
+    await new Promise((r) => setTimeout(r, 5));
+    mockCalls.push(['rename', from, to]);
+    if (mockDieInRename) {
+      mockDieInRename = false;
+      throw new Error('process died');
+    }
+    if (!mockDisk.has(from)) throw new Error(`File '${from}' could not be moved`);
+    mockDisk.set(to, mockDisk.get(from)!);
+    mockDisk.delete(from);
+  },
+}));
 jest.mock('expo-file-system', () => {
   const join = (dir: { uri: string } | string, name?: string) =>
     name === undefined ? (dir as string) : `${(dir as { uri: string }).uri}${name}`;
@@ -135,7 +151,7 @@ const DIR = 'file:///data/files/welu-pictures/';
 const PNG_B64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
 
-test('base64 goes to the file as text for native decoding; bytes as bytes; the index aside then over', async () => {
+test('base64 goes to the file as text for native decoding; bytes as bytes; the index aside then renamed over', async () => {
   const store = openPictureStore();
   expect(store).toBeInstanceOf(FolderPictureStore);
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
@@ -154,7 +170,7 @@ test('base64 goes to the file as text for native decoding; bytes as bytes; the i
     ['write', `${DIR}welu_gpt-image-2.6_7_1.png`, 'base64'],
     ['write', `${DIR}welu_gpt-image-2.6_7_2.jpg`, 'object'],
     ['write', `${DIR}${INDEX}.new`, 'string'],
-    ['move', `${DIR}${INDEX}.new`, [`${DIR}${INDEX}`, true]],
+    ['rename', `${DIR}${INDEX}.new`, `${DIR}${INDEX}`],
   ]);
 });
 
@@ -173,25 +189,59 @@ test('a failed native write leaves a data URI of the picture for this session', 
   expect(mockDisk.has('file:///data/files/x/index.json')).toBe(false);
 });
 
-test('a process that died while the index was replaced keeps every picture at the next start', async () => {
+describe('a process that dies while the index is replaced', () => {
+  const { Directory, File, Paths } = jest.requireMock('expo-file-system');
+  const next = () =>
+    new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
+  const ids = async () => (await next().load()).map((r) => r.id);
+
+  test('inside the rename: the old index is still whole', async () => {
+    const first = next();
+    const kept = await first.add([{ base64: PNG_B64 }], MADE, 1);
+    mockDieInRename = true;
+    const lost = await first.add([{ base64: PNG_B64 }], MADE, 2);
+    expect(String(lost.failure)).toBe('Error: process died');
+    expect(await ids()).toEqual([kept.records[0].id]);
+    expect(mockDisk.has(lost.records[0].uri)).toBe(false);
+  });
+
+  test("inside an earlier version's move, which deleted the index first: every picture stays", async () => {
+    const first = next();
+    await first.add([{ base64: PNG_B64 }], MADE, 1);
+    await first.add([{ base64: PNG_B64 }], MADE, 2);
+    const both = await ids();
+    mockDisk.set(`${DIR}${INDEX}.new`, mockDisk.get(`${DIR}${INDEX}`)!);
+    mockDieInMove = true;
+    const move = new File(`${DIR}${INDEX}.new`).move(new File(`${DIR}${INDEX}`), {
+      overwrite: true,
+    });
+    await expect(move).rejects.toThrow('process died');
+    expect(mockDisk.has(`${DIR}${INDEX}`)).toBe(false);
+
+    expect(await ids()).toEqual(both);
+    // The index is whole again, not only for the start that found it aside.
+    expect(mockDisk.has(`${DIR}${INDEX}.new`)).toBe(false);
+    expect(await ids()).toEqual(both);
+  });
+});
+
+test('a damaged index on the phone: the pictures are listed again with their sizes, the text kept aside', async () => {
   const { Directory, Paths } = jest.requireMock('expo-file-system');
   const next = () =>
     new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
-  const first = next();
-  const kept = await first.add([{ base64: PNG_B64 }], MADE, 1);
-  mockDieInMove = true;
-  expect(String((await first.add([{ base64: PNG_B64 }], MADE, 2)).failure)).toBe(
-    'Error: process died',
+  await next().add(
+    [{ base64: PNG_B64 }, { bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]) }],
+    MADE,
+    7,
   );
-  expect(mockDisk.has(`${DIR}${INDEX}`)).toBe(false);
-
-  const ids = async () => (await next().load()).map((r) => r.id);
-  const both = await ids();
-  expect(both).toHaveLength(2);
-  expect(both).toContain(kept.records[0].id);
-  // The index is whole again, not only for the start that found it aside.
-  expect(await ids()).toEqual(both);
-  expect(mockDisk.has(`${DIR}${INDEX}.new`)).toBe(false);
+  mockDisk.set(`${DIR}${INDEX}`, '[{"id":');
+  const loaded = await next().load();
+  expect(loaded.map((r) => [r.uri, r.format, r.byteLength])).toEqual([
+    [`${DIR}welu_gpt-image-2.6_7_1.png`, 'png', 70],
+    [`${DIR}welu_gpt-image-2.6_7_2.jpg`, 'jpeg', 4],
+  ]);
+  expect(mockDisk.get(`${DIR}index.damaged.json`)).toBe('[{"id":');
+  expect((await next().load()).map((r) => r.id)).toEqual(loaded.map((r) => r.id));
 });
 
 describe('a base64 text that does not decode strictly', () => {

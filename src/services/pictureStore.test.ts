@@ -1,10 +1,10 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generatedPicture } from '../../tools/standin/pictures';
 import { MADE, bytesAt, pictureFolder } from '../pages/testing';
-import { INDEX, type Folder } from './folderPictureStore';
+import { DAMAGED_INDEX, INDEX, parsePictureName, type Folder } from './folderPictureStore';
 import type { PictureRecord } from './pictureRecord';
 import { nodeFolder, nodePictureStore } from './pictureStoreNode';
 
@@ -90,24 +90,115 @@ describe('write failures', () => {
     expect((await nodePictureStore(dir).load()).map((r) => r.id)).toEqual([records[0].id]);
   });
 
-  test('an index that cannot be written: shown now, files swept at the next start', async () => {
+  test('an index that cannot be written: shown now, listed again from its file at the next start', async () => {
     const dir = pictureFolder();
     const store = nodePictureStore(failing(dir, () => false, true));
     const { records, failure } = await store.add([{ bytes: PNG }], MADE, 1);
     expect(String(failure)).toBe('Error: EROFS: read-only file system');
     expect(records[0].stored).toBe(false);
     expect(bytesAt(records[0])).toEqual([...PNG]);
-    expect(await nodePictureStore(dir).load()).toEqual([]);
-    expect(readdirSync(dir)).toEqual([]);
+    expect((await nodePictureStore(dir).load()).map(bytesAt)).toEqual([[...PNG]]);
+  });
+});
+
+describe('the index at start', () => {
+  // Four pictures in three runs, the last two in one millisecond; then a picture of a run whose
+  // index was never written, and a file that is not a picture of the app.
+  const LEFTOVER = 'welu_gpt-image-2.6_30_1.png';
+  const STRAY = 'notes.txt';
+  const NAMED = [
+    'welu_gpt-image-2.6_20_1_2.webp',
+    'welu_gpt-image-2.6_20_1.webp',
+    'welu_gpt-image-2.6_10_1.png',
+    'welu_gpt-image-2.6_10_2.jpg',
+  ];
+  const listed = [
+    [NAMED[0], 20, 'webp', WEBP.length],
+    [NAMED[1], 20, 'webp', WEBP.length],
+    [NAMED[2], 10, 'png', PNG.length],
+    [NAMED[3], 10, 'jpeg', JPEG.length],
+  ];
+  const seen = (r: PictureRecord) => [basename(fileOf(r)), r.createdAt, r.format, r.byteLength];
+  const files = (dir: string) => readdirSync(dir).sort();
+  // The oldest entry loses its id: listed again from its name, in its place.
+  const breakLast = (good: string) => {
+    const at = good.lastIndexOf('"id":');
+    return `${good.slice(0, at)}"id":1,"x":${good.slice(at + 5)}`;
+  };
+
+  async function folderWith(index: (good: string) => string | null) {
+    const dir = pictureFolder();
+    const store = nodePictureStore(dir);
+    await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 10);
+    await store.add([{ bytes: WEBP }], MADE, 20);
+    await store.add([{ bytes: WEBP }], MADE, 20);
+    const text = index(readFileSync(join(dir, INDEX), 'utf8'));
+    if (text === null) rmSync(join(dir, INDEX));
+    else writeFileSync(join(dir, INDEX), text);
+    writeFileSync(join(dir, LEFTOVER), PNG);
+    writeFileSync(join(dir, STRAY), 'mine');
+    return { dir, text };
+  }
+
+  test('a good index: every file it does not name is swept', async () => {
+    const { dir } = await folderWith((good) => good);
+    const loaded = await nodePictureStore(dir).load();
+    expect(loaded.map(seen)).toEqual(listed);
+    expect(loaded.every((r) => r.prompt === MADE.prompt)).toBe(true);
+    expect(files(dir)).toEqual([...NAMED, INDEX].sort());
   });
 
-  test('a damaged index lists nothing and the next run writes a good one', async () => {
-    const dir = pictureFolder();
-    writeFileSync(join(dir, INDEX), '[{"id": 1,');
-    const store = nodePictureStore(dir);
-    expect(await store.load()).toEqual([]);
-    await store.add([{ bytes: PNG }], MADE, 1);
-    expect(await nodePictureStore(dir).load()).toHaveLength(1);
+  test.each([
+    ['missing', () => null],
+    ['empty', () => ''],
+    ['cut short', (good: string) => good.slice(0, good.length / 2)],
+    ['not a list', () => '{"id":"1"}'],
+    ['a list with an entry that is no record', (good: string) => breakLast(good)],
+  ])('an index %s: no picture is lost', async (_, index) => {
+    const { dir, text } = await folderWith(index);
+    const loaded = await nodePictureStore(dir).load();
+    expect(loaded.map(seen)).toEqual([[LEFTOVER, 30, 'png', PNG.length], ...listed]);
+    // Listed from its name alone: nothing else is made up.
+    expect(loaded[0]).toEqual({
+      id: loaded[0].id,
+      uri: loaded[0].uri,
+      model: MADE.model,
+      createdAt: 30,
+      format: 'png',
+      byteLength: PNG.length,
+      stored: true,
+    });
+    expect(new Set(loaded.map((r) => r.id)).size).toBe(loaded.length);
+    const aside = text === null ? [] : [DAMAGED_INDEX];
+    expect(files(dir)).toEqual([...NAMED, LEFTOVER, STRAY, INDEX, ...aside].sort());
+    if (text !== null) expect(readFileSync(join(dir, DAMAGED_INDEX), 'utf8')).toBe(text);
+    // The index written from them is good: the next start lists the same and sweeps as usual.
+    expect((await nodePictureStore(dir).load()).map((r) => r.id)).toEqual(loaded.map((r) => r.id));
+    expect(files(dir)).toEqual([...NAMED, LEFTOVER, INDEX, ...aside].sort());
+  });
+
+  test('with a damaged index, a run added before any load keeps the pictures there', async () => {
+    const { dir } = await folderWith(() => '[{"id": 1,');
+    await nodePictureStore(dir).add([{ bytes: OTHER }], MADE, 40);
+    const loaded = await nodePictureStore(dir).load();
+    expect(loaded.map((r) => r.createdAt)).toEqual([40, 30, 20, 20, 10, 10]);
+  });
+
+  test.each([
+    ['welu_gpt-image-2.6_1700000000123_2.png', ['gpt-image-2.6', 1700000000123, 2, 1, 'png']],
+    ['welu_gpt-image-2.6_1700000000123_1_3.jpg', ['gpt-image-2.6', 1700000000123, 1, 3, 'jpeg']],
+    ['welu_v_2_1_1700000000123_1.webp', ['v_2_1', 1700000000123, 1, 1, 'webp']],
+    ['welu_m_5_1', ['m', 5, 1, 1, 'unknown']],
+    ['welu_m_5.png', null],
+    ['welu_m_x_1.png', null],
+    ['welu_m_5_0.png', null],
+    ['welu__5_1.png', null],
+    ['welu_m_5_1.gif', null],
+    ['welu_m_5_1.png.new', null],
+    [INDEX, null],
+  ])('the name %s tells %j', (name, told) => {
+    const named = parsePictureName(name);
+    expect(named && [named.model, named.createdAt, named.n, named.k, named.format]).toEqual(told);
   });
 });
 

@@ -1,6 +1,7 @@
 // Phone: result pictures live in a folder of the app's own documents, left out of backups
 // (see plugins/withBackupRules.js), with their index beside them.
 import { Directory, File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 
 import { checkBase64, strictSize } from '../api/base64';
 import type { PictureData } from '../api/weluClient';
@@ -40,6 +41,10 @@ function writeBase64(f: File, text: string, make: () => void): void {
   }
 }
 
+// The legacy move is a plain rename(2), which replaces an existing target in one step; File.move
+// deletes the target first, so a process dying in between leaves no file at all.
+const renameOver = (from: File, to: File) => moveAsync({ from: from.uri, to: to.uri });
+
 export function expoFolder(dir: Directory): Folder {
   const file = (name: string) => new File(dir, name);
   const ensure = () => {
@@ -63,27 +68,33 @@ export function expoFolder(dir: Directory): Folder {
     readText: async (name) => {
       const f = file(name);
       if (!f.exists) {
-        // The native move deletes the old file before it renames the new one over: a process
-        // that died in between left only the whole text aside, which takes the file's place.
+        // Earlier versions replaced the file with File.move: a process that died inside it left
+        // only the whole text aside, which takes the file's place.
         const aside = file(`${name}.new`);
         if (!aside.exists) return null;
-        await aside.move(f);
+        await renameOver(aside, f);
       }
       return f.text();
     },
     replaceText: async (name, text) => {
       ensure();
-      // Written aside, then moved over; a crash leaves the old text, or the new one aside.
+      // Written aside, then renamed over: a crash leaves the old text or the new one. Nothing
+      // installed can flush the file to the disk first.
       const aside = file(`${name}.new`);
       aside.create({ overwrite: true });
       aside.write(text);
-      await aside.move(file(name), { overwrite: true });
+      await renameOver(aside, file(name));
     },
     delete: async (name) => {
       const f = file(name);
       if (f.exists) f.delete();
     },
     list: async () => (dir.exists ? dir.list().map((entry) => entry.name) : []),
+    size: async (name) => {
+      const f = file(name);
+      if (!f.exists) throw new Error(`No file ${name}`);
+      return f.size;
+    },
   };
 }
 

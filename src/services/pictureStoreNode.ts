@@ -1,5 +1,5 @@
 // The folder store on Node's file system, for tests and tools: the caller gives the folder.
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -37,6 +37,7 @@ export function nodeFolder(dir: string): Folder {
         return [];
       }
     },
+    size: async (name) => (await stat(join(dir, name))).size,
   };
 }
 
