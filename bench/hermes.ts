@@ -99,7 +99,7 @@ export async function hermesBench(): Promise<void> {
       `${p.total} ms (${(p.total / s.floor).toFixed(1)}x JSON.parse of the event data, ${s.floor} ms), longest task ${p.longest} ms`;
     console.log(
       `Hermes VM, a streamed reply of 4 pictures with 2 partials each (${(s.bytes / 1e6).toFixed(1)} MB of events in ${s.pieces} pieces of 8 KiB): ` +
-        `from Expo's fetch bytes through the client ${path(s.fromBytes)}; from the upload's text increments ${path(s.fromText)}`,
+        `from native text increments through the client ${path(s.fromText)}; from Expo's fetch bytes through the decoder alone ${path(s.fromBytes)}`,
     );
     if (!process.argv.includes('--no-before')) {
       const before = await run('receiveBefore.ts', dir);

@@ -37,40 +37,76 @@ class NativeFileReader {
 }
 (globalThis as Record<string, unknown>).FileReader = NativeFileReader;
 
-let streamChunks: Uint8Array[] | null = null;
+let streamPieces: string[] | null = null;
 
-/** From now on every request is answered with these chunks as an event stream, one per turn. */
-export function setStream(chunks: Uint8Array[]): void {
-  streamChunks = chunks;
+/** From now on every XMLHttpRequest is answered with these text pieces as an event stream. */
+export function setStream(pieces: string[]): void {
+  streamPieces = pieces;
 }
 
-// Each native chunk reaches JavaScript as an event of its own, so each read takes a turn.
-function streamBody(chunks: Uint8Array[]) {
-  let at = 0;
-  return {
-    getReader: () => ({
-      read: () =>
-        new Promise<{ done: boolean; value?: Uint8Array }>((resolve) =>
-          setTimeout(
-            () =>
-              resolve(at < chunks.length ? { done: false, value: chunks[at++] } : { done: true }),
-            0,
-          ),
-        ),
-      cancel: async () => {},
-      releaseLock: () => {},
-    }),
-  };
+// React Native's XMLHttpRequest as the networking module drives it: the head, then each
+// natively decoded piece as an event of its own turn, then the completion.
+let nextRequest = 1;
+class NativeXhr {
+  readonly HEADERS_RECEIVED = 2;
+  readonly DONE = 4;
+  readyState = 0;
+  status = 0;
+  responseType = '';
+  responseText = '';
+  response: unknown = null;
+  _requestId: number | null = null;
+  onreadystatechange: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  private aborted = false;
+  open() {}
+  setRequestHeader() {}
+  getResponseHeader(name: string) {
+    return name.toLowerCase() === 'content-type' ? 'text/event-stream' : null;
+  }
+  send() {
+    const id = nextRequest++;
+    this._requestId = id;
+    const pieces = streamPieces ?? [];
+    let at = -1;
+    const step = () => {
+      if (this.aborted) return;
+      if (at < 0) {
+        this.status = 200;
+        this.readyState = this.HEADERS_RECEIVED;
+        this.onreadystatechange?.();
+      } else if (at < pieces.length) {
+        this.__didReceiveIncrementalData(id, pieces[at], 0, -1);
+      } else {
+        this.__didCompleteResponse(id, '', false);
+        return;
+      }
+      at++;
+      setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  __didReceiveData(_id: number, text: string) {
+    this.responseText = text;
+  }
+  __didReceiveIncrementalData(_id: number, text: string, _progress: number, _total: number) {
+    this.responseText += text;
+  }
+  __didCompleteResponse(_id: number, _error: string, _timedOut: boolean) {
+    this.readyState = this.DONE;
+    this.onload?.();
+  }
 }
+(globalThis as Record<string, unknown>).XMLHttpRequest = NativeXhr;
 
 export async function fetch() {
-  if (streamChunks) {
-    return {
-      status: 200,
-      headers: { get: (name: string) => (name === 'content-type' ? 'text/event-stream' : null) },
-      body: streamBody(streamChunks),
-    };
-  }
   const blob = new ReplyBlob(replyText);
   return { status: 200, headers: { get: () => String(replyText.length) }, blob: async () => blob };
 }

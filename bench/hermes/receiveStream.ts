@@ -1,6 +1,7 @@
 // The phone's receive path for a streamed reply: four pictures with two partials each, in the
-// 8 KiB pieces Android hands to JavaScript. Expo's fetch gives bytes, decoded here by the
-// TextDecoder Expo installs; the upload's text increments come decoded natively.
+// 8 KiB pieces Android hands to JavaScript. The app takes them as text that React Native's
+// networking decoded natively; beside it, the same pieces as the bytes Expo's fetch would give,
+// decoded by the TextDecoder Expo installs.
 import './globals';
 
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
@@ -54,22 +55,22 @@ async function main() {
     byteChunks.push(bytes.subarray(at, at + PIECE));
     textChunks.push(text.slice(at, at + PIECE));
   }
-  setStream(byteChunks);
+  setStream(textChunks);
 
   const client = new WeluClient('https://api.example', 'k', createHttpClient());
   const gen = { model: 'm', n: 4, prompt: 'p', quality: 'high', size: 'auto' };
   let partials = 0;
-  const fromBytes = async () => {
+  const fromText = async () => {
     const result = await client.generate(gen, { stream: true, onPartial: () => partials++ });
     if (result.images.length !== 4) throw new Error('expected four pictures');
   };
-  // The same events from text increments, a piece per turn as the native side sends them.
-  const fromText = async () => {
+  // The same events from bytes, a piece per turn as Expo's fetch hands them out.
+  const fromBytes = async () => {
     let completed = 0;
     const decoder = createImageEventDecoder((e) => (completed += e.kind === 'completed' ? 1 : 0));
-    for (const piece of textChunks) {
+    for (const piece of byteChunks) {
       await new Promise((r) => setTimeout(r, 0));
-      decoder.pushText(piece);
+      decoder.pushBytes(piece);
     }
     decoder.end();
     if (completed !== 4) throw new Error('expected four pictures');
@@ -81,7 +82,7 @@ async function main() {
     return Date.now() - t;
   };
 
-  await fromBytes();
+  await fromText();
   const figures = (runs: [number, number][]) => ({
     total: median(runs.map((r) => r[0])),
     longest: Math.max(...runs.map((r) => r[1])),

@@ -1,19 +1,22 @@
-// The Android upload over React Native's own XMLHttpRequest, networking wrapper, Blob and
-// FileReader, with only the native modules faked: events reach the request exactly as on a
-// phone, and the reply is read from the native blob store as the app reads it.
+// The Android XMLHttpRequest route (uploads, and every request that asks for a stream) over
+// React Native's own XMLHttpRequest, networking wrapper, Blob and FileReader, with only the
+// native modules faked: events reach the request exactly as on a phone, and the reply is read
+// from the native blob store as the app reads it.
+import { getEventListeners } from 'node:events';
 import { DeviceEventEmitter } from 'react-native';
 
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
-import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
-import { sendMultipart } from './transport.native';
+import type { EventsReply, ExchangeOptions, Reply, TextReply } from './transport.types';
+import { createHttpClient, sendMultipart } from './transport.native';
+import { WeluClient, type PartialPicture } from './weluClient';
 
 interface Sent {
   url: string;
   requestId: number;
   headers: [string, string][];
-  data: { uri?: string };
+  data: { uri?: string; base64?: string; string?: string };
   responseType: string;
   incremental: boolean;
 }
@@ -32,7 +35,7 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
       url: string,
       requestId: number,
       headers: [string, string][],
-      data: { uri?: string },
+      data: { uri?: string; base64?: string },
       responseType: string,
       incremental: boolean,
     ) => mockSent.push({ url, requestId, headers, data, responseType, incremental }),
@@ -138,6 +141,36 @@ const body: MultipartBody = {
 
 const upload = (timeoutMs = 1000, options: ExchangeOptions = {}) =>
   sendMultipart('https://x/v1/edits', { Authorization: 'Bearer k' }, body, timeoutMs, options);
+
+const generate = (timeoutMs = 1000, options: ExchangeOptions = {}) =>
+  createHttpClient().postBytes(
+    'https://x/v1/images/generations',
+    { Authorization: 'Bearer k', 'Content-Type': 'application/json' },
+    new TextEncoder().encode('{"stream":true}'),
+    timeoutMs,
+    options,
+  );
+
+type Send = (timeoutMs: number, options: ExchangeOptions) => Promise<Reply>;
+
+const sse = (type: string, data: object) =>
+  `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+const stream =
+  sse('image_edit.partial_image', { b64_json: 'UEE=', partial_image_index: 0 }) +
+  sse('image_edit.partial_image', { b64_json: 'UEI=', partial_image_index: 1 }) +
+  sse('image_edit.completed', { b64_json: 'RklO', usage: { total_tokens: 5 } });
+
+function streamed() {
+  const events: ImageStreamEvent[] = [];
+  const sink = createImageEventDecoder((e) => events.push(e));
+  return { events, sink };
+}
+
+// Subscriptions that XMLHttpRequest still holds on the networking events.
+const listening = () =>
+  ['didReceiveNetworkResponse', 'didReceiveNetworkIncrementalData', 'didCompleteNetworkResponse']
+    .map((name) => DeviceEventEmitter.listenerCount(name))
+    .reduce((a, b) => a + b);
 
 // The spool is written before the request goes out.
 async function untilSent(n: number): Promise<void> {
@@ -298,23 +331,73 @@ describe('Android uploads over React Native networking', () => {
   });
 });
 
-describe('Android streamed uploads', () => {
-  const sse = (type: string, data: object) =>
-    `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
-  const stream =
-    sse('image_edit.partial_image', { b64_json: 'UEE=', partial_image_index: 0 }) +
-    sse('image_edit.partial_image', { b64_json: 'UEI=', partial_image_index: 1 }) +
-    sse('image_edit.completed', { b64_json: 'RklO', usage: { total_tokens: 5 } });
+describe('Android streamed text-to-image requests', () => {
+  test("send the JSON's own UTF-8 bytes with our headers, and read the events as text", async () => {
+    const prompt = '画一只猫，戴着帽子 🎩';
+    const seen: PartialPicture[] = [];
+    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(
+      { model: 'm', n: 1, prompt, quality: 'high', size: 'auto' },
+      { stream: true, onPartial: (p) => seen.push(p) },
+    );
+    await untilSent(1);
+    const [sent] = mockSent;
+    expect(sent).toMatchObject({
+      url: 'https://x/v1/images/generations',
+      responseType: 'text',
+      incremental: true,
+    });
+    expect(sent.headers).toEqual(
+      expect.arrayContaining([
+        ['authorization', 'Bearer k'],
+        ['content-type', 'application/json'],
+        ['connection', 'close'],
+      ]),
+    );
+    const json = `{"model":"m","prompt":"${prompt}","size":"auto","quality":"high","n":1,"stream":true,"partial_images":2}`;
+    expect(Buffer.from(sent.data.base64!, 'base64')).toEqual(Buffer.from(json, 'utf8'));
+    native.head(sent.requestId, 200, { 'Content-Type': 'text/event-stream' });
+    native.text(sent.requestId, stream.slice(0, 30));
+    native.text(sent.requestId, stream.slice(30));
+    native.done(sent.requestId);
+    const result = await run;
+    expect(seen.map((p) => p.picture)).toEqual([{ base64: 'UEE=' }, { base64: 'UEI=' }]);
+    expect(result.images).toEqual([{ base64: 'RklO' }]);
+    expect(listening()).toBe(0);
+  });
 
-  function streamed() {
-    const events: ImageStreamEvent[] = [];
-    const sink = createImageEventDecoder((e) => events.push(e));
-    return { events, sink };
-  }
+  test('the bound covers the streamed body too, and the request is aborted', async () => {
+    const reply = generate(30, { events: streamed().sink });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, { 'content-type': 'text/event-stream' });
+    native.text(id, stream.slice(0, 40));
+    await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
+    expect(mockAborted).toEqual([id]);
+  });
 
-  test('take the reply as text increments, decoded as each one arrives', async () => {
+  test('closing the client ends a stream in flight', async () => {
+    const client = createHttpClient();
+    const reply = client.postBytes('https://x', {}, new Uint8Array([123, 125]), 1000, {
+      events: streamed().sink,
+    });
+    await untilSent(1);
+    native.head(mockSent[0].requestId, 200, { 'content-type': 'text/event-stream' });
+    client.close();
+    await expect(reply).rejects.toThrow('HTTP client closed');
+    expect(mockAborted).toEqual([mockSent[0].requestId]);
+    expect(listening()).toBe(0);
+  });
+});
+
+const routes: [string, Send][] = [
+  ['a text-to-image request', (timeoutMs, options) => generate(timeoutMs, options)],
+  ['an upload', (timeoutMs, options) => upload(timeoutMs, options)],
+];
+
+describe.each(routes)('Android streamed replies to %s', (_, send) => {
+  test('come as text increments, decoded as each one arrives', async () => {
     const { events, sink } = streamed();
-    const reply = upload(1000, { events: sink });
+    const reply = send(1000, { events: sink });
     await untilSent(1);
     const [sent] = mockSent;
     expect([sent.responseType, sent.incremental]).toEqual(['text', true]);
@@ -339,19 +422,51 @@ describe('Android streamed uploads', () => {
     const sink = createImageEventDecoder((e) => {
       if (e.kind === 'error') throw new Error(e.message);
     });
-    const reply = upload(1000, { events: sink });
+    const reply = send(1000, { events: sink });
     await untilSent(1);
     const id = mockSent[0].requestId;
     native.head(id, 200, { 'content-type': 'text/event-stream' });
     native.text(id, sse('error', { error: { message: 'rejected' } }));
     await expect(reply).rejects.toThrow('rejected');
     expect(mockAborted).toEqual([id]);
+    expect(listening()).toBe(0);
     expect(mockDisk.size).toBe(0);
   });
 
-  test('a plain JSON reply to a streaming upload comes as text, as it was sent', async () => {
+  test('a cancel while events come aborts the request and leaves nothing listening', async () => {
+    const ctl = new AbortController();
     const { events, sink } = streamed();
-    const reply = upload(1000, { events: sink });
+    const reply = send(1000, { events: sink, signal: ctl.signal });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, { 'content-type': 'text/event-stream' });
+    native.text(id, stream.slice(0, stream.indexOf('\n\n') + 2));
+    ctl.abort();
+    await expect(reply).rejects.toBeInstanceOf(RunAborted);
+    expect(mockAborted).toEqual([id]);
+    expect(listening()).toBe(0);
+    expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
+    // What the native side still sends goes nowhere.
+    native.text(id, stream.slice(stream.indexOf('\n\n') + 2));
+    native.done(id);
+    expect(events).toHaveLength(1);
+  });
+
+  test('a stream that breaks off is a network failure', async () => {
+    const reply = send(1000, { events: streamed().sink });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, { 'content-type': 'text/event-stream' });
+    native.text(id, stream.slice(0, 40));
+    native.fail(id, 'Connection reset');
+    const e = await reply.catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(SocketFailure);
+    expect((e as SocketFailure).shortMessage).toBe('Connection reset');
+  });
+
+  test('a plain JSON reply comes as text, as it was sent', async () => {
+    const { events, sink } = streamed();
+    const reply = send(1000, { events: sink });
     await untilSent(1);
     const id = mockSent[0].requestId;
     native.head(id, 200, { 'Content-Type': 'application/json' });

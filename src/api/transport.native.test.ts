@@ -6,7 +6,7 @@ import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import { TlsFailure, createHttpClient, sendMultipart } from './transport.native';
 import type { TextReply } from './transport.types';
-import { WeluClient, WeluException, _parse, pictureBytes, type PartialPicture } from './weluClient';
+import { WeluClient, WeluException, _parse, pictureBytes } from './weluClient';
 
 const mockDisk = new Map<string, number[]>();
 
@@ -86,13 +86,10 @@ type FetchInit = {
   signal: AbortSignal;
 };
 
-// Expo's fetch: resolves at the head; `blob` resolves once the whole body is in, and `body`
-// hands out what `push` gives, as the native side emits it.
+// Expo's fetch: resolves at the head; `blob` resolves once the whole body is in.
 class MockFetch {
   static made: MockFetch[] = [];
   head!: (status: number, headers?: Record<string, string>) => void;
-  stream!: ReadableStreamDefaultController<Uint8Array>;
-  cancelled = false;
   fail!: (error: Error) => void;
   finish!: (body: Uint8Array | string) => void;
   readonly started: Promise<unknown>;
@@ -109,17 +106,9 @@ class MockFetch {
       this.blob = new FakeBlob(typeof b === 'string' ? new TextEncoder().encode(b) : b);
       finish(this.blob);
     };
-    const stream = new ReadableStream<Uint8Array>({
-      start: (c) => {
-        this.stream = c;
-      },
-      cancel: () => {
-        this.cancelled = true;
-      },
-    });
     this.started = new Promise((resolve, reject) => {
       this.head = (status, headers = {}) =>
-        resolve({ status, headers: new Headers(headers), blob: () => body, body: stream });
+        resolve({ status, headers: new Headers(headers), blob: () => body });
       this.fail = reject;
       init.signal.addEventListener('abort', () =>
         reject(new Error('fetch failed: Fetch request has been canceled')),
@@ -208,11 +197,8 @@ beforeEach(() => {
   mockDisk.clear();
 });
 
-describe('Android JSON requests, cancelled or streamed', () => {
+describe('Android JSON requests, cancelled', () => {
   const gen = { model: 'm', n: 1, prompt: 'p', quality: 'high', size: 'auto' };
-  const sse = (type: string, data: object) =>
-    `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
-  const enc = new TextEncoder();
 
   test.each([
     ['before the head', false],
@@ -235,65 +221,6 @@ describe('Android JSON requests, cancelled or streamed', () => {
       await later(10);
       expect(req.blob!.closed).toBe(true);
     }
-  });
-
-  test('a streamed reply is read from the native body as it arrives; pictures stay text', async () => {
-    const seen: PartialPicture[] = [];
-    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(gen, {
-      stream: true,
-      onPartial: (p) => seen.push(p),
-    });
-    await Promise.resolve();
-    const req = lastFetch();
-    expect(JSON.parse(new TextDecoder().decode(req.init.body as Uint8Array))).toMatchObject({
-      stream: true,
-      partial_images: 2,
-    });
-    req.head(200, { 'Content-Type': 'text/event-stream' });
-    const text =
-      sse('image_generation.partial_image', { b64_json: 'UEE=', partial_image_index: 0 }) +
-      sse('image_generation.partial_image', { b64_json: 'UEI=', partial_image_index: 1 }) +
-      sse('image_generation.completed', { b64_json: 'RklO', usage: { total_tokens: 5 } });
-    const bytes = enc.encode(text);
-    const firstEnd = text.indexOf('\n\n') + 2;
-    req.stream.enqueue(bytes.slice(0, firstEnd + 4));
-    await later(0);
-    expect(seen).toEqual([{ index: 0, partialIndex: 0, picture: { base64: 'UEE=' } }]);
-    for (let at = firstEnd + 4; at < bytes.length; at += 11) {
-      req.stream.enqueue(bytes.slice(at, at + 11));
-    }
-    req.stream.close();
-    const result = await run;
-    expect(seen.map((p) => p.picture)).toEqual([{ base64: 'UEE=' }, { base64: 'UEI=' }]);
-    expect(result.images).toEqual([{ base64: 'RklO' }]);
-    expect(result.usage).toEqual({ total_tokens: 5 });
-  });
-
-  test('an error event ends the run with its message and stops the body', async () => {
-    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(gen, {
-      stream: true,
-    });
-    await Promise.resolve();
-    const req = lastFetch();
-    req.head(200, { 'content-type': 'text/event-stream; charset=utf-8' });
-    req.stream.enqueue(enc.encode(sse('error', { error: { message: '内容被拒绝' } })));
-    const e = await run.catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(WeluException);
-    expect(String(e)).toBe('内容被拒绝');
-    expect(req.cancelled).toBe(true);
-    expect(req.init.signal.aborted).toBe(true);
-  });
-
-  test('a stream that breaks off is a network failure', async () => {
-    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(gen, {
-      stream: true,
-    });
-    await Promise.resolve();
-    const req = lastFetch();
-    req.head(200, { 'content-type': 'text/event-stream' });
-    req.stream.error(new Error('java.net.SocketException: Connection reset'));
-    const e = await run.catch((x: unknown) => x);
-    expect(String(e)).toBe('网络不可用：Connection reset');
   });
 });
 

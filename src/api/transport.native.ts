@@ -1,18 +1,19 @@
 // Android transport. React Native's fetch, Blob and FormData cannot stream a body we compose,
 // so a multipart request is spooled into a cache file and sent with XMLHttpRequest's `{ uri }`
-// body, which OkHttp streams from disk with the file's exact length. JSON requests go through
-// Expo's native fetch. Either reply lands in a native blob and comes to JavaScript as text
-// decoded natively: no byte of a large reply is touched here.
+// body, which OkHttp streams from disk with the file's exact length. Other JSON requests go
+// through Expo's native fetch. Either reply lands in a native blob and comes to JavaScript as
+// text decoded natively: no byte of a large reply is touched here.
 //
-// A reply read as events comes as it arrives: Expo's fetch hands out its body as a stream of
-// native chunks; an upload that asked for a stream takes its reply as text, which React
-// Native's networking sends in increments of at most 8 KiB once a request listens for them.
+// A request that asks for a stream, JSON or upload, goes through XMLHttpRequest with a text
+// reply, which React Native's networking sends in natively decoded increments of at most 8 KiB
+// once a request listens for them. Expo's fetch would hand the same body out as bytes, for
+// JavaScript to decode.
 import { fetch as nativeFetch } from 'expo/fetch';
 import { File, Paths, type FileHandle } from 'expo-file-system';
 
 import { decodeBase64 } from './base64';
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout, nativeFailureOf } from './errors';
-import { readsAsEvents, streamChunks } from './eventStream';
+import { readsAsEvents } from './eventStream';
 import type { FilePart, MultipartBody } from './multipart';
 import { onAbort, watchSink } from './runControl';
 import type { EventsReply, ExchangeOptions, HttpClient, TextReply } from './transport.types';
@@ -76,9 +77,9 @@ async function fetchExchange(
   body: Uint8Array,
   timeoutMs: number,
   owner: AbortSignal,
-  options: ExchangeOptions = {},
-): Promise<TextReply | EventsReply> {
-  if (options.signal?.aborted) throw new RunAborted();
+  signal?: AbortSignal,
+): Promise<TextReply> {
+  if (signal?.aborted) throw new RunAborted();
   const ctl = new AbortController();
   let stopped = false;
   let stop: (error: unknown) => void = () => {};
@@ -94,9 +95,8 @@ async function fetchExchange(
   });
   const timer = setTimeout(() => stop(new TransportTimeout()), timeoutMs);
   const offOwner = onAbort(owner, () => stop(new Error('HTTP client closed')));
-  const offRun = onAbort(options.signal, () => stop(new RunAborted()));
-  const sink = options.events && watchSink(options.events);
-  const exchange = async (): Promise<TextReply | EventsReply> => {
+  const offRun = onAbort(signal, () => stop(new RunAborted()));
+  const exchange = async (): Promise<TextReply> => {
     let res;
     try {
       res = await nativeFetch(url, {
@@ -108,22 +108,6 @@ async function fetchExchange(
       });
     } catch (error) {
       throw classifyNativeFailure(nativeFailureMessage((error as Error).message ?? ''));
-    }
-    if (sink && readsAsEvents(res.status, res.headers.get('content-type')) && res.body) {
-      try {
-        for await (const chunk of streamChunks(res.body)) {
-          if (stopped) return { status: res.status, events: true };
-          sink.pushBytes(chunk);
-        }
-        sink.end();
-      } catch (error) {
-        if (sink.failure) {
-          stop(sink.failure.error);
-          throw sink.failure.error;
-        }
-        throw classifyNativeFailure(nativeFailureMessage((error as Error).message ?? ''));
-      }
-      return { status: res.status, events: true };
     }
     const blob = await res.blob();
     // When the connection drops in the body, Expo's fetch hands over what came (its reader
@@ -223,7 +207,9 @@ function exchange(
   timeoutMs: number,
   boundBody: boolean,
   options: ExchangeOptions = {},
+  owner?: AbortSignal,
 ): Promise<TextReply | EventsReply> {
+  if (options.signal?.aborted) return Promise.reject(new RunAborted());
   return new Promise((resolve, reject) => {
     const xhr = newXhr();
     const sink = options.events && watchSink(options.events);
@@ -235,6 +221,7 @@ function exchange(
       done = true;
       clearTimeout(timer);
       offRun();
+      offOwner();
       xhr.sink = null;
       fn();
     };
@@ -245,6 +232,7 @@ function exchange(
       });
     const timer = setTimeout(() => abortWith(new TransportTimeout()), timeoutMs);
     let offRun = () => {};
+    let offOwner = () => {};
     xhr.open('POST', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     // OkHttp keeps one pool for the whole app; a pooled connection that a NAT dropped silently
@@ -295,14 +283,19 @@ function exchange(
     xhr.onabort = () => finish(() => reject(new Error('HTTP client closed')));
     xhr.send(body as XMLHttpRequestBodyInit);
     offRun = onAbort(options.signal, () => abortWith(new RunAborted()));
+    offOwner = onAbort(owner, () => abortWith(new Error('HTTP client closed')));
   });
 }
 
 export function createHttpClient(): HttpClient {
   const ctl = new AbortController();
   return {
+    // A Uint8Array body goes to the native side as base64 and out as exactly these bytes; a
+    // string would be encoded again there, by the charset the Content-Type names.
     postBytes: (url, headers, body, timeoutMs, options) =>
-      fetchExchange(url, headers, body, timeoutMs, ctl.signal, options),
+      options?.events
+        ? exchange(url, headers, body, timeoutMs, true, options, ctl.signal)
+        : fetchExchange(url, headers, body, timeoutMs, ctl.signal, options?.signal),
     close: () => ctl.abort(),
   };
 }
