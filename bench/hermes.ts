@@ -13,7 +13,9 @@ const FAKES = join(__dirname, 'hermes', 'nativeFakes.ts');
 const nativeFakes: Plugin = {
   name: 'native-fakes',
   setup(build) {
-    build.onResolve({ filter: /^(expo\/fetch|expo-file-system)$/ }, () => ({ path: FAKES }));
+    build.onResolve({ filter: /^(expo\/fetch|expo-file-system(\/legacy)?)$/ }, () => ({
+      path: FAKES,
+    }));
   },
 };
 

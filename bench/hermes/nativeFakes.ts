@@ -157,6 +157,12 @@ export class File {
   }
 }
 
+// The legacy module's move: a rename over the target.
+export async function moveAsync({ from, to }: { from: string; to: string }) {
+  disk.set(to, disk.get(from)!);
+  disk.delete(from);
+}
+
 export class Directory {
   uri: string;
   constructor(parent: { uri: string }, name: string) {
