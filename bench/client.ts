@@ -228,8 +228,12 @@ export async function editMemoryBench() {
 
 if (require.main === module) {
   (async () => {
-    // First, before the other figures leave garbage of their own behind.
-    await streamRunMemoryBench();
+    // The streamed run's heap is read in a process of its own: neither it nor the other
+    // figures see what the other left behind.
+    if (process.argv.includes('--stream-run')) {
+      await streamRunMemoryBench();
+      return;
+    }
     parseBench();
     await streamParseBench();
     await editMemoryBench();

@@ -25,9 +25,13 @@ function androidBundleSize(): void {
 
 (async () => {
   // The client figures need a collector we can call, so they run in a child with --expose-gc.
-  execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(__dirname, 'client.ts')], {
-    stdio: 'inherit',
-  });
+  for (const extra of [['--stream-run'], []]) {
+    execFileSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', join(__dirname, 'client.ts'), ...extra],
+      { stdio: 'inherit' },
+    );
+  }
   await hermesBench();
   await webBench();
   androidBundleSize();
