@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 
 import { readImageEvents } from '../src/api/eventStream';
 import { WeluClient, _parse } from '../src/api/weluClient';
+import { streamedReplyText } from './streamedReply';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -58,14 +59,7 @@ export function parseBench() {
 export async function streamParseBench() {
   const gc = global.gc;
   if (!gc) throw new Error('run with node --expose-gc');
-  const event = (type: string, bytes: number, extra: object) =>
-    `event: ${type}\ndata: ${JSON.stringify({ type, b64_json: randomBytes(bytes).toString('base64'), ...extra })}\n\n`;
-  let text = '';
-  for (let i = 0; i < 4; i++) {
-    text += event('image_generation.partial_image', 1024 * 1024, { partial_image_index: 0 });
-    text += event('image_generation.partial_image', 1024 * 1024, { partial_image_index: 1 });
-    text += event('image_generation.completed', 3 * 1024 * 1024, { usage: { total_tokens: 1 } });
-  }
+  const text = streamedReplyText();
   const body = new TextEncoder().encode(text);
   const dataOnly = `[${text
     .split('\n')

@@ -1,18 +1,11 @@
 // A service that answers every request with the same streamed four-picture reply: two
 // partial pictures and the final one each, written in 64 KiB pieces.
-import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const event = (type: string, bytes: number, extra: object) =>
-  `event: ${type}\ndata: ${JSON.stringify({ type, b64_json: randomBytes(bytes).toString('base64'), ...extra })}\n\n`;
+import { streamedReplyText } from './streamedReply';
 
-let text = '';
-for (let i = 0; i < 4; i++) {
-  text += event('image_generation.partial_image', 1024 * 1024, { partial_image_index: 0 });
-  text += event('image_generation.partial_image', 1024 * 1024, { partial_image_index: 1 });
-  text += event('image_generation.completed', 3 * 1024 * 1024, { usage: { total_tokens: 1 } });
-}
+const text = streamedReplyText();
 const body = Buffer.from(text);
 const PIECE = 64 * 1024;
 
