@@ -3,6 +3,9 @@
 const { watchPlugins, ...expoPreset } = require('jest-expo/android/jest-preset');
 
 module.exports = {
+  // On a cold cache the first test of a screen file waits for its modules to be transformed,
+  // which takes several seconds on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

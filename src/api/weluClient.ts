@@ -235,6 +235,8 @@ export async function _parseText(
 ): Promise<Decided<PictureData>> {
   const { status, text } = reply;
   if (text.indexOf('\uFFFD') !== -1) return decideBytes(status, await reply.bytes(), signal);
+  // The scan and the parse each take a task of their own: together they pass 100 ms on a phone.
+  await nextTask();
   let value: unknown;
   try {
     value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);

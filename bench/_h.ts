@@ -1,0 +1,2 @@
+import { hermesBench } from './hermes';
+hermesBench().then(() => process.exit(0));
