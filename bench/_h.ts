@@ -1,2 +1,0 @@
-import { hermesBench } from './hermes';
-hermesBench().then(() => process.exit(0));
