@@ -112,6 +112,10 @@ describe('home screen', () => {
       [4, 5],
     ].map((g) => g.map((i) => ({ uri: `file:///p${i}.jpg` })));
     await setup({ pickImages: async () => picks.shift() ?? [] });
+    // The outlined button is drawn 40 high; a finger gets the full 48.
+    const pick = screen.getByRole('button', { name: '选择参考图' });
+    const { top = 0, bottom = 0 } = pick.props.hitSlop ?? {};
+    expect(40 + top + bottom).toBe(48);
     fireEvent.press(screen.getByText('选择参考图'));
     await act(flush);
     expect(screen.getByText('添加（3/4）')).toBeEnabled();

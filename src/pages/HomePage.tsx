@@ -27,7 +27,7 @@ import { SegmentedChoice } from './SegmentedChoice';
 import { SectionCard } from './SectionCard';
 import { SnackHost } from './SnackHost';
 import { icons, texts } from './texts';
-import { touchStyles } from './touchTarget';
+import { TOUCH, touchStyles } from './touchTarget';
 import { useResultsScroll } from './useResultsScroll';
 import { useWeluTheme } from './useWeluTheme';
 import { useWorkspace } from './useWorkspace';
@@ -131,6 +131,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
               <Button
                 mode="outlined"
                 icon={icons.pick}
+                // Drawn 40 high as the toolkit draws it; pressed over the full 48 on the phone.
+                hitSlop={PICK_SLOP}
                 disabled={s.refs.length >= MAX_REFS}
                 onPress={start(ws._pickRefs)}
               >
@@ -184,6 +186,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
 }
 
 const LINE = 22;
+
+const PICK_SLOP = { top: (TOUCH - 40) / 2, bottom: (TOUCH - 40) / 2 };
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
