@@ -216,10 +216,11 @@ describe('Android JSON requests, cancelled', () => {
     expect(req.init.signal.aborted).toBe(true);
     expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
     if (headed) {
-      // A body that still arrives is let go.
+      // A body that still arrives is let go, unread.
       req.finish('{"data":[{"b64_json":"AAAA"}]}');
       await later(10);
       expect(req.blob!.closed).toBe(true);
+      expect(FakeFileReader.reads).toEqual([]);
     }
   });
 });

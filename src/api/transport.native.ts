@@ -110,6 +110,12 @@ async function fetchExchange(
       throw classifyNativeFailure(nativeFailureMessage((error as Error).message ?? ''));
     }
     const blob = await res.blob();
+    // A body that still came after a cancel or the bound is let go unread: decoding it would
+    // hold a reply's worth of text for nothing.
+    if (stopped) {
+      (blob as Blob & { close?: () => void }).close?.();
+      throw new RunAborted();
+    }
     // When the connection drops in the body, Expo's fetch hands over what came (its reader
     // catches the failure); a body shorter than its stated length is that drop. A compressed
     // reply has no stated length here, the native side having decompressed it.
@@ -187,7 +193,8 @@ function newXhr(): XhrInternals {
 }
 
 // A reply taken as text: the increments were decoded natively, so the raw bytes are gone; a
-// preview is made from the text again.
+// preview is made from the text again. That decoder leaves out a read it cannot decode rather
+// than putting U+FFFD in its place.
 function textReply(status: number, text: string): TextReply {
   return {
     status,

@@ -7,7 +7,8 @@ export interface HttpReply {
 
 /**
  * A reply whose body the platform decoded as UTF-8 natively: malformed input comes out as
- * U+FFFD and a byte order mark is kept. `bytes` reads the raw body back (the first `end` bytes
+ * U+FFFD (from a blob; a reply read in text increments loses it instead) and a byte order mark
+ * is kept. `bytes` reads the raw body back (the first `end` bytes
  * when given); `close` lets the native copy go.
  */
 export interface TextReply {
