@@ -163,10 +163,13 @@ test('delete: gone from the grid and the stored line, back with the undo, gone a
     'stored line after the run',
   );
 
+  // A save's message is still up when the delete comes: the undo does not wait behind it.
+  await page.getByLabel('保存到相册 1').click();
+  await page.getByText('已保存到 浏览器下载').waitFor();
   await openPreview(page, 2);
   await page.getByLabel('删除').click();
   await page.getByTestId('preview').waitFor({ state: 'detached' });
-  await page.getByText('已删除', { exact: true }).waitFor();
+  await page.getByText('已删除', { exact: true }).waitFor({ timeout: 3000 });
   await page.getByText('结果 · 2').waitFor();
   expectEqual(await tileDigests(page, 2), [all[0], all[2]], 'pictures after the delete');
   expectEqual(

@@ -1,4 +1,5 @@
-// Transient messages of one screen, shown one after another.
+// Transient messages of one screen, shown one after another. A message with an action (an undo)
+// cannot wait: it goes ahead of plain messages, and a plain one on screen gives way to it.
 
 export interface SnackAction {
   label: string;
@@ -34,8 +35,16 @@ export class SnackQueue {
 
   show(message: string, error: boolean, action?: SnackAction): void {
     const snack: Snack = { id: this.nextId++, message, error };
-    if (action) snack.action = action;
-    this.queue = [...this.queue, snack];
+    if (!action) {
+      this.queue = [...this.queue, snack];
+      return this.emit();
+    }
+    snack.action = action;
+    let rest = this.queue;
+    if (rest.length > 0 && !rest[0].action) rest = rest.slice(1);
+    const plain = rest.findIndex((s) => !s.action);
+    const at = plain === -1 ? rest.length : plain;
+    this.queue = [...rest.slice(0, at), snack, ...rest.slice(at)];
     this.emit();
   }
 
