@@ -56,3 +56,27 @@ export async function measure(run: () => Promise<unknown>): Promise<[number, num
   }
   return [Date.now() - start, Math.max(longest, Date.now() - last)];
 }
+
+// Times `receive` over `runs` runs and prints the figures beside JSON.parse of `text`.
+export async function reportReceive(
+  text: string,
+  receive: () => Promise<unknown>,
+  runs: number,
+  floorRuns: number,
+): Promise<void> {
+  const totals: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const [t, l] = await measure(receive);
+    totals.push(t);
+    longest.push(l);
+  }
+  log(
+    JSON.stringify({
+      bytes: text.length,
+      floor: parseFloor(text, floorRuns),
+      total: median(totals),
+      longest: Math.max(...longest),
+    }),
+  );
+}

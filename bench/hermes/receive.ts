@@ -5,7 +5,7 @@ import './globals';
 import { createHttpClient } from '../../src/api/transport.native';
 import { WeluClient } from '../../src/api/weluClient';
 import { openPictureStore } from '../../src/services/pictureStore';
-import { log, measure, median, parseFloor, replyText } from './platform';
+import { log, replyText, reportReceive } from './platform';
 import { setReply } from './nativeFakes';
 
 const RUNS = 5;
@@ -40,21 +40,7 @@ async function main() {
     }
   };
   await receive();
-  const totals: number[] = [];
-  const longest: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const [t, l] = await measure(receive);
-    totals.push(t);
-    longest.push(l);
-  }
-  log(
-    JSON.stringify({
-      bytes: text.length,
-      floor: parseFloor(text, RUNS),
-      total: median(totals),
-      longest: Math.max(...longest),
-    }),
-  );
+  await reportReceive(text, receive, RUNS, RUNS);
 }
 
 main().catch((e) => log(`failed: ${String(e)}`));

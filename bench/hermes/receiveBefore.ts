@@ -7,7 +7,7 @@ import { toByteArray } from 'base64-js';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { _parseInSteps } from '../../src/api/weluClient';
-import { log, measure, median, parseFloor, replyText } from './platform';
+import { log, replyText, reportReceive } from './platform';
 
 (globalThis as Record<string, unknown>).TextDecoder = ExpoTextDecoder;
 
@@ -24,21 +24,7 @@ async function main() {
     const images = await _parseInSteps(200, body);
     if (images.length !== 4) throw new Error('expected four pictures');
   };
-  const totals: number[] = [];
-  const longest: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const [t, l] = await measure(receive);
-    totals.push(t);
-    longest.push(l);
-  }
-  log(
-    JSON.stringify({
-      bytes: text.length,
-      floor: parseFloor(text, 3),
-      total: median(totals),
-      longest: Math.max(...longest),
-    }),
-  );
+  await reportReceive(text, receive, RUNS, 3);
 }
 
 function fromBytes(bytes: Uint8Array): string {
