@@ -133,7 +133,7 @@ export function createImageEventDecoder(
       if (e.type === 'max-buffer-size-exceeded') {
         failure ??= new EventStreamError('badShape', e.message);
       }
-      // Unknown fields and bad `retry` values are harmless: the spec says to ignore them.
+      // Unknown fields and bad `retry` values are harmless: the event-stream format says to ignore them.
     },
   });
   const rethrow = () => {
