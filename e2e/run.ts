@@ -588,7 +588,13 @@ test('with 流式预览 on, a marked preview tile shows before the final picture
   await preview.waitFor({ timeout: 10_000 });
   expectEqual(words(await preview.innerText()), '预览', 'the preview mark');
   expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'results while previewing');
-  await preview.scrollIntoViewIfNeeded();
+  // The page brings the preview up with the start button and "取消" still above it.
+  const inView = (id: string) => {
+    const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return r !== undefined && r.top >= 0 && r.bottom <= window.innerHeight;
+  };
+  await page.waitForFunction(inView, 'partial-1', { timeout: 1500 });
+  expectEqual(await page.evaluate(inView, 'cancel'), true, 'the cancel button in view');
   await shot(page, 'streaming');
   await waitForBanner(page, 'info-banner');
   expectEqual(await page.getByLabel('预览 1').count(), 0, 'previews after the run');

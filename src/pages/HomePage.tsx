@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -54,7 +54,13 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const subdued = { color: theme.colors.onSurfaceVariant };
   const isEdit = s.refs.length > 0;
   const scrollRef = useRef<ScrollView>(null);
-  const scroll = useResultsScroll(scrollRef, s.busy, s.error === null && s.info !== null);
+  const previewing = useSyncExternalStore(ws.subscribePartials, () => ws.getPartials().length > 0);
+  const scroll = useResultsScroll(
+    scrollRef,
+    s.busy,
+    s.error === null && s.info !== null,
+    previewing,
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
@@ -152,6 +158,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           <Button
             mode="contained"
             testID="start"
+            onLayout={scroll.onStartLayout}
             icon={s.busy ? undefined : isEdit ? icons.edit : icons.generate}
             loading={s.busy}
             disabled={s.busy}

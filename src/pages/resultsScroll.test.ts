@@ -10,6 +10,7 @@ const user: ResultsScrollEvent = { type: 'userScroll' };
 const ok: ResultsScrollEvent = { type: 'finish', succeeded: true };
 const failed: ResultsScrollEvent = { type: 'finish', succeeded: false };
 const scrolled: ResultsScrollEvent = { type: 'scrolled' };
+const preview: ResultsScrollEvent = { type: 'preview' };
 
 const after = (events: ResultsScrollEvent[]): ResultsScroll =>
   events.reduce(nextResultsScroll, idleScroll);
@@ -24,6 +25,10 @@ describe('scrolling to the results after a run', () => {
     ['the user scrolls while the page settles', [start, ok, user], false],
     ['already scrolled to the heading', [start, ok, scrolled], false],
     ['a finish without a start (the screen mounted mid-run)', [ok], false],
+    ['the first preview of a streamed run', [start, preview], true],
+    ['a preview after the user scrolled', [start, user, preview], false],
+    ['the user scrolls before the preview was scrolled to', [start, preview, user], false],
+    ['the user scrolls after the preview was shown', [start, preview, scrolled, user, ok], false],
   ])('%s', (_, events, pending) => {
     expect(after(events).pending).toBe(pending);
   });

@@ -1,5 +1,6 @@
-// Whether the screen should bring the results heading into view: after a run that succeeded,
-// unless the user scrolled while it ran (they are reading something else).
+// Whether the screen should bring the results into view: after a run that succeeded, and when
+// a streamed run's first preview shows, unless the user scrolled while it ran (they are reading
+// something else).
 export interface ResultsScroll {
   running: boolean;
   userScrolled: boolean;
@@ -10,6 +11,7 @@ export type ResultsScrollEvent =
   | { type: 'start' }
   | { type: 'userScroll' }
   | { type: 'finish'; succeeded: boolean }
+  | { type: 'preview' }
   | { type: 'scrolled' };
 
 export const idleScroll: ResultsScroll = { running: false, userScrolled: false, pending: false };
@@ -19,11 +21,17 @@ export function nextResultsScroll(s: ResultsScroll, e: ResultsScrollEvent): Resu
     case 'start':
       return { running: true, userScrolled: false, pending: false };
     case 'userScroll':
-      return s.running ? { ...s, userScrolled: true } : s.pending ? { ...s, pending: false } : s;
+      return s.running
+        ? { ...s, userScrolled: true, pending: false }
+        : s.pending
+          ? { ...s, pending: false }
+          : s;
     case 'finish':
       return s.running
         ? { running: false, userScrolled: false, pending: e.succeeded && !s.userScrolled }
         : s;
+    case 'preview':
+      return s.running && !s.userScrolled ? { ...s, pending: true } : s;
     case 'scrolled':
       return s.pending ? { ...s, pending: false } : s;
   }

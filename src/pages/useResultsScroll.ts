@@ -9,22 +9,27 @@ const MARGIN = 8;
 // Banners and tiles settle for a few frames after a run; the heading is followed that long.
 const SETTLE_MS = 600;
 
-// Scrolls the page to the results heading once a run succeeds. The page's ScrollView takes
+// Scrolls the page to the results once a run succeeds, or shows its first preview. The page's ScrollView takes
 // the user-scroll handlers; the results block reports its place by `onResultsLayout`.
 export function useResultsScroll(
   scrollRef: RefObject<ScrollView | null>,
   busy: boolean,
   succeeded: boolean,
+  previewing: boolean,
 ) {
   const state = useRef(idleScroll);
   const headingY = useRef<number | null>(null);
+  // A preview is brought up with the start button above it, so that "取消" stays in view.
+  const startY = useRef<number | null>(null);
+  const toPreview = useRef(false);
   const send = (e: ResultsScrollEvent) => {
     state.current = nextResultsScroll(state.current, e);
   };
 
   const flush = useCallback(() => {
-    if (!state.current.pending || headingY.current === null) return;
-    scrollRef.current?.scrollTo({ y: Math.max(0, headingY.current - MARGIN), animated: true });
+    const y = toPreview.current ? startY.current : headingY.current;
+    if (!state.current.pending || y === null) return;
+    scrollRef.current?.scrollTo({ y: Math.max(0, y - MARGIN), animated: true });
   }, [scrollRef]);
 
   const wasBusy = useRef(busy);
@@ -36,12 +41,25 @@ export function useResultsScroll(
       send({ type: 'start' });
       return;
     }
+    toPreview.current = false;
     send({ type: 'finish', succeeded });
     // The results block may already sit where it will stay; then no layout event comes.
     requestAnimationFrame(flush);
     clearTimeout(settle.current);
     settle.current = setTimeout(() => send({ type: 'scrolled' }), SETTLE_MS);
   }, [busy, succeeded, flush]);
+  // A streamed run's first preview tile is brought into view as the results are after a run.
+  const wasPreviewing = useRef(previewing);
+  useEffect(() => {
+    if (previewing === wasPreviewing.current) return;
+    wasPreviewing.current = previewing;
+    if (!previewing) return;
+    toPreview.current = true;
+    send({ type: 'preview' });
+    requestAnimationFrame(flush);
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => send({ type: 'scrolled' }), SETTLE_MS);
+  }, [previewing, flush]);
   useEffect(() => () => clearTimeout(settle.current), []);
 
   const onUserScroll = useCallback(() => send({ type: 'userScroll' }), []);
@@ -52,8 +70,12 @@ export function useResultsScroll(
     },
     [flush],
   );
+  const onStartLayout = useCallback((e: LayoutChangeEvent) => {
+    startY.current = e.nativeEvent.layout.y;
+  }, []);
   return {
     onResultsLayout,
+    onStartLayout,
     // A finger drag on the phone (a touch that only taps moves nothing there); the wheel or a
     // touch swipe in the browser, which reports no drags.
     scrollHandlers:
