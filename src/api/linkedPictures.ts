@@ -2,6 +2,7 @@
 // may point anywhere.
 import { SocketFailure } from './errors';
 import { classifyFetchFailure } from './fetchExchange';
+import { onAbort } from './runControl';
 import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
 import { WeluException, clientTexts } from './weluException';
 
@@ -141,8 +142,7 @@ export async function fetchLinkedPicture(
     timedOut = true;
     ctl.abort();
   }, timeoutMs);
-  const onAbort = () => ctl.abort(owner && abortReason(owner));
-  owner?.addEventListener('abort', onAbort);
+  const offOwner = onAbort(owner, () => ctl.abort(owner && abortReason(owner)));
   try {
     return await follow(url, ctl.signal, LINK_MAX_BYTES);
   } catch (error) {
@@ -156,6 +156,6 @@ export async function fetchLinkedPicture(
     throw fail(error instanceof Error && error.message ? error.message : String(error));
   } finally {
     clearTimeout(timer);
-    owner?.removeEventListener('abort', onAbort);
+    offOwner();
   }
 }

@@ -32,6 +32,7 @@ import { Settings } from '../services/settings';
 import { previewUri, releasePreviewUri } from './previewUri';
 import { sharePicture } from '../services/share';
 import { pictureTexts } from './pictureTexts';
+import { Slice } from './slice';
 import { SnackQueue } from './snackQueue';
 
 export const MAX_REFS = 4;
@@ -80,11 +81,6 @@ export interface PartialTile {
   index: number;
   partialIndex: number;
   uri: string;
-}
-
-interface Run {
-  readonly controller: AbortController;
-  cancelled: boolean;
 }
 
 export interface WorkspaceDeps {
@@ -167,16 +163,13 @@ export class HomePageState {
   private state: Snapshot = initialSnapshot;
   private readonly listeners = new Set<() => void>();
   // The results are a slice of their own, so that a run's pictures render only the grid.
-  private results: readonly PictureRecord[] = [];
-  private readonly resultListeners = new Set<() => void>();
+  private readonly resultSlice = new Slice<readonly PictureRecord[]>([]);
   // The running run's partial pictures and its waited seconds are slices of their own too:
   // they change while nothing else does.
-  private partials: readonly PartialTile[] = [];
-  private readonly partialListeners = new Set<() => void>();
-  private waited: number | null = null;
-  private readonly waitedListeners = new Set<() => void>();
+  private readonly partialSlice = new Slice<readonly PartialTile[]>([]);
+  private readonly waitedSlice = new Slice<number | null>(null);
   private tick: ReturnType<typeof setTimeout> | null = null;
-  private readonly runs = new Set<Run>();
+  private readonly runs = new Set<AbortController>();
   private store: PictureStore | null = null;
   private mounted = false;
   // The live list that an edit walks while it opens the files; snapshots get copies.
@@ -196,29 +189,24 @@ export class HomePageState {
 
   getSnapshot = (): Snapshot => this.state;
 
-  subscribeResults = (listener: () => void): (() => void) => {
-    this.resultListeners.add(listener);
-    return () => this.resultListeners.delete(listener);
-  };
+  subscribeResults = this.resultSlice.subscribe;
 
   /** The pictures on screen, newest first. */
-  getResults = (): readonly PictureRecord[] => this.results;
+  getResults = this.resultSlice.get;
 
-  subscribePartials = (listener: () => void): (() => void) => {
-    this.partialListeners.add(listener);
-    return () => this.partialListeners.delete(listener);
-  };
+  subscribePartials = this.partialSlice.subscribe;
 
   /** Previews of the running run's pictures, by their place in the run. */
-  getPartials = (): readonly PartialTile[] => this.partials;
+  getPartials = this.partialSlice.get;
 
-  subscribeWaited = (listener: () => void): (() => void) => {
-    this.waitedListeners.add(listener);
-    return () => this.waitedListeners.delete(listener);
-  };
+  subscribeWaited = this.waitedSlice.subscribe;
 
   /** Whole seconds since the running run started; null while idle. */
-  getWaited = (): number | null => this.waited;
+  getWaited = this.waitedSlice.get;
+
+  private get results(): readonly PictureRecord[] {
+    return this.resultSlice.get();
+  }
 
   private get pictures(): PictureStore {
     this.store ??= this.deps.openPictures();
@@ -241,24 +229,17 @@ export class HomePageState {
   }
 
   private setResults(results: readonly PictureRecord[]): void {
-    if (!this.mounted) return;
-    this.results = results;
-    for (const l of [...this.resultListeners]) l();
+    if (this.mounted) this.resultSlice.set(results);
   }
 
   private setPartials(partials: readonly PartialTile[]): void {
     const shown = new Set(partials.map((p) => p.uri));
-    for (const p of this.partials) if (!shown.has(p.uri)) releasePreviewUri(p.uri);
-    this.partials = partials;
-    if (!this.mounted) return;
-    for (const l of [...this.partialListeners]) l();
+    for (const p of this.partialSlice.get()) if (!shown.has(p.uri)) releasePreviewUri(p.uri);
+    this.partialSlice.set(partials, this.mounted);
   }
 
   private setWaited(seconds: number | null): void {
-    if (seconds === this.waited) return;
-    this.waited = seconds;
-    if (!this.mounted) return;
-    for (const l of [...this.waitedListeners]) l();
+    if (seconds !== this.waitedSlice.get()) this.waitedSlice.set(seconds, this.mounted);
   }
 
   // Counts whole seconds from the start; each tick is set for the next whole second, so a
@@ -290,7 +271,7 @@ export class HomePageState {
   private showPartial(partial: PartialPicture): void {
     const { index, partialIndex } = partial;
     const tile = { index, partialIndex, uri: previewUri(partial.picture) };
-    const others = this.partials.filter((p) => p.index !== partial.index);
+    const others = this.partialSlice.get().filter((p) => p.index !== partial.index);
     this.setPartials([...others, tile].sort((a, b) => a.index - b.index));
   }
 
@@ -387,10 +368,7 @@ export class HomePageState {
   /** Ends the running run at once; whatever it still brings is dropped. */
   cancel = (): void => {
     if (!this.mounted || this.runs.size === 0) return;
-    for (const run of this.runs) {
-      run.cancelled = true;
-      run.controller.abort();
-    }
+    for (const run of this.runs) run.abort();
     this.runs.clear();
     this.endRun();
     this.setState({ busy: false });
@@ -468,12 +446,12 @@ export class HomePageState {
       return;
     }
     this.deps.dismissKeyboard();
-    const run: Run = { controller: new AbortController(), cancelled: false };
+    const run = new AbortController();
     this.runs.add(run);
     this.startClock();
     this.setState({ busy: true, error: null, info: null });
     const live = () => this.mounted && this.runs.has(run);
-    const options: RunOptions = { signal: run.controller.signal };
+    const options: RunOptions = { signal: run.signal };
     if (s.stream) {
       options.stream = true;
       options.onPartial = (partial) => {
@@ -510,7 +488,7 @@ export class HomePageState {
         ...(result.usage ? { usage: result.usage } : {}),
       };
       const { records, failure } = await this.pictures.add(result.images, made, this.deps.now());
-      if (run.cancelled) return this.forget(records);
+      if (run.signal.aborted) return this.forget(records);
       if (!this.mounted) return;
       if (this.runs.delete(run)) this.endRun();
       this.setResults([...records, ...this.results]);
@@ -527,7 +505,7 @@ export class HomePageState {
       const settings = this.state.settings;
       if (settings) await this.storeChoices(settings, baseUrl, apiKey);
     } catch (error) {
-      if (!this.mounted || run.cancelled) return;
+      if (!this.mounted || run.signal.aborted) return;
       // A settings write fails after the run has already ended.
       if (this.runs.delete(run)) this.endRun();
       this.setState({

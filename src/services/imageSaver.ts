@@ -4,6 +4,7 @@ import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo
 
 import { SAVE_DIR } from './cacheSweep';
 import { GalleryException, PlainException, galleryKind } from './galleryException';
+import { writePictureFile } from './pictureFile';
 import { extensionOf, type PictureRecord } from './pictureRecord';
 
 /** What the saver reads: the stored file, or a data URI for a picture that was not stored. */
@@ -41,18 +42,11 @@ export class ImageSaver {
     // Its own folder: the temp file's name becomes the gallery's name for the picture.
     const folder = new Directory(Paths.cache, SAVE_DIR);
     const file = new File(folder, safeFileName(name) + extensionOf[picture.format]);
-    const inline = /^data:[^,]*;base64,/.exec(picture.uri);
     try {
       // A full disk fails here already, and reads as the gallery's storage-space kind.
       await gallery(async () => {
         folder.create({ idempotent: true, intermediates: true });
-        if (file.exists) file.delete();
-        if (inline) {
-          file.create();
-          file.write(picture.uri.slice(inline[0].length), { encoding: 'base64' });
-        } else {
-          await new File(picture.uri).copy(file);
-        }
+        await writePictureFile(picture, file);
         const album = await Album.get(ALBUM);
         if (album) await Asset.create(file.uri, album);
         else await Album.create(ALBUM, [file.uri]);

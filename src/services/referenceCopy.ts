@@ -3,7 +3,8 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { RefFile } from '../api/weluClient';
-import { REF_PREFIX, removeQuietly } from './cacheSweep';
+import { REF_PREFIX } from './cacheSweep';
+import { writePictureFile } from './pictureFile';
 import { extensionOf, type PictureRecord } from './pictureRecord';
 
 let copies = 0;
@@ -16,19 +17,6 @@ export async function referenceFromPicture(
     Paths.cache,
     `${REF_PREFIX}${Date.now()}-${++copies}${extensionOf[picture.format]}`,
   );
-  const inline = /^data:[^,]*;base64,/.exec(picture.uri);
-  try {
-    if (inline) {
-      copy.create({ overwrite: true });
-      copy.write(picture.uri.slice(inline[0].length), { encoding: 'base64' });
-    } else {
-      await new File(picture.uri).copy(copy);
-    }
-  } catch (error) {
-    // A write cut short by a full disk leaves part of a file, which should not wait for the
-    // next start there.
-    removeQuietly(copy);
-    throw error;
-  }
+  await writePictureFile(picture, copy);
   return { uri: copy.uri };
 }
