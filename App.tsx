@@ -5,8 +5,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { GestureRoot } from './src/pages/GestureRoot';
-import { HomePage } from './src/pages/HomePage';
+import { GestureRoot } from './src/components/GestureRoot';
+import { HomePage } from './src/pages/home/HomePage';
 import { _theme } from './src/theme';
 
 export const APP_TITLE = 'welu 生图';

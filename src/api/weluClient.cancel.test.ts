@@ -6,7 +6,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { standInWithRef } from './standInFixture';
+import { standInWithRef } from '../../test/standInFixture';
 import type { ReplyPlan } from '../../tools/standin/server';
 import { RunAborted, WeluClient, isRunAborted } from './weluClient';
 

@@ -2,7 +2,7 @@
 
 import type { LinkKind } from '../../tools/standin/links';
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
-import { standInWithRef } from './standInFixture';
+import { standInWithRef } from '../../test/standInFixture';
 import { RunAborted, WeluClient, WeluException, pictureBytes } from './weluClient';
 
 const fx = standInWithRef('welu-links-');

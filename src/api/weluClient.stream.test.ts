@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { partialPicture } from '../../tools/standin/stream';
-import { standInWithRef } from './standInFixture';
+import { standInWithRef } from '../../test/standInFixture';
 import { WeluClient, WeluException, pictureBytes, type PartialPicture } from './weluClient';
 
 const fx = standInWithRef('welu-stream-');

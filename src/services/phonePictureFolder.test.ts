@@ -2,8 +2,8 @@
 // native side is checked, base64 above all, which must arrive as text for native decoding.
 import { Base64FormatError, decodeBase64, strictSize } from '../api/base64';
 import type { GenResult } from '../api/weluClient';
-import { HomePageState } from '../pages/homePageState';
-import { MADE, fakeDeps, flush, type Deferred } from '../pages/testing';
+import { HomePageState } from '../pages/workspace/homePageState';
+import { MADE, fakeDeps, flush, type Deferred } from '../../test/workspaceFakes';
 import { FolderPictureStore, INDEX } from './folderPictureStore';
 import { PICTURE_FOLDER, dataUri, expoFolder, openPictureStore } from './pictureStore';
 

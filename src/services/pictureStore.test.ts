@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generatedPicture } from '../../tools/standin/pictures';
-import { MADE, bytesAt, pictureFolder } from '../pages/testing';
+import { MADE, bytesAt, pictureFolder } from '../../test/workspaceFakes';
 import { DAMAGED_INDEX, INDEX, parsePictureName, type Folder } from './folderPictureStore';
 import type { PictureRecord } from './pictureRecord';
 import { nodeFolder, nodePictureStore } from './pictureStoreNode';

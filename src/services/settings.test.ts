@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_BASE_URL } from '../api/weluClient';
-import { MemoryCredentials, plain } from '../pages/testing';
+import { MemoryCredentials, plain } from '../../test/workspaceFakes';
 import { Settings } from './settings';
 
 beforeEach(() => AsyncStorage.clear());

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { Blob as NodeBlob } from 'node:buffer';
 
-import { MADE } from '../pages/testing';
+import { MADE } from '../../test/workspaceFakes';
 import { IdbPictureStore } from './pictureStore.web';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);

@@ -1,5 +1,5 @@
-import type { PictureRecord } from '../services/pictureRecord';
-import type { HomePageState } from './homePageState';
+import type { PictureRecord } from '../../services/pictureRecord';
+import type { HomePageState } from '../workspace/homePageState';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
 import { PreviewDialog } from './PreviewDialog';

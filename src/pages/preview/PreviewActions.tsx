@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { pictureIcons, pictureTexts } from './pictureTexts';
-import { TOUCH } from './touchTarget';
+import { TOUCH } from '../../components/touchTarget';
 
 export interface PictureActionHandlers {
   onRunAgain: () => void;

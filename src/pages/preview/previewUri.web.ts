@@ -1,7 +1,7 @@
 // The browser shows decoded bytes from an object URL (no base64 copy of the picture), and a
 // picture still in base64 as a data URI.
-import type { PictureData } from '../api/weluClient';
-import { formatOf, mimeOf } from '../services/pictureRecord';
+import type { PictureData } from '../../api/weluClient';
+import { formatOf, mimeOf } from '../../services/pictureRecord';
 
 export function previewUri(picture: PictureData): string {
   const type = mimeOf[formatOf(picture)];

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { generatedPicture } from '../../tools/standin/pictures';
-import { startStandIn, type StandIn } from '../../tools/standin/server';
-import type { RefFile } from './refFile.types';
+import { generatedPicture } from '../tools/standin/pictures';
+import { startStandIn, type StandIn } from '../tools/standin/server';
+import type { RefFile } from '../src/api/refFile.types';
 
 export interface StandInFixture {
   service: StandIn;

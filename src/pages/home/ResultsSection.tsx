@@ -2,12 +2,12 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
-import type { PictureRecord } from '../services/pictureRecord';
-import type { HomePageState, PartialTile } from './homePageState';
+import type { PictureRecord } from '../../services/pictureRecord';
+import type { HomePageState, PartialTile } from '../workspace/homePageState';
 import { ResultGrid } from './ResultGrid';
-import { icons, texts } from './texts';
-import { TOUCH } from './touchTarget';
-import { useWeluTheme } from './useWeluTheme';
+import { icons, texts } from '../texts';
+import { TOUCH } from '../../components/touchTarget';
+import { useWeluTheme } from '../../components/useWeluTheme';
 
 // Only these read the results, so new pictures do not render the rest of the screen.
 export function useResults(ws: HomePageState): readonly PictureRecord[] {

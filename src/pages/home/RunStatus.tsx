@@ -2,10 +2,10 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { HomePageState } from './homePageState';
-import { texts } from './texts';
-import { touchStyles } from './touchTarget';
-import { useWeluTheme } from './useWeluTheme';
+import type { HomePageState } from '../workspace/homePageState';
+import { texts } from '../texts';
+import { touchStyles } from '../../components/touchTarget';
+import { useWeluTheme } from '../../components/useWeluTheme';
 
 // Only this reads the waited seconds, so the tick renders one line, not the screen.
 const Waited = memo(function Waited({ ws }: { ws: HomePageState }) {

@@ -2,15 +2,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { PictureStore } from '../services/pictureRecord';
-import { nodePictureStore } from '../services/pictureStoreNode';
-import { renderHome } from './renderHome';
-import { MADE, bytes, deferred, fakeDeps, flush, memoryFolder, result, settle } from './testing';
+import type { PictureStore } from '../../services/pictureRecord';
+import { nodePictureStore } from '../../services/pictureStoreNode';
+import { renderHome } from '../../../test/renderHome';
+import {
+  MADE,
+  bytes,
+  deferred,
+  fakeDeps,
+  flush,
+  memoryFolder,
+  result,
+  settle,
+} from '../../../test/workspaceFakes';
 
 const mockRenders = { screen: 0, grid: 0 };
 
-jest.mock('./useWorkspace', () => {
-  const real = jest.requireActual('./useWorkspace');
+jest.mock('../workspace/useWorkspace', () => {
+  const real = jest.requireActual('../workspace/useWorkspace');
   return {
     useWorkspace: (...args: unknown[]) => {
       mockRenders.screen++;

@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { icons, texts } from './texts';
-import { TOUCH } from './touchTarget';
-import { useWeluTheme } from './useWeluTheme';
+import { icons, texts } from '../texts';
+import { TOUCH } from '../../components/touchTarget';
+import { useWeluTheme } from '../../components/useWeluTheme';
 
 // One result, cropped to its square. Tap opens the preview; long press and the round button save.
 export function ResultTile({

@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { PictureRecord } from '../services/pictureRecord';
+import type { PictureRecord } from '../../services/pictureRecord';
 
 import {
   countOptions,
@@ -14,27 +14,27 @@ import {
   qualityOptions,
   sizeChipText,
   sizeOptions,
-} from '../models/options';
+} from '../../models/options';
 import { ApiCard } from './ApiCard';
-import { Banner } from './Banner';
-import { ChipRow } from './ChipRow';
-import { Field } from './Field';
-import { MAX_REFS, type WorkspaceDeps } from './homePageState';
+import { Banner } from '../../components/Banner';
+import { ChipRow } from '../../components/ChipRow';
+import { Field } from '../../components/Field';
+import { MAX_REFS, type WorkspaceDeps } from '../workspace/homePageState';
 import { ReferenceStrip } from './ReferenceStrip';
 import { RunStatus } from './RunStatus';
 import { ClearResultsAction, ResultsSection } from './ResultsSection';
-import { SegmentedChoice } from './SegmentedChoice';
-import { SectionCard } from './SectionCard';
-import { SnackHost } from './SnackHost';
-import { icons, texts } from './texts';
-import { TOUCH, touchStyles } from './touchTarget';
+import { SegmentedChoice } from '../../components/SegmentedChoice';
+import { SectionCard } from '../../components/SectionCard';
+import { SnackHost } from '../../components/SnackHost';
+import { icons, texts } from '../texts';
+import { TOUCH, touchStyles } from '../../components/touchTarget';
 import { useResultsScroll } from './useResultsScroll';
-import { useWeluTheme } from './useWeluTheme';
-import { useWorkspace } from './useWorkspace';
+import { useWeluTheme } from '../../components/useWeluTheme';
+import { useWorkspace } from '../workspace/useWorkspace';
 
 // The preview pulls in the gesture and animation libraries: load it when first opened.
 const PicturePreview = lazy(() =>
-  import('./PicturePreview').then((m) => ({ default: m.PicturePreview })),
+  import('../preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
 );
 
 // Controls start their operation and do not wait for it; a failure nobody catches (the

@@ -3,9 +3,9 @@ import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { _theme } from '../theme';
-import { HomePage } from './HomePage';
-import type { WorkspaceDeps } from './homePageState';
+import { _theme } from '../src/theme';
+import { HomePage } from '../src/pages/home/HomePage';
+import type { WorkspaceDeps } from '../src/pages/workspace/homePageState';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

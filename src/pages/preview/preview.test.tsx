@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 // Loaded up front: the screen loads the preview lazily.
 import './PicturePreview';
-import { renderHome } from './renderHome';
-import { nodePictureStore } from '../services/pictureStoreNode';
-import { bytes, fakeDeps, flush, memoryFolder, result, settle } from './testing';
+import { renderHome } from '../../../test/renderHome';
+import { nodePictureStore } from '../../services/pictureStoreNode';
+import { bytes, fakeDeps, flush, memoryFolder, result, settle } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 

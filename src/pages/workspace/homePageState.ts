@@ -13,25 +13,25 @@ import {
   type PartialPicture,
   type RefFile,
   type RunOptions,
-} from '../api/weluClient';
-import { releasePickedFile, sweepCache } from '../services/cacheSweep';
-import { copyText } from '../services/clipboard';
-import { mediumImpact } from '../services/haptics';
-import { pickImages } from '../services/imagePicker';
-import { ImageSaver } from '../services/imageSaver';
+} from '../../api/weluClient';
+import { releasePickedFile, sweepCache } from '../../services/cacheSweep';
+import { copyText } from '../../services/clipboard';
+import { mediumImpact } from '../../services/haptics';
+import { pickImages } from '../../services/imagePicker';
+import { ImageSaver } from '../../services/imageSaver';
 import {
   failureMessage,
   newestFirst,
   type PictureRecord,
   type PictureStore,
   type Removal,
-} from '../services/pictureRecord';
-import { openPictureStore } from '../services/pictureStore';
-import { referenceFromPicture } from '../services/referenceCopy';
-import { Settings } from '../services/settings';
-import { previewUri, releasePreviewUri } from './previewUri';
-import { sharePicture } from '../services/share';
-import { pictureTexts } from './pictureTexts';
+} from '../../services/pictureRecord';
+import { openPictureStore } from '../../services/pictureStore';
+import { referenceFromPicture } from '../../services/referenceCopy';
+import { Settings } from '../../services/settings';
+import { previewUri, releasePreviewUri } from '../preview/previewUri';
+import { sharePicture } from '../../services/share';
+import { pictureTexts } from '../preview/pictureTexts';
 import { Slice } from './slice';
 import { SnackQueue } from './snackQueue';
 

@@ -1,8 +1,8 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PictureRecord } from '../services/pictureRecord';
-import type { PartialTile as Partial } from './homePageState';
+import type { PictureRecord } from '../../services/pictureRecord';
+import type { PartialTile as Partial } from '../workspace/homePageState';
 import { PartialTile } from './PartialTile';
 import { ResultTile } from './ResultTile';
 

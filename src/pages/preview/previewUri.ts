@@ -1,7 +1,7 @@
 // A partial picture is shown straight from memory for the few seconds it lives; the phone's
 // image view reads data URIs.
-import type { PictureData } from '../api/weluClient';
-import { formatOf, mimeOf } from '../services/pictureRecord';
+import type { PictureData } from '../../api/weluClient';
+import { formatOf, mimeOf } from '../../services/pictureRecord';
 
 function binaryBase64(bytes: Uint8Array): string {
   let text = '';

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { GenResult, RefFile, RunOptions } from '../api/weluClient';
-import type { Folder } from '../services/folderPictureStore';
-import type { PictureMeta, PictureRecord, PictureStore } from '../services/pictureRecord';
-import { nodePictureStore } from '../services/pictureStoreNode';
-import type { CredentialStore } from '../services/secureStore';
-import { Settings, type PlainStore } from '../services/settings';
-import type { ImageClient, WorkspaceDeps } from './homePageState';
+import type { GenResult, RefFile, RunOptions } from '../src/api/weluClient';
+import type { Folder } from '../src/services/folderPictureStore';
+import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
+import { nodePictureStore } from '../src/services/pictureStoreNode';
+import type { CredentialStore } from '../src/services/secureStore';
+import { Settings, type PlainStore } from '../src/services/settings';
+import type { ImageClient, WorkspaceDeps } from '../src/pages/workspace/homePageState';
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -2,12 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { GenResult, RefFile } from '../api/weluClient';
-import type { PictureRecord, PictureStore } from '../services/pictureRecord';
-import { nodePictureStore } from '../services/pictureStoreNode';
+import type { GenResult, RefFile } from '../../api/weluClient';
+import type { PictureRecord, PictureStore } from '../../services/pictureRecord';
+import { nodePictureStore } from '../../services/pictureStoreNode';
 import { HomePageState } from './homePageState';
-import { detailLines, storedText } from './pictureDetails';
-import { bytes, bytesAt, deferred, fakeDeps, flush, pictureFolder, result } from './testing';
+import { detailLines, storedText } from '../preview/pictureDetails';
+import {
+  bytes,
+  bytesAt,
+  deferred,
+  fakeDeps,
+  flush,
+  pictureFolder,
+  result,
+} from '../../../test/workspaceFakes';
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -2,14 +2,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { GalleryException, PlainException } from '../services/galleryException';
-import type { PictureRecord } from '../services/pictureRecord';
-import { _theme } from '../theme';
+import { GalleryException, PlainException } from '../../services/galleryException';
+import type { PictureRecord } from '../../services/pictureRecord';
+import { _theme } from '../../theme';
 // Loaded up front: the screen loads the preview lazily, and a cold transform of its libraries
 // can take longer than a query waits.
-import './PreviewDialog';
-import { renderHome } from './renderHome';
-import { bytes, bytesAt, deferred, fakeDeps, flush, result, settle } from './testing';
+import '../preview/PreviewDialog';
+import { renderHome } from '../../../test/renderHome';
+import {
+  bytes,
+  bytesAt,
+  deferred,
+  fakeDeps,
+  flush,
+  result,
+  settle,
+} from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -7,11 +7,11 @@ import {
   RunAborted,
   WeluException,
   type PartialPicture,
-} from '../api/weluClient';
-import type { Folder } from '../services/folderPictureStore';
-import type { PictureStore } from '../services/pictureRecord';
-import { nodeFolder, nodePictureStore } from '../services/pictureStoreNode';
-import { Settings } from '../services/settings';
+} from '../../api/weluClient';
+import type { Folder } from '../../services/folderPictureStore';
+import type { PictureStore } from '../../services/pictureRecord';
+import { nodeFolder, nodePictureStore } from '../../services/pictureStoreNode';
+import { Settings } from '../../services/settings';
 import { HomePageState, successText, type PartialTile } from './homePageState';
 import {
   bytes,
@@ -23,7 +23,7 @@ import {
   pictureFolder,
   plain,
   result,
-} from './testing';
+} from '../../../test/workspaceFakes';
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -1,15 +1,15 @@
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { sendsKeyInClear } from '../api/insecureBase';
+import { sendsKeyInClear } from '../../api/insecureBase';
 
-import { Field } from './Field';
-import type { HomePageState, Snapshot } from './homePageState';
-import { SectionCard } from './SectionCard';
-import { SwitchRow } from './SwitchRow';
+import { Field } from '../../components/Field';
+import type { HomePageState, Snapshot } from '../workspace/homePageState';
+import { SectionCard } from '../../components/SectionCard';
+import { SwitchRow } from '../../components/SwitchRow';
 import { StoredLine } from './StoredLine';
-import { icons, texts } from './texts';
-import { TOUCH, touchStyles } from './touchTarget';
+import { icons, texts } from '../texts';
+import { TOUCH, touchStyles } from '../../components/touchTarget';
 
 export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
   return (

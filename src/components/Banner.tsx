@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { breakAnywhere } from './textWrap';
-import { icons } from './texts';
+import { icons } from '../pages/texts';
 import { useWeluTheme } from './useWeluTheme';
 
 export function Banner({ text, error }: { text: string; error: boolean }) {

@@ -1,7 +1,7 @@
 // What the preview says about a picture, from its record. Records kept by earlier versions may
 // lack a field: its line is left out rather than shown empty.
-import { modelOptions, qualityOptions } from '../models/options';
-import type { PictureMeta, PictureRecord } from '../services/pictureRecord';
+import { modelOptions, qualityOptions } from '../../models/options';
+import type { PictureMeta, PictureRecord } from '../../services/pictureRecord';
 import { pictureTexts as t } from './pictureTexts';
 
 export interface DetailLine {

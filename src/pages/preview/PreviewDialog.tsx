@@ -4,10 +4,10 @@ import { Button, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fitPicture } from './fitPicture';
-import { icons, texts } from './texts';
-import { touchStyles } from './touchTarget';
-import { useEscapeKey } from './useEscapeKey';
-import { useWeluTheme } from './useWeluTheme';
+import { icons, texts } from '../texts';
+import { touchStyles } from '../../components/touchTarget';
+import { useEscapeKey } from '../../components/useEscapeKey';
+import { useWeluTheme } from '../../components/useWeluTheme';
 import { ZoomableImage } from './ZoomableImage';
 
 const INSET = 12;

@@ -1,11 +1,11 @@
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import type { RefFile } from '../api/weluClient';
-import { CARD_PADDING } from './SectionCard';
-import { icons, texts } from './texts';
-import { TOUCH } from './touchTarget';
-import { useWeluTheme } from './useWeluTheme';
+import type { RefFile } from '../../api/weluClient';
+import { CARD_PADDING } from '../../components/SectionCard';
+import { icons, texts } from '../texts';
+import { TOUCH } from '../../components/touchTarget';
+import { useWeluTheme } from '../../components/useWeluTheme';
 
 const THUMB = 92;
 

@@ -1,7 +1,7 @@
 import { HelperText } from 'react-native-paper';
 
-import type { HomePageState } from './homePageState';
-import { storedText } from './pictureDetails';
+import type { HomePageState } from '../workspace/homePageState';
+import { storedText } from '../preview/pictureDetails';
 import { useResults } from './ResultsSection';
 
 // How much the kept pictures take on this device; follows every run, delete and undo.

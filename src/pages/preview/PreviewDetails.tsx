@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { PictureRecord } from '../services/pictureRecord';
+import type { PictureRecord } from '../../services/pictureRecord';
 import { detailLines } from './pictureDetails';
 import { pictureIcons, pictureTexts } from './pictureTexts';
-import { breakAnywhere } from './textWrap';
-import { touchStyles } from './touchTarget';
-import { useWeluTheme } from './useWeluTheme';
+import { breakAnywhere } from '../../components/textWrap';
+import { touchStyles } from '../../components/touchTarget';
+import { useWeluTheme } from '../../components/useWeluTheme';
 
 // What made the picture, in the subdued colour: the prompt to select or copy, then one line
 // per choice.

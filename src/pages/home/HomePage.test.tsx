@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
-import { renderHome } from './renderHome';
-import { bytes, fakeDeps, flush, result, settle } from './testing';
+import { renderHome } from '../../../test/renderHome';
+import { bytes, fakeDeps, flush, result, settle } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 
