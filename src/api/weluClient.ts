@@ -17,14 +17,14 @@ import type { EventSink, HttpClient, Reply, TextReply } from './transport.types'
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 import { WeluException, clientTexts } from './weluException';
 
+import { RUN_BOUND_MS } from '../models/limits';
+
 export type { RefFile } from './refFile.types';
 export type { HttpClient } from './transport.types';
 export { ConcurrentModificationError, RunAborted, isRunAborted } from './errors';
 export { WeluException, clientTexts } from './weluException';
 
-export const DEFAULT_BASE_URL = 'https://api.welu.app';
-
-const BOUND_MS = 300_000;
+export { DEFAULT_BASE_URL } from '../models/limits';
 
 /**
  * One picture of a reply: its base64 text as the reply carried it (phone, and every streamed
@@ -399,7 +399,7 @@ export class WeluClient {
     this.baseUrl = baseUrl;
     this.apiKey = apiKey;
     this.http = httpClient;
-    this.timeoutMs = options.timeoutMs ?? BOUND_MS;
+    this.timeoutMs = options.timeoutMs ?? RUN_BOUND_MS;
   }
 
   get _base(): string {

@@ -2,7 +2,7 @@
 // updates the copy at once and the device storage asynchronously.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEFAULT_BASE_URL } from '../api/weluClient';
+import { DEFAULT_BASE_URL, DEFAULT_CHOICES } from '../models/limits';
 import { credentialStore, type CredentialStore } from './secureStore';
 
 export const settingsKeys = {
@@ -37,11 +37,7 @@ const defaults: Values = {
   apiKey: '',
   baseUrl: DEFAULT_BASE_URL,
   remember: true,
-  model: 'gpt-image-2.6',
-  size: '1024x1024',
-  quality: 'high',
-  count: 1,
-  stream: false,
+  ...DEFAULT_CHOICES,
 };
 
 type PlainName = Exclude<keyof Values, 'apiKey'>;

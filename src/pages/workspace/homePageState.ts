@@ -34,8 +34,9 @@ import { sharePicture } from '../../services/share';
 import { pictureTexts } from '../preview/pictureTexts';
 import { Slice } from './slice';
 import { SnackQueue } from './snackQueue';
+import { DEFAULT_CHOICES, MAX_COUNT, MAX_REFS } from '../../models/limits';
 
-export const MAX_REFS = 4;
+export { MAX_REFS };
 
 export const workspaceTexts = {
   needKey: '请先填写 API Key',
@@ -135,11 +136,7 @@ export const initialSnapshot: Snapshot = Object.freeze({
   remember: true,
   showKey: false,
   advanced: false,
-  model: 'gpt-image-2.6',
-  size: '1024x1024',
-  quality: 'high',
-  count: 1,
-  stream: false,
+  ...DEFAULT_CHOICES,
   refs: [],
   busy: false,
   error: null,
@@ -157,7 +154,7 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-const clampCount = (n: number) => Math.min(4, Math.max(1, n));
+const clampCount = (n: number) => Math.min(MAX_COUNT, Math.max(1, n));
 
 export class HomePageState {
   private state: Snapshot = initialSnapshot;

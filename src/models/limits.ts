@@ -1,0 +1,21 @@
+// The defaults and limits that the settings, the workspace, the client and the texts share.
+
+export const DEFAULT_BASE_URL = 'https://api.welu.app';
+
+/** The choices of a first start, before any run has stored the user's own. */
+export const DEFAULT_CHOICES = Object.freeze({
+  model: 'gpt-image-2.6',
+  size: '1024x1024',
+  quality: 'high',
+  count: 1,
+  stream: false,
+});
+
+/** References an edit sends at most. */
+export const MAX_REFS = 4;
+
+/** Pictures a run asks for at most. */
+export const MAX_COUNT = 4;
+
+/** How long a run may take, from the tap to its last byte. */
+export const RUN_BOUND_MS = 300_000;
