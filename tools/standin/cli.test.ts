@@ -43,6 +43,7 @@ describe('stand-in options', () => {
     [['--status', '42'], '--status needs 100 to 999, got 42'],
     [['--body', 'x'], '--body needs --status'],
     [['--verbose'], 'unknown option --verbose'],
+    [['constructor'], 'unknown option constructor'],
     [['--extra', '0'], '--extra needs 1 to 100, got 0'],
     [['--extra'], '--extra needs a value'],
     [['--redirect', '304'], '--redirect needs 301, 302, 303, 307 or 308, got 304'],

@@ -43,6 +43,19 @@ Examples:
   npm run standin -- --extra 2 --once
   npm run standin -- --redirect 307`;
 
+// The hostile answers that take no value.
+const HOSTILE_FLAGS: Record<string, HostileMode> = {
+  '--endless': { kind: 'endless' },
+  '--endless-length': { kind: 'endlessLength' },
+  '--huge-error': { kind: 'hugeError' },
+  '--not-picture': { kind: 'notPicture' },
+  '--giant-header': { kind: 'giantHeader', format: 'png' },
+  '--giant-jpeg': { kind: 'giantHeader', format: 'jpeg' },
+  '--deep': { kind: 'deep' },
+  '--cut-chunked': { kind: 'cutChunked', gzip: false },
+  '--cut-gzip': { kind: 'cutChunked', gzip: true },
+};
+
 export interface CliOptions {
   help: boolean;
   port: number;
@@ -129,33 +142,12 @@ export function parseArgs(args: readonly string[]): CliOptions {
       case '--once':
         out.once = true;
         break;
-      case '--endless':
-        hostile(flag, { kind: 'endless' });
-        break;
-      case '--endless-length':
-        hostile(flag, { kind: 'endlessLength' });
-        break;
       case '--extra': {
         const count = whole(flag, value(), 100);
         if (count < 1) throw new UsageError(`--extra needs 1 to 100, got ${count}`);
         hostile(flag, { kind: 'extra', count });
         break;
       }
-      case '--huge-error':
-        hostile(flag, { kind: 'hugeError' });
-        break;
-      case '--not-picture':
-        hostile(flag, { kind: 'notPicture' });
-        break;
-      case '--giant-header':
-        hostile(flag, { kind: 'giantHeader', format: 'png' });
-        break;
-      case '--giant-jpeg':
-        hostile(flag, { kind: 'giantHeader', format: 'jpeg' });
-        break;
-      case '--deep':
-        hostile(flag, { kind: 'deep' });
-        break;
       case '--redirect': {
         const status = whole(flag, value(), 999) as RedirectStatus;
         if (!REDIRECT_STATUSES.includes(status)) {
@@ -164,14 +156,9 @@ export function parseArgs(args: readonly string[]): CliOptions {
         hostile(flag, { kind: 'redirect', status });
         break;
       }
-      case '--cut-chunked':
-        hostile(flag, { kind: 'cutChunked', gzip: false });
-        break;
-      case '--cut-gzip':
-        hostile(flag, { kind: 'cutChunked', gzip: true });
-        break;
       default:
-        throw new UsageError(`unknown option ${flag}`);
+        if (!Object.hasOwn(HOSTILE_FLAGS, flag)) throw new UsageError(`unknown option ${flag}`);
+        hostile(flag, { ...HOSTILE_FLAGS[flag] });
     }
   }
   if (plan.body !== undefined && plan.status === undefined) {
