@@ -19,6 +19,17 @@ describe('stand-in options', () => {
     [['-h'], { help: true }],
     [[], { streamDelayMs: 700 }],
     [['--stream-delay', '0'], { streamDelayMs: 0 }],
+    [['--endless'], { plan: { hostile: { kind: 'endless' } } }],
+    [['--endless-length', '--once'], { plan: { hostile: { kind: 'endlessLength' } }, once: true }],
+    [['--extra', '3'], { plan: { hostile: { kind: 'extra', count: 3 } } }],
+    [['--huge-error'], { plan: { hostile: { kind: 'hugeError' } } }],
+    [['--not-picture'], { plan: { hostile: { kind: 'notPicture' } } }],
+    [['--giant-header'], { plan: { hostile: { kind: 'giantHeader', format: 'png' } } }],
+    [['--giant-jpeg'], { plan: { hostile: { kind: 'giantHeader', format: 'jpeg' } } }],
+    [['--deep', '--head-delay', '5'], { plan: { hostile: { kind: 'deep' }, headDelayMs: 5 } }],
+    [['--redirect', '308'], { plan: { hostile: { kind: 'redirect', status: 308 } } }],
+    [['--cut-chunked'], { plan: { hostile: { kind: 'cutChunked', gzip: false } } }],
+    [['--cut-gzip'], { plan: { hostile: { kind: 'cutChunked', gzip: true } } }],
   ])('%j', (args, expected) => {
     const parsed = parseArgs(args);
     expect(parsed).toMatchObject(expected);
@@ -32,6 +43,12 @@ describe('stand-in options', () => {
     [['--status', '42'], '--status needs 100 to 999, got 42'],
     [['--body', 'x'], '--body needs --status'],
     [['--verbose'], 'unknown option --verbose'],
+    [['constructor'], 'unknown option constructor'],
+    [['--extra', '0'], '--extra needs 1 to 100, got 0'],
+    [['--extra'], '--extra needs a value'],
+    [['--redirect', '304'], '--redirect needs 301, 302, 303, 307 or 308, got 304'],
+    [['--endless', '--deep'], '--endless and --deep cannot be combined'],
+    [['--status', '500', '--not-picture'], '--not-picture cannot be combined with --status'],
   ])('%j is refused', (args, message) => {
     expect(() => parseArgs(args)).toThrow(new UsageError(message));
   });
@@ -75,6 +92,17 @@ describe('stand-in command', () => {
       '--head-delay',
       '--body-delay',
       '--drop',
+      '--endless',
+      '--endless-length',
+      '--extra',
+      '--huge-error',
+      '--not-picture',
+      '--giant-header',
+      '--giant-jpeg',
+      '--deep',
+      '--redirect',
+      '--cut-chunked',
+      '--cut-gzip',
     ]) {
       expect(cli.out()).toContain(flag);
     }

@@ -1,4 +1,5 @@
 // The stand-in's command line: where it listens and, if asked, how it answers instead.
+import { REDIRECT_STATUSES, type HostileMode, type RedirectStatus } from './hostile';
 import type { ReplyPlan } from './server';
 
 export const USAGE = `Usage: npm run standin -- [options]
@@ -17,7 +18,20 @@ Answer otherwise (every request, or only the first with --once):
   --body-delay MS   wait MS milliseconds between the headers and the body
   --drop            close the connection without any reply
   --stream-delay MS pause MS milliseconds between the events of a streamed reply (default 700)
-  --once            apply the options above to the first request only
+  --once            apply these answers and those below to the first request only
+
+Or answer a valid request as a broken or hostile relay would (one at a time, not with --status):
+  --endless         200 JSON whose body never ends (chunked, no length)
+  --endless-length  the same, declaring a Content-Length of 200 MiB
+  --extra N         N more pictures than asked for (JSON and streamed replies)
+  --huge-error      400 in the service's error shape with a 5 MiB message
+  --not-picture     200 whose b64_json is base64 of plain text
+  --giant-header    200 whose picture is a PNG claiming 30000x30000
+  --giant-jpeg      the same as a JPEG
+  --deep            200 JSON nested 20000 arrays deep
+  --redirect CODE   redirect (301, 302, 303, 307 or 308) to /redirected/<path>, answered normally
+  --cut-chunked     200 chunked JSON whose connection is cut in the middle of the body
+  --cut-gzip        the same, gzip-compressed
 
   -h, --help        print this text
 
@@ -25,7 +39,22 @@ Examples:
   npm run standin -- --port 9000 --https
   npm run standin -- --status 429 --body '{"error":{"message":"slow down"}}'
   npm run standin -- --head-delay 30000 --once
-  npm run standin -- --drop`;
+  npm run standin -- --drop
+  npm run standin -- --extra 2 --once
+  npm run standin -- --redirect 307`;
+
+// The hostile answers that take no value.
+const HOSTILE_FLAGS: Record<string, HostileMode> = {
+  '--endless': { kind: 'endless' },
+  '--endless-length': { kind: 'endlessLength' },
+  '--huge-error': { kind: 'hugeError' },
+  '--not-picture': { kind: 'notPicture' },
+  '--giant-header': { kind: 'giantHeader', format: 'png' },
+  '--giant-jpeg': { kind: 'giantHeader', format: 'jpeg' },
+  '--deep': { kind: 'deep' },
+  '--cut-chunked': { kind: 'cutChunked', gzip: false },
+  '--cut-gzip': { kind: 'cutChunked', gzip: true },
+};
 
 export interface CliOptions {
   help: boolean;
@@ -57,6 +86,13 @@ export function parseArgs(args: readonly string[]): CliOptions {
   };
   const plan: ReplyPlan = {};
   let planned = false;
+  let hostileFlag: string | undefined;
+  const hostile = (flag: string, mode: HostileMode) => {
+    if (hostileFlag) throw new UsageError(`${hostileFlag} and ${flag} cannot be combined`);
+    hostileFlag = flag;
+    plan.hostile = mode;
+    planned = true;
+  };
   for (let i = 0; i < args.length; i++) {
     const flag = args[i];
     const value = () => {
@@ -106,12 +142,30 @@ export function parseArgs(args: readonly string[]): CliOptions {
       case '--once':
         out.once = true;
         break;
+      case '--extra': {
+        const count = whole(flag, value(), 100);
+        if (count < 1) throw new UsageError(`--extra needs 1 to 100, got ${count}`);
+        hostile(flag, { kind: 'extra', count });
+        break;
+      }
+      case '--redirect': {
+        const status = whole(flag, value(), 999) as RedirectStatus;
+        if (!REDIRECT_STATUSES.includes(status)) {
+          throw new UsageError(`--redirect needs 301, 302, 303, 307 or 308, got ${status}`);
+        }
+        hostile(flag, { kind: 'redirect', status });
+        break;
+      }
       default:
-        throw new UsageError(`unknown option ${flag}`);
+        if (!Object.hasOwn(HOSTILE_FLAGS, flag)) throw new UsageError(`unknown option ${flag}`);
+        hostile(flag, { ...HOSTILE_FLAGS[flag] });
     }
   }
   if (plan.body !== undefined && plan.status === undefined) {
     throw new UsageError('--body needs --status');
+  }
+  if (hostileFlag && plan.status !== undefined) {
+    throw new UsageError(`${hostileFlag} cannot be combined with --status`);
   }
   if (planned) out.plan = plan;
   return out;

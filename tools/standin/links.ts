@@ -1,6 +1,8 @@
 // Pictures answered as links to the stand-in's own /files/, and the ways such a link can go wrong.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { pour } from './hostile';
+
 export type LinkKind =
   /** The picture, with its length. */
   | 'ok'
@@ -48,20 +50,6 @@ export function createLinkedFiles(): LinkedFiles {
     return path;
   };
 
-  async function endless(res: ServerResponse, head: Buffer) {
-    const block = Buffer.alloc(1024 * 1024);
-    let sent = 0;
-    const write = (b: Buffer) =>
-      new Promise<void>((resolve) => {
-        sent += b.length;
-        if (res.write(b)) resolve();
-        else res.once('drain', resolve);
-      });
-    await write(head);
-    while (!res.destroyed && sent <= OVER_50_MB + block.length) await write(block);
-    if (!res.destroyed) res.end();
-  }
-
   function handle(req: IncomingMessage, res: ServerResponse): boolean {
     const path = (req.url ?? '/').split('?')[0];
     if (!path.startsWith(PREFIX)) return false;
@@ -84,7 +72,7 @@ export function createLinkedFiles(): LinkedFiles {
         break;
       case 'endless':
         res.writeHead(200, png);
-        void endless(res, entry.bytes);
+        void pour(res, entry.bytes, Buffer.alloc(1024 * 1024), OVER_50_MB + 1024 * 1024);
         break;
       case 'notPicture': {
         const page = Buffer.from('<!doctype html><title>Sign in</title><p>Please sign in.</p>');

@@ -16,7 +16,8 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and the CRC over type and data. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -24,6 +25,8 @@ function chunk(type: string, data: Buffer): Buffer {
   crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
   return Buffer.concat([head, data, crc]);
 }
+
+export const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 // RGBA, 8 bits, no row filters: quick to make, and a real PNG for any decoder.
 export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
@@ -37,10 +40,10 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
   return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 3 })),
-    chunk('IEND', Buffer.alloc(0)),
+    PNG_SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw, { level: 3 })),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -70,7 +73,7 @@ export function generatedPicture(prompt: string, index: number, width: number, h
 
 function decodeReference(bytes: Buffer): { width: number; height: number; data: Buffer } | null {
   try {
-    if (bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) {
+    if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
       return PNG.sync.read(bytes);
     }
     if (bytes[0] === 0xff && bytes[1] === 0xd8) {

@@ -6,6 +6,14 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { generate as selfSigned } from 'selfsigned';
 
+import { errorBody } from './errorBody';
+import {
+  answerHostile,
+  extraPictures,
+  hostilePicture,
+  REDIRECTED,
+  type HostileMode,
+} from './hostile';
 import { createLinkedFiles, withLinks, type LinkKind } from './links';
 import { MultipartError, parseMultipart, type Part } from './multipart';
 import { editedPicture, generatedPicture, sizeOf } from './pictures';
@@ -19,6 +27,8 @@ export interface RecordedRequest {
   parts?: Part[];
   /** True once the client closed the connection before the reply was complete; false once it was. */
   interrupted: Promise<boolean>;
+  /** For a hostile reply that replaces the normal one: its body bytes, once writing stopped. */
+  written?: Promise<number>;
 }
 
 // One programmed reply. Without `status` the service answers as it normally would.
@@ -36,6 +46,8 @@ export interface ReplyPlan {
   stream?: StreamPlan;
   /** Answer with links to /files/ instead of base64 (per picture; the last one repeats). */
   links?: LinkKind | LinkKind[];
+  /** Answer an accepted request as a broken or hostile relay would (ignored with `status`). */
+  hostile?: HostileMode;
 }
 
 export interface StandInOptions {
@@ -65,7 +77,7 @@ export interface StandIn {
 const MODELS_OK = /^[\w.-]+$/;
 const SIZE_OK = /^(auto|\d{2,4}x\d{2,4})$/;
 
-// A refusal in the service's own shape: {"error":{"message","type","param","code"}}.
+// A refusal, answered in the service's own shape (see errorBody).
 class Reject extends Error {
   constructor(
     readonly status: number,
@@ -75,14 +87,6 @@ class Reject extends Error {
   ) {
     super(message);
   }
-}
-
-export function errorBody(
-  message: string,
-  param: string | null = null,
-  code: string | null = null,
-) {
-  return { error: { message, type: 'invalid_request_error', param, code } };
 }
 
 const missing = (name: string) =>
@@ -139,10 +143,6 @@ function checkAuth(req: IncomingMessage, keys?: string[]) {
   }
 }
 
-function b64(png: Buffer) {
-  return png.toString('base64');
-}
-
 function checkModel(model: unknown) {
   if (model === undefined) throw missing('model');
   if (typeof model !== 'string' || !MODELS_OK.test(model)) {
@@ -185,7 +185,13 @@ function checkPictures(parts: Part[]): Part[] {
   return images;
 }
 
-function generations(req: IncomingMessage, body: Buffer) {
+// What an accepted request is answered with: how many pictures, and the picture at each index.
+interface Answer {
+  count: number;
+  picture: (index: number) => Buffer;
+}
+
+function generations(req: IncomingMessage, body: Buffer): Answer {
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
     throw new Reject(400, "Invalid Content-Type header (expected 'application/json').");
   }
@@ -222,12 +228,10 @@ function generations(req: IncomingMessage, body: Buffer) {
     );
   }
   const [w, h] = sizeOf(size as string | undefined);
-  const data = [];
-  for (let i = 0; i < count; i++) data.push({ b64_json: b64(generatedPicture(prompt, i, w, h)) });
-  return { created: Math.floor(Date.now() / 1000), data };
+  return { count, picture: (i: number) => generatedPicture(prompt, i, w, h) };
 }
 
-function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest) {
+function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest): Answer {
   let parts: Part[];
   try {
     parts = parseMultipart(body, req.headers['content-type']);
@@ -250,10 +254,7 @@ function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest) {
   checkSize(size);
   const images = checkPictures(parts);
   const [w, h] = sizeOf(size);
-  return {
-    created: Math.floor(Date.now() / 1000),
-    data: [{ b64_json: b64(editedPicture(images[0].data, prompt, 0, w, h)) }],
-  };
+  return { count: 1, picture: (i: number) => editedPicture(images[0].data, prompt, i, w, h) };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
@@ -299,7 +300,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     };
     requests.push(rec);
     if (files.handle(req, res)) return;
-    const plan = queue.shift() ?? standing ?? {};
+    // Where a hostile redirect points: answered as normal, so no plan is used up or repeated.
+    const redirected = path.startsWith(`${REDIRECTED}/`);
+    const api = redirected ? path.slice(REDIRECTED.length) : path;
+    const plan = redirected ? {} : (queue.shift() ?? standing ?? {});
     if (plan.drop) {
       req.socket.destroy();
       return;
@@ -309,7 +313,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     let status: number;
     let payload: Buffer;
     if (plan.status !== undefined) {
-      if (path === '/v1/images/edits') {
+      if (api === '/v1/images/edits') {
         try {
           rec.parts = parseMultipart(body, req.headers['content-type']);
         } catch {
@@ -323,26 +327,44 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         if (req.method !== 'POST') {
           throw new Reject(405, `Method ${req.method} not allowed.`);
         }
-        if (path !== '/v1/images/generations' && path !== '/v1/images/edits') {
+        if (api !== '/v1/images/generations' && api !== '/v1/images/edits') {
           throw new Reject(404, `Invalid URL (${req.method} ${path})`);
         }
         checkLength(req, body);
         checkAuth(req, options.keys);
-        const reply =
-          path === '/v1/images/generations' ? generations(req, body) : edits(req, body, rec);
-        const fields = streamFields(path, body, rec.parts);
+        const answer =
+          api === '/v1/images/generations' ? generations(req, body) : edits(req, body, rec);
+        const fields = streamFields(api, body, rec.parts);
         const wanted = streamWanted(fields);
         if (typeof wanted === 'string') throw new Reject(400, wanted);
+        const { hostile } = plan;
+        const swapped = hostilePicture(hostile);
+        const count = answer.count + extraPictures(hostile);
+        const pictures = Array.from({ length: count }, (_, i) =>
+          (swapped ?? answer.picture(i)).toString('base64'),
+        );
+        const reply = {
+          created: Math.floor(Date.now() / 1000),
+          data: pictures.map((b64_json) => ({ b64_json })),
+        };
+        const written =
+          hostile &&
+          answerHostile(hostile, res, { path: api, headers: CORS, reply: () => asBuffer(reply) });
+        if (written) {
+          rec.written = written;
+          return;
+        }
         if (wanted) {
-          const pictures = reply.data.map((d) => d.b64_json);
           await streamReply(
             res,
-            path,
+            api,
             fields,
             wanted.partialImages,
             pictures,
             CORS,
             plan.stream ?? options.stream ?? {},
+            // A swapped picture cannot be decoded into previews; it stands for them too.
+            swapped && ((png) => png),
           );
           return;
         }

@@ -113,6 +113,7 @@ export async function streamReply(
   pictures: string[],
   headers: Record<string, string>,
   plan: StreamPlan,
+  partialOf: (png: Buffer, index: number, count: number) => Buffer = partialPicture,
 ): Promise<void> {
   const prefix = path === '/v1/images/generations' ? 'image_generation' : 'image_edit';
   const options = fields;
@@ -163,7 +164,7 @@ export async function streamReply(
   stream: for (const b64 of pictures) {
     const png = Buffer.from(b64, 'base64');
     for (let i = 0; i < partialImages; i++) {
-      const partial = partialPicture(png, i, partialImages).toString('base64');
+      const partial = partialOf(png, i, partialImages).toString('base64');
       const type = `${prefix}.partial_image`;
       const ok = await send(type, { type, ...common, b64_json: partial, partial_image_index: i });
       if (!ok) break stream;
