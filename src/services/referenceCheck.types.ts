@@ -2,10 +2,9 @@
 // refused with a text ready to show.
 import type { RefFile } from '../api/refFile.types';
 
+/** `converted`: `ref` is a new copy in a format the service takes; the picked one is not needed. */
 export type ReferenceCheck =
-  /** `converted`: `ref` is a new copy in a format the service takes; the picked one is not needed. */
-  | { ok: true; ref: RefFile; converted: boolean }
-  | { ok: false; message: string };
+  { ok: true; ref: RefFile; converted: boolean } | { ok: false; message: string };
 
 export interface ReferenceCheckPlatform {
   /**

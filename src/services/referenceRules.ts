@@ -93,7 +93,9 @@ export async function checkWith(ref: RefFile, access: PictureAccess): Promise<Re
   const verdict = judgeHead(head);
   if (verdict === null) return refuse(referenceTexts.notPicture);
   if (verdict === 'ready') {
-    return size < MAX_REF_BYTES ? { ok: true, ref, converted: false } : refuse(referenceTexts.tooLarge);
+    return size < MAX_REF_BYTES
+      ? { ok: true, ref, converted: false }
+      : refuse(referenceTexts.tooLarge);
   }
   const copy = await access.convert(verdict, renamed(name, verdict.ext));
   if (!copy) return refuse(referenceTexts.notPicture);
