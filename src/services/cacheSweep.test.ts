@@ -49,7 +49,7 @@ const left = () => [...mockEntries].map((e) => e.slice(CACHE.length)).sort();
 beforeEach(() => mockEntries.clear());
 
 describe('the start-up sweep', () => {
-  test('removes upload spools, display files, reference copies and the save folder, and nothing else', () => {
+  test('removes upload spools, display files, reference copies, the save and conversion folders, and nothing else', () => {
     put(
       'welu-upload-1734650000000-abc',
       'welu-view-1734650000000-0.png',
@@ -57,6 +57,8 @@ describe('the start-up sweep', () => {
       'welu-conv-1734650000000-1.jpg',
       'welu-save/',
       'welu-save/welu_gpt-image-2_1_1.png',
+      'ImageManipulator/',
+      'ImageManipulator/0b9e.jpg',
       'ImagePicker/',
       'ImagePicker/3f0c.jpg',
       'welu-upload-dir/',

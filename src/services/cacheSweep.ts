@@ -12,6 +12,9 @@ export const CONVERTED_PREFIX = 'welu-conv-';
 const REF_COPY_PREFIXES = [REF_PREFIX, CONVERTED_PREFIX];
 export const OWN_PREFIXES = ['welu-upload-', 'welu-view-', ...REF_COPY_PREFIXES] as const;
 export const SAVE_DIR = 'welu-save';
+// expo-image-manipulator writes its results to <cache>/ImageManipulator/ before a conversion
+// moves them out; only a process that died in between leaves one there.
+const MANIPULATOR_DIR = 'ImageManipulator';
 // expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>.
 export const PICKER_DIR = 'ImagePicker';
 
@@ -30,7 +33,7 @@ export function removeQuietly(entry: File | Directory): void {
 export function sweepCache(): void {
   for (const entry of Paths.cache.list()) {
     if (entry instanceof Directory) {
-      if (entry.name === SAVE_DIR) removeQuietly(entry);
+      if (entry.name === SAVE_DIR || entry.name === MANIPULATOR_DIR) removeQuietly(entry);
     } else if (OWN_PREFIXES.some((prefix) => entry.name.startsWith(prefix))) {
       removeQuietly(entry);
     }
