@@ -2,6 +2,8 @@
 export interface RefFile {
   uri: string;
   file?: Blob & { name?: string };
+  /** The name the user knows the picture by (the picker's), for messages; uploads keep their own. */
+  name?: string;
 }
 
 // The plain name after the last "/" of the file's path.

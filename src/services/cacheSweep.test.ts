@@ -49,13 +49,16 @@ const left = () => [...mockEntries].map((e) => e.slice(CACHE.length)).sort();
 beforeEach(() => mockEntries.clear());
 
 describe('the start-up sweep', () => {
-  test('removes upload spools, display files and the save folder, and nothing else', () => {
+  test('removes upload spools, display files, reference copies, the save and conversion folders, and nothing else', () => {
     put(
       'welu-upload-1734650000000-abc',
       'welu-view-1734650000000-0.png',
       'welu-ref-1734650000000-1.png',
+      'welu-conv-1734650000000-1.jpg',
       'welu-save/',
       'welu-save/welu_gpt-image-2_1_1.png',
+      'ImageManipulator/',
+      'ImageManipulator/0b9e.jpg',
       'ImagePicker/',
       'ImagePicker/3f0c.jpg',
       'welu-upload-dir/',
@@ -109,17 +112,21 @@ describe("releasing a picked reference's copy", () => {
   test.each([
     [`${CACHE}welu-ref-1734650000000-2.png`, true],
     [`${CACHE}welu-ref-1734650000000-3`, true],
+    [`${CACHE}welu-conv-1734650000000-4.jpg`, true],
+    [`${CACHE}ImagePicker/welu-conv-1.png`, false],
+    [`${CACHE}welu-conv-x/../../files/a.png`, false],
     [`${CACHE}welu-ref-x/../../files/welu-pictures/index.json`, false],
     [`${CACHE}ImagePicker/welu-ref-1.png`, false],
     [`${CACHE}welu-view-1.png`, false],
     ['file:///data/user/0/app.welu.shengtu/files/welu-pictures/welu-ref-1.png', false],
-  ])('%s is a result picture copied as a reference: %p', (uri, copy) => {
+  ])('%s is a reference copy of our own: %p', (uri, copy) => {
     expect(isRefCopy(uri)).toBe(copy);
   });
 
   test('removes the copy, leaves anything else and ignores one already gone', () => {
-    put('ImagePicker/', 'ImagePicker/a.jpg', 'keep.jpg', 'welu-ref-1-1.webp');
+    put('ImagePicker/', 'ImagePicker/a.jpg', 'keep.jpg', 'welu-ref-1-1.webp', 'welu-conv-1-2.png');
     releasePickedFile({ uri: `${CACHE}welu-ref-1-1.webp` });
+    releasePickedFile({ uri: `${CACHE}welu-conv-1-2.png`, name: 'party.png' });
     releasePickedFile({ uri: `${CACHE}ImagePicker/a.jpg` });
     releasePickedFile({ uri: `${CACHE}keep.jpg` });
     expect(() => releasePickedFile({ uri: `${CACHE}ImagePicker/a.jpg` })).not.toThrow();

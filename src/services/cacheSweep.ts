@@ -4,12 +4,17 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { RefFile } from '../api/weluClient';
 
-// Upload spools, display files and result pictures copied to be references are named with these
-// prefixes; save temp files live in their own folder because their names become the gallery's
-// file names.
+// Upload spools, display files, result pictures copied to be references and picked pictures
+// converted into a format the service takes are named with these prefixes; save temp files live
+// in their own folder because their names become the gallery's file names.
 export const REF_PREFIX = 'welu-ref-';
-export const OWN_PREFIXES = ['welu-upload-', 'welu-view-', REF_PREFIX] as const;
+export const CONVERTED_PREFIX = 'welu-conv-';
+const REF_COPY_PREFIXES = [REF_PREFIX, CONVERTED_PREFIX];
+export const OWN_PREFIXES = ['welu-upload-', 'welu-view-', ...REF_COPY_PREFIXES] as const;
 export const SAVE_DIR = 'welu-save';
+// expo-image-manipulator writes its results to <cache>/ImageManipulator/ before a conversion
+// moves them out; only a process that died in between leaves one there.
+const MANIPULATOR_DIR = 'ImageManipulator';
 // expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>.
 export const PICKER_DIR = 'ImagePicker';
 
@@ -28,7 +33,7 @@ export function removeQuietly(entry: File | Directory): void {
 export function sweepCache(): void {
   for (const entry of Paths.cache.list()) {
     if (entry instanceof Directory) {
-      if (entry.name === SAVE_DIR) removeQuietly(entry);
+      if (entry.name === SAVE_DIR || entry.name === MANIPULATOR_DIR) removeQuietly(entry);
     } else if (OWN_PREFIXES.some((prefix) => entry.name.startsWith(prefix))) {
       removeQuietly(entry);
     }
@@ -45,10 +50,11 @@ export function isPickerCopy(uri: string): boolean {
   return /^[\w-]+(\.\w+)?$/.test(name);
 }
 
-// A result picture's copy made to be a reference: a plain name directly in the cache.
+// A reference's own copy (a result picture's, or a converted picture's): a plain name directly
+// in the cache.
 export function isRefCopy(uri: string): boolean {
   const folder = withSlash(Paths.cache.uri);
-  if (!uri.startsWith(folder + REF_PREFIX)) return false;
+  if (!REF_COPY_PREFIXES.some((prefix) => uri.startsWith(folder + prefix))) return false;
   return /^[\w-]+(\.\w+)?$/.test(uri.slice(folder.length));
 }
 

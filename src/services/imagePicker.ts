@@ -14,5 +14,11 @@ export async function pickImages(): Promise<RefFile[]> {
     exif: true,
   });
   if (result.canceled) return [];
-  return result.assets.map((a) => (a.file ? { uri: a.uri, file: a.file } : { uri: a.uri }));
+  return result.assets.map((a) => {
+    const ref: RefFile = { uri: a.uri };
+    if (a.file) ref.file = a.file;
+    // On Android the copy has a random name; messages speak of the one the user saw.
+    if (a.fileName) ref.name = a.fileName;
+    return ref;
+  });
 }
