@@ -49,13 +49,11 @@ function parse(text: string): URL | null {
 export function parseApiBase(baseText: string): ApiBase {
   const text = baseText.trim() || DEFAULT_BASE_URL;
   let url = parse(text);
-  if (!url) {
-    // The parser drops tabs and line breaks anywhere, so the scheme is looked for without them.
-    const scheme = SCHEME.test(text.replace(/[\t\n\r]/g, ''));
-    return refused(scheme ? API_BASE_TEXTS.invalid : API_BASE_TEXTS.noScheme);
-  }
+  // Only to choose the text: the parser drops tabs and line breaks anywhere.
+  const bare = text.replace(/[\t\n\r]/g, '');
+  if (!url) return refused(SCHEME.test(bare) ? API_BASE_TEXTS.invalid : API_BASE_TEXTS.noScheme);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    return refused(HOST_AND_PORT.test(text) ? API_BASE_TEXTS.noScheme : API_BASE_TEXTS.scheme);
+    return refused(HOST_AND_PORT.test(bare) ? API_BASE_TEXTS.noScheme : API_BASE_TEXTS.scheme);
   }
   // Node refuses an http URL without a host; the phone's parser lets "http:#" through, and
   // leaves a Unicode host as typed.
