@@ -1,4 +1,5 @@
-import { isPickerCopy, isRefCopy, releasePickedFile, sweepCache } from './cacheSweep';
+import { releasePickedFile, sweepCache } from './cacheSweep';
+import { isPickerCopy, isRefCopy } from './cacheFiles';
 
 // A cache folder as URIs; a URI ending in "/" is a folder.
 const mockEntries = new Set<string>();

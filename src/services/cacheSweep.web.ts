@@ -1,10 +1,8 @@
 // Browsers keep no cache files of ours: picked files are in-memory blobs.
-import type { RefFile } from '../api/weluClient';
-import { releaseCopy } from './referenceCopy.web';
+import type { CacheSweepPlatform } from './cacheSweep.types';
+import { releaseCopy } from './webFiles';
 
-export function sweepCache(): void {}
+export const sweepCache: CacheSweepPlatform['sweepCache'] = () => {};
 
 // A result picture used as a reference holds an object URL of its own.
-export function releasePickedFile(ref: RefFile): void {
-  releaseCopy(ref);
-}
+export const releasePickedFile: CacheSweepPlatform['releasePickedFile'] = releaseCopy;

@@ -2,7 +2,7 @@ import * as MediaLibrary from 'expo-media-library';
 
 import { GalleryException } from './galleryException';
 import { ImageSaver } from './imageSaver';
-import type { PictureFormat } from './pictureRecord';
+import type { PictureFormat } from '../models/pictureType';
 
 const mockFiles = new Map<string, Uint8Array>();
 let mockWriteFailure: Error | null = null;

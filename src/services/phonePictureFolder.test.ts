@@ -4,8 +4,9 @@ import { Base64FormatError, decodeBase64, strictSize } from '../api/base64';
 import type { GenResult } from '../api/weluClient';
 import { HomePageState } from '../pages/workspace/homePageState';
 import { MADE, fakeDeps, flush, type Deferred } from '../../test/workspaceFakes';
-import { FolderPictureStore, INDEX } from './folderPictureStore';
-import { PICTURE_FOLDER, dataUri, expoFolder, openPictureStore } from './pictureStore';
+import { FolderPictureStore, INDEX, dataUri } from './folderPictureStore';
+import { PICTURE_FOLDER, expoFolder } from './expoFolder';
+import { openPictureStore } from './pictureStore';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 

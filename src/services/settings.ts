@@ -3,7 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_BASE_URL, DEFAULT_CHOICES } from '../models/limits';
-import { credentialStore, type CredentialStore } from './secureStore';
+import { credentialStore } from './secureStore';
+import type { CredentialStore } from './secureStore.types';
 
 export const settingsKeys = {
   apiKey: 'welu.apiKey',
