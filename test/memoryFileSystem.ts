@@ -1,9 +1,12 @@
 // expo-file-system in memory, as it behaves on Android: the File, Directory and Paths the app
 // uses, file handles and the legacy moveAsync, over one disk a test can fill, break or kill a
-// process on. A test mocks the modules with it and resets the disk before each case:
+// process on. A test mocks the modules with it (the path relative to the test) and resets the
+// disk before each case:
 //
-//   jest.mock('expo-file-system', () => jest.requireActual('<rel>/test/memoryFileSystem').expoFileSystem);
-//   jest.mock('expo-file-system/legacy', () => jest.requireActual('<rel>/test/memoryFileSystem').expoFileSystemLegacy);
+//   jest.mock('expo-file-system', () =>
+//     jest.requireActual('../../test/memoryFileSystem').expoFileSystem);
+//   jest.mock('expo-file-system/legacy', () =>
+//     jest.requireActual('../../test/memoryFileSystem').expoFileSystemLegacy);
 //   beforeEach(() => memoryFs.reset());
 import { posix } from 'node:path';
 
@@ -188,12 +191,6 @@ class Disk {
     return this.dying.delete(op);
   }
 
-  used(): number {
-    let n = 0;
-    for (const inode of new Set(this.files.values())) n += inode.data.length;
-    return n;
-  }
-
   // Puts `bytes` at `at` in the file; on a full disk what fits goes down, then it fails.
   store(fn: string, inode: Inode, bytes: Uint8Array, at: number): void {
     const before = inode.data.length;
@@ -343,14 +340,6 @@ export class File {
     return baseName(this.location);
   }
 
-  get extension(): string {
-    return posix.extname(this.name);
-  }
-
-  get parentDirectory(): Directory {
-    return new Directory(parentKey(this.location) ?? this.location);
-  }
-
   get exists(): boolean {
     return disk.files.has(this.location);
   }
@@ -445,14 +434,6 @@ export class File {
     return out;
   }
 
-  async base64(): Promise<string> {
-    return Buffer.from(await this.bytes()).toString('base64');
-  }
-
-  base64Sync(): string {
-    return Buffer.from(this.bytesSync()).toString('base64');
-  }
-
   delete(): void {
     disk.step('delete', this.location);
     if (!this.exists) {
@@ -543,18 +524,8 @@ export class Directory {
     return baseName(this.location);
   }
 
-  get parentDirectory(): Directory {
-    return new Directory(parentKey(this.location) ?? this.location);
-  }
-
   get exists(): boolean {
     return disk.dirs.has(this.location);
-  }
-
-  get size(): number {
-    let n = 0;
-    for (const [k, inode] of disk.files) if (k.startsWith(this.uri)) n += inode.data.length;
-    return n;
   }
 
   create(options: { overwrite?: boolean; intermediates?: boolean; idempotent?: boolean } = {}) {
@@ -610,18 +581,6 @@ export class Directory {
     disk.done('list');
     return entries;
   }
-
-  createFile(name: string, _mimeType: string | null): File {
-    const file = new File(this, name);
-    file.create();
-    return file;
-  }
-
-  createDirectory(name: string): Directory {
-    const dir = new Directory(this, name);
-    dir.create();
-    return dir;
-  }
 }
 
 export const Paths = {
@@ -631,15 +590,6 @@ export const Paths = {
   get document() {
     return new Directory(disk.roots.document);
   },
-  get availableDiskSpace() {
-    return disk.room === Infinity ? 64 * 2 ** 30 : disk.room;
-  },
-  join: (...parts: (string | Located)[]) => joinUri(parts),
-  basename: (path: string | Located) => baseName(keyOf(typeof path === 'string' ? path : path.uri)),
-  dirname: (path: string | Located) =>
-    parentKey(keyOf(typeof path === 'string' ? path : path.uri)) ?? '',
-  extname: (path: string | Located) =>
-    posix.extname(baseName(keyOf(typeof path === 'string' ? path : path.uri))),
 };
 
 // The legacy move: one rename(2), which replaces an existing target in a single step.
