@@ -75,7 +75,7 @@ export function formatOf(data: PictureData): PictureFormat {
   return pictureFormat(headOf(data));
 }
 
-export function byteLengthOf(data: PictureData): number {
+function byteLengthOf(data: PictureData): number {
   if ('bytes' in data) return data.bytes.length;
   const t = data.base64;
   const pad = t.endsWith('==') ? 2 : t.endsWith('=') ? 1 : 0;

@@ -6,7 +6,7 @@ import { DEFAULT_BASE_URL, DEFAULT_CHOICES } from '../models/limits';
 import { credentialStore } from './secureStore';
 import type { CredentialStore } from './secureStore.types';
 
-export const settingsKeys = {
+const settingsKeys = {
   apiKey: 'welu.apiKey',
   baseUrl: 'welu.baseUrl',
   remember: 'welu.remember',

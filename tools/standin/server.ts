@@ -77,11 +77,7 @@ class Reject extends Error {
   }
 }
 
-export function errorBody(
-  message: string,
-  param: string | null = null,
-  code: string | null = null,
-) {
+function errorBody(message: string, param: string | null = null, code: string | null = null) {
   return { error: { message, type: 'invalid_request_error', param, code } };
 }
 
