@@ -129,6 +129,8 @@ function nativeError(fn: string, cause: string): Error {
   return new Error(`Call to function '${fn}' has been rejected.\n→ Caused by: ${cause}`);
 }
 
+const NO_FOLDER =
+  'Unable to create file or directory: directory already exists or could not be created';
 const NO_SPACE = 'java.io.IOException: write failed: ENOSPC (No space left on device)';
 
 class Disk {
@@ -224,6 +226,16 @@ class Disk {
     for (const k of [...this.files.keys()]) if (k.startsWith(`${key}/`)) this.unlink(k);
     for (const d of [...this.dirs]) if (d === key || d.startsWith(`${key}/`)) this.dirs.delete(d);
     this.unlink(key);
+  }
+
+  // A file, or a folder with everything in it; nothing there is a failure.
+  delete(fn: string, uri: string, exists: boolean): void {
+    this.step('delete', uri);
+    if (!exists) {
+      throw nativeError(fn, `Unable to delete file or directory: uri '${uri}' does not exist`);
+    }
+    this.removeTree(keyOf(uri));
+    this.done('delete');
   }
 
   async tick(): Promise<void> {
@@ -435,15 +447,7 @@ export class File {
   }
 
   delete(): void {
-    disk.step('delete', this.location);
-    if (!this.exists) {
-      throw nativeError(
-        'FileSystemFile.delete',
-        `Unable to delete file or directory: uri '${this.location}' does not exist`,
-      );
-    }
-    disk.unlink(this.location);
-    disk.done('delete');
+    disk.delete('FileSystemFile.delete', this.location, this.exists);
   }
 
   // Where a copy or move of this file lands: inside an existing folder, or at a file whose
@@ -467,27 +471,29 @@ export class File {
     return key;
   }
 
-  async copy(to: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
-    const fn = 'FileSystemFile.copy';
+  // Where a copy or a move starts: a later turn, the source, and the target cleared; a process
+  // dying in it dies here.
+  private async relocation(op: 'copy' | 'move', to: File | Directory, overwrite = false) {
+    const fn = `FileSystemFile.${op}`;
     await disk.tick();
-    disk.step('copy', this.location, to.uri);
-    const source = this.inode(fn);
-    const key = this.target(fn, to, options.overwrite ?? false);
+    disk.step(op, this.location, to.uri);
+    const inode = this.inode(fn);
+    const key = this.target(fn, to, overwrite);
+    if (disk.dies(op)) throw new Error('process died');
+    return { fn, inode, key };
+  }
+
+  async copy(to: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
+    const { fn, inode, key } = await this.relocation('copy', to, options.overwrite);
     const copy: Inode = { data: new Uint8Array(0) };
     disk.files.set(key, copy);
-    if (disk.dies('copy')) throw new Error('process died');
-    disk.store(fn, copy, source.data, 0);
+    disk.store(fn, copy, inode.data, 0);
     disk.done('copy');
   }
 
+  // The target is deleted before the rename: a process dying in between leaves neither.
   async move(to: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
-    const fn = 'FileSystemFile.move';
-    await disk.tick();
-    disk.step('move', this.location, to.uri);
-    const inode = this.inode(fn);
-    // The target is deleted before the rename: a process dying in between leaves neither.
-    const key = this.target(fn, to, options.overwrite ?? false);
-    if (disk.dies('move')) throw new Error('process died');
+    const { inode, key } = await this.relocation('move', to, options.overwrite);
     disk.files.delete(this.location);
     disk.files.set(key, inode);
     this.location = key;
@@ -540,35 +546,20 @@ export class Directory {
     }
     if (this.exists) {
       // java.io.File.delete: only an empty folder goes.
-      if (this.list().length > 0) {
-        throw nativeError(
-          fn,
-          'Unable to create file or directory: directory already exists or could not be created',
-        );
-      }
+      const inside = `${this.location}/`;
+      const full = [...disk.dirs, ...disk.files.keys()].some((k) => k.startsWith(inside));
+      if (full) throw nativeError(fn, NO_FOLDER);
       disk.dirs.delete(this.location);
     }
-    if (options.intermediates) disk.mkdirs(this.location);
-    else if (disk.parentExists(this.location)) disk.dirs.add(this.location);
-    else {
-      throw nativeError(
-        fn,
-        'Unable to create file or directory: directory already exists or could not be created',
-      );
+    if (!options.intermediates && !disk.parentExists(this.location)) {
+      throw nativeError(fn, NO_FOLDER);
     }
+    disk.mkdirs(this.location);
     disk.done('mkdir');
   }
 
   delete(): void {
-    disk.step('delete', this.uri);
-    if (!this.exists) {
-      throw nativeError(
-        'FileSystemDirectory.delete',
-        `Unable to delete file or directory: uri '${this.uri}' does not exist`,
-      );
-    }
-    disk.removeTree(this.location);
-    disk.done('delete');
+    disk.delete('FileSystemDirectory.delete', this.uri, this.exists);
   }
 
   list(): (File | Directory)[] {
@@ -719,7 +710,7 @@ export const memoryFs = {
   /**
    * The process dies inside the next call of this kind: a move after its target went and before
    * the rename; a legacy rename before anything changed; a write after the file was emptied; a
-   * copy after its target was made. The call fails with "process died"; the disk stays as left.
+   * copy before any byte went down. The call fails with "process died"; the disk stays as left.
    */
   dieIn(op: 'move' | 'rename' | 'write' | 'copy'): void {
     disk.dying.add(op);
