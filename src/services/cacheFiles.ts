@@ -19,18 +19,18 @@ export function removeQuietly(entry: File | Directory): void {
 }
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
+const PLAIN_NAME = /^[\w-]+(\.\w+)?$/;
 
 // A plain file name directly inside the picker's folder; anything else is not ours to remove.
 export function isPickerCopy(uri: string): boolean {
   const folder = withSlash(new Directory(Paths.cache, PICKER_DIR).uri);
   if (!uri.startsWith(folder)) return false;
-  const name = uri.slice(folder.length);
-  return /^[\w-]+(\.\w+)?$/.test(name);
+  return PLAIN_NAME.test(uri.slice(folder.length));
 }
 
 // A result picture's copy made to be a reference: a plain name directly in the cache.
 export function isRefCopy(uri: string): boolean {
   const folder = withSlash(Paths.cache.uri);
   if (!uri.startsWith(folder + REF_PREFIX)) return false;
-  return /^[\w-]+(\.\w+)?$/.test(uri.slice(folder.length));
+  return PLAIN_NAME.test(uri.slice(folder.length));
 }
