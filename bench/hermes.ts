@@ -52,7 +52,10 @@ async function bundle(entry: string): Promise<string> {
     babelrc: false,
     configFile: false,
     // No classes on that VM, and `let` in a loop is one binding for all turns there.
-    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+    plugins: [
+      require.resolve('@babel/plugin-transform-classes'),
+      require.resolve('@babel/plugin-transform-block-scoping'),
+    ],
   });
   if (!lowered?.code) throw new Error(`could not lower ${entry}`);
   return lowered.code;

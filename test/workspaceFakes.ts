@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { GenResult, RefFile, RunOptions } from '../src/api/weluClient';
 import type { Folder } from '../src/services/folderPictureStore';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
-import { nodePictureStore } from '../src/services/pictureStoreNode';
-import type { CredentialStore } from '../src/services/secureStore';
+import { nodePictureStore } from '../src/services/pictureStore.node';
+import type { CredentialStore } from '../src/services/secureStore.types';
 import { Settings, type PlainStore } from '../src/services/settings';
 import type { ImageClient, WorkspaceDeps } from '../src/pages/workspace/homePageState';
 

@@ -149,11 +149,11 @@ function checkManifest(): void {
   }
 }
 
-// The picture folder is named once, in the phone's picture store.
+// The picture folder is named once, in the phone's picture folder module.
 function pictureFolder(): string {
-  const source = readFileSync(join(root, 'src/services/pictureStore.ts'), 'utf8');
+  const source = readFileSync(join(root, 'src/services/expoFolder.ts'), 'utf8');
   const name = /PICTURE_FOLDER = '([^']+)'/.exec(source)?.[1];
-  if (!name) throw new Error('no PICTURE_FOLDER in src/services/pictureStore.ts');
+  if (!name) throw new Error('no PICTURE_FOLDER in src/services/expoFolder.ts');
   return name;
 }
 

@@ -23,7 +23,7 @@ export function median(xs: number[]): number {
 }
 
 // The floor: JSON.parse of the same text on the same VM.
-export function parseFloor(text: string, runs: number): number {
+function parseFloor(text: string, runs: number): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = Date.now();

@@ -1,2 +1,6 @@
 // The root the gesture system needs on the phone.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { GestureRootPlatform } from './GestureRoot.types';
+
+export const GestureRoot: GestureRootPlatform['GestureRoot'] = GestureHandlerRootView;

@@ -1,13 +1,8 @@
-import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
+
+import type { GestureRootPlatform } from './GestureRoot.types';
 
 // Browsers need no gesture root at start-up; the zoom viewer brings its own with its chunk.
-export function GestureRoot({
-  style,
-  children,
-}: {
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
-  return <View style={style}>{children}</View>;
-}
+export const GestureRoot: GestureRootPlatform['GestureRoot'] = ({ style, children }) => (
+  <View style={style}>{children}</View>
+);

@@ -1,2 +1,4 @@
 // Phones have no Escape key; their back button reaches the dialog through the toolkit's modal.
-export function useEscapeKey(_onEscape: () => void): void {}
+import type { EscapeKeyPlatform } from './useEscapeKey.types';
+
+export const useEscapeKey: EscapeKeyPlatform['useEscapeKey'] = () => {};

@@ -1,7 +1,8 @@
 import { useEffect, useEffectEvent } from 'react';
 
-// Escape closes whatever the caller shows while it is mounted.
-export function useEscapeKey(onEscape: () => void): void {
+import type { EscapeKeyPlatform } from './useEscapeKey.types';
+
+export const useEscapeKey: EscapeKeyPlatform['useEscapeKey'] = (onEscape) => {
   const escape = useEffectEvent(onEscape);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -10,4 +11,4 @@ export function useEscapeKey(onEscape: () => void): void {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, []);
-}
+};

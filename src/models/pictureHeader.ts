@@ -82,8 +82,8 @@ export function readHeader(head: Uint8Array): Header {
   const kind = pictureKind(head);
   if (kind === null)
     return head.length < 12 && head.length > 0 && startsLikePicture(head) ? MORE : NONE;
-  if (kind.mime === 'image/png') return png(head);
-  if (kind.mime === 'image/jpeg') return jpeg(head);
+  if (kind === 'png') return png(head);
+  if (kind === 'jpeg') return jpeg(head);
   return webp(head);
 }
 

@@ -1,52 +1,19 @@
-import { isPickerCopy, isRefCopy, releasePickedFile, sweepCache } from './cacheSweep';
+import { memoryFs } from '../../test/memoryFileSystem';
+import { isPickerCopy, isRefCopy } from './cacheFiles';
+import { releasePickedFile, sweepCache } from './cacheSweep';
 
-// A cache folder as URIs; a URI ending in "/" is a folder.
-const mockEntries = new Set<string>();
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
+);
+
 const CACHE = 'file:///data/user/0/app.welu.shengtu/cache/';
 
-jest.mock('expo-file-system', () => {
-  const join = (...parts: string[]) =>
-    parts.map((p, i) => (i === 0 ? p.replace(/\/$/, '') : p.replace(/^\/|\/$/g, ''))).join('/');
-  const base = (uri: string) => uri.replace(/\/$/, '').split('/').pop()!;
-  class File {
-    uri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.uri = join(...parts.map((p) => (typeof p === 'string' ? p : p.uri)));
-    }
-    get name() {
-      return base(this.uri);
-    }
-    delete() {
-      if (!mockEntries.delete(this.uri)) throw new Error(`no file ${this.uri}`);
-    }
-  }
-  class Directory extends File {
-    delete() {
-      const dir = `${this.uri}/`;
-      if (!mockEntries.has(dir)) throw new Error(`no folder ${dir}`);
-      for (const e of [...mockEntries]) if (e.startsWith(dir)) mockEntries.delete(e);
-    }
-    list() {
-      const dir = `${this.uri.replace(/\/$/, '')}/`;
-      return [...mockEntries]
-        .filter(
-          (e) =>
-            e.startsWith(dir) && e !== dir && !e.slice(dir.length).replace(/\/$/, '').includes('/'),
-        )
-        .map((e) => (e.endsWith('/') ? new Directory(e.slice(0, -1)) : new File(e)));
-    }
-  }
-  return {
-    File,
-    Directory,
-    Paths: { cache: new Directory('file:///data/user/0/app.welu.shengtu/cache/') },
-  };
-});
+// A URI ending in "/" is a folder.
+const put = (...names: string[]) => names.forEach((n) => memoryFs.put(CACHE + n));
+const left = () => memoryFs.entries(CACHE).map((e) => e.slice(CACHE.length));
 
-const put = (...names: string[]) => names.forEach((n) => mockEntries.add(CACHE + n));
-const left = () => [...mockEntries].map((e) => e.slice(CACHE.length)).sort();
-
-beforeEach(() => mockEntries.clear());
+beforeEach(() => memoryFs.reset({ cache: CACHE }));
 
 describe('the start-up sweep', () => {
   test('removes upload spools, display files, reference copies, the save and conversion folders, and nothing else', () => {
@@ -82,15 +49,8 @@ describe('the start-up sweep', () => {
   test('an empty cache and a file that vanished meanwhile are no failure', () => {
     expect(() => sweepCache()).not.toThrow();
     put('welu-view-1-0.png');
-    const { Paths } = jest.requireMock('expo-file-system');
-    const listed = Paths.cache.list();
-    mockEntries.clear();
-    Paths.cache.list = () => listed;
-    try {
-      expect(() => sweepCache()).not.toThrow();
-    } finally {
-      delete Paths.cache.list;
-    }
+    memoryFs.afterNext('list', () => memoryFs.remove(`${CACHE}welu-view-1-0.png`));
+    expect(() => sweepCache()).not.toThrow();
   });
 });
 

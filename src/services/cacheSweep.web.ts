@@ -1,12 +1,12 @@
 // Browsers keep no cache files of ours: picked files are in-memory blobs.
-import type { RefFile } from '../api/weluClient';
+import type { CacheSweepPlatform } from './cacheSweep.types';
 import { releaseConverted } from './referenceCheck.web';
-import { releaseCopy } from './referenceCopy.web';
+import { releaseCopy } from './webFiles';
 
-export function sweepCache(): void {}
+export const sweepCache: CacheSweepPlatform['sweepCache'] = () => {};
 
 // A result picture used as a reference, and a converted picture, hold an object URL of their own.
-export function releasePickedFile(ref: RefFile): void {
+export const releasePickedFile: CacheSweepPlatform['releasePickedFile'] = (ref) => {
   releaseCopy(ref);
   releaseConverted(ref);
-}
+};

@@ -2,15 +2,16 @@
 // index lives beside the pictures so that the two are kept, and left out of backups, together.
 import { Base64FormatError } from '../api/base64';
 import type { PictureData } from '../api/weluClient';
+import { safeFileName } from '../models/fileName';
+import { extensionOf, formatOfExtension, type PictureFormat } from '../models/pictureType';
+import { pictureDataUri } from './pictureData';
 import {
-  extensionOf,
   keptRecord,
   newestFirst,
   nextRun,
   pictureId,
   type AddOutcome,
   type KeptRecord,
-  type PictureFormat,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
@@ -51,9 +52,8 @@ const entriesOf = (removal: Removal): readonly Entry[] =>
 /** A picture shown for this session only, when it could not be written. */
 export type SessionUri = (data: PictureData, record: KeptRecord) => string;
 
-function safeName(name: string): string {
-  return name.replace(/[^\w.-]/g, '_');
-}
+/** The picture's own text in a data URI. */
+export const dataUri: SessionUri = (data, record) => pictureDataUri(data, record.format);
 
 const isEntry = (e: unknown): e is Entry =>
   typeof e === 'object' &&
@@ -74,13 +74,6 @@ function parseIndex(text: string): { entries: Entry[]; whole: boolean } {
   }
 }
 
-const FORMAT_OF: Record<string, PictureFormat> = {
-  '.png': 'png',
-  '.jpg': 'jpeg',
-  '.webp': 'webp',
-  '': 'unknown',
-};
-
 interface Named {
   model: string;
   createdAt: number;
@@ -94,7 +87,7 @@ export function parsePictureName(file: string): Named | null {
   const m = /^welu_(.+?)(\.png|\.jpg|\.webp)?$/.exec(file);
   if (!m) return null;
   const parts = m[1].split('_');
-  const format = FORMAT_OF[m[2] ?? ''];
+  const format = formatOfExtension(m[2] ?? '');
   // The last `tail` parts are numbers: createdAt, n and, with three, k.
   const read = (tail: 2 | 3): Named | null => {
     const numbers = parts.slice(-tail);
@@ -209,7 +202,7 @@ export class FolderPictureStore implements PictureStore {
       const run = nextRun();
       for (let i = 0; i < pictures.length; i++) {
         const kept = keptRecord(pictures[i], made, pictureId(createdAt, run, i), createdAt);
-        const stem = safeName(`welu_${made.model}_${createdAt}_${i + 1}`);
+        const stem = safeFileName(`welu_${made.model}_${createdAt}_${i + 1}`);
         let file = stem + extensionOf[kept.format];
         for (let k = 2; taken.has(file); k++) file = `${stem}_${k}${extensionOf[kept.format]}`;
         taken.add(file);

@@ -3,7 +3,7 @@
 export type GalleryErrorCode =
   'ACCESS_DENIED' | 'NOT_ENOUGH_SPACE' | 'NOT_SUPPORTED_FORMAT' | 'UNEXPECTED';
 
-export const gallerySentences: Record<GalleryErrorCode, string> = {
+const gallerySentences: Record<GalleryErrorCode, string> = {
   ACCESS_DENIED: 'Permission to access the gallery is denied.',
   NOT_ENOUGH_SPACE: 'Not enough space for storage.',
   NOT_SUPPORTED_FORMAT: 'Unsupported file formats.',

@@ -1,5 +1,6 @@
 import * as Haptics from 'expo-haptics';
 
-export function mediumImpact(): Promise<void> {
-  return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
-}
+import type { HapticsPlatform } from './haptics.types';
+
+export const mediumImpact: HapticsPlatform['mediumImpact'] = () =>
+  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);

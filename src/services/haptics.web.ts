@@ -1,2 +1,4 @@
 // Browsers have no haptic engine worth driving.
-export async function mediumImpact(): Promise<void> {}
+import type { HapticsPlatform } from './haptics.types';
+
+export const mediumImpact: HapticsPlatform['mediumImpact'] = async () => {};

@@ -1,49 +1,14 @@
 import * as MediaLibrary from 'expo-media-library';
 
+import type { PictureFormat } from '../models/pictureType';
+import { memoryFs } from '../../test/memoryFileSystem';
 import { GalleryException } from './galleryException';
 import { ImageSaver } from './imageSaver';
-import type { PictureFormat } from './pictureRecord';
 
-const mockFiles = new Map<string, Uint8Array>();
-let mockWriteFailure: Error | null = null;
-jest.mock('expo-file-system', () => {
-  class Directory {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}/${name}`;
-    }
-    create() {}
-  }
-  class File {
-    uri: string;
-    constructor(dir: { uri: string } | string, name?: string) {
-      this.uri = typeof dir === 'string' ? dir : `${dir.uri}/${name}`;
-    }
-    get exists() {
-      return mockFiles.has(this.uri);
-    }
-    create() {
-      mockFiles.set(this.uri, new Uint8Array());
-    }
-    write(content: string, options?: { encoding?: string }) {
-      if (mockWriteFailure) throw mockWriteFailure;
-      mockFiles.set(
-        this.uri,
-        options?.encoding === 'base64' ? Buffer.from(content, 'base64') : Buffer.from(content),
-      );
-    }
-    async copy(to: { uri: string }) {
-      if (mockWriteFailure) throw mockWriteFailure;
-      const bytes = mockFiles.get(this.uri);
-      if (!bytes) throw new Error(`no file ${this.uri}`);
-      mockFiles.set(to.uri, bytes);
-    }
-    delete() {
-      mockFiles.delete(this.uri);
-    }
-  }
-  return { File, Directory, Paths: { cache: { uri: 'file:///cache' } } };
-});
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
+);
 
 const lib = MediaLibrary as jest.Mocked<typeof MediaLibrary>;
 const albumGet = MediaLibrary.Album.get as jest.Mock;
@@ -74,14 +39,13 @@ const album = { id: 'a1' } as MediaLibrary.Album;
 let inGallery: string[] = [];
 beforeEach(() => {
   jest.clearAllMocks();
-  mockFiles.clear();
-  mockWriteFailure = null;
+  memoryFs.reset({ cache: 'file:///cache/' });
   inGallery = [];
   lib.getPermissionsAsync.mockResolvedValue(answer(true));
   lib.requestPermissionsAsync.mockResolvedValue(answer(true));
   albumGet.mockResolvedValue(album);
   const keep = async (uri: string) => {
-    inGallery.push(`${uri} (${mockFiles.get(uri)?.length} bytes)`);
+    inGallery.push(`${uri} (${memoryFs.file(uri)?.length} bytes)`);
   };
   assetCreate.mockImplementation(async (uri: string) => {
     await keep(uri);
@@ -95,13 +59,13 @@ beforeEach(() => {
 
 describe('ImageSaver.save', () => {
   test('a stored picture reaches the album as a native copy named as asked, then the copy goes', async () => {
-    mockFiles.set('file:///docs/welu-pictures/welu_m_1_1.png', PNG);
+    memoryFs.put('file:///docs/welu-pictures/welu_m_1_1.png', PNG);
     await expect(ImageSaver.save(stored('welu_m_1_1.png'), 'welu_m_2_1')).resolves.toBe(
       '相册 / Pictures/welu',
     );
     expect(assetCreate).toHaveBeenCalledWith('file:///cache/welu-save/welu_m_2_1.png', album);
     expect(inGallery).toEqual([`file:///cache/welu-save/welu_m_2_1.png (${PNG.length} bytes)`]);
-    expect([...mockFiles.keys()]).toEqual(['file:///docs/welu-pictures/welu_m_1_1.png']);
+    expect(memoryFs.files()).toEqual(['file:///docs/welu-pictures/welu_m_1_1.png']);
   });
 
   test.each([
@@ -123,7 +87,7 @@ describe('ImageSaver.save', () => {
       expect(inGallery).toEqual([
         `file:///cache/welu-save/welu_gpt-image-2_17_1${ext} (${bytes.length} bytes)`,
       ]);
-      expect(mockFiles.size).toBe(0);
+      expect(memoryFs.files()).toEqual([]);
     },
   );
 
@@ -172,7 +136,7 @@ describe('ImageSaver.save', () => {
     expect(e).toBeInstanceOf(GalleryException);
     expect((e as GalleryException).code).toBe(code);
     expect(String(e)).toMatch(new RegExp(`^\\[GalleryException/${code}\\]: `));
-    expect(mockFiles.size).toBe(0);
+    expect(memoryFs.files()).toEqual([]);
   });
 
   test('a failing access question is a gallery failure too', async () => {
@@ -189,20 +153,18 @@ describe('ImageSaver.save', () => {
     expect(String(e)).toBe('[GalleryException/NOT_SUPPORTED_FORMAT]: Unsupported file formats.');
     expect(lib.getPermissionsAsync).not.toHaveBeenCalled();
     expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(mockFiles.size).toBe(0);
+    expect(memoryFs.files()).toEqual([]);
   });
 
   test.each([
     ['a stored picture', () => stored('welu_m_1_1.png')],
     ['an unstored picture', () => inline(PNG, 'png')],
   ])('a full disk while the copy for %s is made is the storage-space kind', async (_, picture) => {
-    mockFiles.set('file:///docs/welu-pictures/welu_m_1_1.png', PNG);
-    mockWriteFailure = new Error(
-      "Call to function 'FileSystemFile.write' has been rejected.\n→ Caused by: java.io.IOException: write failed: ENOSPC (No space left on device)",
-    );
+    memoryFs.put('file:///docs/welu-pictures/welu_m_1_1.png', PNG);
+    memoryFs.fillUp();
     const e = await ImageSaver.save(picture(), 'n').catch((x: unknown) => x);
     expect(String(e)).toBe('[GalleryException/NOT_ENOUGH_SPACE]: Not enough space for storage.');
     expect(inGallery).toEqual([]);
-    expect([...mockFiles.keys()]).toEqual(['file:///docs/welu-pictures/welu_m_1_1.png']);
+    expect(memoryFs.files()).toEqual(['file:///docs/welu-pictures/welu_m_1_1.png']);
   });
 });

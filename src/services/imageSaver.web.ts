@@ -1,13 +1,12 @@
 // Browsers have no gallery: the picture downloads as a file with the name it would have had.
-import { extensionOf, type PictureRecord } from './pictureRecord';
+import { extensionOf } from '../models/pictureType';
+import type { ImageSaverPlatform } from './imageSaver.types';
 
-export const SAVED_TO = '浏览器下载';
+const SAVED_TO = '浏览器下载';
 
-export type SavedPicture = Pick<PictureRecord, 'uri' | 'format'>;
-
-export class ImageSaver {
+export const ImageSaver: ImageSaverPlatform = {
   // The picture's own object URL: the download reads the stored blob, no copy is made here.
-  static async save(picture: SavedPicture, name: string): Promise<string> {
+  async save(picture, name) {
     const a = document.createElement('a');
     a.href = picture.uri;
     a.download = name + extensionOf[picture.format];
@@ -16,5 +15,5 @@ export class ImageSaver {
     a.click();
     a.remove();
     return SAVED_TO;
-  }
-}
+  },
+};

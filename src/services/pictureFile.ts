@@ -1,13 +1,13 @@
-// A picture put into a file of its own (a save, a share, a reference): a native copy of its
-// stored file, or, for a picture that could not be stored, its inline base64 written natively.
-import { File } from 'expo-file-system';
+// Phone: a picture put into a file of its own (a save, a share, a reference): a native copy of
+// its stored file, or, for a picture that could not be stored, its inline base64 written natively.
+import { Directory, File, Paths } from 'expo-file-system';
 
-import { removeQuietly } from './cacheSweep';
-import type { PictureRecord } from './pictureRecord';
+import { safeFileName } from '../models/fileName';
+import { extensionOf } from '../models/pictureType';
+import { SAVE_DIR, removeQuietly } from './cacheFiles';
+import type { PictureSource } from './pictureRecord';
 
 const INLINE = /^data:[^,]*;base64,/;
-
-export type PictureSource = Pick<PictureRecord, 'uri' | 'format'>;
 
 /** Whether the picture lives only in a data URI, not in a file. */
 export const isInline = (picture: PictureSource) => INLINE.test(picture.uri);
@@ -27,4 +27,16 @@ export async function writePictureFile(picture: PictureSource, file: File): Prom
     removeQuietly(file);
     throw error;
   }
+}
+
+/**
+ * The picture in the save folder under `name` and its format's extension, for a receiver that
+ * takes the file's name as the picture's; the folder goes at the next start.
+ */
+export async function namedPictureFile(picture: PictureSource, name: string): Promise<File> {
+  const folder = new Directory(Paths.cache, SAVE_DIR);
+  folder.create({ idempotent: true, intermediates: true });
+  const file = new File(folder, safeFileName(name) + extensionOf[picture.format]);
+  await writePictureFile(picture, file);
+  return file;
 }

@@ -1,5 +1,6 @@
 // A result picture handed on, on the phone: copied to be a reference (released and swept as
 // the app's own), or given to the share sheet as a file.
+import { memoryFs } from '../../test/memoryFileSystem';
 import { releasePickedFile, sweepCache } from './cacheSweep';
 import type { PictureRecord } from './pictureRecord';
 import { referenceFromPicture } from './referenceCopy';
@@ -7,63 +8,11 @@ import { sharePicture } from './share';
 
 const CACHE = 'file:///data/user/0/app.welu.shengtu/cache';
 const STORED = 'file:///data/user/0/app.welu.shengtu/files/welu-pictures/welu_m_1_1.png';
-// Files by URI, with what each holds.
-const mockDisk = new Map<string, string>();
-// Set: the disk fills up in the next write or copy, after part of the file went down.
-let mockFull = false;
-const mockFillUp = (uri: string, content: string) => {
-  mockDisk.set(uri, content.slice(0, 2));
-  mockFull = false;
-  throw new Error('ENOSPC (No space left on device)');
-};
 
-jest.mock('expo-file-system', () => {
-  const join = (...parts: string[]) =>
-    parts.map((p, i) => (i === 0 ? p.replace(/\/$/, '') : p.replace(/^\/|\/$/g, ''))).join('/');
-  class File {
-    uri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.uri = join(...parts.map((p) => (typeof p === 'string' ? p : p.uri)));
-    }
-    get name() {
-      return this.uri.split('/').pop()!;
-    }
-    get exists() {
-      return mockDisk.has(this.uri);
-    }
-    create() {
-      mockDisk.set(this.uri, '');
-    }
-    write(text: string, options?: { encoding?: string }) {
-      if (mockFull) mockFillUp(this.uri, text);
-      mockDisk.set(this.uri, options?.encoding === 'base64' ? `b64:${text}` : text);
-    }
-    async copy(to: File) {
-      if (!mockDisk.has(this.uri)) throw new Error(`no file ${this.uri}`);
-      if (mockFull) mockFillUp(to.uri, mockDisk.get(this.uri)!);
-      mockDisk.set(to.uri, mockDisk.get(this.uri)!);
-    }
-    delete() {
-      if (!mockDisk.delete(this.uri)) throw new Error(`no file ${this.uri}`);
-    }
-  }
-  class Directory extends File {
-    create() {}
-    delete() {
-      for (const k of [...mockDisk.keys()]) if (k.startsWith(`${this.uri}/`)) mockDisk.delete(k);
-    }
-    list() {
-      const dir = `${this.uri}/`;
-      const names = new Set(
-        [...mockDisk.keys()].filter((k) => k.startsWith(dir)).map((k) => k.slice(dir.length)),
-      );
-      return [...names].map((n) =>
-        n.includes('/') ? new Directory(dir + n.split('/')[0]) : new File(dir + n),
-      );
-    }
-  }
-  return { File, Directory, Paths: { cache: new Directory(CACHE) } };
-});
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
+);
 
 const mockShared: [string, unknown][] = [];
 jest.mock('expo-sharing', () => ({
@@ -73,7 +22,7 @@ jest.mock('expo-sharing', () => ({
 }));
 
 beforeEach(() => {
-  mockDisk.clear();
+  memoryFs.reset();
   mockShared.length = 0;
 });
 
@@ -82,24 +31,24 @@ const inline = { uri: 'data:image/jpeg;base64,/9j/AAA=', format: 'jpeg' } as Pic
 
 describe('a result picture as a reference', () => {
   test('a copy of its own in the cache, each time, released with the reference', async () => {
-    mockDisk.set(STORED, 'PNG');
+    memoryFs.put(STORED, 'PNG');
     const a = await referenceFromPicture(stored);
     const b = await referenceFromPicture(stored);
     expect(a.uri).not.toBe(b.uri);
     expect(a.uri.startsWith(`${CACHE}/welu-ref-`) && a.uri.endsWith('.png')).toBe(true);
-    expect(mockDisk.get(a.uri)).toBe('PNG');
+    expect(memoryFs.text(a.uri)).toBe('PNG');
     releasePickedFile(a);
-    expect(mockDisk.has(a.uri)).toBe(false);
-    expect(mockDisk.has(b.uri)).toBe(true);
-    expect(mockDisk.get(STORED)).toBe('PNG');
+    expect(memoryFs.has(a.uri)).toBe(false);
+    expect(memoryFs.has(b.uri)).toBe(true);
+    expect(memoryFs.text(STORED)).toBe('PNG');
   });
 
   test('a copy left by an earlier process goes at the next start; the stored picture stays', async () => {
-    mockDisk.set(STORED, 'PNG');
+    memoryFs.put(STORED, 'PNG');
     const left = await referenceFromPicture(inline);
-    expect(mockDisk.get(left.uri)).toBe('b64:/9j/AAA=');
+    expect(memoryFs.base64(left.uri)).toBe('/9j/AAA=');
     sweepCache();
-    expect([...mockDisk.keys()]).toEqual([STORED]);
+    expect(memoryFs.files()).toEqual([STORED]);
   });
 });
 
@@ -113,7 +62,7 @@ describe('sharing a result picture', () => {
     await sharePicture(inline, 'welu_m_2_1');
     const file = `${CACHE}/welu-save/welu_m_2_1.jpg`;
     expect(mockShared).toEqual([[file, { mimeType: 'image/jpeg' }]]);
-    expect(mockDisk.get(file)).toBe('b64:/9j/AAA=');
+    expect(memoryFs.base64(file)).toBe('/9j/AAA=');
   });
 });
 
@@ -122,9 +71,10 @@ test.each([
   ['a reference from one kept in memory', () => referenceFromPicture(inline)],
   ['sharing one kept in memory', () => sharePicture(inline, 'welu_m_2_1')],
 ])('%s on a full disk fails and leaves no part of a file', async (_, handOff) => {
-  mockDisk.set(STORED, 'PNG');
-  mockFull = true;
+  memoryFs.put(STORED, 'PNG');
+  // The disk fills up after part of the file went down.
+  memoryFs.fillUp(2);
   await expect(handOff()).rejects.toThrow('ENOSPC');
-  expect([...mockDisk.keys()]).toEqual([STORED]);
+  expect(memoryFs.files()).toEqual([STORED]);
   expect(mockShared).toEqual([]);
 });

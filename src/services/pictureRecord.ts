@@ -1,9 +1,7 @@
 // What the workspace knows of one result picture; its bytes stay in the picture store.
 import { decodeBase64 } from '../api/base64';
 import type { PictureData, Usage } from '../api/weluClient';
-import { pictureKind } from './pictureType';
-
-export type PictureFormat = 'png' | 'jpeg' | 'webp' | 'unknown';
+import { pictureFormat, type PictureFormat } from '../models/pictureType';
 
 /** What made a run's pictures. */
 export interface PictureMeta {
@@ -30,6 +28,10 @@ export interface PictureRecord extends PictureMeta {
   /** False when the write failed: the picture lives only as long as this session. */
   stored: boolean;
 }
+
+/** What a save, a share or a reference reads: the stored file, or a data URI for a picture that
+ * could not be stored. */
+export type PictureSource = Pick<PictureRecord, 'uri' | 'format'>;
 
 /** Records as the store keeps them: no session URI, no session flag. */
 export type KeptRecord = Omit<PictureRecord, 'uri' | 'stored'>;
@@ -58,28 +60,8 @@ export interface PictureStore {
   totalBytes(): Promise<number>;
 }
 
-const FORMATS: Record<string, PictureFormat> = {
-  '.png': 'png',
-  '.jpg': 'jpeg',
-  '.webp': 'webp',
-};
-
-export const extensionOf: Record<PictureFormat, string> = {
-  png: '.png',
-  jpeg: '.jpg',
-  webp: '.webp',
-  unknown: '',
-};
-
-export const mimeOf: Record<PictureFormat, string> = {
-  png: 'image/png',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  unknown: 'application/octet-stream',
-};
-
 // Only the head is decoded: 16 characters are the 12 bytes every signature needs.
-export function headOf(data: PictureData): Uint8Array {
+function headOf(data: PictureData): Uint8Array {
   if ('bytes' in data) return data.bytes;
   const text = data.base64.slice(0, 16);
   try {
@@ -90,11 +72,10 @@ export function headOf(data: PictureData): Uint8Array {
 }
 
 export function formatOf(data: PictureData): PictureFormat {
-  const kind = pictureKind(headOf(data));
-  return kind ? (FORMATS[kind.ext] ?? 'unknown') : 'unknown';
+  return pictureFormat(headOf(data));
 }
 
-export function byteLengthOf(data: PictureData): number {
+function byteLengthOf(data: PictureData): number {
   if ('bytes' in data) return data.bytes.length;
   const t = data.base64;
   const pad = t.endsWith('==') ? 2 : t.endsWith('=') ? 1 : 0;

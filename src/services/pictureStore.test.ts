@@ -6,7 +6,7 @@ import { generatedPicture } from '../../tools/standin/pictures';
 import { MADE, bytesAt, pictureFolder } from '../../test/workspaceFakes';
 import { DAMAGED_INDEX, INDEX, parsePictureName, type Folder } from './folderPictureStore';
 import type { PictureRecord } from './pictureRecord';
-import { nodeFolder, nodePictureStore } from './pictureStoreNode';
+import { nodeFolder, nodePictureStore } from './pictureStore.node';
 
 const PNG = generatedPicture('store', 0, 32, 24);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3, 4, 5, 6, 7]);

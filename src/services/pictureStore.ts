@@ -1,115 +1,18 @@
-// Phone: result pictures live in a folder of the app's own documents, left out of backups
-// (see plugins/withBackupRules.js), with their index beside them.
-import { Directory, File, Paths } from 'expo-file-system';
-import { moveAsync } from 'expo-file-system/legacy';
+// Phone: result pictures live in a folder of the app's own documents, with their index beside
+// them.
+import { Directory, Paths } from 'expo-file-system';
 
-import { checkBase64, strictSize } from '../api/base64';
-import type { PictureData } from '../api/weluClient';
-import { FolderPictureStore, type Folder } from './folderPictureStore';
-import { mimeOf, type KeptRecord, type PictureStore } from './pictureRecord';
-
-export const PICTURE_FOLDER = 'welu-pictures';
-
-function binaryBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-// Android's decoder skips every character outside the standard alphabet and '=' instead of
-// failing, so the file's size is what proves the text strict: k alphabet characters make at
-// most 3k/4 bytes, and with a length L that is a multiple of 4 a file of 3L/4 - pad bytes
-// (pad: the one or two trailing '=') leaves no room for any other character or '='. Only a
-// text that fails is scanned here, to word its failure as the strict decoder would.
-function writeBase64(f: File, text: string, make: () => void): void {
-  const size = strictSize(text);
-  try {
-    make();
-    f.write(text, { encoding: 'base64' });
-  } catch (error) {
-    // The decoder refuses bad padding; a file that could not even be made says nothing of the
-    // text, which must still fail as the strict decoder would.
-    checkBase64(text);
-    throw error;
-  }
-  const written = f.size;
-  if (written !== size) {
-    checkBase64(text);
-    throw new Error(`Wrote ${written} of ${size} bytes`);
-  }
-}
-
-// The legacy move is a plain rename(2), which replaces an existing target in one step; File.move
-// deletes the target first, so a process dying in between leaves no file at all.
-const renameOver = (from: File, to: File) => moveAsync({ from: from.uri, to: to.uri });
-
-export function expoFolder(dir: Directory): Folder {
-  const file = (name: string) => new File(dir, name);
-  const ensure = () => {
-    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
-  };
-  return {
-    uri: (name) => file(name).uri,
-    writePicture: async (name, data) => {
-      const f = file(name);
-      const make = () => {
-        ensure();
-        f.create({ overwrite: true });
-      };
-      if ('base64' in data) {
-        writeBase64(f, data.base64, make);
-      } else {
-        make();
-        f.write(data.bytes);
-      }
-    },
-    readText: async (name) => {
-      const f = file(name);
-      if (!f.exists) {
-        // Earlier versions replaced the file with File.move: a process that died inside it left
-        // only the whole text aside, which takes the file's place.
-        const aside = file(`${name}.new`);
-        if (!aside.exists) return null;
-        await renameOver(aside, f);
-      }
-      return f.text();
-    },
-    replaceText: async (name, text) => {
-      ensure();
-      // Written aside, then renamed over: a crash leaves the old text or the new one. Nothing
-      // installed can flush the file to the disk first.
-      const aside = file(`${name}.new`);
-      aside.create({ overwrite: true });
-      aside.write(text);
-      await renameOver(aside, file(name));
-    },
-    delete: async (name) => {
-      const f = file(name);
-      if (f.exists) f.delete();
-    },
-    list: async () => (dir.exists ? dir.list().map((entry) => entry.name) : []),
-    size: async (name) => {
-      const f = file(name);
-      if (!f.exists) throw new Error(`No file ${name}`);
-      return f.size;
-    },
-  };
-}
-
-// Only for a picture whose write failed, and only for this session.
-export function dataUri(data: PictureData, record: KeptRecord): string {
-  const text = 'base64' in data ? data.base64 : binaryBase64(data.bytes);
-  return `data:${mimeOf[record.format]};base64,${text}`;
-}
+import { PICTURE_FOLDER, expoFolder } from './expoFolder';
+import { FolderPictureStore, dataUri } from './folderPictureStore';
+import type { PictureStore } from './pictureRecord';
+import type { PictureStorePlatform } from './pictureStore.types';
 
 let shared: PictureStore | null = null;
 
-export function openPictureStore(): PictureStore {
+export const openPictureStore: PictureStorePlatform['openPictureStore'] = () => {
   shared ??= new FolderPictureStore(
     expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
     dataUri,
   );
   return shared;
-}
+};

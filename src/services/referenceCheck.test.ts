@@ -1,6 +1,7 @@
 // Android reference check over an in-memory cache and a stand-in for the manipulator's native
 // module: the library's own JS (its entry, its SaveFormat, its module lookup) runs as in the app.
-import { isRefCopy, releasePickedFile } from './cacheSweep';
+import { isRefCopy } from './cacheFiles';
+import { releasePickedFile } from './cacheSweep';
 import { checkReference } from './referenceCheck';
 import { admitReferences } from './referenceIntake';
 import { MAX_REF_BYTES, referenceTexts } from './referenceRules';

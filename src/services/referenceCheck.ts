@@ -3,7 +3,7 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
 import { PICTURE_HEAD_BYTES } from '../models/pictureType';
-import { CONVERTED_PREFIX, removeQuietly } from './cacheSweep';
+import { CONVERTED_PREFIX, removeQuietly } from './cacheFiles';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { checkWith, type Conversion, type Converted } from './referenceRules';
 

@@ -2,16 +2,16 @@
 // in the cache, released with the reference and swept at the next start.
 import { File, Paths } from 'expo-file-system';
 
-import type { RefFile } from '../api/weluClient';
-import { REF_PREFIX } from './cacheSweep';
+import { extensionOf } from '../models/pictureType';
+import { REF_PREFIX } from './cacheFiles';
 import { writePictureFile } from './pictureFile';
-import { extensionOf, type PictureRecord } from './pictureRecord';
+import type { ReferenceCopyPlatform } from './referenceCopy.types';
 
 let copies = 0;
 
-export async function referenceFromPicture(
-  picture: Pick<PictureRecord, 'uri' | 'format'>,
-): Promise<RefFile> {
+export const referenceFromPicture: ReferenceCopyPlatform['referenceFromPicture'] = async (
+  picture,
+) => {
   // Unique per copy: the same picture may be a reference twice, and each goes on its own.
   const copy = new File(
     Paths.cache,
@@ -19,4 +19,4 @@ export async function referenceFromPicture(
   );
   await writePictureFile(picture, copy);
   return { uri: copy.uri };
-}
+};

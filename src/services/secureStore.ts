@@ -1,13 +1,9 @@
 // The API key's home on the phone: Android Keystore-backed storage, private to the app.
 import * as SecureStore from 'expo-secure-store';
 
-export interface CredentialStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { SecureStorePlatform } from './secureStore.types';
 
-export const credentialStore: CredentialStore = {
+export const credentialStore: SecureStorePlatform['credentialStore'] = {
   get: (key) => SecureStore.getItemAsync(key),
   set: (key, value) => SecureStore.setItemAsync(key, value),
   remove: (key) => SecureStore.deleteItemAsync(key),

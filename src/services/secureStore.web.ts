@@ -1,11 +1,9 @@
 // Browsers have no protected credential storage: the key lives in memory for the page's life.
-import type { CredentialStore } from './secureStore';
-
-export type { CredentialStore } from './secureStore';
+import type { SecureStorePlatform } from './secureStore.types';
 
 const memory = new Map<string, string>();
 
-export const credentialStore: CredentialStore = {
+export const credentialStore: SecureStorePlatform['credentialStore'] = {
   get: async (key) => memory.get(key) ?? null,
   set: async (key, value) => {
     memory.set(key, value);

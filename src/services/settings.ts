@@ -3,9 +3,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_BASE_URL, DEFAULT_CHOICES } from '../models/limits';
-import { credentialStore, type CredentialStore } from './secureStore';
+import { credentialStore } from './secureStore';
+import type { CredentialStore } from './secureStore.types';
 
-export const settingsKeys = {
+const settingsKeys = {
   apiKey: 'welu.apiKey',
   baseUrl: 'welu.baseUrl',
   remember: 'welu.remember',

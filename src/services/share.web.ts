@@ -1,17 +1,13 @@
 // Browsers: the Web Share API with the picture as a file, where the browser can share files;
 // false otherwise, and the caller downloads it instead.
-import { extensionOf, mimeOf, type PictureRecord } from './pictureRecord';
+import type { SharePlatform } from './share.types';
+import { pictureAsFile } from './webFiles';
 
-export type SharedPicture = Pick<PictureRecord, 'uri' | 'format'>;
-
-export async function sharePicture(picture: SharedPicture, name: string): Promise<boolean> {
+export const sharePicture: SharePlatform['sharePicture'] = async (picture, name) => {
   if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') {
     return false;
   }
-  const blob = await (await fetch(picture.uri)).blob();
-  const file = new File([blob], name + extensionOf[picture.format], {
-    type: mimeOf[picture.format],
-  });
+  const file = await pictureAsFile(picture, name);
   if (!navigator.canShare({ files: [file] })) return false;
   try {
     await navigator.share({ files: [file] });
@@ -20,4 +16,4 @@ export async function sharePicture(picture: SharedPicture, name: string): Promis
     if ((error as Error | null)?.name !== 'AbortError') throw error;
   }
   return true;
-}
+};

@@ -9,7 +9,7 @@ export interface Part {
 
 export class MultipartError extends Error {}
 
-export function boundaryOf(contentType: string | undefined): string {
+function boundaryOf(contentType: string | undefined): string {
   const m = /^multipart\/form-data\s*;\s*boundary=("([^"]+)"|[^\s;]+)\s*$/i.exec(contentType ?? '');
   if (!m) throw new MultipartError(`not multipart/form-data with a boundary: ${contentType}`);
   const boundary = m[2] ?? m[1];

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { PictureStore } from '../../services/pictureRecord';
-import { nodePictureStore } from '../../services/pictureStoreNode';
+import { nodePictureStore } from '../../services/pictureStore.node';
 import { renderHome } from '../../../test/renderHome';
 import {
   MADE,

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 // Loaded up front: the screen loads the preview lazily.
 import './PicturePreview';
 import { renderHome } from '../../../test/renderHome';
-import { nodePictureStore } from '../../services/pictureStoreNode';
+import { nodePictureStore } from '../../services/pictureStore.node';
 import { bytes, fakeDeps, flush, memoryFolder, result, settle } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());

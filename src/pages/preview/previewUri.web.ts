@@ -1,14 +1,16 @@
 // The browser shows decoded bytes from an object URL (no base64 copy of the picture), and a
 // picture still in base64 as a data URI.
-import type { PictureData } from '../../api/weluClient';
-import { formatOf, mimeOf } from '../../services/pictureRecord';
+import { mimeOf } from '../../models/pictureType';
+import { pictureDataUri } from '../../services/pictureData';
+import { formatOf } from '../../services/pictureRecord';
+import type { PreviewUriPlatform } from './previewUri.types';
 
-export function previewUri(picture: PictureData): string {
-  const type = mimeOf[formatOf(picture)];
-  if ('base64' in picture) return `data:${type};base64,${picture.base64}`;
-  return URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type }));
-}
+export const previewUri: PreviewUriPlatform['previewUri'] = (picture) => {
+  const format = formatOf(picture);
+  if ('base64' in picture) return pictureDataUri(picture, format);
+  return URL.createObjectURL(new Blob([picture.bytes as BlobPart], { type: mimeOf[format] }));
+};
 
-export function releasePreviewUri(uri: string): void {
+export const releasePreviewUri: PreviewUriPlatform['releasePreviewUri'] = (uri) => {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-}
+};

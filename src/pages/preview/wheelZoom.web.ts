@@ -1,8 +1,10 @@
+import type { WheelZoomPlatform } from './wheelZoom.types';
+
 // Per pixel of wheel travel: one notch (about 100) zooms by a fifth.
 const RATE = 0.0018;
 
-// Wheel turns over the node zoom it (a factor above 1 is in) instead of scrolling the page.
-export function listenWheelZoom(node: unknown, onZoom: (factor: number) => void): () => void {
+// Wheel turns over the node zoom it instead of scrolling the page.
+export const listenWheelZoom: WheelZoomPlatform['listenWheelZoom'] = (node, onZoom) => {
   const el = node as HTMLElement | null;
   if (!el?.addEventListener) return () => {};
   const onWheel = (e: WheelEvent) => {
@@ -11,4 +13,4 @@ export function listenWheelZoom(node: unknown, onZoom: (factor: number) => void)
   };
   el.addEventListener('wheel', onWheel, { passive: false });
   return () => el.removeEventListener('wheel', onWheel);
-}
+};

@@ -10,7 +10,7 @@ import {
 } from '../../api/weluClient';
 import type { Folder } from '../../services/folderPictureStore';
 import type { PictureStore } from '../../services/pictureRecord';
-import { nodeFolder, nodePictureStore } from '../../services/pictureStoreNode';
+import { nodeFolder, nodePictureStore } from '../../services/pictureStore.node';
 import { Settings } from '../../services/settings';
 import { HomePageState, successText, type PartialTile } from './homePageState';
 import {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { GenResult, RefFile } from '../../api/weluClient';
 import type { PictureRecord, PictureStore } from '../../services/pictureRecord';
-import { nodePictureStore } from '../../services/pictureStoreNode';
+import { nodePictureStore } from '../../services/pictureStore.node';
 import { HomePageState } from './homePageState';
 import { detailLines, storedText } from '../preview/pictureDetails';
 import {

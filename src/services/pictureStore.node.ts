@@ -3,9 +3,9 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { decodeBase64 } from '../api/base64';
-import { FolderPictureStore, type Folder } from './folderPictureStore';
-import { mimeOf, type PictureStore } from './pictureRecord';
+import { FolderPictureStore, dataUri, type Folder } from './folderPictureStore';
+import { pictureBytes } from './pictureData';
+import type { PictureStore } from './pictureRecord';
 
 export function nodeFolder(dir: string): Folder {
   return {
@@ -13,8 +13,7 @@ export function nodeFolder(dir: string): Folder {
     writePicture: async (name, data) => {
       await mkdir(dir, { recursive: true });
       // Strict, as on the phone: Node's own decoder would skip what is not base64.
-      const bytes = 'base64' in data ? decodeBase64(data.base64) : data.bytes;
-      await writeFile(join(dir, name), bytes);
+      await writeFile(join(dir, name), pictureBytes(data));
     },
     readText: async (name) => {
       try {
@@ -43,9 +42,5 @@ export function nodeFolder(dir: string): Folder {
 
 /** A store in the given folder, or over any folder a test makes. */
 export function nodePictureStore(where: string | Folder): PictureStore {
-  return new FolderPictureStore(
-    typeof where === 'string' ? nodeFolder(where) : where,
-    (data, record) =>
-      `data:${mimeOf[record.format]};base64,${'base64' in data ? data.base64 : Buffer.from(data.bytes).toString('base64')}`,
-  );
+  return new FolderPictureStore(typeof where === 'string' ? nodeFolder(where) : where, dataUri);
 }

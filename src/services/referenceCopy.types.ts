@@ -1,0 +1,9 @@
+import type { RefFile } from '../api/weluClient';
+import type { PictureRecord } from './pictureRecord';
+
+export interface ReferenceCopyPlatform {
+  /** A result picture as a reference of its own, held as a picked one is. */
+  referenceFromPicture: (
+    picture: Pick<PictureRecord, 'uri' | 'format' | 'model' | 'createdAt'>,
+  ) => Promise<RefFile>;
+}
