@@ -103,17 +103,9 @@ export interface ImageEventDecoder {
   end(): void;
 }
 
-/**
- * A push decoder for transports that call back per piece; `onEvent` runs synchronously for
- * each complete event, and malformed data throws EventStreamError from the push that ends it.
- * `chunkText` is the platform's: Node passes its own.
- */
-export function createImageEventDecoder(
-  onEvent: (event: ImageStreamEvent) => void,
-  chunkText: ChunkText = platformText,
-): ImageEventDecoder {
+// Text in, events out. The first failure sticks: every later feed throws it again.
+function eventFeed(onEvent: (event: ImageStreamEvent) => void): (text: string) => void {
   let failure: unknown = null;
-  let carry: Uint8Array | null = null;
   const parser = createParser({
     maxBufferSize: MAX_EVENT_CHARS,
     onEvent(msg) {
@@ -135,11 +127,24 @@ export function createImageEventDecoder(
   const rethrow = () => {
     if (failure) throw failure;
   };
-  const feed = (text: string) => {
+  return (text) => {
     rethrow();
     if (text !== '') parser.feed(text);
     rethrow();
   };
+}
+
+/**
+ * A push decoder for transports that call back per piece; `onEvent` runs synchronously for
+ * each complete event, and malformed data throws EventStreamError from the push that ends it.
+ * `chunkText` is the platform's: Node passes its own.
+ */
+export function createImageEventDecoder(
+  onEvent: (event: ImageStreamEvent) => void,
+  chunkText: ChunkText = platformText,
+): ImageEventDecoder {
+  const feed = eventFeed(onEvent);
+  let carry: Uint8Array | null = null;
   const decode = (bytes: Uint8Array) => {
     try {
       return chunkText(bytes);
