@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { readImageEvents } from '../src/api/eventStream';
-import { WeluClient, _parse } from '../src/api/weluClient';
+import { nodePlatform } from '../src/api/platform.node';
+import { parseReply } from '../src/api/replyDecision';
+import { WeluClient } from '../src/api/weluClient';
 import { streamedReplyText } from './streamedReply';
 
 function median(xs: number[]): number {
@@ -31,7 +33,7 @@ export function parseBench() {
     const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
     for (const item of value.data) Buffer.from(item.b64_json, 'base64');
   };
-  const ours = () => _parse(200, body);
+  const ours = () => parseReply(200, body);
   for (let i = 0; i < 3; i++) {
     floor();
     ours();
@@ -75,7 +77,7 @@ export async function streamParseBench() {
   let base = 0;
   const read = async (sample: boolean) => {
     let n = 0;
-    for await (const e of readImageEvents(pieces())) {
+    for await (const e of readImageEvents(pieces(), nodePlatform.chunkText)) {
       n += e.kind === 'completed' ? 1 : 0;
       if (sample) {
         gc();
@@ -131,7 +133,7 @@ export async function streamRunMemoryBench() {
   };
   const settled = () => new Promise<number>((resolve) => collected(resolve));
   try {
-    await new WeluClient(url, 'k').generate(gen, { stream: true });
+    await new WeluClient(url, 'k', { platform: nodePlatform }).generate(gen, { stream: true });
     await settled();
     const base = await settled();
     let peakLive = 0;
@@ -143,7 +145,7 @@ export async function streamRunMemoryBench() {
       if (++tick % 5 === 0) collected((used) => (peakLive = Math.max(peakLive, used - base)));
     }, 2);
     let partials = 0;
-    const result = await new WeluClient(url, 'k').generate(gen, {
+    const result = await new WeluClient(url, 'k', { platform: nodePlatform }).generate(gen, {
       stream: true,
       onPartial: () => {
         partials++;
@@ -178,7 +180,7 @@ export async function editMemoryBench() {
   const sink = await startSink();
   try {
     // Warm the fetch machinery so its one-time cost is not counted.
-    await new WeluClient(sink.url, 'k').edit({
+    await new WeluClient(sink.url, 'k', { platform: nodePlatform }).edit({
       model: 'm',
       prompt: 'p',
       refs: [refs[0]],
@@ -200,7 +202,7 @@ export async function editMemoryBench() {
         peakLive = Math.max(peakLive, process.memoryUsage().rss);
       }
     }, 2);
-    const result = await new WeluClient(sink.url, 'k').edit({
+    const result = await new WeluClient(sink.url, 'k', { platform: nodePlatform }).edit({
       model: 'm',
       prompt: '提示',
       refs,

@@ -2,7 +2,6 @@
 // the picture store writes each picture's base64 natively and proves it by the file's size.
 import './globals';
 
-import { createHttpClient } from '../../src/api/transport.native';
 import { WeluClient } from '../../src/api/weluClient';
 import { openPictureStore } from '../../src/services/pictureStore';
 import { log, replyText, reportReceive } from './platform';
@@ -13,7 +12,7 @@ const RUNS = 5;
 async function main() {
   const text = replyText();
   setReply(text);
-  const client = new WeluClient('https://api.example', 'k', createHttpClient());
+  const client = new WeluClient('https://api.example', 'k');
   const store = openPictureStore();
   const receive = async () => {
     const result = await client.generate({

@@ -6,7 +6,7 @@ import './globals';
 import { toByteArray } from 'base64-js';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-import { _parseInSteps } from '../../src/api/weluClient';
+import { parseReplyInSteps } from '../../src/api/replyDecision';
 import { log, replyText, reportReceive } from './platform';
 
 (globalThis as Record<string, unknown>).TextDecoder = ExpoTextDecoder;
@@ -21,7 +21,7 @@ async function main() {
   const nativeBase64 = fromBytes(bytes);
   const receive = async () => {
     const body = new Uint8Array(toByteArray(nativeBase64).buffer);
-    const images = await _parseInSteps(200, body);
+    const images = await parseReplyInSteps(200, body);
     if (images.length !== 4) throw new Error('expected four pictures');
   };
   await reportReceive(text, receive, RUNS, 3);

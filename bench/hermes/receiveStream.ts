@@ -7,7 +7,6 @@ import './globals';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { createImageEventDecoder } from '../../src/api/eventStream';
-import { createHttpClient } from '../../src/api/transport.native';
 import { WeluClient } from '../../src/api/weluClient';
 import { setStream } from './nativeFakes';
 import { log, measure, median } from './platform';
@@ -57,7 +56,7 @@ async function main() {
   }
   setStream(textChunks);
 
-  const client = new WeluClient('https://api.example', 'k', createHttpClient());
+  const client = new WeluClient('https://api.example', 'k');
   const gen = { model: 'm', n: 4, prompt: 'p', quality: 'high', size: 'auto' };
   let partials = 0;
   const fromText = async () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { chunkText as phoneText } from './chunkText.native';
+import { chunkText as phoneText } from './chunkText';
 import { decodeUtf8Strict } from './utf8';
 
 const outcome = (decode: (b: Uint8Array) => string, bytes: Uint8Array) => {

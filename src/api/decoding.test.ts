@@ -1,7 +1,9 @@
 import * as fc from 'fast-check';
 
 import { Base64FormatError, checkBase64, decodeBase64 } from './base64';
-import { WeluException, _parse, _parseText, pictureBytes, type LinkedPicture } from './weluClient';
+import type { LinkedPicture } from './pictureData';
+import { parseReply, parseTextReply } from './replyDecision';
+import { WeluException, pictureBytes } from './weluClient';
 
 describe('base64', () => {
   test('agrees with Node for any bytes', () => {
@@ -97,7 +99,7 @@ describe('base64 where the engine decodes natively', () => {
   });
 });
 
-describe('_parse on any reply', () => {
+describe('parseReply on any reply', () => {
   const b64 = fc.oneof(
     fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b).toString('base64')),
     fc.string(),
@@ -124,7 +126,7 @@ describe('_parse on any reply', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 999 }), body, (status, bytes) => {
         try {
-          const images = _parse(status, bytes);
+          const images = parseReply(status, bytes);
           expect(status).toBe(200);
           expect(images.length).toBeGreaterThan(0);
           images.forEach((i) =>
@@ -164,9 +166,9 @@ describe('_parse on any reply', () => {
         // The picture store proves each text strict after its native write (see the phone
         // folder's tests); the strict decoder stands in for it here.
         const phone = await outcome(async () =>
-          (await _parseText(reply)).images.map((p) => ('url' in p ? p : pictureBytes(p))),
+          (await parseTextReply(reply)).images.map((p) => ('url' in p ? p : pictureBytes(p))),
         );
-        expect(phone).toEqual(await outcome(async () => _parse(status, bytes)));
+        expect(phone).toEqual(await outcome(async () => parseReply(status, bytes)));
       }),
       { numRuns: 300 },
     );

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
 
 import { startStandIn, type StandIn } from '../../tools/standin/server';
+import { nodePlatform } from './platform.node';
 import { WeluClient, WeluException, type RefFile } from './weluClient';
 
 let service: StandIn;
@@ -40,7 +41,7 @@ function refAt(name: string, bytes: Buffer): RefFile {
 }
 
 async function edit(refs: RefFile[]) {
-  const c = new WeluClient(service.url, 'sk-t');
+  const c = new WeluClient(service.url, 'sk-t', { platform: nodePlatform });
   try {
     return await c.edit({ model: 'gpt-image-2', prompt: 'p', refs, size: '64x64' });
   } finally {

@@ -9,6 +9,7 @@ import {
   utf8CompleteLength,
   type ImageStreamEvent,
 } from './eventStream';
+import { nodePlatform } from './platform.node';
 
 const enc = new TextEncoder();
 
@@ -23,14 +24,14 @@ async function* pieces(bytes: Uint8Array, cuts: number[]) {
 
 async function collect(bytes: Uint8Array, cuts: number[] = []) {
   const out: ImageStreamEvent[] = [];
-  for await (const e of readImageEvents(pieces(bytes, cuts))) out.push(e);
+  for await (const e of readImageEvents(pieces(bytes, cuts), nodePlatform.chunkText)) out.push(e);
   return out;
 }
 
 async function failure(bytes: Uint8Array) {
   const seen: ImageStreamEvent[] = [];
   try {
-    for await (const e of readImageEvents(pieces(bytes, []))) seen.push(e);
+    for await (const e of readImageEvents(pieces(bytes, []), nodePlatform.chunkText)) seen.push(e);
   } catch (e) {
     return { seen, error: e };
   }
@@ -197,7 +198,7 @@ describe('readImageEvents', () => {
       for (let i = 0; i < 13; i++) yield block;
     }
     const run = async () => {
-      for await (const e of readImageEvents(endless())) void e;
+      for await (const e of readImageEvents(endless(), nodePlatform.chunkText)) void e;
     };
     await expect(run()).rejects.toBeInstanceOf(EventStreamError);
   });
@@ -206,7 +207,7 @@ describe('readImageEvents', () => {
 describe('createImageEventDecoder', () => {
   test('text increments, as a transport that decodes natively hands them out', () => {
     const seen: ImageStreamEvent[] = [];
-    const decoder = createImageEventDecoder((e) => seen.push(e));
+    const decoder = createImageEventDecoder((e) => seen.push(e), nodePlatform.chunkText);
     const text = new TextDecoder().decode(reply);
     for (let at = 0; at < text.length; at += 11) decoder.pushText(text.slice(at, at + 11));
     decoder.end();
@@ -215,7 +216,7 @@ describe('createImageEventDecoder', () => {
 
   test('a failure stays: later pushes throw it again and deliver nothing', () => {
     const seen: ImageStreamEvent[] = [];
-    const decoder = createImageEventDecoder((e) => seen.push(e));
+    const decoder = createImageEventDecoder((e) => seen.push(e), nodePlatform.chunkText);
     expect(() => decoder.pushText('data: nope\n\n')).toThrow(EventStreamError);
     expect(() => decoder.pushBytes(reply)).toThrow(EventStreamError);
     expect(seen).toEqual([]);
@@ -239,7 +240,8 @@ describe('streamChunks', () => {
     const text = new TextDecoder().decode(reply);
     const events: ImageStreamEvent[] = [];
     const source = body([text.slice(0, 500), text.slice(500)], cancel);
-    for await (const e of readImageEvents(streamChunks(source))) events.push(e);
+    for await (const e of readImageEvents(streamChunks(source), nodePlatform.chunkText))
+      events.push(e);
     expect(events).toEqual(expected);
     expect(cancel).not.toHaveBeenCalled();
   });
@@ -248,7 +250,7 @@ describe('streamChunks', () => {
     const cancel = jest.fn();
     const source = body(['data: {"broken"\n\n', 'data: more\n\n'], cancel);
     const run = async () => {
-      for await (const e of readImageEvents(streamChunks(source))) void e;
+      for await (const e of readImageEvents(streamChunks(source), nodePlatform.chunkText)) void e;
     };
     await expect(run()).rejects.toBeInstanceOf(EventStreamError);
     expect(cancel).toHaveBeenCalled();

@@ -1,18 +1,16 @@
 // The Images API's streaming mode: server-sent events read as the reply arrives.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
-import { chunkText } from './chunkText';
+import { chunkText as platformText } from './chunkText';
+import type { ChunkTextPlatform } from './chunkText.types';
+import { isObject, type JsonObject } from './json';
+import type { Usage } from './pictureData';
 
-export interface ImageUsage {
-  input_tokens?: number;
-  output_tokens?: number;
-  total_tokens?: number;
-  [key: string]: unknown;
-}
+type ChunkText = ChunkTextPlatform['chunkText'];
 
 export type ImageStreamEvent =
   | { kind: 'partial'; index: number; base64: string }
-  | { kind: 'completed'; base64: string; usage?: ImageUsage }
+  | { kind: 'completed'; base64: string; usage?: Usage }
   | { kind: 'error'; message: string };
 
 // The event data was not what the service promises: not JSON, or JSON of the wrong shape.
@@ -41,11 +39,7 @@ export function readsAsEvents(status: number, contentType: string | null | undef
   return status === 200 && isEventStream(contentType);
 }
 
-type Json = { [key: string]: unknown };
-const isObject = (v: unknown): v is Json =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function errorMessage(data: Json, raw: string): string {
+function errorMessage(data: JsonObject, raw: string): string {
   const inner = data.error;
   if (isObject(inner) && typeof inner.message === 'string' && inner.message !== '') {
     return inner.message;
@@ -84,7 +78,7 @@ function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
     return { kind: 'partial', index, base64: b64 };
   }
   return isObject(data.usage)
-    ? { kind: 'completed', base64: b64, usage: data.usage as ImageUsage }
+    ? { kind: 'completed', base64: b64, usage: data.usage as Usage }
     : { kind: 'completed', base64: b64 };
 }
 
@@ -109,15 +103,9 @@ export interface ImageEventDecoder {
   end(): void;
 }
 
-/**
- * A push decoder for transports that call back per piece; `onEvent` runs synchronously for
- * each complete event, and malformed data throws EventStreamError from the push that ends it.
- */
-export function createImageEventDecoder(
-  onEvent: (event: ImageStreamEvent) => void,
-): ImageEventDecoder {
+// Text in, events out. The first failure sticks: every later feed throws it again.
+function eventFeed(onEvent: (event: ImageStreamEvent) => void): (text: string) => void {
   let failure: unknown = null;
-  let carry: Uint8Array | null = null;
   const parser = createParser({
     maxBufferSize: MAX_EVENT_CHARS,
     onEvent(msg) {
@@ -139,11 +127,24 @@ export function createImageEventDecoder(
   const rethrow = () => {
     if (failure) throw failure;
   };
-  const feed = (text: string) => {
+  return (text) => {
     rethrow();
     if (text !== '') parser.feed(text);
     rethrow();
   };
+}
+
+/**
+ * A push decoder for transports that call back per piece; `onEvent` runs synchronously for
+ * each complete event, and malformed data throws EventStreamError from the push that ends it.
+ * `chunkText` is the platform's: Node passes its own.
+ */
+export function createImageEventDecoder(
+  onEvent: (event: ImageStreamEvent) => void,
+  chunkText: ChunkText = platformText,
+): ImageEventDecoder {
+  const feed = eventFeed(onEvent);
+  let carry: Uint8Array | null = null;
   const decode = (bytes: Uint8Array) => {
     try {
       return chunkText(bytes);
@@ -181,9 +182,10 @@ export function createImageEventDecoder(
 /** The events of a reply body that arrives as an async iterable of byte chunks. */
 export async function* readImageEvents(
   chunks: AsyncIterable<Uint8Array>,
+  chunkText: ChunkText = platformText,
 ): AsyncGenerator<ImageStreamEvent, void, undefined> {
   const ready: ImageStreamEvent[] = [];
-  const decoder = createImageEventDecoder((e) => ready.push(e));
+  const decoder = createImageEventDecoder((e) => ready.push(e), chunkText);
   // The events before a malformed one still reach the reader, then the failure does.
   let failure: unknown = null;
   const step = (push: () => void) => {

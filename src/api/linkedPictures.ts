@@ -2,6 +2,7 @@
 // may point anywhere.
 import { SocketFailure } from './errors';
 import { classifyFetchFailure } from './fetchExchange';
+import { isLink, type DecidedReply, type PictureData, type Usage } from './pictureData';
 import { onAbort } from './runControl';
 import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
 import { WeluException, clientTexts } from './weluException';
@@ -158,4 +159,22 @@ export async function fetchLinkedPicture(
     clearTimeout(timer);
     offOwner();
   }
+}
+
+// Links are fetched one after another, in reply order; the first failure fails the run.
+export async function fetchLinks(
+  decided: DecidedReply<PictureData>,
+  signal: AbortSignal | undefined,
+  timeLeft: () => number,
+): Promise<{ images: PictureData[]; usage?: Usage }> {
+  const images: PictureData[] = [];
+  for (const entry of decided.images) {
+    if (!isLink(entry)) {
+      images.push(entry);
+      continue;
+    }
+    const bytes = await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal });
+    images.push({ bytes });
+  }
+  return decided.usage === undefined ? { images } : { images, usage: decided.usage };
 }

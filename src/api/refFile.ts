@@ -1,31 +1,29 @@
-// Node: references are files on disk, read through file handles while the request streams.
-import { open, stat, type FileHandle } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+// Android: references are cache files of the picker, read through file handles.
+import { File, FileMode, type FileHandle } from 'expo-file-system';
 
 import { PICTURE_HEAD_BYTES, pictureMime } from '../models/pictureType';
-import type { FilePart } from './multipart';
-import { refFileName, type RefFile } from './refFile.types';
+import { refFileName, type RefFilePlatform } from './refFile.types';
 
-export async function openRef(ref: RefFile): Promise<FilePart<FileHandle>> {
-  const path = ref.uri.startsWith('file:') ? fileURLToPath(ref.uri) : ref.uri;
-  const { size } = await stat(path);
-  const source = await open(path, 'r');
+export const openRef: RefFilePlatform['openRef'] = async (ref) => {
+  const file = new File(ref.uri);
+  if (!file.exists) throw new Error(`File not found: ${ref.uri}`);
+  const length = file.size;
+  const source = file.open(FileMode.ReadOnly);
   try {
-    // A positioned read leaves the handle where it was; the upload reads from 0 anyway.
-    const head = new Uint8Array(PICTURE_HEAD_BYTES);
-    const { bytesRead } = await source.read(head, 0, head.length, 0);
-    return {
-      name: refFileName(ref),
-      type: pictureMime(head.subarray(0, bytesRead)),
-      length: size,
-      source,
-    };
+    const type = pictureMime(source.readBytes(PICTURE_HEAD_BYTES));
+    // The upload copies the handle from where it stands, so it goes back to the start.
+    source.offset = 0;
+    return { name: refFileName(ref), type, length, source };
   } catch (error) {
-    await source.close().catch(() => {});
+    source.close();
     throw error;
   }
-}
+};
 
-export function closeRef(part: FilePart): void {
-  (part.source as FileHandle).close().catch(() => {});
-}
+export const closeRef: RefFilePlatform['closeRef'] = (part) => {
+  try {
+    (part.source as FileHandle).close();
+  } catch {
+    // already closed
+  }
+};

@@ -1,9 +1,19 @@
+import type { FilePart } from './multipart';
+
 // A picked reference picture: a local file URI; on the web the picked File travels with it.
 export interface RefFile {
   uri: string;
   file?: Blob & { name?: string };
   /** The name the user knows the picture by (the picker's), for messages; uploads keep their own. */
   name?: string;
+}
+
+/** How each platform opens a reference for the upload and lets it go again. */
+export interface RefFilePlatform {
+  /** Its name, the type its first bytes show, its length, and a source the upload streams. */
+  openRef: (ref: RefFile) => Promise<FilePart>;
+  /** Never fails: the part may be closed already. */
+  closeRef: (part: FilePart) => void;
 }
 
 // The plain name after the last "/" of the file's path.

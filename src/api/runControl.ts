@@ -18,6 +18,9 @@ export function onAbort(signal: AbortSignal | undefined, fn: () => void): () => 
   return () => signal.removeEventListener('abort', listener);
 }
 
+/** A turn of the event loop, so that touches and frames get through between steps. */
+export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export interface WatchedSink extends EventSink {
   /** The sink's own failure, once a push has thrown. */
   readonly failure: { error: unknown } | null;

@@ -1,120 +1,105 @@
-// Node transport (tests, benchmarks, tools): fetch for JSON; the multipart request goes on a
-// node:http connection of its own, because Node's fetch buffers a streamed body whole.
-import type { FileHandle } from 'node:fs/promises';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+// Android transport. React Native's fetch, Blob and FormData cannot stream a body we compose,
+// so a multipart request is spooled into a cache file and sent with XMLHttpRequest's `{ uri }`
+// body, which OkHttp streams from disk with the file's exact length. Other JSON requests go
+// through Expo's native fetch, and a request that asks for a stream through XMLHttpRequest
+// with a text reply. No byte of a large reply is touched here.
+import { File, Paths, type FileHandle } from 'expo-file-system';
 
-import { RunAborted, TransportTimeout, socketFailureOf } from './errors';
-import { readsAsEvents } from './eventStream';
-import type { MultipartBody } from './multipart';
-import { onAbort, watchSink, type WatchedSink } from './runControl';
-import type { EventsReply, ExchangeOptions, HttpReply } from './transport.types';
+import { RunAborted } from './errors';
+import { expoFetchExchange } from './expoFetchExchange';
+import type { FilePart, MultipartBody } from './multipart';
+import { nextTurn } from './runControl';
+import type { TransportPlatform } from './transport.types';
+import { xhrExchange } from './xhrExchange';
 
-export { createHttpClient } from './fetchExchange';
+const CHUNK = 1 << 20;
 
-async function* bodyBytes(body: MultipartBody): AsyncGenerator<Uint8Array> {
-  for (const chunk of body.chunks) {
-    if (ArrayBuffer.isView(chunk)) {
-      yield chunk;
-    } else {
-      const handle = chunk.source as FileHandle;
-      yield* handle.createReadStream({ start: 0, autoClose: false });
-    }
+export const createHttpClient: TransportPlatform['createHttpClient'] = () => {
+  const ctl = new AbortController();
+  return {
+    // A Uint8Array body goes to the native side as base64 and out as exactly these bytes; a
+    // string would be encoded again there, by the charset the Content-Type names.
+    postBytes: (url, headers, body, timeoutMs, options) =>
+      options?.events
+        ? xhrExchange(url, headers, body, timeoutMs, true, options, ctl.signal)
+        : expoFetchExchange(url, headers, body, timeoutMs, ctl.signal, options?.signal),
+    close: () => ctl.abort(),
+  };
+};
+
+function removeQuietly(file: File): void {
+  try {
+    file.delete();
+  } catch {
+    // the system may have cleaned the cache already
   }
 }
 
-const classify = (error: unknown): unknown => socketFailureOf(error) ?? error;
-
-const cutShort = () => Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
-
-function readAll(res: IncomingMessage): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
-    res.on('error', reject);
-    res.on('aborted', () => reject(cutShort()));
-  });
+async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal): Promise<void> {
+  const out = file.open();
+  try {
+    for (const chunk of body.chunks) {
+      if (ArrayBuffer.isView(chunk)) {
+        out.writeBytes(chunk);
+        continue;
+      }
+      const part = chunk as FilePart<FileHandle>;
+      let left = part.length;
+      while (left > 0) {
+        // Touches and frames get through between chunks.
+        await nextTurn();
+        if (signal?.aborted) throw new RunAborted();
+        const bytes = part.source.readBytes(Math.min(CHUNK, left));
+        if (bytes.length === 0)
+          throw new Error(`${part.name} is shorter than ${part.length} bytes`);
+        out.writeBytes(bytes);
+        left -= bytes.length;
+      }
+    }
+  } finally {
+    out.close();
+  }
+  if (file.size !== body.length) {
+    throw new Error(`multipart body is ${file.size} bytes, expected ${body.length}`);
+  }
 }
 
-// Each piece goes to the sink as it arrives; nothing of the body is kept here.
-function readEvents(res: IncomingMessage, sink: WatchedSink): Promise<void> {
-  return new Promise((resolve, reject) => {
-    res.on('data', (c: Buffer) => {
-      try {
-        sink.pushBytes(c);
-      } catch (error) {
-        reject(error);
-      }
-    });
-    res.on('end', () => {
-      try {
-        sink.end();
-        resolve();
-      } catch (error) {
-        reject(error);
-      }
-    });
-    res.on('error', reject);
-    res.on('aborted', () => reject(cutShort()));
-  });
+// The whole body in one cache file, exactly as long as computed; removed again on any failure.
+async function spool(body: MultipartBody, signal?: AbortSignal): Promise<File> {
+  const file = new File(
+    Paths.cache,
+    `welu-upload-${Date.now()}-${Math.random().toString(36).slice(2)}`,
+  );
+  file.create({ overwrite: true });
+  try {
+    await writeParts(file, body, signal);
+  } catch (error) {
+    removeQuietly(file);
+    throw error;
+  }
+  return file;
 }
 
-export function sendMultipart(
-  url: string,
-  headers: Record<string, string>,
-  body: MultipartBody,
-  timeoutMs: number,
-  options: ExchangeOptions = {},
-): Promise<HttpReply | EventsReply> {
-  if (options.signal?.aborted) return Promise.reject(new RunAborted());
-  const target = new URL(url);
-  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  const sink = options.events && watchSink(options.events);
-  return new Promise<HttpReply | EventsReply>((resolve, reject) => {
-    let settled = false;
-    const end = (then: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      offRun();
-      then();
-    };
-    const fail = (error: unknown) =>
-      end(() => {
-        req.destroy();
-        reject(error);
-      });
-    // The sink's own failure and the user's cancel come through unworded.
-    const failOf = (error: unknown) => fail(sink?.failure ? sink.failure.error : classify(error));
-    const req = request(url, {
-      method: 'POST',
-      agent: false,
-      headers: {
-        ...headers,
-        'Content-Type': body.contentType,
-        'Content-Length': String(body.length),
-      },
-    });
-    const timer = setTimeout(() => fail(new TransportTimeout()), timeoutMs);
-    const offRun = onAbort(options.signal, () => fail(new RunAborted()));
-    req.on('error', failOf);
-    req.on('response', (res) => {
-      clearTimeout(timer);
-      const done = (reply: HttpReply | EventsReply) =>
-        end(() => {
-          res.socket?.destroy();
-          resolve(reply);
-        });
-      const status = res.statusCode ?? 0;
-      if (sink && readsAsEvents(status, res.headers['content-type'])) {
-        readEvents(res, sink).then(() => done({ status, events: true }), failOf);
-      } else {
-        readAll(res).then((bytes) => done({ status, body: bytes }), failOf);
-      }
-    });
-    pipeline(Readable.from(bodyBytes(body)), req).catch(failOf);
-  });
-}
+export const sendMultipart: TransportPlatform['sendMultipart'] = async (
+  url,
+  headers,
+  body,
+  timeoutMs,
+  options = {},
+) => {
+  if (options.signal?.aborted) throw new RunAborted();
+  const file = await spool(body, options.signal);
+  try {
+    if (options.signal?.aborted) throw new RunAborted();
+    return await xhrExchange(
+      url,
+      { ...headers, 'Content-Type': body.contentType },
+      { uri: file.uri },
+      timeoutMs,
+      false,
+      options,
+    );
+  } finally {
+    removeQuietly(file);
+  }
+};

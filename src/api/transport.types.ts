@@ -63,3 +63,10 @@ export type SendMultipart = (
   timeoutMs: number,
   options?: ExchangeOptions,
 ) => Promise<Reply>;
+
+/** What each platform's transport gives the client: one contract for every twin. */
+export interface TransportPlatform {
+  createHttpClient: () => HttpClient;
+  /** The multipart request, its file parts streamed from their sources. */
+  sendMultipart: SendMultipart;
+}

@@ -1,18 +1,17 @@
 // Browser transport: fetch for both requests. Browsers stream file-backed Blob parts from
 // disk and send their exact length themselves.
-import { exchange } from './fetchExchange';
-import type { MultipartBody } from './multipart';
-import type { EventsReply, ExchangeOptions, HttpReply } from './transport.types';
+import { exchange, createHttpClient as fetchHttpClient } from './fetchExchange';
+import type { TransportPlatform } from './transport.types';
 
-export { createHttpClient } from './fetchExchange';
+export const createHttpClient: TransportPlatform['createHttpClient'] = fetchHttpClient;
 
-export async function sendMultipart(
-  url: string,
-  headers: Record<string, string>,
-  body: MultipartBody,
-  timeoutMs: number,
-  options: ExchangeOptions = {},
-): Promise<HttpReply | EventsReply> {
+export const sendMultipart: TransportPlatform['sendMultipart'] = async (
+  url,
+  headers,
+  body,
+  timeoutMs,
+  options = {},
+) => {
   const blob = new Blob(
     body.chunks.map((c) => (ArrayBuffer.isView(c) ? c : (c.source as Blob))) as BlobPart[],
   );
@@ -27,4 +26,4 @@ export async function sendMultipart(
     undefined,
     options,
   );
-}
+};

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 
 import { standInWithRef } from '../../test/standInFixture';
 import type { ReplyPlan } from '../../tools/standin/server';
+import { nodePlatform } from './platform.node';
 import { RunAborted, WeluClient, isRunAborted } from './weluClient';
 
 const fx = standInWithRef('welu-cancel-');
@@ -18,7 +19,7 @@ const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Op = 'generate' | 'edit';
 const runOf = (op: Op, signal: AbortSignal, stream = false) => {
-  const client = new WeluClient(fx.service.url, 'sk-test');
+  const client = new WeluClient(fx.service.url, 'sk-test', { platform: nodePlatform });
   return op === 'generate'
     ? client.generate(gen, { signal, stream })
     : client.edit(edit(), { signal, stream });
@@ -75,7 +76,7 @@ describe('cancel', () => {
     const ctl = new AbortController();
     const seen: number[] = [];
     const run = outcome(
-      new WeluClient(fx.service.url, 'k').generate(gen, {
+      new WeluClient(fx.service.url, 'k', { platform: nodePlatform }).generate(gen, {
         signal: ctl.signal,
         stream: true,
         onPartial: (p) => {
@@ -137,7 +138,7 @@ describe('cancel during an upload', () => {
     const port = (server.address() as { port: number }).port;
     const ctl = new AbortController();
     const run = outcome(
-      new WeluClient(`http://127.0.0.1:${port}`, 'k').edit(
+      new WeluClient(`http://127.0.0.1:${port}`, 'k', { platform: nodePlatform }).edit(
         { ...edit(), refs: [{ uri: pathToFileURL(big).href }] },
         { signal: ctl.signal },
       ),

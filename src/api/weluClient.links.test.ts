@@ -3,13 +3,14 @@
 import type { LinkKind } from '../../tools/standin/links';
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { standInWithRef } from '../../test/standInFixture';
+import { nodePlatform } from './platform.node';
 import { RunAborted, WeluClient, WeluException, pictureBytes } from './weluClient';
 
 const fx = standInWithRef('welu-links-');
 
 const gen = { model: 'gpt-image-2', n: 2, prompt: '猫', quality: 'high', size: '32x32' };
 const client = (timeoutMs?: number) =>
-  new WeluClient(fx.service.url, 'sk-secret', undefined, { timeoutMs });
+  new WeluClient(fx.service.url, 'sk-secret', { platform: nodePlatform, timeoutMs });
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 async function failure(p: Promise<unknown>): Promise<unknown> {

@@ -4,12 +4,13 @@ import { createServer, type Server } from 'node:http';
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { partialPicture } from '../../tools/standin/stream';
 import { standInWithRef } from '../../test/standInFixture';
+import { nodePlatform } from './platform.node';
 import { WeluClient, WeluException, pictureBytes, type PartialPicture } from './weluClient';
 
 const fx = standInWithRef('welu-stream-');
 
 const gen = { model: 'gpt-image-2', n: 1, prompt: '猫', quality: 'high', size: '64x64' };
-const client = () => new WeluClient(fx.service.url, 'sk-test');
+const client = () => new WeluClient(fx.service.url, 'sk-test', { platform: nodePlatform });
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -183,7 +184,7 @@ describe('streams from a scripted server', () => {
     ],
   ])('%s ends the run with a worded failure', async (_, text, message, status) => {
     reply = (write) => write(text);
-    const c = new WeluClient(url, 'k');
+    const c = new WeluClient(url, 'k', { platform: nodePlatform });
     for (const run of [
       () => c.generate(gen, { stream: true }),
       () => c.edit({ model: 'm', prompt: 'p', refs: [fx.ref], size: '64x64' }, { stream: true }),
@@ -204,7 +205,7 @@ describe('streams from a scripted server', () => {
       await partialShown;
       write(sse('image_generation.completed', { b64_json: png }));
     };
-    const result = await new WeluClient(url, 'k').generate(gen, {
+    const result = await new WeluClient(url, 'k', { platform: nodePlatform }).generate(gen, {
       stream: true,
       onPartial: () => shown(),
     });
@@ -215,7 +216,10 @@ describe('streams from a scripted server', () => {
     reply = (write) => write(partial + sse('error', { error: { message: 'boom' } }));
     const seen: PartialPicture[] = [];
     await failure(
-      new WeluClient(url, 'k').generate(gen, { stream: true, onPartial: (p) => seen.push(p) }),
+      new WeluClient(url, 'k', { platform: nodePlatform }).generate(gen, {
+        stream: true,
+        onPartial: (p) => seen.push(p),
+      }),
     );
     expect(seen.map((p) => p.partialIndex)).toEqual([0]);
   });

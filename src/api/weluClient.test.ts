@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startStandIn, type StandIn } from '../../tools/standin/server';
+import { nodePlatform } from './platform.node';
 import {
   ConcurrentModificationError,
   WeluClient,
@@ -41,7 +42,7 @@ function refAt(relative: string, bytes: Buffer): RefFile {
 }
 
 const client = (base = service.url, key = 'sk-test', timeoutMs?: number) =>
-  new WeluClient(base, key, undefined, { timeoutMs });
+  new WeluClient(base, key, { platform: nodePlatform, timeoutMs });
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {

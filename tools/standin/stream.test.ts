@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 
 import { readImageEvents, streamChunks, type ImageStreamEvent } from '../../src/api/eventStream';
+import { nodePlatform } from '../../src/api/platform.node';
 import { generatedPicture } from './pictures';
 import { startStandIn, type StandIn } from './server';
 
@@ -56,7 +57,8 @@ async function eventsOf(res: Response) {
       yield c;
     }
   };
-  for await (const e of readImageEvents(counted())) events.push({ ...e, at: Date.now() });
+  for await (const e of readImageEvents(counted(), nodePlatform.chunkText))
+    events.push({ ...e, at: Date.now() });
   return { events, chunks };
 }
 

@@ -2,7 +2,7 @@
 // the upload still copies the whole file from its start.
 import type { FileHandle } from 'expo-file-system';
 
-import { openRef } from './refFile.native';
+import { openRef } from './refFile';
 
 const mockDisk = new Map<string, Uint8Array>();
 const mockReads: number[] = [];

@@ -2,11 +2,12 @@
 // Native's blob store and FileReader, and an in-memory file system.
 import { getEventListeners } from 'node:events';
 
-import { RunAborted, SocketFailure, TransportTimeout } from './errors';
+import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
-import { TlsFailure, createHttpClient, sendMultipart } from './transport.native';
+import { createHttpClient, sendMultipart } from './transport';
 import type { TextReply } from './transport.types';
-import { WeluClient, WeluException, _parse, pictureBytes } from './weluClient';
+import { parseReply } from './replyDecision';
+import { WeluClient, WeluException, pictureBytes } from './weluClient';
 
 const mockDisk = new Map<string, number[]>();
 
@@ -205,7 +206,7 @@ describe('Android JSON requests, cancelled', () => {
     ['while the body comes', true],
   ])('a cancel %s ends the run at once and cancels the native request', async (_, headed) => {
     const ctl = new AbortController();
-    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(gen, {
+    const run = new WeluClient('https://x', 'k').generate(gen, {
       signal: ctl.signal,
     });
     await Promise.resolve();
@@ -309,7 +310,7 @@ const utf8 = (text: string) => Buffer.from(text, 'utf8');
 const json = (value: unknown) => utf8(JSON.stringify(value));
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 
-// Every kind of reply: the phone decides it from native text as `_parse` does from bytes.
+// Every kind of reply: the phone decides it from native text as `parseReply` does from bytes.
 const replies: [string, number, Buffer][] = [
   ['one picture', 200, json({ data: [{ b64_json: b64([137, 80, 78, 71]) }] })],
   [
@@ -383,7 +384,7 @@ function outcomeOf(
 }
 
 describe('Android replies', () => {
-  const client = new WeluClient('https://x', 'k', createHttpClient());
+  const client = new WeluClient('https://x', 'k');
   const gen = { model: 'm', n: 1, prompt: 'p', quality: 'high', size: 'auto' };
 
   async function throughPhone(status: number, body: Buffer) {
@@ -406,7 +407,7 @@ describe('Android replies', () => {
   test.each(replies)('%s: the same outcome as from bytes', async (_, status, body) => {
     const phone = await outcomeOf(() => throughPhone(status, body));
     const bytes = await outcomeOf(async () => {
-      const images = _parse(status, new Uint8Array(body)) as Uint8Array[];
+      const images = parseReply(status, new Uint8Array(body)) as Uint8Array[];
       const value = JSON.parse(body.toString('utf8').replace(/^\uFEFF/, '')) as { usage?: unknown };
       return { images, usage: value.usage };
     });

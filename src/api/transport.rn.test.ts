@@ -9,7 +9,7 @@ import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './error
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
 import type { EventsReply, ExchangeOptions, Reply, TextReply } from './transport.types';
-import { createHttpClient, sendMultipart } from './transport.native';
+import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
 
 interface Sent {
@@ -335,7 +335,7 @@ describe('Android streamed text-to-image requests', () => {
   test("send the JSON's own UTF-8 bytes with our headers, and read the events as text", async () => {
     const prompt = '画一只猫，戴着帽子 🎩';
     const seen: PartialPicture[] = [];
-    const run = new WeluClient('https://x', 'k', createHttpClient()).generate(
+    const run = new WeluClient('https://x', 'k').generate(
       { model: 'm', n: 1, prompt, quality: 'high', size: 'auto' },
       { stream: true, onPartial: (p) => seen.push(p) },
     );

@@ -1,0 +1,13 @@
+// The app's platform, as Metro resolves each twin: the phone's files, or their `.web.ts` twins.
+import { chunkText } from './chunkText';
+import type { ClientPlatform } from './platform.types';
+import { closeRef, openRef } from './refFile';
+import { createHttpClient, sendMultipart } from './transport';
+
+export const appPlatform: ClientPlatform = {
+  createHttpClient,
+  sendMultipart,
+  openRef,
+  closeRef,
+  chunkText,
+};

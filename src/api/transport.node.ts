@@ -1,0 +1,131 @@
+// Node transport (tests, benchmarks, tools): fetch for JSON; the multipart request goes on a
+// node:http connection of its own, because Node's fetch buffers a streamed body whole.
+import type { FileHandle } from 'node:fs/promises';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { RunAborted, TransportTimeout, socketFailureOf } from './errors';
+import { readsAsEvents } from './eventStream';
+import { createHttpClient as fetchHttpClient } from './fetchExchange';
+import type { MultipartBody } from './multipart';
+import { onAbort, watchSink, type WatchedSink } from './runControl';
+import type { EventsReply, HttpReply, TransportPlatform } from './transport.types';
+
+export const createHttpClient: TransportPlatform['createHttpClient'] = fetchHttpClient;
+
+async function* bodyBytes(body: MultipartBody): AsyncGenerator<Uint8Array> {
+  for (const chunk of body.chunks) {
+    if (ArrayBuffer.isView(chunk)) {
+      yield chunk;
+    } else {
+      const handle = chunk.source as FileHandle;
+      yield* handle.createReadStream({ start: 0, autoClose: false });
+    }
+  }
+}
+
+const classify = (error: unknown): unknown => socketFailureOf(error) ?? error;
+
+const cutShort = () => Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
+
+function readAll(res: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    res.on('error', reject);
+    res.on('aborted', () => reject(cutShort()));
+  });
+}
+
+// Each piece goes to the sink as it arrives; nothing of the body is kept here.
+function readEvents(res: IncomingMessage, sink: WatchedSink): Promise<void> {
+  return new Promise((resolve, reject) => {
+    res.on('data', (c: Buffer) => {
+      try {
+        sink.pushBytes(c);
+      } catch (error) {
+        reject(error);
+      }
+    });
+    res.on('end', () => {
+      try {
+        sink.end();
+        resolve();
+      } catch (error) {
+        reject(error);
+      }
+    });
+    res.on('error', reject);
+    res.on('aborted', () => reject(cutShort()));
+  });
+}
+
+// A connection of its own, with the body's exact length.
+function post(
+  request: typeof httpRequest,
+  url: string,
+  headers: Record<string, string>,
+  body: MultipartBody,
+): ClientRequest {
+  return request(url, {
+    method: 'POST',
+    agent: false,
+    headers: {
+      ...headers,
+      'Content-Type': body.contentType,
+      'Content-Length': String(body.length),
+    },
+  });
+}
+
+export const sendMultipart: TransportPlatform['sendMultipart'] = (
+  url,
+  headers,
+  body,
+  timeoutMs,
+  options = {},
+) => {
+  if (options.signal?.aborted) return Promise.reject(new RunAborted());
+  const target = new URL(url);
+  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  const sink = options.events && watchSink(options.events);
+  return new Promise<HttpReply | EventsReply>((resolve, reject) => {
+    let settled = false;
+    const end = (then: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      offRun();
+      then();
+    };
+    const fail = (error: unknown) =>
+      end(() => {
+        req.destroy();
+        reject(error);
+      });
+    // The sink's own failure and the user's cancel come through unworded.
+    const failOf = (error: unknown) => fail(sink?.failure ? sink.failure.error : classify(error));
+    const req = post(request, url, headers, body);
+    const timer = setTimeout(() => fail(new TransportTimeout()), timeoutMs);
+    const offRun = onAbort(options.signal, () => fail(new RunAborted()));
+    req.on('error', failOf);
+    req.on('response', (res) => {
+      clearTimeout(timer);
+      const done = (reply: HttpReply | EventsReply) =>
+        end(() => {
+          res.socket?.destroy();
+          resolve(reply);
+        });
+      const status = res.statusCode ?? 0;
+      if (sink && readsAsEvents(status, res.headers['content-type'])) {
+        readEvents(res, sink).then(() => done({ status, events: true }), failOf);
+      } else {
+        readAll(res).then((bytes) => done({ status, body: bytes }), failOf);
+      }
+    });
+    pipeline(Readable.from(bodyBytes(body)), req).catch(failOf);
+  });
+};
