@@ -3,12 +3,12 @@ const RATE = 0.0018;
 
 // Wheel turns over the node zoom it (a factor above 1 is in) instead of scrolling the page.
 export function listenWheelZoom(node: unknown, onZoom: (factor: number) => void): () => void {
-  const el = node as HTMLElement | null;
-  if (!el?.addEventListener) return () => {};
-  const onWheel = (e: WheelEvent) => {
-    e.preventDefault();
-    onZoom(Math.exp(-e.deltaY * RATE));
+  const element = node as HTMLElement | null;
+  if (!element?.addEventListener) return () => {};
+  const onWheel = (event: WheelEvent) => {
+    event.preventDefault();
+    onZoom(Math.exp(-event.deltaY * RATE));
   };
-  el.addEventListener('wheel', onWheel, { passive: false });
-  return () => el.removeEventListener('wheel', onWheel);
+  element.addEventListener('wheel', onWheel, { passive: false });
+  return () => element.removeEventListener('wheel', onWheel);
 }

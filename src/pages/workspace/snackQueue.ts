@@ -70,6 +70,6 @@ export class SnackQueue {
   }
 
   private emit() {
-    for (const l of [...this.listeners]) l();
+    for (const listener of [...this.listeners]) listener();
   }
 }

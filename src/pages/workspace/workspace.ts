@@ -25,7 +25,7 @@ export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps,
   sweepCache(): void;
 }
 
-export const defaultDeps: WorkspaceDeps = {
+const defaultDeps: WorkspaceDeps = {
   createClient: (baseUrl, apiKey) => new WeluClient(baseUrl, apiKey),
   loadSettings: () => Settings.load(),
   pickImages,

@@ -1,5 +1,6 @@
 // The workspace's own texts: its banners and messages.
 import type { GenResult } from '../../api/weluClient';
+import { tookText } from '../preview/pictureDetails';
 
 export const workspaceTexts = {
   needKey: '请先填写 API Key',
@@ -14,9 +15,8 @@ export const workspaceTexts = {
 } as const;
 
 export function successText(result: GenResult): string {
-  const ms = Math.floor(result.elapsed / 1000);
-  const seconds = (ms / 1000).toFixed(1);
-  return `成功 ${result.images.length} 张 · ${result.model} · ${result.size} · ${seconds}s`;
+  const { images, model, size, elapsed } = result;
+  return `成功 ${images.length} 张 · ${model} · ${size} · ${tookText(elapsed)}`;
 }
 
 // The text form of a failure that is not worded by the client.
