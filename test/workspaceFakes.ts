@@ -130,7 +130,26 @@ export interface ClientCall {
   disposed: boolean;
 }
 
-// Every client made records its call; the test settles `reply` when it wants the run to end.
+// The client records its call; the test settles `reply` when it wants the run to end.
+function fakeClient(calls: ClientCall[], base: string, key: string): ImageClient {
+  const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
+  return {
+    generate: (args, options) => {
+      Object.assign(call, { op: 'generate', args: { ...args }, options });
+      calls.push(call);
+      return call.reply.promise;
+    },
+    edit: (args, options) => {
+      Object.assign(call, { op: 'edit', args: { ...args }, refsAtCall: args.refs, options });
+      calls.push(call);
+      return call.reply.promise;
+    },
+    dispose: () => {
+      call.disposed = true;
+    },
+  };
+}
+
 export function fakeDeps(
   overrides: Partial<WorkspaceDeps> = {},
   pictures: PictureStore = nodePictureStore(memoryFolder()),
@@ -146,25 +165,7 @@ export function fakeDeps(
   let refCopies = 0;
   let sweeps = 0;
   const deps: WorkspaceDeps = {
-    createClient: (base, key) => {
-      const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
-      const client: ImageClient = {
-        generate: (args, options) => {
-          Object.assign(call, { op: 'generate', args: { ...args }, options });
-          calls.push(call);
-          return call.reply.promise;
-        },
-        edit: (args, options) => {
-          Object.assign(call, { op: 'edit', args: { ...args }, refsAtCall: args.refs, options });
-          calls.push(call);
-          return call.reply.promise;
-        },
-        dispose: () => {
-          call.disposed = true;
-        },
-      };
-      return client;
-    },
+    createClient: (base, key) => fakeClient(calls, base, key),
     loadSettings: () => Settings.load({ plain, secure: credentials }),
     pickImages: async () => [],
     haptic: () => {

@@ -5,7 +5,7 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 import { sendsKeyInClear } from '../../api/insecureBase';
 
 import { Field } from '../../components/Field';
-import type { FormStore } from '../workspace/formStore';
+import type { FormSnapshot, FormStore } from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
@@ -69,34 +69,47 @@ export const ApiCard = memo(function ApiCard({
           {texts.webKeyNote}
         </HelperText>
       )}
-      {state.advanced && (
-        <View>
-          <SwitchRow
-            label={texts.stream}
-            value={state.stream}
-            onChange={form.setStream}
-            testID="stream"
-          />
-          <Field
-            label={texts.baseLabel}
-            accessibilityLabel={texts.baseLabel}
-            testID="api-base"
-            value={state.baseText}
-            onChangeText={form.setBaseText}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="url"
-          />
-          <HelperText type="info">{texts.baseSupport}</HelperText>
-          {sendsKeyInClear(state.baseText) && (
-            <HelperText type="error">{texts.baseInsecure}</HelperText>
-          )}
-          <StoredLine results={results} />
-        </View>
-      )}
+      {state.advanced && <AdvancedFields form={form} state={state} results={results} />}
     </SectionCard>
   );
 });
+
+// Under 高级: the streamed previews, the service's address and what the pictures take here.
+function AdvancedFields({
+  form,
+  state,
+  results,
+}: {
+  form: FormStore;
+  state: FormSnapshot;
+  results: ResultsStore;
+}) {
+  return (
+    <View>
+      <SwitchRow
+        label={texts.stream}
+        value={state.stream}
+        onChange={form.setStream}
+        testID="stream"
+      />
+      <Field
+        label={texts.baseLabel}
+        accessibilityLabel={texts.baseLabel}
+        testID="api-base"
+        value={state.baseText}
+        onChangeText={form.setBaseText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+      />
+      <HelperText type="info">{texts.baseSupport}</HelperText>
+      {sendsKeyInClear(state.baseText) && (
+        <HelperText type="error">{texts.baseInsecure}</HelperText>
+      )}
+      <StoredLine results={results} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },

@@ -10,7 +10,7 @@ import type { PictureRecord } from '../../services/pictureRecord';
 import { texts } from '../texts';
 import { useStore } from '../workspace/useStore';
 import { useWorkspace } from '../workspace/useWorkspace';
-import type { WorkspaceDeps } from '../workspace/workspace';
+import type { Workspace, WorkspaceDeps } from '../workspace/workspace';
 import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
 import { PromptCard } from './PromptCard';
@@ -34,7 +34,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const { previews } = run;
   const { busy, error, info } = useStore(run);
   // The open preview keeps the picture and number it was opened with.
-  const [preview, setPreview] = useState<{ picture: PictureRecord; n: number } | null>(null);
+  const [preview, setPreview] = useState<OpenPreview>(null);
   const [openPreview] = useState(
     () => (picture: PictureRecord, n: number) => setPreview({ picture, n }),
   );
@@ -79,22 +79,38 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           />
         </ScrollView>
       </SafeAreaView>
-      {/* One layer over the screen: the preview, and above its backdrop the messages, so a
-          save's outcome reads clearly while the preview is open. */}
-      <Portal>
-        {preview && (
-          <Suspense fallback={null}>
-            <PicturePreview
-              workspace={workspace}
-              picture={preview.picture}
-              n={preview.n}
-              onClose={() => setPreview(null)}
-            />
-          </Suspense>
-        )}
-        <SnackHost queue={workspace.snacks} />
-      </Portal>
+      <OverScreen workspace={workspace} preview={preview} onClose={() => setPreview(null)} />
     </View>
+  );
+}
+
+type OpenPreview = { picture: PictureRecord; n: number } | null;
+
+// One layer over the screen: the preview, and above its backdrop the messages, so a save's
+// outcome reads clearly while the preview is open.
+function OverScreen({
+  workspace,
+  preview,
+  onClose,
+}: {
+  workspace: Workspace;
+  preview: OpenPreview;
+  onClose: () => void;
+}) {
+  return (
+    <Portal>
+      {preview && (
+        <Suspense fallback={null}>
+          <PicturePreview
+            workspace={workspace}
+            picture={preview.picture}
+            n={preview.n}
+            onClose={onClose}
+          />
+        </Suspense>
+      )}
+      <SnackHost queue={workspace.snacks} />
+    </Portal>
   );
 }
 
