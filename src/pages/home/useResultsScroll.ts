@@ -26,15 +26,22 @@ export function useResultsScroll(
     state.current = nextResultsScroll(state.current, event);
   };
 
+  // Where this bringing into view last scrolled: the frame after a run and the layout that
+  // follows it often ask for the same place, which needs one scroll, not two.
+  const scrolledTo = useRef<number | null>(null);
   const flush = useCallback(() => {
     const y = toPreview.current ? startY.current : headingY.current;
     if (!state.current.pending || y === null) return;
-    scrollRef.current?.scrollTo({ y: Math.max(0, y - MARGIN), animated: true });
+    const target = Math.max(0, y - MARGIN);
+    if (target === scrolledTo.current) return;
+    scrolledTo.current = target;
+    scrollRef.current?.scrollTo({ y: target, animated: true });
   }, [scrollRef]);
 
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The target may already sit where it will stay; then no layout event comes.
   const follow = useCallback(() => {
+    scrolledTo.current = null;
     requestAnimationFrame(flush);
     clearTimeout(settle.current);
     settle.current = setTimeout(() => send({ type: 'scrolled' }), SETTLE_MS);
