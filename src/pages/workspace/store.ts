@@ -35,10 +35,6 @@ export class Store<T> {
 
   getSnapshot = (): T => this.state;
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** The screen has come: changes are taken from now on. */
   initState(): void {
     this.mounted = true;
