@@ -26,23 +26,22 @@ export function useResultsScroll(
     state.current = nextResultsScroll(state.current, event);
   };
 
-  // Where this bringing into view last scrolled: the frame after a run and the layout that
-  // follows it often ask for the same place, which needs one scroll, not two.
-  const scrolledTo = useRef<number | null>(null);
   const flush = useCallback(() => {
     const y = toPreview.current ? startY.current : headingY.current;
     if (!state.current.pending || y === null) return;
-    const target = Math.max(0, y - MARGIN);
-    if (target === scrolledTo.current) return;
-    scrolledTo.current = target;
-    scrollRef.current?.scrollTo({ y: target, animated: true });
+    scrollRef.current?.scrollTo({ y: Math.max(0, y - MARGIN), animated: true });
   }, [scrollRef]);
 
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Whether the results block has reported its place since the page began to follow: then it
+  // has scrolled with the newest layout, and reports again whenever that moves.
+  const laidOut = useRef(false);
   // The target may already sit where it will stay; then no layout event comes.
   const follow = useCallback(() => {
-    scrolledTo.current = null;
-    requestAnimationFrame(flush);
+    laidOut.current = false;
+    requestAnimationFrame(() => {
+      if (!laidOut.current) flush();
+    });
     clearTimeout(settle.current);
     settle.current = setTimeout(() => send({ type: 'scrolled' }), SETTLE_MS);
   }, [flush]);
@@ -75,6 +74,7 @@ export function useResultsScroll(
   const onResultsLayout = useCallback(
     (e: LayoutChangeEvent) => {
       headingY.current = e.nativeEvent.layout.y;
+      laidOut.current = true;
       flush();
     },
     [flush],
