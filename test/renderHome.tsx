@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { _theme } from '../src/theme';
 import { HomePage } from '../src/pages/home/HomePage';
-import type { WorkspaceDeps } from '../src/pages/workspace/homePageState';
+import type { WorkspaceDeps } from '../src/pages/workspace/workspace';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

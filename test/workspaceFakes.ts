@@ -11,7 +11,8 @@ import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/p
 import { nodePictureStore } from '../src/services/pictureStore.node';
 import type { CredentialStore } from '../src/services/secureStore.types';
 import { Settings, type PlainStore } from '../src/services/settings';
-import type { ImageClient, WorkspaceDeps } from '../src/pages/workspace/homePageState';
+import type { ImageClient } from '../src/pages/workspace/runStore';
+import { Workspace, type WorkspaceDeps } from '../src/pages/workspace/workspace';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -129,7 +130,26 @@ export interface ClientCall {
   disposed: boolean;
 }
 
-// Every client made records its call; the test settles `reply` when it wants the run to end.
+// The client records its call; the test settles `reply` when it wants the run to end.
+function fakeClient(calls: ClientCall[], base: string, key: string): ImageClient {
+  const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
+  return {
+    generate: (args, options) => {
+      Object.assign(call, { op: 'generate', args: { ...args }, options });
+      calls.push(call);
+      return call.reply.promise;
+    },
+    edit: (args, options) => {
+      Object.assign(call, { op: 'edit', args: { ...args }, refsAtCall: args.refs, options });
+      calls.push(call);
+      return call.reply.promise;
+    },
+    dispose: () => {
+      call.disposed = true;
+    },
+  };
+}
+
 export function fakeDeps(
   overrides: Partial<WorkspaceDeps> = {},
   pictures: PictureStore = nodePictureStore(memoryFolder()),
@@ -145,25 +165,7 @@ export function fakeDeps(
   let refCopies = 0;
   let sweeps = 0;
   const deps: WorkspaceDeps = {
-    createClient: (base, key) => {
-      const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
-      const client: ImageClient = {
-        generate: (args, options) => {
-          Object.assign(call, { op: 'generate', args: { ...args }, options });
-          calls.push(call);
-          return call.reply.promise;
-        },
-        edit: (args, options) => {
-          Object.assign(call, { op: 'edit', args: { ...args }, refsAtCall: args.refs, options });
-          calls.push(call);
-          return call.reply.promise;
-        },
-        dispose: () => {
-          call.disposed = true;
-        },
-      };
-      return client;
-    },
+    createClient: (base, key) => fakeClient(calls, base, key),
     loadSettings: () => Settings.load({ plain, secure: credentials }),
     pickImages: async () => [],
     haptic: () => {
@@ -221,3 +223,54 @@ export const flush = () => new Promise((r) => setTimeout(r, 0));
 
 // Long enough for the text fields' own start-up timers (they show their placeholders late).
 export const settle = () => new Promise((r) => setTimeout(r, 80));
+
+// Workspaces opened by a test are closed after it, so no run's clock keeps ticking.
+const opened: Workspace[] = [];
+afterEach(() => {
+  for (const workspace of opened.splice(0)) workspace.dispose();
+});
+
+/** A mounted workspace over fakes, with what its restores found in place. */
+export async function openWorkspace(
+  overrides: Partial<WorkspaceDeps> = {},
+  pictures?: PictureStore,
+) {
+  const fake = fakeDeps(overrides, pictures);
+  const workspace = new Workspace(fake.deps);
+  opened.push(workspace);
+  workspace.initState();
+  await flush();
+  return { workspace, fake };
+}
+
+export type OpenWorkspace = Awaited<ReturnType<typeof openWorkspace>>;
+
+/** How often the stores have told their readers since this call. */
+export function countChanges(...stores: { subscribe(listener: () => void): unknown }[]) {
+  let changes = 0;
+  for (const store of stores) store.subscribe(() => changes++);
+  return () => changes;
+}
+
+export function fillForm(workspace: Workspace, key = 'sk-abc', prompt = '一只猫') {
+  workspace.form.setKeyText(key);
+  workspace.form.setPromptText(prompt);
+}
+
+/** One run with the form filled, answered by `reply`. */
+export async function runWith(
+  { workspace, fake }: OpenWorkspace,
+  reply: GenResult,
+  prompt = '一只猫',
+) {
+  fillForm(workspace, 'sk-abc', prompt);
+  const run = workspace.run.generate();
+  fake.calls[fake.calls.length - 1].reply.resolve(reply);
+  await run;
+}
+
+// File work takes a few turns of the event loop.
+export async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}

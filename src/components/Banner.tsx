@@ -2,8 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { breakAnywhere } from './textWrap';
-import { icons } from '../pages/texts';
 import { useWeluTheme } from './useWeluTheme';
+
+const ICONS = { error: 'alert-circle-outline', info: 'check-circle-outline' } as const;
 
 export function Banner({ text, error }: { text: string; error: boolean }) {
   const theme = useWeluTheme();
@@ -14,7 +15,7 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
       accessibilityRole={error ? 'alert' : 'text'}
       style={[styles.banner, { backgroundColor: look.background, borderColor: look.border }]}
     >
-      <Icon source={error ? icons.error : icons.info} size={20} color={look.icon} />
+      <Icon source={error ? ICONS.error : ICONS.info} size={20} color={look.icon} />
       <Text style={[styles.text, breakAnywhere]} variant="bodyMedium">
         {text}
       </Text>

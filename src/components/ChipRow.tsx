@@ -12,7 +12,7 @@ const CHECK_GAP = 6;
 // and nothing moves to another row.
 const CHECK_ROOM = CHECK + CHECK_GAP;
 
-export function ChoiceChip({
+function ChoiceChip({
   label,
   selected,
   onPress,
@@ -24,7 +24,7 @@ export function ChoiceChip({
   keys?: object;
 }) {
   const theme = useWeluTheme();
-  const c = theme.welu.chip;
+  const chip = theme.welu.chip;
   return (
     <Pressable
       role="radio"
@@ -38,10 +38,10 @@ export function ChoiceChip({
           styles.chip,
           selected ? styles.chosen : styles.plain,
           {
-            backgroundColor: selected ? c.selected : c.background,
-            borderColor: c.border,
-            borderWidth: c.borderWidth,
-            borderRadius: c.radius,
+            backgroundColor: selected ? chip.selected : chip.background,
+            borderColor: chip.border,
+            borderWidth: chip.borderWidth,
+            borderRadius: chip.radius,
           },
         ]}
       >

@@ -7,19 +7,19 @@ import { useWeluTheme } from './useWeluTheme';
 export function Field(props: React.ComponentProps<typeof TextInput>) {
   const theme = useWeluTheme();
   const [focused, setFocused] = useState(false);
-  const f = theme.welu.field;
+  const field = theme.welu.field;
   return (
     <TextInput
       mode="outlined"
       dense={false}
-      outlineColor={f.border}
-      activeOutlineColor={f.focused}
+      outlineColor={field.border}
+      activeOutlineColor={field.focused}
       outlineStyle={{
-        borderRadius: f.radius,
-        borderWidth: focused ? f.focusedWidth : f.borderWidth,
+        borderRadius: field.radius,
+        borderWidth: focused ? field.focusedWidth : field.borderWidth,
       }}
       {...props}
-      style={[{ backgroundColor: f.fill }, props.style]}
+      style={[{ backgroundColor: field.fill }, props.style]}
       onFocus={(e) => {
         setFocused(true);
         props.onFocus?.(e);

@@ -3,7 +3,7 @@ import { Platform, type View } from 'react-native';
 
 // The keyboard pattern of a radio group on the web: one tab stop (the chosen radio), arrows move
 // the choice and the focus, Space chooses the focused one. Phones have no such keys.
-export function radioKeyStep(key: string): -1 | 0 | 1 | null {
+function radioKeyStep(key: string): -1 | 0 | 1 | null {
   switch (key) {
     case 'ArrowRight':
     case 'ArrowDown':

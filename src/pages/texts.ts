@@ -1,14 +1,16 @@
 // Every text of the screen, in one place.
-import { DEFAULT_BASE_URL } from '../api/weluClient';
+import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';
+
+const boundMinutes = RUN_BOUND_MS / 60_000;
 
 export const texts = {
   title: 'welu 生图',
   clearResults: '清空结果',
-  card1: '接口设置',
-  card2: '模型',
-  card3: '尺寸 / 质量 / 张数',
-  card4: '图片内容要求',
-  card5: '参考图（留空 = 文生图）',
+  apiCard: '接口设置',
+  modelCard: '模型',
+  choicesCard: '尺寸 / 质量 / 张数',
+  promptCard: '图片内容要求',
+  refsCard: '参考图（留空 = 文生图）',
   glyphs: ['①', '②', '③', '④', '⑤'],
   keyLabel: 'API Key',
   keySupport: '只保存在本机；不经过任何第三方',
@@ -24,13 +26,13 @@ export const texts = {
   baseInsecure: '明文 http：Key 将以未加密方式传输',
   countLabel: '张数',
   promptHint: '例如：一只橘猫趴在窗台上，午后逆光，胶片质感，浅景深',
-  refsHint: '不选参考图 → 纯文生图；选 1-4 张 → 图生图（保持内容改造风格）',
+  refsHint: `不选参考图 → 纯文生图；选 1-${MAX_REFS} 张 → 图生图（保持内容改造风格）`,
   pickFirst: '选择参考图',
-  pickMore: (n: number) => `添加（${n}/4）`,
+  pickMore: (n: number) => `添加（${n}/${MAX_REFS}）`,
   clearRefs: '清空',
   removeRef: '移除参考图',
   busy: '生成中，请稍候…',
-  waited: (n: number) => `已等待 ${n} 秒 · 最长 5 分钟`,
+  waited: (n: number) => `已等待 ${n} 秒 · 最长 ${boundMinutes} 分钟`,
   cancel: '取消',
   startEdit: '开始图生图',
   startGenerate: '开始生成',
@@ -53,8 +55,6 @@ export const icons = {
   pick: 'image-plus',
   edit: 'auto-fix',
   generate: 'creation',
-  error: 'alert-circle-outline',
-  info: 'check-circle-outline',
   download: 'download',
   remove: 'close',
 } as const;

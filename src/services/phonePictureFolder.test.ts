@@ -2,7 +2,7 @@
 // native side is checked, base64 above all, which must arrive as text for native decoding.
 import { Base64FormatError, decodeBase64, strictSize } from '../api/base64';
 import type { GenResult } from '../api/weluClient';
-import { HomePageState } from '../pages/workspace/homePageState';
+import { Workspace } from '../pages/workspace/workspace';
 import { androidBase64Decode, memoryFs } from '../../test/memoryFileSystem';
 import { MADE, fakeDeps, flush, type Deferred } from '../../test/workspaceFakes';
 import { FolderPictureStore, INDEX, dataUri } from './folderPictureStore';
@@ -225,16 +225,16 @@ describe('a base64 text that does not decode strictly', () => {
     const bad = 'ab c';
     const screen = async (reply: (call: Deferred<GenResult>) => void) => {
       const fake = fakeDeps({}, phoneStore());
-      const ws = new HomePageState(fake.deps);
+      const ws = new Workspace(fake.deps);
       ws.initState();
       await flush();
-      ws.setKeyText('sk');
-      ws.setPromptText('一只猫');
-      const run = ws._generate();
+      ws.form.setKeyText('sk');
+      ws.form.setPromptText('一只猫');
+      const run = ws.run.generate();
       reply(fake.calls[0].reply);
       await run;
-      const { error, info, busy } = ws.getSnapshot();
-      return { error, info, busy, results: ws.getResults(), haptics: fake.haptics };
+      const { error, info, busy } = ws.run.getSnapshot();
+      return { error, info, busy, results: ws.results.getSnapshot(), haptics: fake.haptics };
     };
     const images = [{ base64: PNG_B64 }, { base64: bad }];
     const byStore = await screen((r) => r.resolve({ images, elapsed: 1, model: 'm', size: 's' }));

@@ -1,36 +1,46 @@
+import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { sendsKeyInClear } from '../../api/insecureBase';
 
 import { Field } from '../../components/Field';
-import type { HomePageState, Snapshot } from '../workspace/homePageState';
+import type { FormSnapshot, FormStore } from '../workspace/formStore';
+import type { ResultsStore } from '../workspace/resultsStore';
+import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
 import { SwitchRow } from '../../components/SwitchRow';
 import { StoredLine } from './StoredLine';
 import { icons, texts } from '../texts';
 import { TOUCH, touchStyles } from '../../components/touchTarget';
 
-export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
+export const ApiCard = memo(function ApiCard({
+  form,
+  results,
+}: {
+  form: FormStore;
+  results: ResultsStore;
+}) {
+  const state = useStore(form);
   return (
-    <SectionCard glyph={texts.glyphs[0]} title={texts.card1}>
+    <SectionCard glyph={texts.glyphs[0]} title={texts.apiCard}>
       <View>
         <Field
           label={texts.keyLabel}
           accessibilityLabel={texts.keyLabel}
           testID="api-key"
           placeholder={texts.keyHint}
-          value={s.keyText}
-          onChangeText={ws.setKeyText}
-          secureTextEntry={!s.showKey}
+          value={state.keyText}
+          onChangeText={form.setKeyText}
+          secureTextEntry={!state.showKey}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
           right={
             <TextInput.Icon
-              icon={s.showKey ? icons.eyeOff : icons.eye}
-              accessibilityLabel={s.showKey ? texts.hideKey : texts.showKey}
-              onPress={ws.toggleShowKey}
+              icon={state.showKey ? icons.eyeOff : icons.eye}
+              accessibilityLabel={state.showKey ? texts.hideKey : texts.showKey}
+              onPress={form.toggleShowKey}
               style={styles.eye}
             />
           }
@@ -40,15 +50,15 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
       <View style={styles.row}>
         <SwitchRow
           label={texts.rememberKey}
-          value={s.remember}
-          onChange={ws.setRemember}
+          value={state.remember}
+          onChange={form.setRemember}
           testID="remember"
         />
         <View style={styles.spacer} />
         <Button
           mode="text"
-          icon={s.advanced ? icons.up : icons.down}
-          onPress={ws.toggleAdvanced}
+          icon={state.advanced ? icons.up : icons.down}
+          onPress={form.toggleAdvanced}
           contentStyle={[touchStyles.textButton, styles.reverse]}
         >
           {texts.advanced}
@@ -59,32 +69,45 @@ export function ApiCard({ ws, s }: { ws: HomePageState; s: Snapshot }) {
           {texts.webKeyNote}
         </HelperText>
       )}
-      {s.advanced && (
-        <View>
-          <SwitchRow
-            label={texts.stream}
-            value={s.stream}
-            onChange={ws.setStream}
-            testID="stream"
-          />
-          <Field
-            label={texts.baseLabel}
-            accessibilityLabel={texts.baseLabel}
-            testID="api-base"
-            value={s.baseText}
-            onChangeText={ws.setBaseText}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="url"
-          />
-          <HelperText type="info">{texts.baseSupport}</HelperText>
-          {sendsKeyInClear(s.baseText) && (
-            <HelperText type="error">{texts.baseInsecure}</HelperText>
-          )}
-          <StoredLine ws={ws} />
-        </View>
-      )}
+      {state.advanced && <AdvancedFields form={form} state={state} results={results} />}
     </SectionCard>
+  );
+});
+
+// Under 高级: the streamed previews, the service's address and what the pictures take here.
+function AdvancedFields({
+  form,
+  state,
+  results,
+}: {
+  form: FormStore;
+  state: FormSnapshot;
+  results: ResultsStore;
+}) {
+  return (
+    <View>
+      <SwitchRow
+        label={texts.stream}
+        value={state.stream}
+        onChange={form.setStream}
+        testID="stream"
+      />
+      <Field
+        label={texts.baseLabel}
+        accessibilityLabel={texts.baseLabel}
+        testID="api-base"
+        value={state.baseText}
+        onChangeText={form.setBaseText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+      />
+      <HelperText type="info">{texts.baseSupport}</HelperText>
+      {sendsKeyInClear(state.baseText) && (
+        <HelperText type="error">{texts.baseInsecure}</HelperText>
+      )}
+      <StoredLine results={results} />
+    </View>
   );
 }
 

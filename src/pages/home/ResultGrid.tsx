@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PictureRecord } from '../../services/pictureRecord';
-import type { PartialTile as Partial } from '../workspace/homePageState';
+import type { PartialTile as Partial } from '../workspace/partialPreviews';
 import { PartialTile } from './PartialTile';
 import { ResultTile } from './ResultTile';
 

@@ -1,57 +1,60 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
-import type { PictureRecord } from '../../services/pictureRecord';
-import type { HomePageState, PartialTile } from '../workspace/homePageState';
-import { ResultGrid } from './ResultGrid';
-import { icons, texts } from '../texts';
 import { TOUCH } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
+import type { PictureRecord } from '../../services/pictureRecord';
+import { icons, texts } from '../texts';
+import type { PartialPreviews } from '../workspace/partialPreviews';
+import type { ResultsStore } from '../workspace/resultsStore';
+import { useStore } from '../workspace/useStore';
+import type { Workspace } from '../workspace/workspace';
+import { ResultGrid } from './ResultGrid';
 
 // Only these read the results, so new pictures do not render the rest of the screen.
-export function useResults(ws: HomePageState): readonly PictureRecord[] {
-  return useSyncExternalStore(ws.subscribeResults, ws.getResults, ws.getResults);
-}
-
-function usePartials(ws: HomePageState): readonly PartialTile[] {
-  return useSyncExternalStore(ws.subscribePartials, ws.getPartials, ws.getPartials);
-}
-
-export const ClearResultsAction = memo(function ClearResultsAction({ ws }: { ws: HomePageState }) {
-  const results = useResults(ws);
+export const ClearResultsAction = memo(function ClearResultsAction({
+  workspace,
+}: {
+  workspace: Workspace;
+}) {
+  const pictures = useStore(workspace.results);
   return (
     <Tooltip title={texts.clearResults}>
       <Appbar.Action
         icon={icons.clearResults}
         accessibilityLabel={texts.clearResults}
         style={styles.action}
-        disabled={results.length === 0}
-        onPress={ws.clearResults}
+        disabled={pictures.length === 0}
+        onPress={workspace.clearResults}
       />
     </Tooltip>
   );
 });
 
 export const ResultsSection = memo(function ResultsSection({
-  ws,
+  results,
+  previews,
   onOpen,
+  onSave,
   onLayout,
 }: {
-  ws: HomePageState;
+  results: ResultsStore;
+  previews: PartialPreviews;
   onOpen: (picture: PictureRecord, n: number) => void;
+  onSave: (picture: PictureRecord, n: number) => void;
   onLayout?: (e: LayoutChangeEvent) => void;
 }) {
   const theme = useWeluTheme();
-  const results = useResults(ws);
-  const partials = usePartials(ws);
-  if (results.length === 0 && partials.length === 0) return null;
+  const pictures = useStore(results);
+  const partials = useStore(previews);
+  if (pictures.length === 0 && partials.length === 0) return null;
   return (
     <View style={styles.results} onLayout={onLayout} testID="results">
-      {results.length > 0 && (
+      {pictures.length > 0 && (
         <View style={styles.row}>
           <Text variant="titleMedium" style={styles.heading}>
-            {texts.resultsHeading(results.length)}
+            {texts.resultsHeading(pictures.length)}
           </Text>
           <View style={styles.spacer} />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -59,7 +62,7 @@ export const ResultsSection = memo(function ResultsSection({
           </Text>
         </View>
       )}
-      <ResultGrid results={results} partials={partials} onOpen={onOpen} onSave={ws._save} />
+      <ResultGrid results={pictures} partials={partials} onOpen={onOpen} onSave={onSave} />
     </View>
   );
 });

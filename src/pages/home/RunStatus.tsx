@@ -1,16 +1,17 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { HomePageState } from '../workspace/homePageState';
+import type { RunStore } from '../workspace/runStore';
+import { useStore } from '../workspace/useStore';
 import { texts } from '../texts';
 import { touchStyles } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 
 // Only this reads the waited seconds, so the tick renders one line, not the screen.
-const Waited = memo(function Waited({ ws }: { ws: HomePageState }) {
+const Waited = memo(function Waited({ run }: { run: RunStore }) {
   const theme = useWeluTheme();
-  const seconds = useSyncExternalStore(ws.subscribeWaited, ws.getWaited, ws.getWaited);
+  const seconds = useStore(run.clock);
   if (seconds === null) return null;
   return (
     <Text
@@ -24,11 +25,16 @@ const Waited = memo(function Waited({ ws }: { ws: HomePageState }) {
 });
 
 // Under the start button while a run is in flight: how long it has waited, and a way out.
-export const RunStatus = memo(function RunStatus({ ws }: { ws: HomePageState }) {
+export const RunStatus = memo(function RunStatus({ run }: { run: RunStore }) {
   return (
     <View style={styles.row}>
-      <Waited ws={ws} />
-      <Button mode="text" onPress={ws.cancel} contentStyle={touchStyles.textButton} testID="cancel">
+      <Waited run={run} />
+      <Button
+        mode="text"
+        onPress={run.cancel}
+        contentStyle={touchStyles.textButton}
+        testID="cancel"
+      >
         {texts.cancel}
       </Button>
     </View>

@@ -1,15 +1,15 @@
 import { HelperText } from 'react-native-paper';
 
-import type { HomePageState } from '../workspace/homePageState';
 import { storedText } from '../preview/pictureDetails';
-import { useResults } from './ResultsSection';
+import type { ResultsStore } from '../workspace/resultsStore';
+import { useStore } from '../workspace/useStore';
 
 // How much the kept pictures take on this device; follows every run, delete and undo.
-export function StoredLine({ ws }: { ws: HomePageState }) {
-  const results = useResults(ws);
+export function StoredLine({ results }: { results: ResultsStore }) {
+  const pictures = useStore(results);
   return (
     <HelperText type="info" testID="stored-line">
-      {storedText(results)}
+      {storedText(pictures)}
     </HelperText>
   );
 }

@@ -84,3 +84,15 @@ test("a run's pictures render the grid once", async () => {
   fireEvent.changeText(screen.getByTestId('prompt'), 'pp');
   expect(mockRenders.grid).toBe(typed);
 });
+
+test('typing and choosing render their cards, not the screen', async () => {
+  renderHome(fakeDeps().deps);
+  await act(settle);
+  const before = { ...mockRenders };
+  fireEvent.changeText(screen.getByTestId('prompt'), '一只猫');
+  fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
+  fireEvent.press(screen.getByText('质量 低·最快'));
+  expect(screen.getByTestId('prompt').props.value).toBe('一只猫');
+  expect(screen.getByRole('radio', { name: '质量 低·最快', checked: true })).toBeTruthy();
+  expect(mockRenders).toEqual(before);
+});

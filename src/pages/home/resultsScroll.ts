@@ -16,23 +16,23 @@ export type ResultsScrollEvent =
 
 export const idleScroll: ResultsScroll = { running: false, userScrolled: false, pending: false };
 
-export function nextResultsScroll(s: ResultsScroll, e: ResultsScrollEvent): ResultsScroll {
-  switch (e.type) {
+export function nextResultsScroll(state: ResultsScroll, event: ResultsScrollEvent): ResultsScroll {
+  switch (event.type) {
     case 'start':
       return { running: true, userScrolled: false, pending: false };
     case 'userScroll':
-      return s.running
-        ? { ...s, userScrolled: true, pending: false }
-        : s.pending
-          ? { ...s, pending: false }
-          : s;
+      return state.running
+        ? { ...state, userScrolled: true, pending: false }
+        : state.pending
+          ? { ...state, pending: false }
+          : state;
     case 'finish':
-      return s.running
-        ? { running: false, userScrolled: false, pending: e.succeeded && !s.userScrolled }
-        : s;
+      return state.running
+        ? { running: false, userScrolled: false, pending: event.succeeded && !state.userScrolled }
+        : state;
     case 'preview':
-      return s.running && !s.userScrolled ? { ...s, pending: true } : s;
+      return state.running && !state.userScrolled ? { ...state, pending: true } : state;
     case 'scrolled':
-      return s.pending ? { ...s, pending: false } : s;
+      return state.pending ? { ...state, pending: false } : state;
   }
 }

@@ -22,8 +22,8 @@ export function useResultsScroll(
   // A preview is brought up with the start button above it, so that "取消" stays in view.
   const startY = useRef<number | null>(null);
   const toPreview = useRef(false);
-  const send = (e: ResultsScrollEvent) => {
-    state.current = nextResultsScroll(state.current, e);
+  const send = (event: ResultsScrollEvent) => {
+    state.current = nextResultsScroll(state.current, event);
   };
 
   const flush = useCallback(() => {
@@ -32,8 +32,21 @@ export function useResultsScroll(
     scrollRef.current?.scrollTo({ y: Math.max(0, y - MARGIN), animated: true });
   }, [scrollRef]);
 
-  const wasBusy = useRef(busy);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Whether the results block has reported its place since the page began to follow: then it
+  // has scrolled with the newest layout, and reports again whenever that moves.
+  const laidOut = useRef(false);
+  // The target may already sit where it will stay; then no layout event comes.
+  const follow = useCallback(() => {
+    laidOut.current = false;
+    requestAnimationFrame(() => {
+      if (!laidOut.current) flush();
+    });
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => send({ type: 'scrolled' }), SETTLE_MS);
+  }, [flush]);
+
+  const wasBusy = useRef(busy);
   useEffect(() => {
     if (busy === wasBusy.current) return;
     wasBusy.current = busy;
@@ -43,11 +56,8 @@ export function useResultsScroll(
     }
     toPreview.current = false;
     send({ type: 'finish', succeeded });
-    // The results block may already sit where it will stay; then no layout event comes.
-    requestAnimationFrame(flush);
-    clearTimeout(settle.current);
-    settle.current = setTimeout(() => send({ type: 'scrolled' }), SETTLE_MS);
-  }, [busy, succeeded, flush]);
+    follow();
+  }, [busy, succeeded, follow]);
   // A streamed run's first preview tile is brought into view as the results are after a run.
   const wasPreviewing = useRef(previewing);
   useEffect(() => {
@@ -56,16 +66,15 @@ export function useResultsScroll(
     if (!previewing) return;
     toPreview.current = true;
     send({ type: 'preview' });
-    requestAnimationFrame(flush);
-    clearTimeout(settle.current);
-    settle.current = setTimeout(() => send({ type: 'scrolled' }), SETTLE_MS);
-  }, [previewing, flush]);
+    follow();
+  }, [previewing, follow]);
   useEffect(() => () => clearTimeout(settle.current), []);
 
   const onUserScroll = useCallback(() => send({ type: 'userScroll' }), []);
   const onResultsLayout = useCallback(
     (e: LayoutChangeEvent) => {
       headingY.current = e.nativeEvent.layout.y;
+      laidOut.current = true;
       flush();
     },
     [flush],

@@ -1,27 +1,24 @@
 import type { PictureRecord } from '../../services/pictureRecord';
-import type { HomePageState } from '../workspace/homePageState';
+import { launch } from '../../components/launch';
+import type { Workspace } from '../workspace/workspace';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
 import { PreviewDialog } from './PreviewDialog';
 
-// Controls start their operation and do not wait for it.
-const start = (op: () => Promise<unknown>) => () => {
-  op().catch(() => {});
-};
-
 // The preview of one result with what made it and what can be done with it. Run again, use as
 // reference and delete leave the preview; save and share keep it open.
 export function PicturePreview({
-  ws,
+  workspace,
   picture,
   n,
   onClose,
 }: {
-  ws: HomePageState;
+  workspace: Workspace;
   picture: PictureRecord;
   n: number;
   onClose: () => void;
 }) {
+  const { actions } = workspace;
   const thenClose = (op: () => unknown) => () => {
     onClose();
     Promise.resolve()
@@ -31,18 +28,21 @@ export function PicturePreview({
   return (
     <PreviewDialog
       uri={picture.uri}
-      onSave={start(() => ws._save(picture, n))}
+      onSave={launch(() => actions.save(picture, n))}
       onClose={onClose}
       tools={
         <PreviewActions
-          onRunAgain={thenClose(() => ws.runAgain(picture))}
-          onUseAsRef={thenClose(() => ws.addAsRef(picture))}
-          onShare={start(() => ws._share(picture, n))}
-          onDelete={thenClose(() => ws.deletePicture(picture))}
+          onRunAgain={thenClose(() => workspace.form.runAgain(picture))}
+          onUseAsRef={thenClose(() => workspace.refs.addPicture(picture))}
+          onShare={launch(() => actions.share(picture, n))}
+          onDelete={thenClose(() => workspace.results.delete(picture))}
         />
       }
       details={
-        <PreviewDetails picture={picture} onCopyPrompt={start(() => ws.copyPrompt(picture))} />
+        <PreviewDetails
+          picture={picture}
+          onCopyPrompt={launch(() => actions.copyPrompt(picture))}
+        />
       }
     />
   );

@@ -44,15 +44,15 @@ export function PreviewDialog({
   useEscapeKey(onClose);
 
   useEffect(() => {
-    const t = setTimeout(() => setArmed(true), ARM_MS);
-    return () => clearTimeout(t);
+    const timer = setTimeout(() => setArmed(true), ARM_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   useEffect(() => {
     let live = true;
     Image.getSize(
       uri,
-      (w, h) => live && w > 0 && h > 0 && setAspect(w / h),
+      (width, height) => live && width > 0 && height > 0 && setAspect(width / height),
       () => {},
     );
     return () => {

@@ -27,15 +27,15 @@ export function ZoomableImage({
   const box = useRef<View>(null);
 
   // Keep the zoomed picture covering the viewer: no panning past its edges.
-  const clampPan = (v: number, s: number, side: number) => {
+  const clampPan = (offset: number, zoom: number, side: number) => {
     'worklet';
-    const limit = ((s - 1) * side) / 2;
-    return Math.min(limit, Math.max(-limit, v));
+    const limit = ((zoom - 1) * side) / 2;
+    return Math.min(limit, Math.max(-limit, offset));
   };
 
-  const zoomTo = (s: number) => {
+  const zoomTo = (target: number) => {
     'worklet';
-    scale.value = Math.min(MAX_SCALE, Math.max(1, s));
+    scale.value = Math.min(MAX_SCALE, Math.max(1, target));
     x.value = clampPan(x.value, scale.value, width);
     y.value = clampPan(y.value, scale.value, height);
   };
@@ -44,8 +44,8 @@ export function ZoomableImage({
     .onStart(() => {
       startScale.value = scale.value;
     })
-    .onUpdate((e) => {
-      zoomTo(startScale.value * e.scale);
+    .onUpdate((event) => {
+      zoomTo(startScale.value * event.scale);
     });
 
   const pan = Gesture.Pan()
@@ -54,9 +54,9 @@ export function ZoomableImage({
       startX.value = x.value;
       startY.value = y.value;
     })
-    .onUpdate((e) => {
-      x.value = clampPan(startX.value + e.translationX, scale.value, width);
-      y.value = clampPan(startY.value + e.translationY, scale.value, height);
+    .onUpdate((event) => {
+      x.value = clampPan(startX.value + event.translationX, scale.value, width);
+      y.value = clampPan(startY.value + event.translationY, scale.value, height);
     });
 
   const reset = Gesture.Tap()

@@ -2,7 +2,7 @@
 // lack a field: its line is left out rather than shown empty.
 import { modelOptions, qualityOptions } from '../../models/options';
 import type { PictureMeta, PictureRecord } from '../../services/pictureRecord';
-import { pictureTexts as t } from './pictureTexts';
+import { pictureTexts } from './pictureTexts';
 
 export interface DetailLine {
   label: string;
@@ -14,11 +14,11 @@ export type DetailSource = Partial<PictureMeta> & Pick<PictureRecord, 'createdAt
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Local wall-clock time, to the second. */
-export function madeAt(ms: number): string {
-  const d = new Date(ms);
+function madeAt(ms: number): string {
+  const date = new Date(ms);
   return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   );
 }
 
@@ -27,45 +27,46 @@ export function tookText(elapsed: number): string {
   return `${(Math.floor(elapsed / 1000) / 1000).toFixed(1)}s`;
 }
 
-function modeText(p: DetailSource): string | undefined {
-  const refs = p.refCount ?? 0;
-  const mode = p.mode ?? (p.refCount === undefined ? undefined : refs > 0 ? 'image' : 'text');
+function modeText(picture: DetailSource): string | undefined {
+  const refs = picture.refCount ?? 0;
+  const mode =
+    picture.mode ?? (picture.refCount === undefined ? undefined : refs > 0 ? 'image' : 'text');
   if (mode === undefined) return undefined;
-  return mode === 'image' ? t.imageMode(refs) : t.textMode;
+  return mode === 'image' ? pictureTexts.imageMode(refs) : pictureTexts.textMode;
 }
 
 const count = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-function tokensText(p: DetailSource): string | undefined {
-  const u = p.usage;
-  if (!u) return undefined;
+function tokensText(picture: DetailSource): string | undefined {
+  const usage = picture.usage;
+  if (!usage) return undefined;
   const parts = [
-    count(u.input_tokens) ? t.input(u.input_tokens) : null,
-    count(u.output_tokens) ? t.output(u.output_tokens) : null,
-    count(u.total_tokens) ? t.total(u.total_tokens) : null,
-  ].filter((s): s is string => s !== null);
+    count(usage.input_tokens) ? pictureTexts.input(usage.input_tokens) : null,
+    count(usage.output_tokens) ? pictureTexts.output(usage.output_tokens) : null,
+    count(usage.total_tokens) ? pictureTexts.total(usage.total_tokens) : null,
+  ].filter((part): part is string => part !== null);
   return parts.length > 0 ? parts.join(' · ') : undefined;
 }
 
-export function detailLines(p: DetailSource): DetailLine[] {
+export function detailLines(picture: DetailSource): DetailLine[] {
   const model =
-    p.model === undefined
+    picture.model === undefined
       ? undefined
-      : (modelOptions.find((m) => m.id === p.model)?.label ?? p.model);
+      : (modelOptions.find((m) => m.id === picture.model)?.label ?? picture.model);
   const quality =
-    p.quality === undefined
+    picture.quality === undefined
       ? undefined
-      : (qualityOptions.find((q) => q.value === p.quality)?.label ?? p.quality);
+      : (qualityOptions.find((q) => q.value === picture.quality)?.label ?? picture.quality);
   const lines: [string, string | undefined][] = [
-    [t.mode, modeText(p)],
-    [t.model, model],
-    [t.size, p.size],
-    [t.quality, quality],
-    [t.count, count(p.count) ? String(p.count) : undefined],
-    [t.made, count(p.createdAt) ? madeAt(p.createdAt) : undefined],
-    [t.took, count(p.elapsed) ? tookText(p.elapsed) : undefined],
-    [t.tokens, tokensText(p)],
+    [pictureTexts.mode, modeText(picture)],
+    [pictureTexts.model, model],
+    [pictureTexts.size, picture.size],
+    [pictureTexts.quality, quality],
+    [pictureTexts.count, count(picture.count) ? String(picture.count) : undefined],
+    [pictureTexts.made, count(picture.createdAt) ? madeAt(picture.createdAt) : undefined],
+    [pictureTexts.took, count(picture.elapsed) ? tookText(picture.elapsed) : undefined],
+    [pictureTexts.tokens, tokensText(picture)],
   ];
   return lines
     .filter((line): line is [string, string] => typeof line[1] === 'string' && line[1] !== '')
@@ -84,5 +85,5 @@ export function storedText(results: readonly PictureRecord[]): string {
     n++;
     bytes += r.byteLength;
   }
-  return t.stored(n, (bytes / MB).toFixed(1));
+  return pictureTexts.stored(n, (bytes / MB).toFixed(1));
 }

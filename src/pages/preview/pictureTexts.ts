@@ -1,4 +1,6 @@
 // Texts of one picture's details and actions, in one place.
+import { MAX_REFS } from '../../models/limits';
+
 export const pictureTexts = {
   runAgain: '再来一次',
   useAsRef: '作为参考图',
@@ -7,7 +9,7 @@ export const pictureTexts = {
   copyPrompt: '复制提示词',
   copied: '已复制提示词',
   copyFailed: '复制失败：',
-  refsFull: '参考图已满（4/4）',
+  refsFull: `参考图已满（${MAX_REFS}/${MAX_REFS}）`,
   refFailed: '添加参考图失败：',
   shareFailed: '分享失败：',
   deleted: '已删除',

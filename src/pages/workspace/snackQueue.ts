@@ -15,6 +15,9 @@ export interface Snack {
   action?: SnackAction;
 }
 
+/** Shows a message on the screen's host, unless the screen has gone. */
+export type Say = (message: string, error?: boolean, action?: SnackAction) => void;
+
 export class SnackQueue {
   private queue: readonly Snack[] = [];
   private readonly listeners = new Set<() => void>();
@@ -67,6 +70,6 @@ export class SnackQueue {
   }
 
   private emit() {
-    for (const l of [...this.listeners]) l();
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,14 +1,14 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
-import { HomePageState, type WorkspaceDeps } from './homePageState';
+import { Workspace, type WorkspaceDeps } from './workspace';
 
-// The screen's workspace: made once, mounted with the screen, read as a store.
-export function useWorkspace(deps?: Partial<WorkspaceDeps>) {
-  const [ws] = useState(() => new HomePageState(deps));
+// The screen's workspace: made once, mounted with the screen. Its parts read the stores they
+// show with `useStore`.
+export function useWorkspace(deps?: Partial<WorkspaceDeps>): Workspace {
+  const [workspace] = useState(() => new Workspace(deps));
   useEffect(() => {
-    ws.initState();
-    return () => ws.dispose();
-  }, [ws]);
-  const state = useSyncExternalStore(ws.subscribe, ws.getSnapshot, ws.getSnapshot);
-  return [ws, state] as const;
+    workspace.initState();
+    return () => workspace.dispose();
+  }, [workspace]);
+  return workspace;
 }

@@ -1,0 +1,41 @@
+import { memo } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+
+import { Field } from '../../components/Field';
+import { SectionCard } from '../../components/SectionCard';
+import { texts } from '../texts';
+import type { FormStore } from '../workspace/formStore';
+import { useStore } from '../workspace/useStore';
+
+export const PromptCard = memo(function PromptCard({ form }: { form: FormStore }) {
+  const { promptText } = useStore(form);
+  return (
+    <SectionCard glyph={texts.glyphs[3]} title={texts.promptCard}>
+      <Field
+        testID="prompt"
+        accessibilityLabel={texts.promptCard}
+        placeholder={texts.promptHint}
+        value={promptText}
+        onChangeText={form.setPromptText}
+        multiline
+        submitBehavior="newline"
+        contentStyle={styles.prompt}
+      />
+    </SectionCard>
+  );
+});
+
+const LINE = 22;
+
+const styles = StyleSheet.create({
+  // From 3 to 8 lines, then it scrolls. Android's field grows by itself (a line count would fix
+  // its height); a browser's text area keeps its rows unless told to size to its content.
+  prompt: {
+    lineHeight: LINE,
+    paddingTop: 12,
+    paddingBottom: 12,
+    minHeight: 3 * LINE + 24,
+    maxHeight: 8 * LINE + 24,
+    ...Platform.select({ web: { fieldSizing: 'content' } as object, default: {} }),
+  },
+});

@@ -1,0 +1,53 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { launch } from '../../components/launch';
+import { SectionCard } from '../../components/SectionCard';
+import { TOUCH, touchStyles } from '../../components/touchTarget';
+import { useWeluTheme } from '../../components/useWeluTheme';
+import { MAX_REFS } from '../../models/limits';
+import { icons, texts } from '../texts';
+import type { RefsStore } from '../workspace/refsStore';
+import { useStore } from '../workspace/useStore';
+import { ReferenceStrip } from './ReferenceStrip';
+
+export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {
+  const theme = useWeluTheme();
+  const files = useStore(refs);
+  const isEdit = files.length > 0;
+  return (
+    <SectionCard glyph={texts.glyphs[4]} title={texts.refsCard}>
+      {isEdit ? (
+        <ReferenceStrip refs={files} onRemove={refs.remove} />
+      ) : (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {texts.refsHint}
+        </Text>
+      )}
+      <View style={styles.row}>
+        <Button
+          mode="outlined"
+          icon={icons.pick}
+          // Drawn 40 high as the toolkit draws it; pressed over the full 48 on the phone.
+          hitSlop={PICK_SLOP}
+          disabled={files.length >= MAX_REFS}
+          onPress={launch(refs.pick)}
+        >
+          {isEdit ? texts.pickMore(files.length) : texts.pickFirst}
+        </Button>
+        {isEdit && (
+          <Button mode="text" onPress={refs.clear} contentStyle={touchStyles.textButton}>
+            {texts.clearRefs}
+          </Button>
+        )}
+      </View>
+    </SectionCard>
+  );
+});
+
+const PICK_SLOP = { top: (TOUCH - 40) / 2, bottom: (TOUCH - 40) / 2 };
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+});

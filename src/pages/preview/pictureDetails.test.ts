@@ -1,0 +1,94 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { RefFile } from '../../api/weluClient';
+import type { PictureRecord } from '../../services/pictureRecord';
+import { detailLines, storedText } from './pictureDetails';
+import { bytes, openWorkspace, result, runWith } from '../../../test/workspaceFakes';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+const picked = (n: number): RefFile[] =>
+  Array.from({ length: n }, (_, i) => ({ uri: `file:///pick${i}.jpg` }));
+
+describe('details', () => {
+  const when = new Date(2026, 11, 20, 9, 5, 7).getTime();
+
+  test.each([
+    [
+      'a text run without usage',
+      { refs: 0, usage: undefined, model: 'gpt-image-2.5-talvimor' },
+      [
+        ['模式', '文生图'],
+        ['模型', '2.5-talvimor'],
+        ['尺寸', '1024x1536'],
+        ['质量', '低·最快'],
+        ['张数', '2'],
+        ['生成时间', '2026-12-20 09:05:07'],
+        ['耗时', '12.3s'],
+      ],
+    ],
+    [
+      'an image run with usage',
+      {
+        refs: 2,
+        usage: { input_tokens: 1200, output_tokens: 4160, total_tokens: 5360 },
+        model: 'gpt-image-2.6',
+      },
+      [
+        ['模式', '图生图 · 2 张参考图'],
+        ['模型', 'gpt-image-2.6'],
+        ['尺寸', '1024x1536'],
+        ['质量', '低·最快'],
+        ['张数', '2'],
+        ['生成时间', '2026-12-20 09:05:07'],
+        ['耗时', '12.3s'],
+        ['Token', '输入 1200 · 输出 4160 · 合计 5360'],
+      ],
+    ],
+    [
+      'a reply whose usage has only a total',
+      { refs: 0, usage: { total_tokens: 77, note: 'x' }, model: 'gpt-image-2.6' },
+      expect.arrayContaining([['Token', '合计 77']]),
+    ],
+    [
+      'a reply whose usage has no token figures',
+      { refs: 0, usage: { note: 'x' }, model: 'gpt-image-2.6' },
+      expect.not.arrayContaining([expect.arrayContaining(['Token'])]),
+    ],
+  ])('%s', async (_, run, lines) => {
+    const opened = await openWorkspace({
+      now: () => when,
+      pickImages: async () => picked(run.refs),
+    });
+    const { form, refs, results } = opened.workspace;
+    await refs.pick();
+    form.chooseModel(run.model);
+    form.chooseSize('1024x1536');
+    form.chooseQuality('low');
+    form.chooseCount(2);
+    const reply = { ...result([bytes(1)], run.model, '1024x1536'), usage: run.usage };
+    if (!run.usage) delete reply.usage;
+    await runWith(opened, reply, '一只猫');
+    const [picture] = results.getSnapshot();
+    expect(picture.prompt).toBe('一只猫');
+    expect(detailLines(picture).map((l) => [l.label, l.value])).toEqual(lines);
+  });
+
+  test('a record kept without some fields shows the lines it has', () => {
+    expect(detailLines({ createdAt: 0, refCount: 1, model: 'somebody-else' })).toEqual([
+      { label: '模式', value: '图生图 · 1 张参考图' },
+      { label: '模型', value: 'somebody-else' },
+      { label: '生成时间', value: expect.stringMatching(/^19(69|70)-/) },
+    ]);
+  });
+
+  test('the stored line counts stored pictures and their sizes, in MB with one decimal', () => {
+    const r = (byteLength: number, stored = true) => ({ byteLength, stored }) as PictureRecord;
+    expect(storedText([])).toBe('本机已保存 0 张 · 0.0 MB');
+    expect(storedText([r(1_260_000), r(2_000_000), r(5_000_000, false)])).toBe(
+      '本机已保存 2 张 · 3.3 MB',
+    );
+  });
+});

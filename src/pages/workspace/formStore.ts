@@ -1,0 +1,155 @@
+// What the user typed and chose, and the settings that keep it across starts. The text fields
+// are controlled: their text lives here, so the restore can replace it and a run reads it.
+import { DEFAULT_BASE_URL, DEFAULT_CHOICES, MAX_COUNT } from '../../models/limits';
+import type { PictureRecord } from '../../services/pictureRecord';
+import type { Settings } from '../../services/settings';
+import { RecordStore } from './store';
+
+export interface FormDeps {
+  loadSettings(): Promise<Settings>;
+}
+
+export interface FormSnapshot {
+  keyText: string;
+  baseText: string;
+  promptText: string;
+  /** Set once the stored settings have loaded. */
+  settings: Settings | null;
+  remember: boolean;
+  showKey: boolean;
+  advanced: boolean;
+  model: string;
+  size: string;
+  quality: string;
+  count: number;
+  /** Ask for partial pictures while the service draws. */
+  stream: boolean;
+}
+
+/** What a run sends, read from the form as it starts. */
+export interface RunInputs {
+  apiKey: string;
+  baseUrl: string;
+  prompt: string;
+  model: string;
+  size: string;
+  quality: string;
+  count: number;
+  stream: boolean;
+}
+
+const initialForm: FormSnapshot = Object.freeze({
+  keyText: '',
+  baseText: DEFAULT_BASE_URL,
+  promptText: '',
+  settings: null,
+  remember: true,
+  showKey: false,
+  advanced: false,
+  ...DEFAULT_CHOICES,
+});
+
+const clampCount = (n: number) => Math.min(MAX_COUNT, Math.max(1, n));
+
+export class FormStore extends RecordStore<FormSnapshot> {
+  constructor(private readonly deps: FormDeps) {
+    super(initialForm);
+  }
+
+  /** Starts the restore of the stored settings, not waited for. */
+  override initState(): void {
+    super.initState();
+    void this.restore();
+  }
+
+  private async restore(): Promise<void> {
+    let settings: Settings;
+    try {
+      settings = await this.deps.loadSettings();
+    } catch {
+      return; // keep the initial values and store nothing
+    }
+    this.patch({
+      settings,
+      keyText: settings.apiKey,
+      baseText: settings.baseUrl,
+      remember: settings.remember,
+      model: settings.model,
+      size: settings.size,
+      quality: settings.quality,
+      count: clampCount(settings.count),
+      stream: settings.stream,
+    });
+  }
+
+  setKeyText = (text: string) => this.patch({ keyText: text });
+  setBaseText = (text: string) => this.patch({ baseText: text });
+  setPromptText = (text: string) => this.patch({ promptText: text });
+
+  chooseModel = (id: string) => this.patch({ model: id });
+  chooseSize = (value: string) => this.patch({ size: value });
+  chooseQuality = (value: string) => this.patch({ quality: value });
+  chooseCount = (n: number) => this.patch({ count: n });
+  toggleShowKey = () => this.patch({ showKey: !this.getSnapshot().showKey });
+  toggleAdvanced = () => this.patch({ advanced: !this.getSnapshot().advanced });
+
+  setRemember = (value: boolean): void => {
+    this.patch({ remember: value });
+    const { settings, keyText } = this.getSnapshot();
+    if (!settings) return;
+    // Started, not waited for; their failures are not reported.
+    settings.setRemember(value).catch(() => {});
+    const write = value ? settings.setApiKey(keyText.trim()) : settings.clearKey();
+    write.catch(() => {});
+  };
+
+  setStream = (value: boolean): void => {
+    this.patch({ stream: value });
+    // Started, not waited for, like the remember switch's writes.
+    this.getSnapshot()
+      .settings?.setStream(value)
+      .catch(() => {});
+  };
+
+  /** Fills the form with the choices that made the picture; its references are not restored. */
+  runAgain = (picture: PictureRecord): void => {
+    const fields: Partial<FormSnapshot> = {};
+    if (typeof picture.prompt === 'string') fields.promptText = picture.prompt;
+    if (typeof picture.model === 'string') fields.model = picture.model;
+    if (typeof picture.size === 'string') fields.size = picture.size;
+    if (typeof picture.quality === 'string') fields.quality = picture.quality;
+    if (typeof picture.count === 'number') fields.count = clampCount(picture.count);
+    this.patch(fields);
+  };
+
+  /** The texts without surrounding spaces; an empty base is the default one. */
+  runInputs(): RunInputs {
+    const form = this.getSnapshot();
+    return {
+      apiKey: form.keyText.trim(),
+      baseUrl: form.baseText.trim() || DEFAULT_BASE_URL,
+      prompt: form.promptText.trim(),
+      model: form.model,
+      size: form.size,
+      quality: form.quality,
+      count: form.count,
+      stream: form.stream,
+    };
+  }
+
+  /** After a successful run, once the settings have loaded. Each choice is read at its own
+   * write, so one changed during the run is stored; the base and key are the run's own. */
+  async storeChoices(baseUrl: string, apiKey: string): Promise<void> {
+    const settings = this.getSnapshot().settings;
+    if (!settings) return;
+    const now = () => this.getSnapshot();
+    await settings.setModel(now().model);
+    await settings.setSize(now().size);
+    await settings.setQuality(now().quality);
+    await settings.setCount(now().count);
+    await settings.setBaseUrl(baseUrl);
+    await settings.setRemember(now().remember);
+    if (now().remember) await settings.setApiKey(apiKey);
+    else await settings.clearKey();
+  }
+}

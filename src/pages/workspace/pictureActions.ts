@@ -1,0 +1,57 @@
+// What the user does with one result outside the workspace: save it to the gallery, share it,
+// copy its prompt. None changes the workspace; each outcome is a transient message.
+import type { PictureRecord } from '../../services/pictureRecord';
+import { pictureTexts } from '../preview/pictureTexts';
+import type { Say } from './snackQueue';
+import { failureText, workspaceTexts } from './workspaceTexts';
+
+export interface ActionsDeps {
+  saveImage(picture: PictureRecord, name: string): Promise<string>;
+  /** False where the platform cannot share the file. */
+  sharePicture(picture: PictureRecord, name: string): Promise<boolean>;
+  copyText(text: string): Promise<void>;
+  /** Wall-clock milliseconds since the epoch. */
+  now(): number;
+}
+
+export class PictureActions {
+  /** `model`: the model chosen at the moment, which names a saved picture. */
+  constructor(
+    private readonly deps: ActionsDeps,
+    private readonly say: Say,
+    private readonly model: () => string,
+  ) {}
+
+  /** `n`: the picture's number on screen, as its tile or preview was shown. */
+  save = async (picture: PictureRecord, n: number): Promise<void> => {
+    try {
+      const where = await this.deps.saveImage(picture, this.saveName(n));
+      this.say(workspaceTexts.saved + where);
+    } catch (error) {
+      this.say(workspaceTexts.saveFailed + failureText(error), true);
+    }
+  };
+
+  // Where the platform cannot share a file, the picture downloads as a save does.
+  share = async (picture: PictureRecord, n: number): Promise<void> => {
+    try {
+      if (await this.deps.sharePicture(picture, this.saveName(n))) return;
+    } catch (error) {
+      return this.say(pictureTexts.shareFailed + failureText(error), true);
+    }
+    await this.save(picture, n);
+  };
+
+  copyPrompt = async (picture: PictureRecord): Promise<void> => {
+    try {
+      await this.deps.copyText(picture.prompt ?? '');
+      this.say(pictureTexts.copied);
+    } catch (error) {
+      this.say(pictureTexts.copyFailed + failureText(error), true);
+    }
+  };
+
+  private saveName(n: number): string {
+    return `welu_${this.model()}_${this.deps.now()}_${n}`;
+  }
+}

@@ -1,0 +1,151 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { RefFile } from '../../api/weluClient';
+import {
+  bytes,
+  countChanges,
+  deferred,
+  openWorkspace,
+  result,
+  runWith,
+} from '../../../test/workspaceFakes';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+const picked = (n: number): RefFile[] =>
+  Array.from({ length: n }, (_, i) => ({ uri: `file:///pick${i}.jpg` }));
+
+describe('picking references', () => {
+  test('six pictures picked with one chosen: three are added', async () => {
+    let batch = [{ uri: 'file:///r0.jpg' }];
+    const { workspace } = await openWorkspace({ pickImages: async () => batch });
+    await workspace.refs.pick();
+    batch = Array.from({ length: 6 }, (_, i) => ({ uri: `file:///p${i}.jpg` }));
+    await workspace.refs.pick();
+    expect(workspace.refs.getSnapshot().map((r) => r.uri)).toEqual([
+      'file:///r0.jpg',
+      'file:///p0.jpg',
+      'file:///p1.jpg',
+      'file:///p2.jpg',
+    ]);
+  });
+
+  test('references removed, cleared or dropped past the fourth give up their copies', async () => {
+    let batch = Array.from({ length: 6 }, (_, i) => ({ uri: `file:///p${i}.jpg` }));
+    const { workspace, fake } = await openWorkspace({ pickImages: async () => batch });
+    const { refs } = workspace;
+    await refs.pick();
+    expect(fake.released).toEqual(['file:///p4.jpg', 'file:///p5.jpg']);
+    refs.remove(1);
+    refs.remove(7);
+    expect(fake.released.slice(2)).toEqual(['file:///p1.jpg']);
+    batch = [{ uri: 'file:///q.jpg' }];
+    await refs.pick();
+    refs.clear();
+    expect(fake.released.slice(3)).toEqual([
+      'file:///p0.jpg',
+      'file:///p2.jpg',
+      'file:///p3.jpg',
+      'file:///q.jpg',
+    ]);
+    expect(refs.getSnapshot()).toEqual([]);
+  });
+
+  test('a failing release changes nothing for the references', async () => {
+    const { workspace } = await openWorkspace({
+      pickImages: async () => [{ uri: 'file:///a.jpg' }, { uri: 'file:///b.jpg' }],
+      releaseRef: () => {
+        throw new Error('gone');
+      },
+    });
+    const { refs } = workspace;
+    await refs.pick();
+    refs.remove(0);
+    expect(refs.getSnapshot()).toEqual([{ uri: 'file:///b.jpg' }]);
+    expect(() => refs.clear()).not.toThrow();
+  });
+
+  test('picking nothing changes nothing; a failing picker leaves the references', async () => {
+    const { workspace } = await openWorkspace({ pickImages: async () => [] });
+    const changes = countChanges(workspace.refs);
+    await workspace.refs.pick();
+    expect(changes()).toBe(0);
+    const failing = await openWorkspace({ pickImages: () => Promise.reject(new Error('picker')) });
+    await expect(failing.workspace.refs.pick()).rejects.toThrow('picker');
+    expect(failing.workspace.refs.getSnapshot()).toEqual([]);
+  });
+});
+
+describe('use as a reference', () => {
+  test.each([
+    [0, 1],
+    [3, 4],
+    [4, 4],
+  ])('with %i chosen: %i references after', async (before, after) => {
+    const opened = await openWorkspace({ pickImages: async () => picked(before) });
+    await runWith(opened, result([bytes(1)]));
+    const { workspace, fake } = opened;
+    const { refs, snacks } = workspace;
+    await refs.pick();
+    const [picture] = workspace.results.getSnapshot();
+    await refs.addPicture(picture);
+    const uris = refs.getSnapshot().map((r) => r.uri);
+    expect(uris).toHaveLength(after);
+    expect(refs.isEdit).toBe(true);
+    if (before < 4) {
+      expect(uris[before]).toBe(`copy-1:${picture.uri}`);
+      expect(snacks.pending).toEqual([]);
+    } else {
+      expect(uris).toEqual(picked(4).map((r) => r.uri));
+      expect(snacks.current()).toMatchObject({ message: '参考图已满（4/4）', error: false });
+    }
+    expect(fake.released).toEqual([]);
+  });
+
+  test('the copy is sent with the next run and released with the reference', async () => {
+    const opened = await openWorkspace();
+    await runWith(opened, result([bytes(1)]));
+    const { workspace, fake } = opened;
+    await workspace.refs.addPicture(workspace.results.getSnapshot()[0]);
+    const copy = workspace.refs.getSnapshot()[0].uri;
+    workspace.form.setPromptText('改成油画');
+    const run = workspace.run.generate();
+    expect(fake.calls[1]).toMatchObject({ op: 'edit', args: { prompt: '改成油画' } });
+    expect((fake.calls[1].args.refs as RefFile[]).map((r) => r.uri)).toEqual([copy]);
+    fake.calls[1].reply.resolve(result([bytes(2)]));
+    await run;
+    workspace.refs.remove(0);
+    expect(fake.released).toEqual([copy]);
+  });
+
+  test('a list filled by a pick while the copy is made: the copy goes, the message shows', async () => {
+    const copying = deferred<RefFile>();
+    const opened = await openWorkspace({
+      pickImages: async () => picked(4),
+      copyAsRef: () => copying.promise,
+    });
+    await runWith(opened, result([bytes(1)]));
+    const { workspace, fake } = opened;
+    const adding = workspace.refs.addPicture(workspace.results.getSnapshot()[0]);
+    await workspace.refs.pick();
+    copying.resolve({ uri: 'file:///cache/welu-ref-1.png' });
+    await adding;
+    expect(workspace.refs.getSnapshot()).toHaveLength(4);
+    expect(fake.released).toEqual(['file:///cache/welu-ref-1.png']);
+    expect(workspace.snacks.current()?.message).toBe('参考图已满（4/4）');
+  });
+
+  test('a failing copy adds nothing and says why', async () => {
+    const opened = await openWorkspace({ copyAsRef: () => Promise.reject(new Error('ENOSPC')) });
+    await runWith(opened, result([bytes(1)]));
+    const { workspace } = opened;
+    await workspace.refs.addPicture(workspace.results.getSnapshot()[0]);
+    expect(workspace.refs.getSnapshot()).toEqual([]);
+    expect(workspace.snacks.current()).toMatchObject({
+      message: '添加参考图失败：Error: ENOSPC',
+      error: true,
+    });
+  });
+});

@@ -1,0 +1,97 @@
+// The reference pictures of the next run, in the order added: picked ones and results used as
+// references. Each is a copy of the app's own that goes once the reference does.
+import type { RefFile } from '../../api/weluClient';
+import { MAX_REFS } from '../../models/limits';
+import type { PictureRecord } from '../../services/pictureRecord';
+import { pictureTexts } from '../preview/pictureTexts';
+import type { Say } from './snackQueue';
+import { Store } from './store';
+import { failureText } from './workspaceTexts';
+
+export interface RefsDeps {
+  pickImages(): Promise<RefFile[]>;
+  /** Removes the picker's copy behind a reference that is no longer used. */
+  releaseRef(ref: RefFile): void;
+  /** A result picture as a reference of its own, the way a picked one is held. */
+  copyAsRef(picture: PictureRecord): Promise<RefFile>;
+}
+
+export class RefsStore extends Store<readonly RefFile[]> {
+  // The live list that an edit walks while it opens the files; snapshots are copies.
+  private readonly live: RefFile[] = [];
+
+  constructor(
+    private readonly deps: RefsDeps,
+    private readonly say: Say,
+  ) {
+    super([]);
+  }
+
+  /** With references a run edits them; without, it draws from the prompt alone. */
+  get isEdit(): boolean {
+    return this.live.length > 0;
+  }
+
+  /** The list itself, not a copy: a change reaches an edit that is still opening the files. */
+  get files(): readonly RefFile[] {
+    return this.live;
+  }
+
+  /** Appends the picked pictures while there is room; the rest are dropped. A failing picker
+   * is not caught. */
+  pick = async (): Promise<void> => {
+    const picked = await this.deps.pickImages();
+    if (picked.length === 0) return;
+    if (!this.mounted) return this.release(picked);
+    const room = Math.max(0, MAX_REFS - this.live.length);
+    this.live.push(...picked.slice(0, room));
+    this.release(picked.slice(room));
+    this.show();
+  };
+
+  remove = (index: number): void => {
+    if (!this.mounted || index < 0 || index >= this.live.length) return;
+    this.release(this.live.splice(index, 1));
+    this.show();
+  };
+
+  clear = (): void => {
+    if (!this.mounted) return;
+    this.release(this.live.splice(0));
+    this.show();
+  };
+
+  /** Adds a result picture to the references, unless they are full already. */
+  addPicture = async (picture: PictureRecord): Promise<void> => {
+    if (!this.mounted) return;
+    if (this.live.length >= MAX_REFS) return this.say(pictureTexts.refsFull);
+    let ref: RefFile;
+    try {
+      ref = await this.deps.copyAsRef(picture);
+    } catch (error) {
+      return this.say(pictureTexts.refFailed + failureText(error), true);
+    }
+    if (!this.mounted) return this.release([ref]);
+    // A pick may have filled the list while the copy was made.
+    if (this.live.length >= MAX_REFS) {
+      this.release([ref]);
+      return this.say(pictureTexts.refsFull);
+    }
+    this.live.push(ref);
+    this.show();
+  };
+
+  private show(): void {
+    this.setState([...this.live]);
+  }
+
+  private release(refs: readonly RefFile[]): void {
+    for (const ref of refs) {
+      try {
+        this.deps.releaseRef(ref);
+      } catch {
+        // a copy left behind is the system's to clean
+      }
+    }
+  }
+}

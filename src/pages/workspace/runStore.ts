@@ -1,0 +1,200 @@
+// One run at a time through the client, its two banners, the seconds it has waited and the
+// partial pictures it streams. The start button's being disabled keeps a second run from
+// starting; nothing here reads `busy`.
+import {
+  WeluException,
+  type EditParams,
+  type GenerateParams,
+  type GenResult,
+  type RefFile,
+  type RunOptions,
+} from '../../api/weluClient';
+import { failureMessage, type PictureMeta } from '../../services/pictureRecord';
+import type { FormStore, RunInputs } from './formStore';
+import { PartialPreviews } from './partialPreviews';
+import type { RefsStore } from './refsStore';
+import type { ResultsStore } from './resultsStore';
+import { RunClock } from './runClock';
+import type { Say } from './snackQueue';
+import { batch, RecordStore } from './store';
+import { failureText, successText, workspaceTexts } from './workspaceTexts';
+
+export interface ImageClient {
+  generate(params: GenerateParams, options?: RunOptions): Promise<GenResult>;
+  edit(params: EditParams, options?: RunOptions): Promise<GenResult>;
+  dispose(): void;
+}
+
+export interface RunDeps {
+  createClient(baseUrl: string, apiKey: string): ImageClient;
+  haptic(): Promise<void> | void;
+  dismissKeyboard(): void;
+  /** Wall-clock milliseconds since the epoch. */
+  now(): number;
+  /** Monotonic milliseconds, for the time a run has waited. */
+  clock(): number;
+}
+
+export interface RunSnapshot {
+  busy: boolean;
+  /** The error banner's text. */
+  error: string | null;
+  /** The success banner's text. */
+  info: string | null;
+}
+
+/** The other stores a run reads and fills. */
+export interface RunParts {
+  form: FormStore;
+  refs: RefsStore;
+  results: ResultsStore;
+  say: Say;
+}
+
+export class RunStore extends RecordStore<RunSnapshot> {
+  readonly clock: RunClock;
+  readonly previews = new PartialPreviews();
+  private readonly runs = new Set<AbortController>();
+
+  constructor(
+    private readonly deps: RunDeps,
+    private readonly parts: RunParts,
+  ) {
+    super({ busy: false, error: null, info: null });
+    this.clock = new RunClock(deps.clock);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.clock.initState();
+    this.previews.initState();
+  }
+
+  // A run still in flight is dropped when it ends; what only it showed goes now.
+  override dispose(): void {
+    super.dispose();
+    this.clock.dispose();
+    this.previews.dispose();
+  }
+
+  /** Results cleared take the success banner with them; the error banner stays. */
+  clearInfo(): void {
+    this.patch({ info: null });
+  }
+
+  /** Ends the running run at once; whatever it still brings is dropped. */
+  cancel = (): void => {
+    if (!this.mounted || this.runs.size === 0) return;
+    for (const run of this.runs) run.abort();
+    this.runs.clear();
+    batch(() => {
+      this.endRun();
+      this.patch({ busy: false });
+    });
+    this.parts.say(workspaceTexts.cancelled);
+  };
+
+  generate = async (): Promise<void> => {
+    const inputs = this.parts.form.runInputs();
+    if (inputs.apiKey === '') return this.patch({ error: workspaceTexts.needKey });
+    if (inputs.prompt === '') return this.patch({ error: workspaceTexts.needPrompt });
+    this.deps.dismissKeyboard();
+    const run = new AbortController();
+    this.runs.add(run);
+    batch(() => {
+      this.clock.start();
+      this.patch({ busy: true, error: null, info: null });
+    });
+    const live = () => this.mounted && this.runs.has(run);
+    const client = this.deps.createClient(inputs.baseUrl, inputs.apiKey);
+    const refs = this.parts.refs.files;
+    // What this run sends, as the record will tell it.
+    const refCount = refs.length;
+    try {
+      const options = this.runOptions(run, inputs.stream, live);
+      const result = await this.request(client, inputs, refs, options);
+      if (!live()) return;
+      await this.finish(run, result, inputs, refCount);
+    } catch (error) {
+      this.fail(run, error);
+    } finally {
+      this.runs.delete(run);
+      client.dispose();
+    }
+  };
+
+  private runOptions(run: AbortController, stream: boolean, live: () => boolean): RunOptions {
+    const options: RunOptions = { signal: run.signal };
+    if (!stream) return options;
+    options.stream = true;
+    options.onPartial = (partial) => {
+      if (live()) this.previews.show(partial);
+    };
+    return options;
+  }
+
+  // With references an edit, given the live list; without, a generation of `count` pictures.
+  private request(
+    client: ImageClient,
+    inputs: RunInputs,
+    refs: readonly RefFile[],
+    options: RunOptions,
+  ): Promise<GenResult> {
+    const { model, prompt, size, quality, count } = inputs;
+    if (refs.length > 0) return client.edit({ model, prompt, refs, size }, options);
+    return client.generate({ model, n: count, prompt, quality, size }, options);
+  }
+
+  private async finish(
+    run: AbortController,
+    result: GenResult,
+    inputs: RunInputs,
+    refCount: number,
+  ): Promise<void> {
+    const made: PictureMeta = {
+      mode: refCount > 0 ? 'image' : 'text',
+      model: result.model,
+      size: result.size,
+      quality: inputs.quality,
+      count: inputs.count,
+      prompt: inputs.prompt,
+      refCount,
+      elapsed: result.elapsed,
+      ...(result.usage ? { usage: result.usage } : {}),
+    };
+    const { results } = this.parts;
+    const { records, failure } = await results.keep(result.images, made, this.deps.now());
+    if (run.signal.aborted) return results.forget(records);
+    if (!this.mounted) return;
+    const notStored =
+      failure === undefined ? {} : { error: workspaceTexts.notStored + failureMessage(failure) };
+    batch(() => {
+      if (this.runs.delete(run)) this.endRun();
+      results.show(records);
+      this.patch({ busy: false, info: successText(result), ...notStored });
+    });
+    Promise.resolve()
+      .then(() => this.deps.haptic())
+      .catch(() => {});
+    await this.parts.form.storeChoices(inputs.baseUrl, inputs.apiKey);
+  }
+
+  private fail(run: AbortController, error: unknown): void {
+    if (!this.mounted || run.signal.aborted) return;
+    const text =
+      error instanceof WeluException
+        ? error.toString()
+        : workspaceTexts.failed + failureText(error);
+    batch(() => {
+      // A settings write fails after the run has already ended.
+      if (this.runs.delete(run)) this.endRun();
+      this.patch({ busy: false, error: text });
+    });
+  }
+
+  // What only a running run shows goes when it ends, however it ends.
+  private endRun(): void {
+    this.clock.stop();
+    this.previews.clear();
+  }
+}

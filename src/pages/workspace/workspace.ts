@@ -1,0 +1,109 @@
+// The one screen's workspace: its small stores, made and mounted together, and the seams they
+// reach the platform through. Tests pass fakes for the seams; the app passes nothing.
+import { Keyboard } from 'react-native';
+
+import { WeluClient } from '../../api/weluClient';
+import { releasePickedFile, sweepCache } from '../../services/cacheSweep';
+import { copyText } from '../../services/clipboard';
+import { mediumImpact } from '../../services/haptics';
+import { pickImages } from '../../services/imagePicker';
+import { ImageSaver } from '../../services/imageSaver';
+import { openPictureStore } from '../../services/pictureStore';
+import { referenceFromPicture } from '../../services/referenceCopy';
+import { Settings } from '../../services/settings';
+import { sharePicture } from '../../services/share';
+import { FormStore, type FormDeps } from './formStore';
+import { PictureActions, type ActionsDeps } from './pictureActions';
+import { RefsStore, type RefsDeps } from './refsStore';
+import { ResultsStore, type ResultsDeps } from './resultsStore';
+import { RunStore, type RunDeps } from './runStore';
+import { SnackQueue, type Say } from './snackQueue';
+import { batch } from './store';
+
+export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
+  /** Removes what earlier processes left in the cache. */
+  sweepCache(): void;
+}
+
+const defaultDeps: WorkspaceDeps = {
+  createClient: (baseUrl, apiKey) => new WeluClient(baseUrl, apiKey),
+  loadSettings: () => Settings.load(),
+  pickImages,
+  haptic: mediumImpact,
+  dismissKeyboard: () => Keyboard.dismiss(),
+  saveImage: (picture, name) => ImageSaver.save(picture, name),
+  openPictures: openPictureStore,
+  now: () => Date.now(),
+  clock: () => performance.now(),
+  sweepCache,
+  releaseRef: releasePickedFile,
+  copyAsRef: referenceFromPicture,
+  sharePicture,
+  copyText,
+};
+
+// The cache sweeps that ran in this JS process.
+const swept = new WeakSet<() => void>();
+
+export class Workspace {
+  /** The screen's one message host. */
+  readonly snacks = new SnackQueue();
+  readonly form: FormStore;
+  readonly refs: RefsStore;
+  readonly results: ResultsStore;
+  readonly run: RunStore;
+  readonly actions: PictureActions;
+  private readonly deps: WorkspaceDeps;
+  private mounted = false;
+
+  // A message of a screen that has gone is dropped.
+  private readonly say: Say = (message, error = false, action) => {
+    if (this.mounted) this.snacks.show(message, error, action);
+  };
+
+  constructor(deps: Partial<WorkspaceDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+    this.form = new FormStore(this.deps);
+    this.refs = new RefsStore(this.deps, this.say);
+    this.results = new ResultsStore(this.deps, this.say);
+    this.run = new RunStore(this.deps, {
+      form: this.form,
+      refs: this.refs,
+      results: this.results,
+      say: this.say,
+    });
+    this.actions = new PictureActions(this.deps, this.say, () => this.form.getSnapshot().model);
+  }
+
+  /** Mounts every store, which starts the restores; none is waited for. */
+  initState(): void {
+    this.mounted = true;
+    for (const store of this.stores()) store.initState();
+    // After the first screen, not waited for; a failed sweep changes nothing for the user.
+    // Once per process: on Android the process outlives a screen closed with Back, and a
+    // screen mounted again must not remove a shared file another app is still reading.
+    const sweep = this.deps.sweepCache;
+    if (swept.has(sweep)) return;
+    swept.add(sweep);
+    Promise.resolve()
+      .then(() => sweep())
+      .catch(() => {});
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const store of this.stores()) store.dispose();
+  }
+
+  /** Empties the results and the success banner; the error banner stays. */
+  clearResults = (): void => {
+    batch(() => {
+      this.results.clear();
+      this.run.clearInfo();
+    });
+  };
+
+  private stores() {
+    return [this.form, this.refs, this.results, this.run];
+  }
+}
