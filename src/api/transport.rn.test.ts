@@ -6,7 +6,6 @@ import { getEventListeners } from 'node:events';
 import { DeviceEventEmitter } from 'react-native';
 
 import { memoryFs } from '../../test/memoryFileSystem';
-
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';

@@ -1,11 +1,9 @@
 // The Android transport against scripted native sides: Expo's fetch, XMLHttpRequest, React
-// Native's blob store and FileReader, and an in-memory file system.
+// Native's blob store and FileReader, and the in-memory file system.
 import { getEventListeners } from 'node:events';
-
 import { File, FileMode } from 'expo-file-system';
 
 import { memoryFs } from '../../test/memoryFileSystem';
-
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import { createHttpClient, sendMultipart } from './transport';
