@@ -76,6 +76,13 @@ function whole(flag: string, text: string | undefined, max: number): number {
   return n;
 }
 
+// A whole number with a lower bound too, worded as a range.
+function inRange(flag: string, text: string | undefined, min: number, max: number): number {
+  const n = whole(flag, text, max);
+  if (n < min) throw new UsageError(`${flag} needs ${min} to ${max}, got ${n}`);
+  return n;
+}
+
 export function parseArgs(args: readonly string[]): CliOptions {
   const out: CliOptions = {
     help: false,
@@ -113,13 +120,10 @@ export function parseArgs(args: readonly string[]): CliOptions {
       case '--key':
         out.keys = [...(out.keys ?? []), value()];
         break;
-      case '--status': {
-        const status = whole(flag, value(), 999);
-        if (status < 100) throw new UsageError(`--status needs 100 to 999, got ${status}`);
-        plan.status = status;
+      case '--status':
+        plan.status = inRange(flag, value(), 100, 999);
         planned = true;
         break;
-      }
       case '--body':
         plan.body = value();
         planned = true;
@@ -142,12 +146,9 @@ export function parseArgs(args: readonly string[]): CliOptions {
       case '--once':
         out.once = true;
         break;
-      case '--extra': {
-        const count = whole(flag, value(), 100);
-        if (count < 1) throw new UsageError(`--extra needs 1 to 100, got ${count}`);
-        hostile(flag, { kind: 'extra', count });
+      case '--extra':
+        hostile(flag, { kind: 'extra', count: inRange(flag, value(), 1, 100) });
         break;
-      }
       case '--redirect': {
         const status = whole(flag, value(), 999) as RedirectStatus;
         if (!REDIRECT_STATUSES.includes(status)) {
