@@ -8,6 +8,7 @@ import { File, Paths, type FileHandle } from 'expo-file-system';
 import { RunAborted } from './errors';
 import { expoFetchExchange } from './expoFetchExchange';
 import type { FilePart, MultipartBody } from './multipart';
+import { removeQuietly } from './removeQuietly';
 import { nextTurn } from './runControl';
 import type { TransportPlatform } from './transport.types';
 import { xhrExchange } from './xhrExchange';
@@ -26,14 +27,6 @@ export const createHttpClient: TransportPlatform['createHttpClient'] = () => {
     close: () => ctl.abort(),
   };
 };
-
-function removeQuietly(file: File): void {
-  try {
-    file.delete();
-  } catch {
-    // the system may have cleaned the cache already
-  }
-}
 
 async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal): Promise<void> {
   const out = file.open();

@@ -3,9 +3,8 @@
 // discarded.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import type { PictureData } from '../api/weluClient';
+import { pictureBytes, type PictureData } from '../api/weluClient';
 import { mimeOf } from '../models/pictureType';
-import { pictureBytes } from './pictureData';
 import {
   keptRecord,
   newestFirst,
