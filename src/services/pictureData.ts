@@ -1,5 +1,5 @@
-// A picture as it came in a reply: its bytes, or its text in a data URI (a picture that could
-// not be stored, for this session only, or a partial picture shown from memory on the phone).
+// A picture as it came in a reply, in a data URI: a picture that could not be stored, for this
+// session only, or a partial picture shown from memory on the phone.
 import type { PictureData } from '../api/weluClient';
 import { mimeOf, type PictureFormat } from '../models/pictureType';
 
