@@ -10,7 +10,7 @@ import { expoFetchExchange } from './expoFetchExchange';
 import type { FilePart, MultipartBody } from './multipart';
 import { removeQuietly } from './removeQuietly';
 import { nextTurn } from './runControl';
-import type { TransportPlatform } from './transport.types';
+import type { SendMultipart, TransportPlatform } from './transport.types';
 import { xhrExchange } from './xhrExchange';
 
 const CHUNK = 1 << 20;
@@ -73,13 +73,7 @@ async function spool(body: MultipartBody, signal?: AbortSignal): Promise<File> {
   return file;
 }
 
-export const sendMultipart: TransportPlatform['sendMultipart'] = async (
-  url,
-  headers,
-  body,
-  timeoutMs,
-  options = {},
-) => {
+export const sendMultipart: SendMultipart = async (url, headers, body, timeoutMs, options = {}) => {
   if (options.signal?.aborted) throw new RunAborted();
   const file = await spool(body, options.signal);
   try {
