@@ -92,13 +92,11 @@ export function parseArgs(args: readonly string[]): CliOptions {
     streamDelayMs: 700,
   };
   const plan: ReplyPlan = {};
-  let planned = false;
   let hostileFlag: string | undefined;
   const hostile = (flag: string, mode: HostileMode) => {
     if (hostileFlag) throw new UsageError(`${hostileFlag} and ${flag} cannot be combined`);
     hostileFlag = flag;
     plan.hostile = mode;
-    planned = true;
   };
   for (let i = 0; i < args.length; i++) {
     const flag = args[i];
@@ -122,23 +120,18 @@ export function parseArgs(args: readonly string[]): CliOptions {
         break;
       case '--status':
         plan.status = inRange(flag, value(), 100, 999);
-        planned = true;
         break;
       case '--body':
         plan.body = value();
-        planned = true;
         break;
       case '--head-delay':
         plan.headDelayMs = whole(flag, value(), 3_600_000);
-        planned = true;
         break;
       case '--body-delay':
         plan.bodyDelayMs = whole(flag, value(), 3_600_000);
-        planned = true;
         break;
       case '--drop':
         plan.drop = true;
-        planned = true;
         break;
       case '--stream-delay':
         out.streamDelayMs = whole(flag, value(), 3_600_000);
@@ -168,6 +161,6 @@ export function parseArgs(args: readonly string[]): CliOptions {
   if (hostileFlag && plan.status !== undefined) {
     throw new UsageError(`${hostileFlag} cannot be combined with --status`);
   }
-  if (planned) out.plan = plan;
+  if (Object.keys(plan).length > 0) out.plan = plan;
   return out;
 }
