@@ -2,18 +2,9 @@
 // against a blank Expo + Paper page built the same way, the longest main-thread task while a
 // reply of four 3 MB pictures is decoded and shown, and the bundle sizes.
 import { randomBytes } from 'node:crypto';
-import {
-  cpSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
@@ -21,7 +12,7 @@ import { launchChromium } from '../e2e/harness';
 import { encodePng } from '../tools/standin/pictures';
 import { startStandIn, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
-import { exportWeb, expoExport, root } from '../tools/expoExport';
+import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -41,18 +32,20 @@ registerRootComponent(Blank);
 `;
 
 function exportBlank(out: string): void {
-  const dir = mkdtempSync(join(tmpdir(), 'welu-blank-'));
+  // app.json names assets and plugins, so the blank build needs them too.
+  const dir = projectCopy('welu-blank-', [
+    'app.json',
+    'babel.config.js',
+    'tsconfig.json',
+    'package.json',
+    'assets',
+    'plugins',
+  ]);
   try {
-    for (const f of ['app.json', 'babel.config.js', 'tsconfig.json', 'package.json']) {
-      cpSync(join(root, f), join(dir, f));
-    }
-    // app.json names these, so the blank build needs them too.
-    for (const d of ['assets', 'plugins']) cpSync(join(root, d), join(dir, d), { recursive: true });
     writeFileSync(join(dir, 'index.tsx'), BLANK_APP);
     const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
     pkg.main = 'index.tsx';
     writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     expoExport('web', out, { cwd: dir, quiet: true });
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -60,16 +53,9 @@ function exportBlank(out: string): void {
 }
 
 function size(dir: string, ext: string, prefix = ''): number {
-  let total = 0;
-  const walk = (d: string) => {
-    for (const n of readdirSync(d)) {
-      const p = join(d, n);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (p.endsWith(ext) && n.startsWith(prefix)) total += statSync(p).size;
-    }
-  };
-  walk(dir);
-  return total;
+  return filesUnder(dir)
+    .filter((p) => p.endsWith(ext) && basename(p).startsWith(prefix))
+    .reduce((total, p) => total + statSync(p).size, 0);
 }
 
 // Records when the start button is first present and enabled, from navigation start.

@@ -3,38 +3,20 @@
 // no biometric permission, plain http allowed in release builds, and backup rules that keep the
 // settings and leave the result pictures out.
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { expoExport, root } from './expoExport';
+import { expoExport, filesUnder, projectCopy, root } from './expoExport';
 import { cleartextProblems, mergePermissions, permissionsOf, type Library } from './manifestRules';
 
 const expo = join(root, 'node_modules', '.bin', 'expo');
-
-function walk(dir: string, out: string[] = []): string[] {
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else out.push(p);
-  }
-  return out;
-}
 
 function exportBundle(): void {
   const out = mkdtempSync(join(tmpdir(), 'welu-android-export-'));
   try {
     expoExport('android', out);
-    const bundles = walk(out).filter((f) => f.endsWith('.hbc'));
+    const bundles = filesUnder(out).filter((f) => f.endsWith('.hbc'));
     if (bundles.length === 0) throw new Error('no Hermes bytecode bundle (.hbc) in the export');
     for (const b of bundles) {
       const magic = readFileSync(b).readBigUInt64LE(0);
@@ -96,13 +78,12 @@ const NEVER = ['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGE
 function checkManifest(): void {
   const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
   const allowed = new Set<string>(app.android.permissions);
-  const copy = mkdtempSync(join(tmpdir(), 'welu-prebuild-'));
+  const skipped = ['node_modules', 'android', 'ios', 'dist', '.git', '.expo'];
+  const copy = projectCopy(
+    'welu-prebuild-',
+    readdirSync(root).filter((name) => !skipped.includes(name)),
+  );
   try {
-    for (const name of readdirSync(root)) {
-      if (['node_modules', 'android', 'ios', 'dist', '.git', '.expo'].includes(name)) continue;
-      cpSync(join(root, name), join(copy, name), { recursive: true });
-    }
-    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
     execFileSync(
       expo,
       [

@@ -111,7 +111,9 @@ export async function fetch() {
   return { status: 200, headers: { get: () => String(replyText.length) }, blob: async () => blob };
 }
 
-// Files hold their size only (and the text of a text file): the decoding is native work.
+// Files hold their size only (and the text of a text file): the decoding is native work. The
+// tests' in-memory file system would decode base64 in JavaScript, on the measured path, and
+// needs node:path and TextDecoder, which this VM lacks.
 const disk = new Map<string, { size: number; text?: string }>();
 
 // What Android's decoder writes for a strict text, found without reading it.

@@ -7,10 +7,10 @@ import { onAbort } from './runControl';
 import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
 import { WeluException, clientTexts } from './weluException';
 
-export const LINK_MAX_BYTES = 50 * 1024 * 1024;
+const LINK_MAX_BYTES = 50 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
-export const linkReasons = {
+const linkReasons = {
   notHttp: '不是 http(s) 地址',
   badRedirect: '重定向到非 http(s) 地址',
   tooManyRedirects: '重定向次数过多',

@@ -15,7 +15,7 @@ export interface Usage {
   [key: string]: unknown;
 }
 
-/** The bytes of a picture, decoding its base64 text when it came as text. */
+/** The bytes of a picture, its base64 text decoded strictly when it came as text. */
 export function pictureBytes(picture: PictureData): Uint8Array {
   return 'bytes' in picture ? picture.bytes : decodeBase64(picture.base64);
 }

@@ -26,13 +26,13 @@ function textOf(value: unknown): string {
 }
 
 /** A shortened text of any JSON value. */
-export function raw(value: unknown): string {
+function raw(value: unknown): string {
   const text = textOf(value);
   return text.length <= 240 ? text : `${text.slice(0, 240)}…`;
 }
 
 /** The service's own error message out of a JSON reply, else its shortened text. */
-export function errorText(value: unknown): string {
+function errorText(value: unknown): string {
   if (isObject(value)) {
     const error = value.error;
     if (isObject(error) && typeof error.message === 'string') return error.message;

@@ -11,7 +11,7 @@ import { readsAsEvents } from './eventStream';
 import { createHttpClient as fetchHttpClient } from './fetchExchange';
 import type { MultipartBody } from './multipart';
 import { onAbort, watchSink, type WatchedSink } from './runControl';
-import type { EventsReply, HttpReply, TransportPlatform } from './transport.types';
+import type { EventsReply, HttpReply, SendMultipart, TransportPlatform } from './transport.types';
 
 export const createHttpClient: TransportPlatform['createHttpClient'] = fetchHttpClient;
 
@@ -81,13 +81,7 @@ function post(
   });
 }
 
-export const sendMultipart: TransportPlatform['sendMultipart'] = (
-  url,
-  headers,
-  body,
-  timeoutMs,
-  options = {},
-) => {
+export const sendMultipart: SendMultipart = (url, headers, body, timeoutMs, options = {}) => {
   if (options.signal?.aborted) return Promise.reject(new RunAborted());
   const target = new URL(url);
   const request = target.protocol === 'https:' ? httpsRequest : httpRequest;

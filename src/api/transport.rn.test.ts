@@ -5,6 +5,7 @@
 import { getEventListeners } from 'node:events';
 import { DeviceEventEmitter } from 'react-native';
 
+import { memoryFs } from '../../test/memoryFileSystem';
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
@@ -25,7 +26,6 @@ const mockSent: Sent[] = [];
 const mockAborted: number[] = [];
 // The native blob store: what the networking handler and BlobModule hold, by blobId.
 const mockBlobs = new Map<string, Uint8Array>();
-const mockDisk = new Map<string, number[]>();
 
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAndroid', () => ({
   __esModule: true,
@@ -79,28 +79,12 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeFileReaderMod
   };
 });
 
-jest.mock('expo-file-system', () => {
-  class File {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}/${name}`;
-    }
-    get size() {
-      return mockDisk.get(this.uri)?.length ?? 0;
-    }
-    create() {
-      mockDisk.set(this.uri, []);
-    }
-    delete() {
-      mockDisk.delete(this.uri);
-    }
-    open() {
-      const bytes = mockDisk.get(this.uri)!;
-      return { writeBytes: (b: Uint8Array) => bytes.push(...b), close: () => {} };
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///cache' } } };
-});
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
+);
+
+const CACHE = 'file:///cache/';
 
 let nextBlob = 0;
 
@@ -189,7 +173,7 @@ beforeEach(() => {
   mockSent.length = 0;
   mockAborted.length = 0;
   mockBlobs.clear();
-  mockDisk.clear();
+  memoryFs.reset({ cache: CACHE });
 });
 
 describe('Android uploads over React Native networking', () => {
@@ -198,7 +182,7 @@ describe('Android uploads over React Native networking', () => {
     await untilSent(1);
     const [sent] = mockSent;
     expect(sent).toMatchObject({ url: 'https://x/v1/edits', responseType: 'blob' });
-    expect(mockDisk.get(sent.data.uri!)).toEqual([1, 2, 3]);
+    expect(memoryFs.file(sent.data.uri!)).toEqual(Uint8Array.from([1, 2, 3]));
     expect(sent.headers).toEqual(
       expect.arrayContaining([
         ['authorization', 'Bearer k'],
@@ -211,7 +195,7 @@ describe('Android uploads over React Native networking', () => {
     native.done(sent.requestId);
     const r = (await reply) as TextReply;
     expect(new TextDecoder().decode(await r.bytes(4))).toBe('{"ok');
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
     // Closing the reply frees its native blob.
     r.close();
     expect(mockBlobs.size).toBe(0);
@@ -313,7 +297,7 @@ describe('Android uploads over React Native networking', () => {
     await untilSent(1);
     await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
     expect(mockAborted).toEqual([mockSent[0].requestId]);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
   });
 
   test('a cancel aborts the native request at once and removes the spool file', async () => {
@@ -324,7 +308,7 @@ describe('Android uploads over React Native networking', () => {
     ctl.abort();
     await expect(reply).rejects.toBeInstanceOf(RunAborted);
     expect(mockAborted).toEqual([mockSent[0].requestId]);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
     // What the native side still reports for it goes nowhere.
     native.data(mockSent[0].requestId, '{}');
     native.done(mockSent[0].requestId);
@@ -415,7 +399,7 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
       { kind: 'partial', index: 1, base64: 'UEI=' },
       { kind: 'completed', base64: 'RklO', usage: { total_tokens: 5 } },
     ]);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
   });
 
   test('an error event aborts the request and fails with what the sink threw', async () => {
@@ -430,7 +414,7 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     await expect(reply).rejects.toThrow('rejected');
     expect(mockAborted).toEqual([id]);
     expect(listening()).toBe(0);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
   });
 
   test('a cancel while events come aborts the request and leaves nothing listening', async () => {

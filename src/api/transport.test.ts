@@ -1,7 +1,9 @@
 // The Android transport against scripted native sides: Expo's fetch, XMLHttpRequest, React
-// Native's blob store and FileReader, and an in-memory file system.
+// Native's blob store and FileReader, and the in-memory file system.
 import { getEventListeners } from 'node:events';
+import { File, FileMode } from 'expo-file-system';
 
+import { memoryFs } from '../../test/memoryFileSystem';
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import { createHttpClient, sendMultipart } from './transport';
@@ -9,35 +11,14 @@ import type { TextReply } from './transport.types';
 import { parseReply } from './replyDecision';
 import { WeluClient, WeluException, pictureBytes } from './weluClient';
 
-const mockDisk = new Map<string, number[]>();
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
+);
 
-jest.mock('expo-file-system', () => {
-  class File {
-    uri: string;
-    constructor(dir: { uri: string } | string, name?: string) {
-      this.uri = typeof dir === 'string' ? dir : `${dir.uri}/${name}`;
-    }
-    get size() {
-      return mockDisk.get(this.uri)?.length ?? 0;
-    }
-    create() {
-      mockDisk.set(this.uri, []);
-    }
-    delete() {
-      mockDisk.delete(this.uri);
-    }
-    open() {
-      const bytes = mockDisk.get(this.uri)!;
-      return {
-        writeBytes: (b: Uint8Array) => {
-          for (const x of b) bytes.push(x);
-        },
-        close: () => {},
-      };
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///cache' } } };
-});
+const CACHE = 'file:///cache/';
+// What is left in the cache, where the spool goes; the parts' own files live elsewhere.
+const spooled = () => memoryFs.entries(CACHE);
 
 // A reply held in the native blob store.
 class FakeBlob {
@@ -195,7 +176,7 @@ beforeEach(() => {
   FakeXhr.made = [];
   MockFetch.made = [];
   FakeFileReader.reads = [];
-  mockDisk.clear();
+  memoryFs.reset({ cache: CACHE });
 });
 
 describe('Android JSON requests, cancelled', () => {
@@ -434,16 +415,10 @@ describe('Android replies', () => {
 });
 
 describe('Android multipart requests', () => {
-  function handle(bytes: number[]) {
-    let at = 0;
-    return {
-      readBytes: (n: number) => {
-        const out = new Uint8Array(bytes.slice(at, at + n));
-        at += out.length;
-        return out;
-      },
-      close: () => {},
-    };
+  // A picked file, opened as a reference is.
+  function handle(bytes: number[] | Uint8Array, uri = 'file:///picked/a.jpg') {
+    memoryFs.put(uri, bytes);
+    return new File(uri).open(FileMode.ReadOnly);
   }
 
   function body(fileBytes: number[], declared = fileBytes.length): MultipartBody {
@@ -473,7 +448,7 @@ describe('Android multipart requests', () => {
     await later(0);
     const xhr = last();
     const uri = (xhr.body as { uri: string }).uri;
-    expect(mockDisk.get(uri)).toEqual([1, 2, 5, 6, 7, 9]);
+    expect(memoryFs.file(uri)).toEqual(Uint8Array.from([1, 2, 5, 6, 7, 9]));
     expect(xhr.headers).toMatchObject({
       'Content-Type': 'multipart/form-data; boundary=B',
       Connection: 'close',
@@ -483,13 +458,13 @@ describe('Android multipart requests', () => {
     expect(xhr.responseType).toBe('blob');
     xhr.finish('{}');
     await expect(reply).resolves.toMatchObject({ status: 200, text: '{}' });
-    expect(mockDisk.has(uri)).toBe(false);
+    expect(memoryFs.has(uri)).toBe(false);
   });
 
   test('a head later than the bound times out and the spool file goes', async () => {
     const reply = sendMultipart('https://x/edits', {}, body([5]), 30);
     await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
-    expect(mockDisk.size).toBe(0);
+    expect(spooled()).toEqual([]);
   });
 
   test('a file shorter than its stated length fails before anything is sent', async () => {
@@ -497,24 +472,20 @@ describe('Android multipart requests', () => {
       'a.jpg is shorter than 4 bytes',
     );
     expect(FakeXhr.made).toHaveLength(0);
-    expect(mockDisk.size).toBe(0);
+    expect(spooled()).toEqual([]);
   });
 
   test('lets the event loop run between the 1 MiB chunks of a file part', async () => {
     const log: string[] = [];
     const size = 2.5 * 1024 * 1024;
-    let at = 0;
-    const source = {
-      readBytes: (n: number) => {
-        log.push('read');
-        // A timer set now stands for a touch or a frame waiting for the JS thread.
-        setTimeout(() => log.push('tick'), 0);
-        const out = new Uint8Array(Math.min(n, size - at));
-        at += out.length;
-        return out;
-      },
-      close: () => {},
+    const source = handle(new Uint8Array(size), 'file:///picked/big.png');
+    const onRead = () => {
+      log.push('read');
+      // A timer set now stands for a touch or a frame waiting for the JS thread.
+      setTimeout(() => log.push('tick'), 0);
+      memoryFs.afterNext('readBytes', onRead);
     };
+    memoryFs.afterNext('readBytes', onRead);
     const big: MultipartBody = {
       contentType: 'multipart/form-data; boundary=B',
       length: size,
@@ -532,14 +503,8 @@ describe('Android multipart requests', () => {
   test('a cancel while the spool is written stops it, removes the file and sends nothing', async () => {
     const size = 3 * 1024 * 1024;
     const ctl = new AbortController();
-    let reads = 0;
-    const source = {
-      readBytes: (n: number) => {
-        if (++reads === 1) ctl.abort();
-        return new Uint8Array(Math.min(n, 1024 * 1024));
-      },
-      close: () => {},
-    };
+    const source = handle(new Uint8Array(size), 'file:///picked/big.png');
+    memoryFs.afterNext('readBytes', () => ctl.abort());
     const big: MultipartBody = {
       contentType: 'multipart/form-data; boundary=B',
       length: size,
@@ -548,8 +513,8 @@ describe('Android multipart requests', () => {
     await expect(
       sendMultipart('https://x/edits', {}, big, 1000, { signal: ctl.signal }),
     ).rejects.toBeInstanceOf(RunAborted);
-    expect(reads).toBe(1);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.calls('readBytes')).toHaveLength(1);
+    expect(spooled()).toEqual([]);
     expect(FakeXhr.made).toHaveLength(0);
     expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
   });
@@ -558,11 +523,11 @@ describe('Android multipart requests', () => {
     const ctl = new AbortController();
     const reply = sendMultipart('https://x/edits', {}, body([5, 6]), 1000, { signal: ctl.signal });
     while (FakeXhr.made.length === 0) await later(1);
-    expect(mockDisk.size).toBe(1);
+    expect(spooled()).toHaveLength(1);
     ctl.abort();
     await expect(reply).rejects.toBeInstanceOf(RunAborted);
     expect(last().aborted).toBe(true);
-    expect(mockDisk.size).toBe(0);
+    expect(spooled()).toEqual([]);
     expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
   });
 });

@@ -8,8 +8,9 @@ import { File, Paths, type FileHandle } from 'expo-file-system';
 import { RunAborted } from './errors';
 import { expoFetchExchange } from './expoFetchExchange';
 import type { FilePart, MultipartBody } from './multipart';
+import { removeQuietly } from './removeQuietly';
 import { nextTurn } from './runControl';
-import type { TransportPlatform } from './transport.types';
+import type { SendMultipart, TransportPlatform } from './transport.types';
 import { xhrExchange } from './xhrExchange';
 
 const CHUNK = 1 << 20;
@@ -26,14 +27,6 @@ export const createHttpClient: TransportPlatform['createHttpClient'] = () => {
     close: () => ctl.abort(),
   };
 };
-
-function removeQuietly(file: File): void {
-  try {
-    file.delete();
-  } catch {
-    // the system may have cleaned the cache already
-  }
-}
 
 async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal): Promise<void> {
   const out = file.open();
@@ -80,13 +73,7 @@ async function spool(body: MultipartBody, signal?: AbortSignal): Promise<File> {
   return file;
 }
 
-export const sendMultipart: TransportPlatform['sendMultipart'] = async (
-  url,
-  headers,
-  body,
-  timeoutMs,
-  options = {},
-) => {
+export const sendMultipart: SendMultipart = async (url, headers, body, timeoutMs, options = {}) => {
   if (options.signal?.aborted) throw new RunAborted();
   const file = await spool(body, options.signal);
   try {

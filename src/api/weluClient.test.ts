@@ -1,31 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-import { startStandIn, type StandIn } from '../../tools/standin/server';
+import { standInWithRef } from '../../test/standInFixture';
+import { startStandIn } from '../../tools/standin/server';
 import { nodePlatform } from './platform.node';
-import {
-  ConcurrentModificationError,
-  WeluClient,
-  WeluException,
-  pictureBytes,
-  type RefFile,
-} from './weluClient';
+import { ConcurrentModificationError, WeluClient, WeluException, pictureBytes } from './weluClient';
 
-let service: StandIn;
-let dir: string;
-
-beforeAll(async () => {
-  service = await startStandIn();
-  dir = mkdtempSync(join(tmpdir(), 'welu-client-'));
-});
-afterAll(async () => {
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => service.reset());
+const fx = standInWithRef('welu-client-');
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
@@ -33,15 +13,9 @@ const TINY_PNG = Buffer.from(
 );
 
 const OK_BODY = { created: 1, data: [{ b64_json: TINY_PNG.toString('base64') }] };
+const { refAt } = fx;
 
-function refAt(relative: string, bytes: Buffer): RefFile {
-  const path = join(dir, relative);
-  mkdirSync(join(path, '..'), { recursive: true });
-  writeFileSync(path, bytes);
-  return { uri: pathToFileURL(path).href };
-}
-
-const client = (base = service.url, key = 'sk-test', timeoutMs?: number) =>
+const client = (base = fx.service.url, key = 'sk-test', timeoutMs?: number) =>
   new WeluClient(base, key, { platform: nodePlatform, timeoutMs });
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
@@ -68,19 +42,19 @@ describe('generate request', () => {
     ['null', null, false],
     ['an array', [1], false],
   ])('a reply whose usage is %s', async (_, usage, kept) => {
-    service.next({ status: 200, body: { ...OK_BODY, usage } });
+    fx.service.next({ status: 200, body: { ...OK_BODY, usage } });
     const result = await client().generate(gen);
     expect(result.usage).toEqual(kept ? usage : undefined);
     expect('usage' in result).toBe(kept);
   });
 
   test('sends the exact JSON body, headers and returns the decoded pictures', async () => {
-    service.next({ status: 200, body: OK_BODY });
-    const c = client(service.url, ' sk-abc ');
+    fx.service.next({ status: 200, body: OK_BODY });
+    const c = client(fx.service.url, ' sk-abc ');
     const result = await c.generate(gen);
     c.dispose();
 
-    const req = service.requests[0];
+    const req = fx.service.requests[0];
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/v1/images/generations');
     expect(req.headers.authorization).toBe('Bearer sk-abc');
@@ -99,9 +73,9 @@ describe('generate request', () => {
     ['  {base}///', '/v1/images/generations'],
     ['{base}/v1/', '/v1/v1/images/generations'],
   ])('base %s is posted to %s', async (base, path) => {
-    service.next({ status: 200, body: OK_BODY });
-    await client(base.replace('{base}', service.url)).generate(gen);
-    expect(service.requests[0].path).toBe(path);
+    fx.service.next({ status: 200, body: OK_BODY });
+    await client(base.replace('{base}', fx.service.url)).generate(gen);
+    expect(fx.service.requests[0].path).toBe(path);
   });
 
   test('stand-in answers a real request with PNG pictures of the size', async () => {
@@ -120,8 +94,8 @@ describe('edit request', () => {
     const a = Buffer.from([0, 1, 2, 13, 10, 255]);
     const b = Buffer.from('second file');
     const refs = [refAt('DCIM/Camera/IMG_0001.jpg', a), refAt('b "q".png', b)];
-    service.next({ status: 200, body: OK_BODY });
-    const result = await client(service.url, 'sk-e ').edit({
+    fx.service.next({ status: 200, body: OK_BODY });
+    const result = await client(fx.service.url, 'sk-e ').edit({
       model: 'gpt-image-2.5',
       prompt: '改成水彩风格',
       refs,
@@ -129,7 +103,7 @@ describe('edit request', () => {
     });
     expect(result.images).toHaveLength(1);
 
-    const req = service.requests[0];
+    const req = fx.service.requests[0];
     expect(req.path).toBe('/v1/images/edits');
     expect(req.headers.authorization).toBe('Bearer sk-e');
     const type = String(req.headers['content-type']);
@@ -168,7 +142,7 @@ describe('edit request', () => {
     const refs = [refAt('one.png', TINY_PNG)];
     await client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' });
     await client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' });
-    const [x, y] = service.requests.map((r) => r.headers['content-type']);
+    const [x, y] = fx.service.requests.map((r) => r.headers['content-type']);
     expect(x).not.toBe(y);
   });
 
@@ -176,7 +150,7 @@ describe('edit request', () => {
     const e = await failure(client().edit({ model: 'm', prompt: 'p', refs: [], size: '64x64' }));
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toBe('图生图需要至少一张参考图');
-    expect(service.requests).toHaveLength(0);
+    expect(fx.service.requests).toHaveLength(0);
   });
 
   test.each([
@@ -193,17 +167,17 @@ describe('edit request', () => {
     const e = await failure(client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' }));
     expect(e).toBeInstanceOf(ConcurrentModificationError);
     expect(e).not.toBeInstanceOf(WeluException);
-    expect(service.requests).toHaveLength(0);
+    expect(fx.service.requests).toHaveLength(0);
   });
 
   test('a reference removed after all files were opened changes nothing', async () => {
     const refs = [refAt('y1.png', TINY_PNG), refAt('y2.png', Buffer.from('zz'))];
-    service.next({ status: 200, body: OK_BODY, headDelayMs: 150 });
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 150 });
     const run = client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' });
-    while (service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (fx.service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     refs.pop();
     await expect(run).resolves.toMatchObject({ model: 'm' });
-    expect(service.requests[0].parts!.filter((p) => p.filename).map((p) => p.filename)).toEqual([
+    expect(fx.service.requests[0].parts!.filter((p) => p.filename).map((p) => p.filename)).toEqual([
       'y1.png',
       'y2.png',
     ]);
@@ -297,7 +271,7 @@ describe('reply decoding', () => {
       `HTTP 400 · ${JSON.stringify({ error: 'y'.repeat(229) }).slice(0, 240)}…`,
     ],
   ])('%s', async (_, status, body, text) => {
-    service.next({ status, body });
+    fx.service.next({ status, body });
     const e = await failure(client().generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toBe(text);
@@ -306,7 +280,7 @@ describe('reply decoding', () => {
 
   test('skips elements that are not pictures and keeps the rest in order', async () => {
     const second = Buffer.from('second');
-    service.next({
+    fx.service.next({
       status: 200,
       body: {
         data: [
@@ -322,7 +296,7 @@ describe('reply decoding', () => {
   });
 
   test('a base64 text that does not decode passes through as the decoder failure', async () => {
-    service.next({ status: 200, body: { data: [{ b64_json: 'not base64!' }] } });
+    fx.service.next({ status: 200, body: { data: [{ b64_json: 'not base64!' }] } });
     const e = await failure(client().generate(gen));
     expect(e).not.toBeInstanceOf(WeluException);
     expect((e as Error).name).toBe('Base64FormatError');
@@ -351,7 +325,7 @@ describe('transport failures', () => {
   });
 
   test('a dropped connection is a network failure', async () => {
-    service.next({ drop: true });
+    fx.service.next({ drop: true });
     const e = await failure(client().generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toMatch(/^网络不可用：/);
@@ -374,7 +348,7 @@ describe('transport failures', () => {
       const e = await failure(client(base).generate(gen));
       expect((e as Error).name).toBe('TypeError');
       expect(e).not.toBeInstanceOf(WeluException);
-      expect(service.requests).toHaveLength(0);
+      expect(fx.service.requests).toHaveLength(0);
     },
   );
 });
@@ -386,30 +360,30 @@ describe('bounds', () => {
     ['a late head', { headDelayMs: 400 }],
     ['a late body after a timely head', { bodyDelayMs: 400 }],
   ])('generate fails on %s', async (_, plan) => {
-    service.next({ status: 200, body: OK_BODY, ...plan });
-    const e = await failure(client(service.url, 'k', 150).generate(gen));
+    fx.service.next({ status: 200, body: OK_BODY, ...plan });
+    const e = await failure(client(fx.service.url, 'k', 150).generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toBe('请求超时（>5 分钟），请重试或降低质量');
     expect((e as WeluException).statusCode).toBeUndefined();
   });
 
   test('edit fails when the head is late', async () => {
-    service.next({ status: 200, body: OK_BODY, headDelayMs: 400 });
-    const e = await failure(client(service.url, 'k', 150).edit(edit()));
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 400 });
+    const e = await failure(client(fx.service.url, 'k', 150).edit(edit()));
     expect(String(e)).toBe('请求超时（>5 分钟），请重试');
   });
 
   test('edit waits for a slow body once the head is in', async () => {
-    service.next({ status: 200, body: OK_BODY, bodyDelayMs: 400 });
-    const result = await client(service.url, 'k', 150).edit(edit());
+    fx.service.next({ status: 200, body: OK_BODY, bodyDelayMs: 400 });
+    const result = await client(fx.service.url, 'k', 150).edit(edit());
     expect(result.images).toHaveLength(1);
   });
 
   test('dispose ends a request in flight and may be called twice', async () => {
-    service.next({ status: 200, body: OK_BODY, headDelayMs: 2000 });
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 2000 });
     const c = client();
     const run = failure(c.generate(gen));
-    while (service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (fx.service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     c.dispose();
     c.dispose();
     expect(await run).not.toBeInstanceOf(WeluException);

@@ -19,7 +19,7 @@ export type { HttpClient } from './transport.types';
 export type { PartialPicture } from './streamedPictures';
 export { pictureBytes, type PictureData, type Usage } from './pictureData';
 export { ConcurrentModificationError, RunAborted, isRunAborted } from './errors';
-export { WeluException, clientTexts } from './weluException';
+export { WeluException } from './weluException';
 
 export { DEFAULT_BASE_URL } from '../models/limits';
 

@@ -1,5 +1,5 @@
-// Phone: the app's own files in the cache, by name, and the quiet removal they all get.
-import { Directory, File, Paths } from 'expo-file-system';
+// Phone: the app's own files in the cache, by name.
+import { Directory, Paths } from 'expo-file-system';
 
 // Upload spools, display files, result pictures copied to be references and picked pictures
 // converted into a format the service takes are named with these prefixes; save temp files live
@@ -14,14 +14,6 @@ export const SAVE_DIR = 'welu-save';
 export const MANIPULATOR_DIR = 'ImageManipulator';
 // expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>.
 const PICKER_DIR = 'ImagePicker';
-
-export function removeQuietly(entry: File | Directory): void {
-  try {
-    entry.delete();
-  } catch {
-    // already gone, or the system is cleaning the cache itself
-  }
-}
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 const PLAIN_NAME = /^[\w-]+(\.\w+)?$/;

@@ -2,14 +2,8 @@
 // reference's copy goes once the reference is no longer used.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import {
-  MANIPULATOR_DIR,
-  OWN_PREFIXES,
-  SAVE_DIR,
-  isPickerCopy,
-  isRefCopy,
-  removeQuietly,
-} from './cacheFiles';
+import { removeQuietly } from '../api/removeQuietly';
+import { MANIPULATOR_DIR, OWN_PREFIXES, SAVE_DIR, isPickerCopy, isRefCopy } from './cacheFiles';
 import type { CacheSweepPlatform } from './cacheSweep.types';
 
 export const sweepCache: CacheSweepPlatform['sweepCache'] = () => {

@@ -6,10 +6,9 @@ import { safeFileName } from '../models/fileName';
 import { extensionOf, formatOfExtension, type PictureFormat } from '../models/pictureType';
 import { pictureDataUri } from './pictureData';
 import {
-  keptRecord,
   newestFirst,
-  nextRun,
   pictureId,
+  runRecords,
   type AddOutcome,
   type KeptRecord,
   type PictureMeta,
@@ -199,9 +198,7 @@ export class FolderPictureStore implements PictureStore {
       const written: Entry[] = [];
       const records: PictureRecord[] = [];
       let failure: unknown;
-      const run = nextRun();
-      for (let i = 0; i < pictures.length; i++) {
-        const kept = keptRecord(pictures[i], made, pictureId(createdAt, run, i), createdAt);
+      for (const [i, kept] of runRecords(pictures, made, createdAt).entries()) {
         const stem = safeFileName(`welu_${made.model}_${createdAt}_${i + 1}`);
         let file = stem + extensionOf[kept.format];
         for (let k = 2; taken.has(file); k++) file = `${stem}_${k}${extensionOf[kept.format]}`;

@@ -3,14 +3,11 @@
 // discarded.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import type { PictureData } from '../api/weluClient';
+import { pictureBytes, type PictureData } from '../api/weluClient';
 import { mimeOf } from '../models/pictureType';
-import { pictureBytes } from './pictureData';
 import {
-  keptRecord,
   newestFirst,
-  nextRun,
-  pictureId,
+  runRecords,
   type AddOutcome,
   type KeptRecord,
   type PictureMeta,
@@ -68,10 +65,8 @@ export class IdbPictureStore implements PictureStore {
     made: PictureMeta,
     createdAt: number,
   ): Promise<AddOutcome> {
-    const run = nextRun();
-    const runs = pictures.map((data, i) => {
-      const kept = keptRecord(data, made, pictureId(createdAt, run, i), createdAt);
-      const blob = new Blob([pictureBytes(data) as BlobPart], { type: mimeOf[kept.format] });
+    const runs = runRecords(pictures, made, createdAt).map((kept, i) => {
+      const blob = new Blob([pictureBytes(pictures[i]) as BlobPart], { type: mimeOf[kept.format] });
       return { kept, blob, uri: URL.createObjectURL(blob) };
     });
     let failure: unknown;

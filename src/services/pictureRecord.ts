@@ -86,7 +86,7 @@ function byteLengthOf(data: PictureData): number {
 // runs in one millisecond still sort newest first.
 let runs = 0;
 
-export function nextRun(): number {
+function nextRun(): number {
   runs = (runs + 1) % 1_000_000;
   return runs;
 }
@@ -104,15 +104,20 @@ export function newestFirst(a: { createdAt: number; id: string }, b: typeof a): 
   return posA < posB ? -1 : posA > posB ? 1 : 0;
 }
 
-export function keptRecord(data: PictureData, made: PictureMeta, id: string, createdAt: number) {
-  const kept: KeptRecord = {
-    id,
+/** The records of one run's pictures, in reply order, under ids of a new run. */
+export function runRecords(
+  pictures: readonly PictureData[],
+  made: PictureMeta,
+  createdAt: number,
+): KeptRecord[] {
+  const run = nextRun();
+  return pictures.map((data, i) => ({
+    id: pictureId(createdAt, run, i),
     format: formatOf(data),
     byteLength: byteLengthOf(data),
     createdAt,
     ...made,
-  };
-  return kept;
+  }));
 }
 
 export function failureMessage(error: unknown): string {

@@ -3,8 +3,8 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { pictureBytes } from '../api/weluClient';
 import { FolderPictureStore, dataUri, type Folder } from './folderPictureStore';
-import { pictureBytes } from './pictureData';
 import type { PictureStore } from './pictureRecord';
 
 export function nodeFolder(dir: string): Folder {
