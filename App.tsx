@@ -9,8 +9,6 @@ import { GestureRoot } from './src/components/GestureRoot';
 import { HomePage } from './src/pages/home/HomePage';
 import { _theme } from './src/theme';
 
-export const APP_TITLE = 'welu 生图';
-
 const paperSettings = {
   icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
     <MaterialCommunityIcons {...props} />
