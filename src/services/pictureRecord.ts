@@ -114,7 +114,3 @@ export function keptRecord(data: PictureData, made: PictureMeta, id: string, cre
   };
   return kept;
 }
-
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
