@@ -282,12 +282,7 @@ describe('reply decoding', () => {
       '{"data":[{"b64_json":""},{"url":"ftp://x/y.png"}]}',
       '图片链接下载失败：ftp://x/y.png · 不是 http(s) 地址',
     ],
-    [
-      'empty url string',
-      200,
-      '{"data":[{"url":""}]}',
-      '图片链接下载失败： · 不是 http(s) 地址',
-    ],
+    ['empty url string', 200, '{"data":[{"url":""}]}', '图片链接下载失败： · 不是 http(s) 地址'],
     [
       '240 characters come whole',
       400,
@@ -371,7 +366,6 @@ describe('transport failures', () => {
       await tls.close();
     }
   });
-
 });
 
 describe('refused before sending', () => {

@@ -195,9 +195,7 @@ describe('a base64 text that does not decode strictly', () => {
   test('a write that fails on a bad text fails the run; on a good one the picture is kept for the session', async () => {
     const store = phoneStore();
     memoryFs.fail('write', { uri: `${DIR}welu_gpt-image-2.6_3_1`, error: FULL });
-    await expect(store.add([{ base64: 'QQ=A' }], MADE, 3)).rejects.toThrow(
-      '位置 0："QQ=A"',
-    );
+    await expect(store.add([{ base64: 'QQ=A' }], MADE, 3)).rejects.toThrow('位置 0："QQ=A"');
     memoryFs.fail('write', { uri: `${DIR}welu_gpt-image-2.6_4_1`, error: FULL });
     const { records, failure: kept } = await store.add([{ base64: 'QUJD' }], MADE, 4);
     expect(String(kept)).toBe('Error: ENOSPC (No space left on device)');
@@ -212,9 +210,7 @@ describe('a base64 text that does not decode strictly', () => {
     async (_, uri) => {
       memoryFs.fail(['create', 'mkdir'], { uri, error: FULL });
       const store = phoneStore();
-      await expect(store.add([{ base64: 'QQ=A' }], MADE, 5)).rejects.toThrow(
-        '位置 0："QQ=A"',
-      );
+      await expect(store.add([{ base64: 'QQ=A' }], MADE, 5)).rejects.toThrow('位置 0："QQ=A"');
       const { records, failure: kept } = await store.add([{ base64: 'QUJD' }], MADE, 5);
       expect(String(kept)).toBe('Error: ENOSPC (No space left on device)');
       expect(records.map((r) => r.stored)).toEqual([false]);

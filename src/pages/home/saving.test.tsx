@@ -134,21 +134,9 @@ describe('saving results', () => {
       new GalleryException('ACCESS_DENIED'),
       '保存失败：没有访问相册的权限',
     ],
-    [
-      'no space',
-      new GalleryException('NOT_ENOUGH_SPACE'),
-      '保存失败：存储空间不足',
-    ],
-    [
-      'format',
-      new GalleryException('NOT_SUPPORTED_FORMAT'),
-      '保存失败：相册不支持这种图片格式',
-    ],
-    [
-      'anything else',
-      new GalleryException('UNEXPECTED'),
-      '保存失败：相册出现意外错误',
-    ],
+    ['no space', new GalleryException('NOT_ENOUGH_SPACE'), '保存失败：存储空间不足'],
+    ['format', new GalleryException('NOT_SUPPORTED_FORMAT'), '保存失败：相册不支持这种图片格式'],
+    ['anything else', new GalleryException('UNEXPECTED'), '保存失败：相册出现意外错误'],
     ['not a gallery failure', new RangeError('boom'), '保存失败：boom'],
   ])('%s shows its text on the error background', async (_, error, text) => {
     await withResults({ saveImage: () => Promise.reject(error) });
