@@ -41,7 +41,7 @@ const USER_INFO = /^([a-z][a-z\d+.-]*:\/\/)[^/?#]*@/i;
 const LINK_SHOWN = 80;
 
 /** A link as a message shows it: without user name or password, cut to 80 characters. */
-export function shownLink(url: string): string {
+function shownLink(url: string): string {
   const bare = url.replace(USER_INFO, '$1');
   return bare.length <= LINK_SHOWN ? bare : `${bare.slice(0, LINK_SHOWN)}…`;
 }

@@ -4,7 +4,7 @@
 export type GalleryErrorCode =
   'ACCESS_DENIED' | 'NOT_ENOUGH_SPACE' | 'NOT_SUPPORTED_FORMAT' | 'UNEXPECTED';
 
-export const gallerySentences: Record<GalleryErrorCode, string> = {
+const gallerySentences: Record<GalleryErrorCode, string> = {
   ACCESS_DENIED: '没有访问相册的权限',
   NOT_ENOUGH_SPACE: '存储空间不足',
   NOT_SUPPORTED_FORMAT: '相册不支持这种图片格式',

@@ -23,7 +23,7 @@ export function successText(result: GenResult): string {
   return `成功 ${images.length} 张 · ${model} · ${size} · ${tookText(elapsed)}`;
 }
 
-export const failureTexts = {
+const failureTexts = {
   base64: '返回的图片数据不是有效的 base64：',
   tls: '安全连接失败：',
   refsChanged: '参考图在发送时有增减，请重试',
