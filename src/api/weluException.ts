@@ -9,6 +9,8 @@ export const clientTexts = {
   emptyBody: '响应为空',
   linkFailed: '图片链接下载失败：',
   noImage: '无图片返回：',
+  /** A stream that ended without a picture has nothing to show after it. */
+  noStreamedImage: '无图片返回',
   badShape: '响应结构异常：',
 } as const;
 

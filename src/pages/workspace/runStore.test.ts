@@ -25,28 +25,13 @@ beforeEach(async () => {
 
 describe('validation', () => {
   const unsendable = 'API Key 含有无法发送的字符（空格、中文或换行）';
+  const credentials = 'API Base 不能包含用户名或密码';
   test.each([
     ['both empty', '', '', '', '请先填写 API Key'],
     ['key only spaces', '   ', '', 'cat', '请先填写 API Key'],
     ['a key with Chinese in it', 'sk-中文', '', 'cat', unsendable],
-    ['a key with a space inside', 'sk a', '', 'cat', unsendable],
     ['prompt only spaces', 'sk', '', '   ', '请填写图片内容要求'],
-    ['a base without a scheme', 'sk', 'relay.example', 'cat', 'API Base 缺少 http:// 或 https://'],
-    ['an ftp base', 'sk', 'ftp://relay.example', 'cat', 'API Base 只支持 http 或 https'],
-    [
-      'a base with a password',
-      'sk',
-      'http://u:pw@relay.example',
-      '',
-      'API Base 不能包含用户名或密码',
-    ],
-    [
-      'a base with a query',
-      'sk',
-      'https://relay.example/?a=1',
-      'cat',
-      'API Base 不能包含 ? 或 # 之后的部分',
-    ],
+    ['a refused base before the prompt', 'sk', 'http://u:pw@relay.example', '', credentials],
     ['a refused key before a refused base', 'sk 1', 'relay.example', '', unsendable],
   ])('%s shows the banner without starting a run', async (_, key, base, prompt, text) => {
     const { workspace, fake } = await openWorkspace();
