@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { GenResult, RefFile, RunOptions } from '../src/api/weluClient';
+import type { ApiBase, GenResult, RefFile, RunOptions } from '../src/api/weluClient';
 import type { Folder } from '../src/services/folderPictureStore';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
 import { nodePictureStore } from '../src/services/pictureStore.node';
@@ -121,7 +121,7 @@ export function bytesAt(picture: PictureRecord): number[] {
 
 export interface ClientCall {
   op: 'generate' | 'edit';
-  base: string;
+  base: ApiBase;
   key: string;
   args: Record<string, unknown>;
   refsAtCall?: readonly RefFile[];
@@ -131,7 +131,7 @@ export interface ClientCall {
 }
 
 // The client records its call; the test settles `reply` when it wants the run to end.
-function fakeClient(calls: ClientCall[], base: string, key: string): ImageClient {
+function fakeClient(calls: ClientCall[], base: ApiBase, key: string): ImageClient {
   const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
   return {
     generate: (args, options) => {
@@ -168,6 +168,7 @@ export function fakeDeps(
     createClient: (base, key) => fakeClient(calls, base, key),
     loadSettings: () => Settings.load({ plain, secure: credentials }),
     pickImages: async () => [],
+    checkReference: async (ref) => ({ ok: true, ref, converted: false }),
     haptic: () => {
       haptics++;
     },

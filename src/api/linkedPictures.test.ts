@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 afterEach(() => service.reset());
 
-const PREFIX = '返回为 URL 而非 base64，暂不支持：';
+const PREFIX = '图片链接下载失败：';
 
 // A link as the service would hand it out, served the way `kind` says.
 async function linkOf(kind: Parameters<typeof service.next>[0]['links']) {
@@ -77,6 +77,36 @@ describe('fetchLinkedPicture', () => {
     expect(e.message).toBe(`${PREFIX}${url} · ${reason}`);
   });
 
+  test.each([
+    [
+      'a long link is cut to 80 characters',
+      `https://cdn.example/${'a'.repeat(100)}.png`,
+      `https://cdn.example/${'a'.repeat(60)}… · 不是图片`,
+    ],
+    [
+      'a data: link is cut too',
+      `data:image/png;base64,${'A'.repeat(200)}`,
+      `data:image/png;base64,${'A'.repeat(58)}… · 不是 http(s) 地址`,
+    ],
+    [
+      'a link with a password is shown without it, and not fetched',
+      'http://user:hunter2@127.0.0.1:9/a.png',
+      'http://127.0.0.1:9/a.png · 地址含有用户名或密码',
+    ],
+  ])('%s', async (_name, url, shown) => {
+    const fetched = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      return new Response('<!doctype html>'.padEnd(64, ' '), { status: 200 });
+    });
+    try {
+      const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 1000 }));
+      expect(e.message).toBe(`${PREFIX}${shown}`);
+      expect(e.message).not.toContain('hunter2');
+      expect(fetched).toHaveBeenCalledTimes(url.startsWith('https:') ? 1 : 0);
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
   test('a host that does not answer fails with the deadline', async () => {
     const url = await linkOf('stall');
     const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 150 }));
@@ -135,15 +165,23 @@ describe('fetchLinkedPicture', () => {
     await new Promise((r) => server!.close(r));
   });
 
-  test('redirects beyond five give up', async () => {
+  test.each([
+    ['beyond five give up', (port: number, n: number) => `/hop${n + 1}`, '重定向次数过多'],
+    [
+      'to an address with a password are not followed',
+      (port: number) => `http://u:hunter2@127.0.0.1:${port}/x.png`,
+      '地址含有用户名或密码',
+    ],
+  ])('redirects %s', async (_name, next, reason) => {
+    let port = 0;
     const loop = createServer((req, res) => {
-      res.writeHead(302, { location: `/hop${Number(req.url!.slice(4)) + 1}` }).end();
+      res.writeHead(302, { location: next(port, Number(req.url!.slice(4))) }).end();
     });
     await new Promise<void>((r) => loop.listen(0, '127.0.0.1', r));
-    const { port } = loop.address() as AddressInfo;
+    ({ port } = loop.address() as AddressInfo);
     const url = `http://127.0.0.1:${port}/hop0`;
     const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 5000 }));
-    expect(e.message).toBe(`${PREFIX}${url} · 重定向次数过多`);
+    expect(e.message).toBe(`${PREFIX}${url} · ${reason}`);
     loop.closeAllConnections();
     await new Promise((r) => loop.close(r));
   });

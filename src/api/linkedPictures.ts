@@ -12,6 +12,7 @@ const MAX_REDIRECTS = 5;
 
 const linkReasons = {
   notHttp: '不是 http(s) 地址',
+  credentials: '地址含有用户名或密码',
   badRedirect: '重定向到非 http(s) 地址',
   tooManyRedirects: '重定向次数过多',
   tooLarge: '超过 50 MB',
@@ -35,6 +36,15 @@ const SCHEME = /^([a-z][a-z\d+.-]*):/i;
 const ORIGIN = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i;
 
 const isHttp = (url: string) => /^https?:\/\/[^/?#]/i.test(url);
+// fetch refuses these with a message that repeats the whole address, password and all.
+const USER_INFO = /^([a-z][a-z\d+.-]*:\/\/)[^/?#]*@/i;
+const LINK_SHOWN = 80;
+
+/** A link as a message shows it: without user name or password, cut to 80 characters. */
+function shownLink(url: string): string {
+  const bare = url.replace(USER_INFO, '$1');
+  return bare.length <= LINK_SHOWN ? bare : `${bare.slice(0, LINK_SHOWN)}…`;
+}
 
 /**
  * A Location header against the address it came from. Written out because React Native's URL
@@ -114,6 +124,7 @@ async function follow(url: string, signal: AbortSignal, max: number): Promise<Ui
       if (hop >= MAX_REDIRECTS) throw new LinkFailure(linkReasons.tooManyRedirects);
       current = resolveLocation(res.headers.get('location') ?? '', current);
       if (!isHttp(current)) throw new LinkFailure(linkReasons.badRedirect);
+      if (USER_INFO.test(current)) throw new LinkFailure(linkReasons.credentials);
       continue;
     }
     if (res.status < 200 || res.status > 299) {
@@ -133,8 +144,10 @@ export async function fetchLinkedPicture(
   options: LinkFetchOptions,
 ): Promise<Uint8Array> {
   const { signal: owner, timeoutMs } = options;
-  const fail = (reason: string) => new WeluException(`${clientTexts.urlImage}${url} · ${reason}`);
+  const fail = (reason: string) =>
+    new WeluException(`${clientTexts.linkFailed}${shownLink(url)} · ${reason}`);
   if (!isHttp(url)) throw fail(linkReasons.notHttp);
+  if (USER_INFO.test(url)) throw fail(linkReasons.credentials);
   if (owner?.aborted) throw abortReason(owner);
 
   const ctl = new AbortController();

@@ -16,7 +16,7 @@ function readBlob(blob: Blob, as: 'text' | 'dataUrl'): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('the reply could not be read'));
+    reader.onerror = () => reject(reader.error ?? new Error('无法读取响应'));
     // React Native's FileReader decodes natively, always as UTF-8 here whatever the
     // Content-Type says, keeping a byte order mark and turning malformed input into U+FFFD.
     if (as === 'text') reader.readAsText(blob, 'UTF-8');

@@ -41,7 +41,7 @@ describe('Android reference files', () => {
 
   test('a missing file fails before anything is opened', async () => {
     await expect(openRef({ uri: 'file:///cache/gone.png' })).rejects.toThrow(
-      'File not found: file:///cache/gone.png',
+      '找不到参考图文件：gone.png',
     );
   });
 });

@@ -81,6 +81,7 @@ function* decideSteps<T>(
 
 // From the raw body: the text and the JSON are steps of their own too.
 function* parseSteps(status: number, body: Uint8Array): Generator<void, DecidedReply<Uint8Array>> {
+  if (body.length === 0) throw new WeluException(clientTexts.emptyBody, status);
   let value: unknown;
   try {
     const text = decodeUtf8Strict(body);
@@ -145,6 +146,7 @@ export async function parseTextReply(
 ): Promise<DecidedReply<PictureData>> {
   const { status, text } = reply;
   if (text.indexOf('\uFFFD') !== -1) return decideBytes(status, await reply.bytes(), signal);
+  if (text === '') throw new WeluException(clientTexts.emptyBody, status);
   // The scan and the parse each take a task of their own: together they pass 100 ms on a phone.
   await nextTurn();
   let value: unknown;

@@ -57,7 +57,7 @@ export class StreamedPictures {
   }
 
   result(status: number): DecidedReply<PictureData> {
-    if (this.images.length === 0) throw new WeluException(clientTexts.noImage, status);
+    if (this.images.length === 0) throw new WeluException(clientTexts.noStreamedImage, status);
     return this.usage === undefined
       ? { images: this.images }
       : { images: this.images, usage: this.usage };

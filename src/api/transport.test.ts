@@ -469,7 +469,7 @@ describe('Android multipart requests', () => {
 
   test('a file shorter than its stated length fails before anything is sent', async () => {
     await expect(sendMultipart('https://x/edits', {}, body([5, 6], 4), 1000)).rejects.toThrow(
-      'a.jpg is shorter than 4 bytes',
+      '参考图在发送时变短了：a.jpg',
     );
     expect(FakeXhr.made).toHaveLength(0);
     expect(spooled()).toEqual([]);

@@ -43,8 +43,7 @@ async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal)
         await nextTurn();
         if (signal?.aborted) throw new RunAborted();
         const bytes = part.source.readBytes(Math.min(CHUNK, left));
-        if (bytes.length === 0)
-          throw new Error(`${part.name} is shorter than ${part.length} bytes`);
+        if (bytes.length === 0) throw new Error(`参考图在发送时变短了：${part.name}`);
         out.writeBytes(bytes);
         left -= bytes.length;
       }
@@ -53,7 +52,7 @@ async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal)
     out.close();
   }
   if (file.size !== body.length) {
-    throw new Error(`multipart body is ${file.size} bytes, expected ${body.length}`);
+    throw new Error(`上传内容长度不符：${file.size} 字节，应为 ${body.length} 字节`);
   }
 }
 

@@ -10,7 +10,7 @@ export const sendMultipart: SendMultipart = async (url, headers, body, timeoutMs
     body.chunks.map((c) => (ArrayBuffer.isView(c) ? c : (c.source as Blob))) as BlobPart[],
   );
   if (blob.size !== body.length) {
-    throw new Error(`multipart body is ${blob.size} bytes, expected ${body.length}`);
+    throw new Error(`上传内容长度不符：${blob.size} 字节，应为 ${body.length} 字节`);
   }
   return exchange(
     url,

@@ -82,14 +82,14 @@ describe('pictures given as links', () => {
     const e = await failure(client().generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     const url = links()[links().length - 1].path;
-    expect(String(e)).toBe(`返回为 URL 而非 base64，暂不支持：${fx.service.url}${url} · ${reason}`);
+    expect(String(e)).toBe(`图片链接下载失败：${fx.service.url}${url} · ${reason}`);
     expect((e as WeluException).statusCode).toBeUndefined();
   });
 
   test('a link that never answers takes what is left of the bound', async () => {
     fx.service.next({ links: 'stall' });
     const e = await failure(client(300).generate({ ...gen, n: 1 }));
-    expect(String(e)).toMatch(/^返回为 URL 而非 base64，暂不支持：http:\/\/.+ · 下载超时$/);
+    expect(String(e)).toMatch(/^图片链接下载失败：http:\/\/.+ · 下载超时$/);
   });
 
   test('a cancel while a link is fetched ends the run', async () => {

@@ -168,8 +168,8 @@ describe('streams from a scripted server', () => {
       'Your request was rejected by the safety system.',
       undefined,
     ],
-    ['partials but no completion', partial, 'HTTP 200 · 无图片返回：', 200],
-    ['nothing at all', ': keep-alive\n\n', 'HTTP 200 · 无图片返回：', 200],
+    ['partials but no completion', partial, 'HTTP 200 · 无图片返回', 200],
+    ['nothing at all', ': keep-alive\n\n', 'HTTP 200 · 无图片返回', 200],
     [
       'event data that is not JSON',
       'data: {"type":\n\n',

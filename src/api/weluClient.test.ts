@@ -2,6 +2,8 @@ import { createServer } from 'node:net';
 
 import { standInWithRef } from '../../test/standInFixture';
 import { startStandIn } from '../../tools/standin/server';
+import { API_BASE_TEXTS, parseApiBase } from './apiBase';
+import { API_KEY_TEXTS } from './apiKey';
 import { nodePlatform } from './platform.node';
 import { ConcurrentModificationError, WeluClient, WeluException, pictureBytes } from './weluClient';
 
@@ -71,7 +73,8 @@ describe('generate request', () => {
 
   test.each([
     ['  {base}///', '/v1/images/generations'],
-    ['{base}/v1/', '/v1/v1/images/generations'],
+    ['{base}/v1/', '/v1/images/generations'],
+    ['{base}/relay/v1', '/relay/v1/images/generations'],
   ])('base %s is posted to %s', async (base, path) => {
     fx.service.next({ status: 200, body: OK_BODY });
     await client(base.replace('{base}', fx.service.url)).generate(gen);
@@ -241,7 +244,8 @@ describe('reply decoding', () => {
       `HTTP 500 · 响应不是 JSON：${'Ã¤'.repeat(40)}`,
     ],
     ['invalid UTF-8', 200, Buffer.from([0x22, 0xc3, 0x28, 0x22]), 'HTTP 200 · 响应不是 JSON："Ã("'],
-    ['empty body', 200, '', 'HTTP 200 · 响应不是 JSON：'],
+    ['empty body', 200, '', 'HTTP 200 · 响应为空'],
+    ['empty error body', 503, '', 'HTTP 503 · 响应为空'],
     ['null body', 200, 'null', 'HTTP 200 · 响应结构异常：null'],
     ['array body', 200, '[1,"二"]', 'HTTP 200 · 响应结构异常：[1,"二"]'],
     ['data not an array', 200, '{"data":{}}', 'HTTP 200 · 响应结构异常：{"data":{}}'],
@@ -250,14 +254,9 @@ describe('reply decoding', () => {
       'empty b64 then a link of another scheme',
       200,
       '{"data":[{"b64_json":""},{"url":"ftp://x/y.png"}]}',
-      '返回为 URL 而非 base64，暂不支持：ftp://x/y.png · 不是 http(s) 地址',
+      '图片链接下载失败：ftp://x/y.png · 不是 http(s) 地址',
     ],
-    [
-      'empty url string',
-      200,
-      '{"data":[{"url":""}]}',
-      '返回为 URL 而非 base64，暂不支持： · 不是 http(s) 地址',
-    ],
+    ['empty url string', 200, '{"data":[{"url":""}]}', '图片链接下载失败： · 不是 http(s) 地址'],
     [
       '240 characters come whole',
       400,
@@ -341,16 +340,30 @@ describe('transport failures', () => {
       await tls.close();
     }
   });
+});
 
-  test.each(['ftp://127.0.0.1/x', 'http://', 'not a url'])(
-    'address %s passes through',
-    async (base) => {
-      const e = await failure(client(base).generate(gen));
-      expect((e as Error).name).toBe('TypeError');
-      expect(e).not.toBeInstanceOf(WeluException);
-      expect(fx.service.requests).toHaveLength(0);
-    },
-  );
+describe('refused before sending', () => {
+  const edit = () => ({ model: 'm', prompt: 'p', refs: [refAt('r.png', TINY_PNG)], size: '64x64' });
+
+  test.each([
+    ['ftp://127.0.0.1/x', 'sk-t', API_BASE_TEXTS.scheme],
+    ['http://', 'sk-t', API_BASE_TEXTS.invalid],
+    ['not a url', 'sk-t', API_BASE_TEXTS.noScheme],
+    ['http://user:pw@127.0.0.1/', 'sk-t', API_BASE_TEXTS.credentials],
+    [null, 'sk-中文', API_KEY_TEXTS.unsendable],
+    [null, 'sk a', API_KEY_TEXTS.unsendable],
+    [null, '  ', API_KEY_TEXTS.missing],
+  ])('base %s, key %j: %s', async (base, key, text) => {
+    for (const given of [base ?? fx.service.url, parseApiBase(base ?? fx.service.url)]) {
+      const c = new WeluClient(given, key, { platform: nodePlatform });
+      for (const op of [c.generate(gen), c.edit(edit())]) {
+        const e = await failure(op);
+        expect(e).toBeInstanceOf(WeluException);
+        expect(String(e)).toBe(text);
+      }
+    }
+    expect(fx.service.requests).toHaveLength(0);
+  });
 });
 
 describe('bounds', () => {

@@ -1,3 +1,5 @@
+import { parseApiBase, type ApiBase } from './apiBase';
+import { checkApiKey, type ApiKey } from './apiKey';
 import { ConcurrentModificationError, RunAborted } from './errors';
 import { fetchLinks } from './linkedPictures';
 import { buildMultipart, randomBoundary, type FilePart, type MultipartBody } from './multipart';
@@ -13,6 +15,7 @@ import { WeluException, clientTexts } from './weluException';
 
 import { RUN_BOUND_MS } from '../models/limits';
 
+export type { ApiBase } from './apiBase';
 export type { ClientPlatform } from './platform.types';
 export type { RefFile } from './refFile.types';
 export type { HttpClient } from './transport.types';
@@ -95,44 +98,35 @@ const releaseReply = (reply: Reply) => {
   if ('close' in reply) reply.close();
 };
 
-// Absolute http(s) URL, or the parser's own failure. The base is checked on its own, since
-// the URL parser would take the first path segment of "http://" + path for a host.
-function target(base: string, path: string): string {
-  const parsed = new URL(base);
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') {
-    throw new TypeError(`Unsupported URL (needs http or https and a host): ${base}`);
-  }
-  return new URL(base + path).href;
-}
-
 function micros(start: number): number {
   return Math.round((performance.now() - start) * 1000);
 }
 
 export class WeluClient {
-  private readonly baseUrl: string;
-  private readonly apiKey: string;
+  private readonly base: ApiBase;
+  private readonly key: ApiKey;
   private readonly platform: ClientPlatform;
   private readonly http: HttpClient;
   private readonly timeoutMs: number;
   private disposed = false;
 
-  constructor(baseUrl: string, apiKey: string, options: WeluClientOptions = {}) {
-    this.baseUrl = baseUrl;
-    this.apiKey = apiKey;
+  /**
+   * `base`: the API Base as `parseApiBase` gave it, or a text to parse the same way. A refused
+   * base or key fails each operation with its reason before anything is sent.
+   */
+  constructor(base: ApiBase | string, apiKey: string, options: WeluClientOptions = {}) {
+    this.base = typeof base === 'string' ? parseApiBase(base) : base;
+    this.key = checkApiKey(apiKey);
     this.platform = options.platform ?? appPlatform();
     this.http = this.platform.createHttpClient();
     this.timeoutMs = options.timeoutMs ?? RUN_BOUND_MS;
   }
 
-  get _base(): string {
-    let base = this.baseUrl.trim();
-    while (base.endsWith('/')) base = base.slice(0, -1);
-    return base;
-  }
-
-  private get authorization(): string {
-    return `Bearer ${this.apiKey.trim()}`;
+  // The address of an operation, and its Authorization header.
+  private request(path: 'generationsUrl' | 'editsUrl'): { url: string; authorization: string } {
+    if (!this.base.ok) throw new WeluException(this.base.reason);
+    if (!this.key.ok) throw new WeluException(this.key.reason);
+    return { url: this.base[path], authorization: `Bearer ${this.key.key}` };
   }
 
   private streamed(options: RunOptions): StreamedPictures | undefined {
@@ -143,10 +137,10 @@ export class WeluClient {
     { model, n, prompt, quality, size }: GenerateParams,
     options: RunOptions = {},
   ): Promise<GenResult> {
+    const { url, authorization } = this.request('generationsUrl');
     const { signal } = options;
     if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
-    const url = target(this._base, '/v1/images/generations');
     const members = { model, prompt, size, quality, n };
     const json = options.stream ? { ...members, stream: true, partial_images: 2 } : members;
     const body = encodeUtf8(JSON.stringify(json));
@@ -157,7 +151,7 @@ export class WeluClient {
         signal,
         this.http.postBytes(
           url,
-          { Authorization: this.authorization, 'Content-Type': 'application/json' },
+          { Authorization: authorization, 'Content-Type': 'application/json' },
           body,
           this.timeoutMs,
           { signal, events: streamed?.sink },
@@ -180,11 +174,11 @@ export class WeluClient {
     { model, prompt, refs, size }: EditParams,
     options: RunOptions = {},
   ): Promise<GenResult> {
+    const { url, authorization } = this.request('editsUrl');
     if (refs.length === 0) throw new WeluException(clientTexts.noRefs);
     const { signal } = options;
     if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
-    const url = target(this._base, '/v1/images/edits');
     const files: FilePart[] = [];
     const streamed = this.streamed(options);
     let reply: Reply;
@@ -197,7 +191,7 @@ export class WeluClient {
       ];
       if (options.stream) fields.push(['stream', 'true'], ['partial_images', '2']);
       const multipart = buildMultipart(randomBoundary(), fields, files);
-      reply = await this.upload(url, multipart, signal, streamed?.sink);
+      reply = await this.upload(url, authorization, multipart, signal, streamed?.sink);
     } finally {
       files.forEach(this.platform.closeRef);
     }
@@ -230,11 +224,12 @@ export class WeluClient {
 
   private async upload(
     url: string,
+    authorization: string,
     multipart: MultipartBody,
     signal: AbortSignal | undefined,
     events: EventSink | undefined,
   ): Promise<Reply> {
-    const headers = { Authorization: this.authorization };
+    const headers = { Authorization: authorization };
     try {
       return await abortable(
         signal,

@@ -143,23 +143,23 @@ describe('a base64 text that does not decode strictly', () => {
   // How Android's decoder takes each text: written short of its strict size, refused, or
   // (lengths that are not a multiple of 4) never handed to it.
   test.each([
-    ['a character outside the alphabet', 'QU!D', 'short', 'data at offset 0: "QU!D"'],
-    ['non-ASCII', 'QUJĀ', 'short', 'data at offset 0: "QUJĀ"'],
-    ['white space', 'QU DQUJD', 'short', 'data at offset 0: "QU D"'],
-    ['a line break before the padding', 'QUJD\nQQ=', 'refused', 'data at offset 4: "\nQQ="'],
-    ["'=' in the middle", 'YQ==YQ==', 'refused', 'data at offset 0: "YQ=="'],
-    ['padding, then spaces', 'QQ==    ', 'short', 'data at offset 0: "QQ=="'],
-    ['three pads', 'Q===', 'refused', 'data at offset 1: "==="'],
-    ['a character after the padding', 'QQ=A', 'refused', 'data at offset 0: "QQ=A"'],
-    ['no padding', 'QUJDQQ', 'never', 'length 6'],
-    ['url-safe characters', 'ab-_', 'short', 'data at offset 0: "ab-_"'],
+    ['a character outside the alphabet', 'QU!D', 'short', '位置 0："QU!D"'],
+    ['non-ASCII', 'QUJĀ', 'short', '位置 0："QUJĀ"'],
+    ['white space', 'QU DQUJD', 'short', '位置 0："QU D"'],
+    ['a line break before the padding', 'QUJD\nQQ=', 'refused', '位置 4："\nQQ="'],
+    ["'=' in the middle", 'YQ==YQ==', 'refused', '位置 0："YQ=="'],
+    ['padding, then spaces', 'QQ==    ', 'short', '位置 0："QQ=="'],
+    ['three pads', 'Q===', 'refused', '位置 1："==="'],
+    ['a character after the padding', 'QQ=A', 'refused', '位置 0："QQ=A"'],
+    ['no padding', 'QUJDQQ', 'never', '长度 6 不是 4 的倍数'],
+    ['url-safe characters', 'ab-_', 'short', '位置 0："ab-_"'],
   ])('%s (%j) fails the run as the strict decoder does', async (_, text, android, detail) => {
     const native = await failure(() => androidBase64Decode(text));
     if (android === 'refused') expect(native).toBe('Error: bad base-64');
     if (android === 'short')
       expect(androidBase64Decode(text).length).toBeLessThan(strictSize(text));
     if (android === 'never') expect(native).toBeNull();
-    const message = `Base64FormatError: Invalid base64 ${detail}`;
+    const message = `Base64FormatError: ${detail}`;
     expect(await failure(() => decodeBase64(text))).toBe(message);
 
     const store = phoneStore();
@@ -195,9 +195,7 @@ describe('a base64 text that does not decode strictly', () => {
   test('a write that fails on a bad text fails the run; on a good one the picture is kept for the session', async () => {
     const store = phoneStore();
     memoryFs.fail('write', { uri: `${DIR}welu_gpt-image-2.6_3_1`, error: FULL });
-    await expect(store.add([{ base64: 'QQ=A' }], MADE, 3)).rejects.toThrow(
-      'Invalid base64 data at offset 0: "QQ=A"',
-    );
+    await expect(store.add([{ base64: 'QQ=A' }], MADE, 3)).rejects.toThrow('位置 0："QQ=A"');
     memoryFs.fail('write', { uri: `${DIR}welu_gpt-image-2.6_4_1`, error: FULL });
     const { records, failure: kept } = await store.add([{ base64: 'QUJD' }], MADE, 4);
     expect(String(kept)).toBe('Error: ENOSPC (No space left on device)');
@@ -212,9 +210,7 @@ describe('a base64 text that does not decode strictly', () => {
     async (_, uri) => {
       memoryFs.fail(['create', 'mkdir'], { uri, error: FULL });
       const store = phoneStore();
-      await expect(store.add([{ base64: 'QQ=A' }], MADE, 5)).rejects.toThrow(
-        'Invalid base64 data at offset 0: "QQ=A"',
-      );
+      await expect(store.add([{ base64: 'QQ=A' }], MADE, 5)).rejects.toThrow('位置 0："QQ=A"');
       const { records, failure: kept } = await store.add([{ base64: 'QUJD' }], MADE, 5);
       expect(String(kept)).toBe('Error: ENOSPC (No space left on device)');
       expect(records.map((r) => r.stored)).toEqual([false]);
@@ -246,9 +242,7 @@ describe('a base64 text that does not decode strictly', () => {
       }
     });
     expect(byStore).toEqual(byClient);
-    expect(byStore.error).toBe(
-      '生成失败：Base64FormatError: Invalid base64 data at offset 0: "ab c"',
-    );
+    expect(byStore.error).toBe('返回的图片数据不是有效的 base64：位置 0："ab c"');
     expect(byStore.results).toEqual([]);
     expect(pictureFiles()).toEqual([]);
   });

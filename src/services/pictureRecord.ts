@@ -119,7 +119,3 @@ export function runRecords(
     ...made,
   }));
 }
-
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

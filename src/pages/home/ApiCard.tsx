@@ -1,11 +1,9 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { sendsKeyInClear } from '../../api/insecureBase';
-
 import { Field } from '../../components/Field';
-import type { FormSnapshot, FormStore } from '../workspace/formStore';
+import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
@@ -22,6 +20,7 @@ export const ApiCard = memo(function ApiCard({
   results: ResultsStore;
 }) {
   const state = useStore(form);
+  const keyError = useMemo(() => keyRefusal(state.keyText), [state.keyText]);
   return (
     <SectionCard glyph={texts.glyphs[0]} title={texts.apiCard}>
       <View>
@@ -45,7 +44,13 @@ export const ApiCard = memo(function ApiCard({
             />
           }
         />
-        <HelperText type="info">{texts.keySupport}</HelperText>
+        {keyError ? (
+          <HelperText type="error" testID="api-key-note">
+            {keyError}
+          </HelperText>
+        ) : (
+          <HelperText type="info">{texts.keySupport}</HelperText>
+        )}
       </View>
       <View style={styles.row}>
         <SwitchRow
@@ -84,6 +89,7 @@ function AdvancedFields({
   state: FormSnapshot;
   results: ResultsStore;
 }) {
+  const notes = useMemo(() => baseNotes(state.baseText), [state.baseText]);
   return (
     <View>
       <SwitchRow
@@ -102,10 +108,14 @@ function AdvancedFields({
         autoCorrect={false}
         keyboardType="url"
       />
-      <HelperText type="info">{texts.baseSupport}</HelperText>
-      {sendsKeyInClear(state.baseText) && (
-        <HelperText type="error">{texts.baseInsecure}</HelperText>
+      {notes.refusal ? (
+        <HelperText type="error" testID="api-base-note">
+          {notes.refusal}
+        </HelperText>
+      ) : (
+        <HelperText type="info">{texts.baseSupport}</HelperText>
       )}
+      {notes.insecure && <HelperText type="error">{texts.baseInsecure}</HelperText>}
       <StoredLine results={results} />
     </View>
   );

@@ -1,5 +1,7 @@
 // What the user typed and chose, and the settings that keep it across starts. The text fields
 // are controlled: their text lives here, so the restore can replace it and a run reads it.
+import { parseApiBase, type ApiBase } from '../../api/apiBase';
+import { API_KEY_TEXTS, checkApiKey } from '../../api/apiKey';
 import { DEFAULT_BASE_URL, DEFAULT_CHOICES, MAX_COUNT } from '../../models/limits';
 import type { PictureRecord } from '../../services/pictureRecord';
 import type { Settings } from '../../services/settings';
@@ -29,7 +31,10 @@ export interface FormSnapshot {
 /** What a run sends, read from the form as it starts. */
 export interface RunInputs {
   apiKey: string;
+  /** The base field's text as a run stores it. */
   baseUrl: string;
+  /** The same text, parsed once for the run's addresses. */
+  base: ApiBase;
   prompt: string;
   model: string;
   size: string;
@@ -48,6 +53,20 @@ const initialForm: FormSnapshot = Object.freeze({
   advanced: false,
   ...DEFAULT_CHOICES,
 });
+
+/** Under the API Base field as it is typed: why the base is refused, or whether it warns. */
+export function baseNotes(baseText: string): { refusal: string | null; insecure: boolean } {
+  const base = parseApiBase(baseText);
+  return base.ok
+    ? { refusal: null, insecure: base.insecure }
+    : { refusal: base.reason, insecure: false };
+}
+
+/** Under the API Key field as it is typed: a key that cannot be sent says so; an empty one not yet. */
+export function keyRefusal(keyText: string): string | null {
+  const key = checkApiKey(keyText);
+  return key.ok || key.reason === API_KEY_TEXTS.missing ? null : key.reason;
+}
 
 const clampCount = (n: number) => Math.min(MAX_COUNT, Math.max(1, n));
 
@@ -125,9 +144,11 @@ export class FormStore extends RecordStore<FormSnapshot> {
   /** The texts without surrounding spaces; an empty base is the default one. */
   runInputs(): RunInputs {
     const form = this.getSnapshot();
+    const baseUrl = form.baseText.trim() || DEFAULT_BASE_URL;
     return {
       apiKey: form.keyText.trim(),
-      baseUrl: form.baseText.trim() || DEFAULT_BASE_URL,
+      baseUrl,
+      base: parseApiBase(baseUrl),
       prompt: form.promptText.trim(),
       model: form.model,
       size: form.size,

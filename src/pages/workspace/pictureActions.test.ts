@@ -46,19 +46,14 @@ describe('share and copy', () => {
     const { workspace } = opened;
     await workspace.actions.share(workspace.results.getSnapshot()[0], 1);
     expect(workspace.snacks.current()).toMatchObject({
-      message: '分享失败：Error: in progress',
+      message: '分享失败：in progress',
       error: true,
     });
   });
 
   test.each([
     ['copied', async () => {}, '已复制提示词', false],
-    [
-      'refused',
-      () => Promise.reject(new Error('clipboard unavailable')),
-      '复制失败：Error: clipboard unavailable',
-      true,
-    ],
+    ['refused', () => Promise.reject(new Error('剪贴板不可用')), '复制失败：剪贴板不可用', true],
   ])('the prompt %s', async (_, copyText, message, error) => {
     const copied: string[] = [];
     const opened = await openWorkspace({

@@ -126,7 +126,7 @@ describe('pictures across starts', () => {
     expect(shown(opened).map(bytesAt)).toEqual([[1], [2], [3]]);
     expect(shown(opened).map((r) => r.stored)).toEqual([true, false, true]);
     expect(opened.workspace.run.getSnapshot()).toMatchObject({
-      error: '未能保存到本机：ENOSPC: no space left on device, write',
+      error: '未能保存到本机：存储空间不足：ENOSPC: no space left on device, write',
       info: expect.stringMatching(/^成功 3 张/),
     });
     const again = await restart(nodePictureStore(dir));

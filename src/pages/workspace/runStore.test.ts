@@ -24,13 +24,19 @@ beforeEach(async () => {
 });
 
 describe('validation', () => {
+  const unsendable = 'API Key 含有无法发送的字符（空格、中文或换行）';
+  const credentials = 'API Base 不能包含用户名或密码';
   test.each([
-    ['both empty', '', '', '请先填写 API Key'],
-    ['key only spaces', '   ', 'cat', '请先填写 API Key'],
-    ['prompt only spaces', 'sk', '   ', '请填写图片内容要求'],
-  ])('%s shows the banner without starting a run', async (_, key, prompt, text) => {
+    ['both empty', '', '', '', '请先填写 API Key'],
+    ['key only spaces', '   ', '', 'cat', '请先填写 API Key'],
+    ['a key with Chinese in it', 'sk-中文', '', 'cat', unsendable],
+    ['prompt only spaces', 'sk', '', '   ', '请填写图片内容要求'],
+    ['a refused base before the prompt', 'sk', 'http://u:pw@relay.example', '', credentials],
+    ['a refused key before a refused base', 'sk 1', 'relay.example', '', unsendable],
+  ])('%s shows the banner without starting a run', async (_, key, base, prompt, text) => {
     const { workspace, fake } = await openWorkspace();
     fillForm(workspace, key, prompt);
+    if (base) workspace.form.setBaseText(base);
     await workspace.run.generate();
     expect(workspace.run.getSnapshot()).toMatchObject({ error: text, busy: false, info: null });
     expect(fake.calls).toHaveLength(0);
@@ -61,7 +67,11 @@ describe('a text-to-image run', () => {
     expect(run.getSnapshot()).toMatchObject({ busy: true, error: null, info: null });
     expect(fake.keyboard).toBe(1);
     const call = fake.calls[0];
-    expect(call).toMatchObject({ op: 'generate', base: DEFAULT_BASE_URL, key: 'sk-abc' });
+    expect(call).toMatchObject({ op: 'generate', key: 'sk-abc' });
+    expect(call.base).toMatchObject({
+      ok: true,
+      generationsUrl: `${DEFAULT_BASE_URL}/v1/images/generations`,
+    });
     expect(call.args).toEqual({
       model: 'gpt-image-2',
       n: 2,
@@ -138,7 +148,7 @@ describe('failed runs', () => {
   test.each([
     ['worded', new WeluException('Invalid API key', 401), 'HTTP 401 · Invalid API key'],
     ['worded without status', new WeluException('网络不可用：boom'), '网络不可用：boom'],
-    ['not worded', new TypeError('Invalid URL'), '生成失败：TypeError: Invalid URL'],
+    ['not worded', new TypeError('Network request failed'), '生成失败：Network request failed'],
   ])('%s failure shows its text in the error banner', async (_, error, text) => {
     const { workspace, fake } = await openWorkspace();
     fillForm(workspace);
@@ -158,7 +168,7 @@ describe('failed runs', () => {
     const setCount = jest.spyOn(settings, 'setCount');
     await runWith(opened, result([bytes(1)]));
     expect(workspace.run.getSnapshot().info).toMatch(/^成功 1 张/);
-    expect(workspace.run.getSnapshot().error).toBe('生成失败：Error: disk full');
+    expect(workspace.run.getSnapshot().error).toBe('生成失败：disk full');
     expect(setCount).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,16 @@
 // One run at a time through the client, its two banners, the seconds it has waited and the
 // partial pictures it streams. The start button's being disabled keeps a second run from
 // starting; nothing here reads `busy`.
+import type { ApiBase } from '../../api/apiBase';
+import { checkApiKey } from '../../api/apiKey';
 import {
-  WeluException,
   type EditParams,
   type GenerateParams,
   type GenResult,
   type RefFile,
   type RunOptions,
 } from '../../api/weluClient';
-import { failureMessage, type PictureMeta } from '../../services/pictureRecord';
+import type { PictureMeta } from '../../services/pictureRecord';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import type { RefsStore } from './refsStore';
@@ -17,7 +18,7 @@ import type { ResultsStore } from './resultsStore';
 import { RunClock } from './runClock';
 import type { Say } from './snackQueue';
 import { batch, RecordStore } from './store';
-import { failureText, successText, workspaceTexts } from './workspaceTexts';
+import { failureText, runFailureText, successText, workspaceTexts } from './workspaceTexts';
 
 export interface ImageClient {
   generate(params: GenerateParams, options?: RunOptions): Promise<GenResult>;
@@ -26,7 +27,8 @@ export interface ImageClient {
 }
 
 export interface RunDeps {
-  createClient(baseUrl: string, apiKey: string): ImageClient;
+  /** `base` is accepted, `apiKey` trimmed and sendable: the run has checked both. */
+  createClient(base: ApiBase, apiKey: string): ImageClient;
   haptic(): Promise<void> | void;
   dismissKeyboard(): void;
   /** Wall-clock milliseconds since the epoch. */
@@ -96,7 +98,10 @@ export class RunStore extends RecordStore<RunSnapshot> {
 
   generate = async (): Promise<void> => {
     const inputs = this.parts.form.runInputs();
-    if (inputs.apiKey === '') return this.patch({ error: workspaceTexts.needKey });
+    // In the order of the fields on screen; nothing is sent for a refused one.
+    const key = checkApiKey(inputs.apiKey);
+    if (!key.ok) return this.patch({ error: key.reason });
+    if (!inputs.base.ok) return this.patch({ error: inputs.base.reason });
     if (inputs.prompt === '') return this.patch({ error: workspaceTexts.needPrompt });
     this.deps.dismissKeyboard();
     const run = new AbortController();
@@ -106,7 +111,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
       this.patch({ busy: true, error: null, info: null });
     });
     const live = () => this.mounted && this.runs.has(run);
-    const client = this.deps.createClient(inputs.baseUrl, inputs.apiKey);
+    const client = this.deps.createClient(inputs.base, key.key);
     const refs = this.parts.refs.files;
     // What this run sends, as the record will tell it.
     const refCount = refs.length;
@@ -167,7 +172,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (run.signal.aborted) return results.forget(records);
     if (!this.mounted) return;
     const notStored =
-      failure === undefined ? {} : { error: workspaceTexts.notStored + failureMessage(failure) };
+      failure === undefined ? {} : { error: workspaceTexts.notStored + failureText(failure) };
     batch(() => {
       if (this.runs.delete(run)) this.endRun();
       results.show(records);
@@ -181,10 +186,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
 
   private fail(run: AbortController, error: unknown): void {
     if (!this.mounted || run.signal.aborted) return;
-    const text =
-      error instanceof WeluException
-        ? error.toString()
-        : workspaceTexts.failed + failureText(error);
+    const text = runFailureText(error);
     batch(() => {
       // A settings write fails after the run has already ended.
       if (this.runs.delete(run)) this.endRun();

@@ -9,6 +9,7 @@ import { mediumImpact } from '../../services/haptics';
 import { pickImages } from '../../services/imagePicker';
 import { ImageSaver } from '../../services/imageSaver';
 import { openPictureStore } from '../../services/pictureStore';
+import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
@@ -26,9 +27,10 @@ export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps,
 }
 
 const defaultDeps: WorkspaceDeps = {
-  createClient: (baseUrl, apiKey) => new WeluClient(baseUrl, apiKey),
+  createClient: (base, apiKey) => new WeluClient(base, apiKey),
   loadSettings: () => Settings.load(),
   pickImages,
+  checkReference,
   haptic: mediumImpact,
   dismissKeyboard: () => Keyboard.dismiss(),
   saveImage: (picture, name) => ImageSaver.save(picture, name),

@@ -1,9 +1,12 @@
-// The workspace's own texts: its banners and messages.
-import type { GenResult } from '../../api/weluClient';
+// The workspace's own texts: its banners and messages, and every failure as the user reads it:
+// our words in Chinese, the service's or the platform's own text after "：" as it comes.
+import { Base64FormatError } from '../../api/base64';
+import { ConcurrentModificationError, TlsFailure } from '../../api/errors';
+import { WeluException, type GenResult } from '../../api/weluClient';
+import { GalleryException } from '../../services/galleryException';
 import { tookText } from '../preview/pictureDetails';
 
 export const workspaceTexts = {
-  needKey: '请先填写 API Key',
   needPrompt: '请填写图片内容要求',
   failed: '生成失败：',
   saved: '已保存到 ',
@@ -12,6 +15,7 @@ export const workspaceTexts = {
   cleared: (n: number) => `已清空 ${n} 张`,
   undo: '撤销',
   cancelled: '已取消',
+  pickFailed: '选择参考图失败：',
 } as const;
 
 export function successText(result: GenResult): string {
@@ -19,7 +23,43 @@ export function successText(result: GenResult): string {
   return `成功 ${images.length} 张 · ${model} · ${size} · ${tookText(elapsed)}`;
 }
 
-// The text form of a failure that is not worded by the client.
-export function failureText(error: unknown): string {
+const failureTexts = {
+  base64: '返回的图片数据不是有效的 base64：',
+  tls: '安全连接失败：',
+  refsChanged: '参考图在发送时有增减，请重试',
+  browserFull: '浏览器存储空间不足',
+  deviceFull: '存储空间不足：',
+} as const;
+
+// The phone's file system says so in the Java exception's text.
+const NO_SPACE = /ENOSPC|No space left/i;
+
+// The platform's own text of a failure, without the name of its JavaScript type.
+function platformText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+// The failures we know, in our words; null for any other.
+function wordedText(error: unknown): string | null {
+  if (error instanceof WeluException || error instanceof GalleryException) return error.toString();
+  if (error instanceof Base64FormatError) return failureTexts.base64 + error.message;
+  if (error instanceof TlsFailure) return failureTexts.tls + error.message;
+  if (error instanceof ConcurrentModificationError) return failureTexts.refsChanged;
+  // IndexedDB's quota; its own text is an English sentence that adds nothing.
+  if ((error as { name?: unknown } | null)?.name === 'QuotaExceededError') {
+    return failureTexts.browserFull;
+  }
+  const text = platformText(error);
+  return NO_SPACE.test(text) ? failureTexts.deviceFull + text : null;
+}
+
+/** What follows one of our prefixes ("保存失败：" and the others). */
+export function failureText(error: unknown): string {
+  return wordedText(error) ?? platformText(error);
+}
+
+/** A run's failure in the error banner: ours alone, or "生成失败：" and the platform's text. */
+export function runFailureText(error: unknown): string {
+  return wordedText(error) ?? workspaceTexts.failed + platformText(error);
 }
