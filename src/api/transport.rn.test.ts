@@ -107,8 +107,13 @@ let nextBlob = 0;
 // What the native modules emit, in the shapes of NetworkEventUtil and BlobModule's
 // networking handler: a 'blob' body arrives whole, as a map naming the stored bytes.
 const native = {
-  head: (id: number, status = 200, headers: Record<string, string> = {}) =>
-    DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, headers, 'https://x']),
+  // The URL OkHttp answered from: the request's own, as no redirect is followed.
+  head: (
+    id: number,
+    status = 200,
+    headers: Record<string, string> = {},
+    url = mockSent.find((s) => s.requestId === id)?.url,
+  ) => DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, headers, url]),
   // A 'text' reply that JavaScript listens to comes in decoded increments.
   text: (id: number, text: string) =>
     DeviceEventEmitter.emit('didReceiveNetworkIncrementalData', [id, text, text.length, -1]),
