@@ -9,13 +9,23 @@ import { dirname, join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 const FAKES = join(__dirname, 'hermes', 'nativeFakes.ts');
+const EXPO_FETCH_FAKES = join(__dirname, 'hermes', 'expoFetchFakes.ts');
 
 const nativeFakes: Plugin = {
   name: 'native-fakes',
   setup(build) {
-    build.onResolve({ filter: /^(expo\/fetch|expo-file-system(\/legacy)?)$/ }, () => ({
+    build.onResolve({ filter: /^expo-file-system(\/legacy)?$/ }, () => ({
       path: FAKES,
     }));
+    // The streams Expo installs as globals: kept, though its package marks it free of effects.
+    build.onResolve({ filter: /^expo\/virtual\/streams\.js$/ }, (args) => ({
+      path: require.resolve(args.path),
+      sideEffects: true,
+    }));
+    // Expo's fetch JavaScript over a native half of our own.
+    build.onResolve({ filter: /^\.\/(ExpoFetchModule|createBlob)$/ }, (args) =>
+      /winter[\\/]fetch/.test(args.importer) ? { path: EXPO_FETCH_FAKES } : undefined,
+    );
   },
 };
 
@@ -105,6 +115,22 @@ export async function hermesBench(): Promise<void> {
     console.log(
       `Hermes VM, a streamed reply of 4 pictures with 2 partials each (${(s.bytes / 1e6).toFixed(1)} MB of events in ${s.pieces} pieces of 8 KiB): ` +
         `from native text increments through the client ${path(s.fromText)}; from Expo's fetch bytes through the decoder alone ${path(s.fromBytes)}`,
+    );
+    type Route = { total: number; longest: number };
+    const r = await run<{
+      bytes: number;
+      pieces: number;
+      floor: number;
+      expoBlob: Route;
+      xhrBlob: Route;
+      expoStream: Route;
+    }>('receiveRoutes.ts', dir);
+    const route = (p: Route) => `${p.total} ms (longest task ${p.longest} ms)`;
+    console.log(
+      `Hermes VM, the routes of that reply to its text and JSON.parse (${r.floor} ms alone): ` +
+        `Expo fetch blob(), the route before the bound, ${route(r.expoBlob)}; ` +
+        `XMLHttpRequest blob counted natively, the route now, ${route(r.xhrBlob)}; ` +
+        `Expo fetch read in ${r.pieces} pieces of 8 KiB by a counting reader into a cache file ${route(r.expoStream)}`,
     );
     if (!process.argv.includes('--no-before')) {
       const before = await run('receiveBefore.ts', dir);

@@ -17,7 +17,7 @@ import {
 } from './replyLimits';
 import { onAbort, watchSink, type WatchedSink } from './runControl';
 import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
-import { encodeUtf8, utf8Length } from './utf8';
+import { encodeUtf8 } from './utf8';
 
 import { REPLY_MAX_BYTES } from '../models/limits';
 
@@ -243,9 +243,11 @@ class XhrRun {
     const count = new ReplyCount(xhr.status);
     this.asEvents =
       sink !== undefined && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'));
+    // Text is counted by its characters, each at least one byte: telling the longer ones apart
+    // would scan every increment in JavaScript, and doubles the cost of a stream on the phone.
     xhr.onText = (text) => {
       try {
-        count.add(utf8Length(text));
+        count.add(text.length);
         if (!this.asEvents) return false;
         sink?.pushText(text);
       } catch (error) {
