@@ -18,10 +18,12 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
+import { words } from '../e2e/pages';
 import { encodePng } from '../tools/standin/pictures';
-import { startStandIn, type StandIn } from '../tools/standin/server';
+import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, root } from '../tools/expoExport';
+import { REPLY_MAX_BYTES } from '../src/models/limits';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -145,6 +147,57 @@ async function longestTask(
   return { longest: Math.max(0, ...tasks), total };
 }
 
+// What the page holds while a run reads its reply and until its banner shows: V8's heap and the
+// buffers outside it (the reply's bytes), sampled with a full collection every few samples so
+// that garbage not yet collected does not count.
+async function replyMemory(
+  browser: Browser,
+  service: StandIn,
+  plan: ReplyPlan,
+  banner: 'info-banner' | 'error-banner',
+): Promise<{ peak: number; text: string }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await page.goto(`${service.url}/`);
+    await page.getByTestId('start').waitFor();
+    await page.getByTestId('api-key').fill('sk-bench');
+    await page.getByText('高级', { exact: true }).click();
+    await page.getByTestId('api-base').fill(service.url);
+    await page.getByTestId('prompt').fill('bench');
+    await page.waitForTimeout(500);
+    const held = async (collect: boolean) => {
+      if (collect) await cdp.send('HeapProfiler.collectGarbage');
+      const u = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+    const base = await held(true);
+    let peak = 0;
+    let sampling = true;
+    const sample = async () => {
+      for (let tick = 1; sampling; tick++) {
+        peak = Math.max(peak, (await held(tick % 5 === 0)) - base);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    service.always(plan);
+    await page.getByTestId('start').click();
+    const sampler = sample();
+    const shown = page.getByTestId(banner);
+    await shown.waitFor({ timeout: 60_000 });
+    sampling = false;
+    await sampler;
+    return { peak, text: words(await shown.innerText()) };
+  } finally {
+    service.always(undefined);
+    await context.close();
+  }
+}
+
 export async function webBench(): Promise<void> {
   const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
   const blank = mkdtempSync(join(tmpdir(), 'welu-bench-blank-'));
@@ -182,6 +235,23 @@ export async function webBench(): Promise<void> {
     const task = longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms (no long task reported)';
     console.log(
       `reply of four 3 MB pictures: longest main-thread task ${task} (target < 100 ms); shown ${total} ms after the tap`,
+    );
+    const normal = await replyMemory(
+      browser,
+      service,
+      { status: 200, body: bigReply() },
+      'info-banner',
+    );
+    const endless = await replyMemory(
+      browser,
+      service,
+      { hostile: { kind: 'endless' } },
+      'error-banner',
+    );
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+    console.log(
+      `page memory held (heap and buffers, at its peak): endless reply ("${endless.text}") ${mb(endless.peak)} MB ` +
+        `(target < ${REPLY_MAX_BYTES / 1024 / 1024 + 64} MB, the bound + 64 MB); the reply of four 3 MB pictures ${mb(normal.peak)} MB`,
     );
   } finally {
     await browser.close();
