@@ -71,6 +71,11 @@ async function bundle(entry: string): Promise<string> {
   return lowered.code;
 }
 
+interface Path {
+  total: number;
+  longest: number;
+}
+
 interface Figures {
   bytes: number;
   floor: number;
@@ -102,7 +107,21 @@ export async function hermesBench(): Promise<void> {
       `Hermes VM, receive and store a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
         `${describe('Android path', now)} (targets <= 2x, <= 100 ms)`,
     );
-    type Path = { total: number; longest: number };
+    const r = await run<{
+      bytes: number;
+      pieces: number;
+      floor: number;
+      expoBlob: Path;
+      xhrBlob: Path;
+      expoStream: Path;
+    }>('receiveRoutes.ts', dir);
+    const route = (p: Path) => `${p.total} ms (longest task ${p.longest} ms)`;
+    console.log(
+      `Hermes VM, the routes of that reply to its text and JSON.parse (${r.floor} ms alone): ` +
+        `Expo fetch blob(), the route before the bound, ${route(r.expoBlob)}; ` +
+        `XMLHttpRequest blob counted natively, the route now, ${route(r.xhrBlob)}; ` +
+        `Expo fetch read in ${r.pieces} pieces of 8 KiB by a counting reader into a cache file ${route(r.expoStream)}`,
+    );
     const s = await run<{
       bytes: number;
       pieces: number;
@@ -115,22 +134,6 @@ export async function hermesBench(): Promise<void> {
     console.log(
       `Hermes VM, a streamed reply of 4 pictures with 2 partials each (${(s.bytes / 1e6).toFixed(1)} MB of events in ${s.pieces} pieces of 8 KiB): ` +
         `from native text increments through the client ${path(s.fromText)}; from Expo's fetch bytes through the decoder alone ${path(s.fromBytes)}`,
-    );
-    type Route = { total: number; longest: number };
-    const r = await run<{
-      bytes: number;
-      pieces: number;
-      floor: number;
-      expoBlob: Route;
-      xhrBlob: Route;
-      expoStream: Route;
-    }>('receiveRoutes.ts', dir);
-    const route = (p: Route) => `${p.total} ms (longest task ${p.longest} ms)`;
-    console.log(
-      `Hermes VM, the routes of that reply to its text and JSON.parse (${r.floor} ms alone): ` +
-        `Expo fetch blob(), the route before the bound, ${route(r.expoBlob)}; ` +
-        `XMLHttpRequest blob counted natively, the route now, ${route(r.xhrBlob)}; ` +
-        `Expo fetch read in ${r.pieces} pieces of 8 KiB by a counting reader into a cache file ${route(r.expoStream)}`,
     );
     if (!process.argv.includes('--no-before')) {
       const before = await run('receiveBefore.ts', dir);

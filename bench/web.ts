@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
 import { words } from '../e2e/pages';
@@ -113,13 +113,8 @@ function bigReply(): Buffer {
   );
 }
 
-async function longestTask(
-  browser: Browser,
-  service: StandIn,
-): Promise<{ longest: number; total: number }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript(READY_PROBE);
-  const page = await context.newPage();
+// The app open, with a key, the stand-in as its base and a prompt: one tap from a run.
+async function formFilled(page: Page, service: StandIn): Promise<void> {
   await page.goto(`${service.url}/`);
   await page.getByTestId('start').waitFor();
   await page.getByTestId('api-key').fill('sk-bench');
@@ -127,6 +122,16 @@ async function longestTask(
   await page.getByTestId('api-base').fill(service.url);
   await page.getByTestId('prompt').fill('bench');
   await page.waitForTimeout(500);
+}
+
+async function longestTask(
+  browser: Browser,
+  service: StandIn,
+): Promise<{ longest: number; total: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(READY_PROBE);
+  const page = await context.newPage();
+  await formFilled(page, service);
   await page.evaluate(() => {
     (window as unknown as { __tasks: number[] }).__tasks = [];
   });
@@ -160,13 +165,7 @@ async function replyMemory(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   try {
-    await page.goto(`${service.url}/`);
-    await page.getByTestId('start').waitFor();
-    await page.getByTestId('api-key').fill('sk-bench');
-    await page.getByText('高级', { exact: true }).click();
-    await page.getByTestId('api-base').fill(service.url);
-    await page.getByTestId('prompt').fill('bench');
-    await page.waitForTimeout(500);
+    await formFilled(page, service);
     const held = async (collect: boolean) => {
       if (collect) await cdp.send('HeapProfiler.collectGarbage');
       const u = (await cdp.send('Runtime.getHeapUsage')) as {
