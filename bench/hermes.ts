@@ -9,13 +9,23 @@ import { dirname, join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 const FAKES = join(__dirname, 'hermes', 'nativeFakes.ts');
+const EXPO_FETCH_FAKES = join(__dirname, 'hermes', 'expoFetchFakes.ts');
 
 const nativeFakes: Plugin = {
   name: 'native-fakes',
   setup(build) {
-    build.onResolve({ filter: /^(expo\/fetch|expo-file-system(\/legacy)?)$/ }, () => ({
+    build.onResolve({ filter: /^expo-file-system(\/legacy)?$/ }, () => ({
       path: FAKES,
     }));
+    // The streams Expo installs as globals: kept, though its package marks it free of effects.
+    build.onResolve({ filter: /^expo\/virtual\/streams\.js$/ }, (args) => ({
+      path: require.resolve(args.path),
+      sideEffects: true,
+    }));
+    // Expo's fetch JavaScript over a native half of our own.
+    build.onResolve({ filter: /^\.\/(ExpoFetchModule|createBlob)$/ }, (args) =>
+      /winter[\\/]fetch/.test(args.importer) ? { path: EXPO_FETCH_FAKES } : undefined,
+    );
   },
 };
 
@@ -61,6 +71,11 @@ async function bundle(entry: string): Promise<string> {
   return lowered.code;
 }
 
+interface Path {
+  total: number;
+  longest: number;
+}
+
 interface Figures {
   bytes: number;
   floor: number;
@@ -92,7 +107,21 @@ export async function hermesBench(): Promise<void> {
       `Hermes VM, receive and store a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
         `${describe('Android path', now)} (targets <= 2x, <= 100 ms)`,
     );
-    type Path = { total: number; longest: number };
+    const r = await run<{
+      bytes: number;
+      pieces: number;
+      floor: number;
+      expoBlob: Path;
+      xhrBlob: Path;
+      expoStream: Path;
+    }>('receiveRoutes.ts', dir);
+    const route = (p: Path) => `${p.total} ms (longest task ${p.longest} ms)`;
+    console.log(
+      `Hermes VM, the routes of that reply to its text and JSON.parse (${r.floor} ms alone): ` +
+        `Expo fetch blob(), the route before the bound, ${route(r.expoBlob)}; ` +
+        `XMLHttpRequest blob counted natively, the route now, ${route(r.xhrBlob)}; ` +
+        `Expo fetch read in ${r.pieces} pieces of 8 KiB by a counting reader into a cache file ${route(r.expoStream)}`,
+    );
     const s = await run<{
       bytes: number;
       pieces: number;

@@ -6,13 +6,15 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
+import { words } from '../e2e/pages';
 import { encodePng } from '../tools/standin/pictures';
-import { startStandIn, type StandIn } from '../tools/standin/server';
+import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
+import { REPLY_MAX_BYTES } from '../src/models/limits';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -97,13 +99,8 @@ function bigReply(): Buffer {
   );
 }
 
-async function longestTask(
-  browser: Browser,
-  service: StandIn,
-): Promise<{ longest: number; total: number }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript(READY_PROBE);
-  const page = await context.newPage();
+// The app open, with a key, the stand-in as its base and a prompt: one tap from a run.
+async function formFilled(page: Page, service: StandIn): Promise<void> {
   await page.goto(`${service.url}/`);
   await page.getByTestId('start').waitFor();
   await page.getByTestId('api-key').fill('sk-bench');
@@ -111,6 +108,16 @@ async function longestTask(
   await page.getByTestId('api-base').fill(service.url);
   await page.getByTestId('prompt').fill('bench');
   await page.waitForTimeout(500);
+}
+
+async function longestTask(
+  browser: Browser,
+  service: StandIn,
+): Promise<{ longest: number; total: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(READY_PROBE);
+  const page = await context.newPage();
+  await formFilled(page, service);
   await page.evaluate(() => {
     (window as unknown as { __tasks: number[] }).__tasks = [];
   });
@@ -129,6 +136,51 @@ async function longestTask(
   const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
   await context.close();
   return { longest: Math.max(0, ...tasks), total };
+}
+
+// What the page holds while a run reads its reply and until its banner shows: V8's heap and the
+// buffers outside it (the reply's bytes), sampled with a full collection every few samples so
+// that garbage not yet collected does not count.
+async function replyMemory(
+  browser: Browser,
+  service: StandIn,
+  plan: ReplyPlan,
+  banner: 'info-banner' | 'error-banner',
+): Promise<{ peak: number; text: string }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await formFilled(page, service);
+    const held = async (collect: boolean) => {
+      if (collect) await cdp.send('HeapProfiler.collectGarbage');
+      const u = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+    const base = await held(true);
+    let peak = 0;
+    let sampling = true;
+    const sample = async () => {
+      for (let tick = 1; sampling; tick++) {
+        peak = Math.max(peak, (await held(tick % 5 === 0)) - base);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    service.always(plan);
+    await page.getByTestId('start').click();
+    const sampler = sample();
+    const shown = page.getByTestId(banner);
+    await shown.waitFor({ timeout: 60_000 });
+    sampling = false;
+    await sampler;
+    return { peak, text: words(await shown.innerText()) };
+  } finally {
+    service.always(undefined);
+    await context.close();
+  }
 }
 
 export async function webBench(): Promise<void> {
@@ -168,6 +220,23 @@ export async function webBench(): Promise<void> {
     const task = longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms (no long task reported)';
     console.log(
       `reply of four 3 MB pictures: longest main-thread task ${task} (target < 100 ms); shown ${total} ms after the tap`,
+    );
+    const normal = await replyMemory(
+      browser,
+      service,
+      { status: 200, body: bigReply() },
+      'info-banner',
+    );
+    const endless = await replyMemory(
+      browser,
+      service,
+      { hostile: { kind: 'endless' } },
+      'error-banner',
+    );
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+    console.log(
+      `page memory held (heap and buffers, at its peak): endless reply ("${endless.text}") ${mb(endless.peak)} MB ` +
+        `(target < ${REPLY_MAX_BYTES / 1024 / 1024 + 64} MB, the bound + 64 MB); the reply of four 3 MB pictures ${mb(normal.peak)} MB`,
     );
   } finally {
     await browser.close();

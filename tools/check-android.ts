@@ -1,7 +1,8 @@
 // Compiles the Android bundle to Hermes bytecode and checks the generated Android manifest as
 // the build will merge it: only the permissions app.json allows, storage only up to Android 10,
-// no biometric permission, plain http allowed in release builds, and backup rules that keep the
-// settings and leave the result pictures out.
+// no biometric permission, plain http allowed in release builds, backup rules that keep the
+// settings and leave the result pictures out, and React Native's networking told to follow no
+// redirect.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -125,6 +126,7 @@ function checkManifest(): void {
     console.log(`Android permissions: ${list.sort().join(', ')}`);
     console.log('Cleartext traffic: allowed in release builds');
     checkBackup(copy, manifest);
+    checkNoRedirects(copy);
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
@@ -180,6 +182,30 @@ function checkBackup(project: string, manifest: string): void {
   }
   if (problems.length > 0) throw new Error(`backup check failed:\n  ${problems.join('\n  ')}`);
   console.log(`Android backup: settings kept, ${folder}/ left out`);
+}
+
+// The generated MainApplication turns redirects off for every XMLHttpRequest before React
+// Native starts.
+function checkNoRedirects(project: string): void {
+  const file = filesUnder(join(project, 'android/app/src/main/java')).find((f) =>
+    /MainApplication\.kt$/.test(f),
+  );
+  if (!file) throw new Error('no MainApplication.kt in the generated project');
+  const source = readFileSync(file, 'utf8');
+  const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
+  const call =
+    /NetworkingModule\.setCustomClientBuilder\s*\{\s*(\w+)\s*->\s*\1\.followRedirects\(false\)\.followSslRedirects\(false\)\s*\}/;
+  const problems: string[] = [];
+  if (!source.includes('import com.facebook.react.modules.network.NetworkingModule'))
+    problems.push('it does not import NetworkingModule');
+  const load = onCreate.indexOf('loadReactNative(');
+  if (!call.test(onCreate))
+    problems.push('its onCreate does not turn redirects off with setCustomClientBuilder');
+  else if (load >= 0 && onCreate.search(call) > load)
+    problems.push('redirects are turned off only after React Native is loaded');
+  if (problems.length > 0)
+    throw new Error(`redirect check failed: ${relative(project, file)}: ${problems.join('; ')}`);
+  console.log('Android networking: redirects not followed (MainApplication.onCreate)');
 }
 
 if (!existsSync(expo)) throw new Error('run npm ci first');

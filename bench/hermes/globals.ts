@@ -61,10 +61,21 @@ class Encoder {
   }
 }
 
+class HeaderList {
+  private readonly list: [string, string][];
+  constructor(list: [string, string][] = []) {
+    this.list = list.map(([k, v]) => [k.toLowerCase(), v]);
+  }
+  get(name: string): string | null {
+    return this.list.find(([k]) => k === name.toLowerCase())?.[1] ?? null;
+  }
+}
+
 const g = globalThis as Record<string, unknown>;
 g.AbortController ??= Controller;
 g.URL ??= Url;
 g.TextEncoder ??= Encoder;
+g.Headers ??= HeaderList;
 g.performance ??= { now: () => Date.now() };
 
 // The VM's timers run in the order they were set, whatever their delay; the app's bound of

@@ -39,13 +39,17 @@ class NativeFileReader {
 
 let streamPieces: string[] | null = null;
 
-/** From now on every XMLHttpRequest is answered with these text pieces as an event stream. */
+/** From now on every XMLHttpRequest with a text reply is answered with these pieces as events. */
 export function setStream(pieces: string[]): void {
   streamPieces = pieces;
 }
 
+// How often the native side reports a blob's progress: every 100 ms, at a brisk 80 MB/s.
+const PROGRESS_EVERY = 8 * 1024 * 1024;
+
 // React Native's XMLHttpRequest as the networking module drives it: the head, then each
-// natively decoded piece as an event of its own turn, then the completion.
+// natively decoded piece of a text reply as an event of its own turn, or the progress of a blob
+// reply and the blob itself; then the completion.
 let nextRequest = 1;
 class NativeXhr {
   readonly HEADERS_RECEIVED = 2;
@@ -54,44 +58,67 @@ class NativeXhr {
   status = 0;
   responseType = '';
   responseText = '';
+  responseURL = '';
   response: unknown = null;
   _requestId: number | null = null;
   onreadystatechange: (() => void) | null = null;
+  onprogress: ((e: { loaded: number; total: number }) => void) | null = null;
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  private url = '';
   private aborted = false;
-  open() {}
+  open(_method: string, url: string) {
+    this.url = url;
+  }
   setRequestHeader() {}
   getResponseHeader(name: string) {
-    return name.toLowerCase() === 'content-type' ? 'text/event-stream' : null;
+    const blob = this.responseType === 'blob';
+    switch (name.toLowerCase()) {
+      case 'content-type':
+        return blob ? 'application/json' : 'text/event-stream';
+      case 'content-length':
+        return blob ? String(replyText.length) : null;
+      default:
+        return null;
+    }
   }
   send() {
     const id = nextRequest++;
     this._requestId = id;
-    const pieces = streamPieces ?? [];
-    let at = -1;
+    const steps: (() => void)[] = [() => this.__didReceiveResponse(id, 200, {}, this.url)];
+    if (this.responseType === 'blob') {
+      for (let at = PROGRESS_EVERY; at < replyText.length; at += PROGRESS_EVERY) {
+        steps.push(() => this.onprogress?.({ loaded: at, total: replyText.length }));
+      }
+      steps.push(() => {
+        this.response = new ReplyBlob(replyText);
+        this.__didReceiveData(id, '');
+      });
+    } else {
+      for (const piece of streamPieces ?? []) {
+        steps.push(() => this.__didReceiveIncrementalData(id, piece, 0, -1));
+      }
+    }
+    steps.push(() => this.__didCompleteResponse(id, '', false));
+    let at = 0;
     const step = () => {
       if (this.aborted) return;
-      if (at < 0) {
-        this.status = 200;
-        this.readyState = this.HEADERS_RECEIVED;
-        this.onreadystatechange?.();
-      } else if (at < pieces.length) {
-        this.__didReceiveIncrementalData(id, pieces[at], 0, -1);
-      } else {
-        this.__didCompleteResponse(id, '', false);
-        return;
-      }
-      at++;
-      setTimeout(step, 0);
+      steps[at++]();
+      if (at < steps.length) setTimeout(step, 0);
     };
     setTimeout(step, 0);
   }
   abort() {
     this.aborted = true;
     this.onabort?.();
+  }
+  __didReceiveResponse(_id: number, status: number, _headers: unknown, url: string) {
+    this.status = status;
+    this.readyState = this.HEADERS_RECEIVED;
+    this.onreadystatechange?.();
+    this.responseURL = url;
   }
   __didReceiveData(_id: number, text: string) {
     this.responseText = text;
@@ -105,11 +132,6 @@ class NativeXhr {
   }
 }
 (globalThis as Record<string, unknown>).XMLHttpRequest = NativeXhr;
-
-export async function fetch() {
-  const blob = new ReplyBlob(replyText);
-  return { status: 200, headers: { get: () => String(replyText.length) }, blob: async () => blob };
-}
 
 // Files hold their size only (and the text of a text file): the decoding is native work. The
 // tests' in-memory file system would decode base64 in JavaScript, on the measured path, and
@@ -149,6 +171,16 @@ export class File {
   }
   async text() {
     return disk.get(this.uri)?.text ?? '';
+  }
+  // A handle's write is a synchronous call that copies the bytes across.
+  open() {
+    const file = disk.get(this.uri)!;
+    return {
+      writeBytes: (bytes: Uint8Array) => {
+        file.size += bytes.slice().length;
+      },
+      close: () => {},
+    };
   }
   async move(to: File) {
     disk.set(to.uri, disk.get(this.uri)!);

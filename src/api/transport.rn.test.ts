@@ -6,9 +6,19 @@ import { getEventListeners } from 'node:events';
 import { DeviceEventEmitter } from 'react-native';
 
 import { memoryFs } from '../../test/memoryFileSystem';
+import {
+  HOSTILE_TRANSPORT_CASES,
+  NETWORK_TEXT,
+  TOO_LARGE_TEXT,
+  redirectText,
+  type TransportOutcome,
+} from '../../test/hostileTransportCases';
+import type { HostileMode } from '../../tools/standin/hostile';
+import { REPLY_MAX_BYTES } from '../models/limits';
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
+import { translateFailure } from './replyDecision';
 import type { EventsReply, ExchangeOptions, Reply, TextReply } from './transport.types';
 import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
@@ -91,8 +101,13 @@ let nextBlob = 0;
 // What the native modules emit, in the shapes of NetworkEventUtil and BlobModule's
 // networking handler: a 'blob' body arrives whole, as a map naming the stored bytes.
 const native = {
-  head: (id: number, status = 200, headers: Record<string, string> = {}) =>
-    DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, headers, 'https://x']),
+  // The URL OkHttp answered from: the request's own, as no redirect is followed.
+  head: (
+    id: number,
+    status = 200,
+    headers: Record<string, string> = {},
+    url = mockSent.find((s) => s.requestId === id)?.url,
+  ) => DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, headers, url]),
   // A 'text' reply that JavaScript listens to comes in decoded increments.
   text: (id: number, text: string) =>
     DeviceEventEmitter.emit('didReceiveNetworkIncrementalData', [id, text, text.length, -1]),
@@ -105,6 +120,9 @@ const native = {
       { blobId, offset: 0, size: bytes.length },
     ]);
   },
+  // A blob's native count of the bytes read so far; -1 when the reply states no length.
+  progress: (id: number, loaded: number, total = -1) =>
+    DeviceEventEmitter.emit('didReceiveNetworkDataProgress', [id, loaded, total]),
   // onRequestSuccess: the error slot is null.
   done: (id: number) => DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, null]),
   // An exception whose message is empty.
@@ -462,4 +480,143 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     expect(new TextDecoder().decode(await r.bytes(8))).toBe('{"data":');
     expect(events).toEqual([]);
   });
+});
+
+const MiB = 1024 * 1024;
+const JSON_HEAD = { 'Content-Type': 'application/json' };
+
+/**
+ * What React Native's networking reports to JavaScript for each of the stand-in's hostile
+ * replies, with OkHttp following no redirect and asked for no compression; `aborted` tells
+ * whether JavaScript has aborted the request so far.
+ */
+type Script = (id: number, path: string, aborted: () => boolean) => void;
+
+const textPiece = 'A'.repeat(8 * MiB);
+
+const NATIVE: Record<string, { blob: Script; text: Script }> = {
+  endless: {
+    blob: (id, _, aborted) => {
+      native.head(id, 200, JSON_HEAD);
+      native.progress(id, REPLY_MAX_BYTES);
+      expect(aborted()).toBe(false);
+      native.progress(id, REPLY_MAX_BYTES + 5 * MiB);
+    },
+    text: (id, _, aborted) => {
+      native.head(id, 200, JSON_HEAD);
+      for (let read = 0; read < REPLY_MAX_BYTES; read += textPiece.length)
+        native.text(id, textPiece);
+      expect(aborted()).toBe(false);
+      native.text(id, 'A');
+    },
+  },
+  endlessLength: {
+    blob: (id) => native.head(id, 200, { ...JSON_HEAD, 'Content-Length': String(200 * MiB) }),
+    text: (id) => native.head(id, 200, { ...JSON_HEAD, 'Content-Length': String(200 * MiB) }),
+  },
+  redirect: {
+    blob: () => {},
+    text: () => {},
+  },
+  // A chunked body cut at a chunk's end fails without a message, which for a blob means
+  // without a body; cut inside a chunk, or inside the gzip data, with the exception's text.
+  cutChunked: {
+    blob: (id) => (native.head(id, 200, JSON_HEAD), native.done(id)),
+    text: (id) => (
+      native.head(id, 200, JSON_HEAD),
+      native.text(id, '{"created":1,"data":[{"b64_json":"iVBOR'),
+      native.fail(id, 'unexpected end of stream')
+    ),
+  },
+  cutGzip: {
+    blob: (id) => (
+      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'gzip' }),
+      native.fail(id, 'source exhausted prematurely')
+    ),
+    text: (id) => (
+      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'gzip' }),
+      native.fail(id, 'unexpected end of stream')
+    ),
+  },
+};
+
+function scriptOf(mode: HostileMode, reply: 'blob' | 'text'): Script {
+  if (mode.kind === 'redirect') {
+    return (id, path) => native.head(id, mode.status, { Location: `/redirected${path}` });
+  }
+  const name = mode.kind === 'cutChunked' && mode.gzip ? 'cutGzip' : mode.kind;
+  return NATIVE[name][reply];
+}
+
+const hostileRoutes: [string, string, boolean, Send][] = [
+  ['JSON', '/v1/images/generations', false, generate],
+  ['streamed JSON', '/v1/images/generations', true, generate],
+  ['upload', '/v1/edits', false, upload],
+  ['streamed upload', '/v1/edits', true, upload],
+];
+
+describe.each(hostileRoutes)('Android %s against a hostile relay', (_, path, stream, send) => {
+  test.each(HOSTILE_TRANSPORT_CASES)('%s', async (_, mode, outcome: TransportOutcome) => {
+    const reply = send(1000, stream ? { events: streamed().sink } : {});
+    await untilSent(1);
+    const [sent] = mockSent;
+    expect([sent.responseType, sent.incremental]).toEqual([stream ? 'text' : 'blob', true]);
+    expect(sent.headers).toEqual(expect.arrayContaining([['accept-encoding', 'identity']]));
+    const aborted = () => mockAborted.includes(sent.requestId);
+    scriptOf(mode, stream ? 'text' : 'blob')(sent.requestId, path, aborted);
+    const e = translateFailure(
+      await reply.then(
+        () => new Error('expected a failure'),
+        (x: unknown) => x,
+      ),
+      '',
+    );
+    switch (outcome) {
+      case 'tooLarge':
+      case 'statedTooLarge':
+        expect(String(e)).toBe(TOO_LARGE_TEXT);
+        break;
+      case 'redirect':
+        expect(String(e)).toBe(
+          redirectText((mode as { status: number }).status, 'https://x', path),
+        );
+        break;
+      case 'cut':
+        expect(String(e)).toMatch(NETWORK_TEXT);
+        break;
+    }
+    // Stopped at the piece that passed the bound, or at the head; a cut one has ended itself.
+    expect(aborted()).toBe(outcome !== 'cut');
+    expect(mockSent).toHaveLength(1);
+    expect(listening()).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
+  });
+
+  test('a redirect OkHttp followed all the same shows in the final URL, and is not taken', async () => {
+    const reply = send(1000, stream ? { events: streamed().sink } : {});
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, JSON_HEAD, `https://x/redirected${path}`);
+    const e = await reply.catch((x: unknown) => x);
+    // The 30x itself is gone by then.
+    expect(String(e)).toBe(
+      `服务要求重定向到 https://x/redirected${path}，请把 API Base 改为该地址`,
+    );
+    expect(mockAborted).toEqual([id]);
+  });
+});
+
+test('a Unicode host that OkHttp names in ASCII is no redirect', async () => {
+  const reply = createHttpClient().postBytes(
+    'https://例子.测试/v1/images/generations',
+    {},
+    new Uint8Array([123, 125]),
+    1000,
+  );
+  await untilSent(1);
+  const id = mockSent[0].requestId;
+  native.head(id, 200, JSON_HEAD, 'https://xn--fsqu00a.xn--0zwm56d/v1/images/generations');
+  native.data(id, '{}');
+  native.done(id);
+  await expect(reply).resolves.toMatchObject({ status: 200, text: '{}' });
 });

@@ -1,10 +1,10 @@
-// The Android transport against scripted native sides: Expo's fetch, XMLHttpRequest, React
-// Native's blob store and FileReader, and the in-memory file system.
+// The Android transport against scripted native sides: XMLHttpRequest, React Native's blob store
+// and FileReader, and an in-memory file system.
 import { getEventListeners } from 'node:events';
 import { File, FileMode } from 'expo-file-system';
 
 import { memoryFs } from '../../test/memoryFileSystem';
-import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
+import { RunAborted, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import { createHttpClient, sendMultipart } from './transport';
 import type { TextReply } from './transport.types';
@@ -61,62 +61,25 @@ class FakeFileReader {
   }
 }
 
-type FetchInit = {
-  method: string;
-  headers: Record<string, string>;
-  body: unknown;
-  signal: AbortSignal;
-};
-
-// Expo's fetch: resolves at the head; `blob` resolves once the whole body is in.
-class MockFetch {
-  static made: MockFetch[] = [];
-  head!: (status: number, headers?: Record<string, string>) => void;
-  fail!: (error: Error) => void;
-  finish!: (body: Uint8Array | string) => void;
-  readonly started: Promise<unknown>;
-  blob?: FakeBlob;
-  constructor(
-    readonly url: string,
-    readonly init: FetchInit,
-  ) {
-    MockFetch.made.push(this);
-    let body: Promise<FakeBlob>;
-    let finish: (b: FakeBlob) => void;
-    body = new Promise<FakeBlob>((r) => (finish = r));
-    this.finish = (b) => {
-      this.blob = new FakeBlob(typeof b === 'string' ? new TextEncoder().encode(b) : b);
-      finish(this.blob);
-    };
-    this.started = new Promise((resolve, reject) => {
-      this.head = (status, headers = {}) =>
-        resolve({ status, headers: new Headers(headers), blob: () => body });
-      this.fail = reject;
-      init.signal.addEventListener('abort', () =>
-        reject(new Error('fetch failed: Fetch request has been canceled')),
-      );
-    });
-  }
-}
-
-jest.mock('expo/fetch', () => ({
-  fetch: (url: string, init: FetchInit) => new MockFetch(url, init).started,
-}));
-
+// React Native's XMLHttpRequest as the transport sees it: the head (status, headers, then the
+// final URL), a blob body that arrives whole, the native completion.
 class FakeXhr {
   static made: FakeXhr[] = [];
   HEADERS_RECEIVED = 2;
   readyState = 0;
   status = 0;
+  responseURL = '';
   response: FakeBlob | null = null;
   responseType = '';
   _requestId: number | null = 1;
   method = '';
   url = '';
   headers: Record<string, string> = {};
+  replyHeaders: Record<string, string> = {};
   body: unknown;
   aborted = false;
   onreadystatechange?: () => void;
+  onprogress?: (e: { loaded: number; total: number }) => void;
   onload?: () => void;
   onerror?: () => void;
   onabort?: () => void;
@@ -131,12 +94,23 @@ class FakeXhr {
   setRequestHeader(k: string, v: string) {
     this.headers[k] = v;
   }
+  getResponseHeader(name: string) {
+    const key = Object.keys(this.replyHeaders).find((k) => k.toLowerCase() === name.toLowerCase());
+    return key === undefined ? null : this.replyHeaders[key];
+  }
   send(body: unknown) {
     this.body = body;
   }
   abort() {
     this.aborted = true;
     this.onabort?.();
+  }
+  __didReceiveResponse(_id: number, status: number, headers: Record<string, string>, url: string) {
+    this.status = status;
+    this.replyHeaders = headers;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+    this.responseURL = url;
   }
   __didReceiveData(_id: number, _text: string) {}
   __didReceiveIncrementalData(_id: number, _text: string) {}
@@ -146,14 +120,12 @@ class FakeXhr {
     if (error) this.onerror?.();
     else this.onload?.();
   }
-  head(status: number) {
-    this.status = status;
-    this.readyState = 2;
-    this.onreadystatechange?.();
+  head(status: number, headers: Record<string, string> = {}, url = this.url) {
+    this.__didReceiveResponse(1, status, headers, url);
   }
-  finish(text: string) {
-    this.response = new FakeBlob(new TextEncoder().encode(text));
-    this.__didReceiveData(1, text);
+  finish(body: Uint8Array | string) {
+    this.response = new FakeBlob(typeof body === 'string' ? new TextEncoder().encode(body) : body);
+    this.__didReceiveData(1, '');
     this.__didCompleteResponse(1, '');
   }
   fail(nativeMessage: string) {
@@ -162,7 +134,6 @@ class FakeXhr {
 }
 
 const last = () => FakeXhr.made[FakeXhr.made.length - 1];
-const lastFetch = () => MockFetch.made[MockFetch.made.length - 1];
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(() => {
@@ -174,7 +145,6 @@ afterAll(() => {
 });
 beforeEach(() => {
   FakeXhr.made = [];
-  MockFetch.made = [];
   FakeFileReader.reads = [];
   memoryFs.reset({ cache: CACHE });
 });
@@ -185,39 +155,34 @@ describe('Android JSON requests, cancelled', () => {
   test.each([
     ['before the head', false],
     ['while the body comes', true],
-  ])('a cancel %s ends the run at once and cancels the native request', async (_, headed) => {
+  ])('a cancel %s ends the run at once and aborts the native request', async (_, headed) => {
     const ctl = new AbortController();
     const run = new WeluClient('https://x', 'k').generate(gen, {
       signal: ctl.signal,
     });
     await Promise.resolve();
-    const req = lastFetch();
+    const req = last();
     if (headed) req.head(200);
     ctl.abort();
     await expect(run).rejects.toBeInstanceOf(RunAborted);
-    expect(req.init.signal.aborted).toBe(true);
+    expect(req.aborted).toBe(true);
     expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
-    if (headed) {
-      // A body that still arrives is let go, unread.
-      req.finish('{"data":[{"b64_json":"AAAA"}]}');
-      await later(10);
-      expect(req.blob!.closed).toBe(true);
-      expect(FakeFileReader.reads).toEqual([]);
-    }
+    expect(FakeFileReader.reads).toEqual([]);
   });
 });
 
 describe('Android JSON requests', () => {
-  test('send the bytes with our headers through the native fetch and read the reply as text', async () => {
+  test('send the bytes with our headers and read the blob reply as text', async () => {
     const client = createHttpClient();
     const body = new TextEncoder().encode('{"n":1}');
     const reply = client.postBytes('https://x/v1', { Authorization: 'Bearer k' }, body, 1000);
-    const req = lastFetch();
-    expect([req.url, req.init.method, req.init.headers, req.init.body]).toEqual([
+    const req = last();
+    expect([req.url, req.method, req.headers, req.body, req.responseType]).toEqual([
       'https://x/v1',
       'POST',
-      { Authorization: 'Bearer k', Connection: 'close' },
+      { Authorization: 'Bearer k', Connection: 'close', 'Accept-Encoding': 'identity' },
       body,
+      'blob',
     ]);
     req.head(200);
     req.finish('\uFEFF{"ok":"二"}');
@@ -225,65 +190,29 @@ describe('Android JSON requests', () => {
     expect([r.status, r.text]).toEqual([200, '\uFEFF{"ok":"二"}']);
     expect(Buffer.from(await r.bytes(3))).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     r.close();
-    expect(req.blob!.closed).toBe(true);
+    expect(req.response!.closed).toBe(true);
   });
 
   test.each([
-    ['the head', (f: MockFetch) => f],
-    ['the body', (f: MockFetch) => (f.head(200), f)],
+    ['the head', (x: FakeXhr) => x],
+    ['the body', (x: FakeXhr) => (x.head(200), x)],
   ])('the bound covers %s', async (_, step) => {
     const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 50);
-    step(lastFetch());
+    step(last());
     await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
-    expect(lastFetch().init.signal.aborted).toBe(true);
+    expect(last().aborted).toBe(true);
   });
 
   test.each([
-    [
-      'fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2:8080',
-      SocketFailure,
-      'Failed to connect to /10.0.2.2:8080',
-    ],
-    [
-      'fetch failed: java.net.UnknownHostException: Unable to resolve host "api.example": No address associated with hostname',
-      SocketFailure,
-      'Unable to resolve host "api.example": No address associated with hostname',
-    ],
-    [
-      'fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-      TlsFailure,
-      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-    ],
-    ['fetch failed: ', SocketFailure, 'Network request failed'],
-  ])('the native failure %j is a %p', async (message, kind, text) => {
-    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 1000);
-    lastFetch().fail(new Error(message));
-    const e = await reply.catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(kind);
-    expect((e as Error).message).toBe(text);
-    if (e instanceof SocketFailure) expect(e.shortMessage).toBe(text);
-  });
-
-  test('a body cut short of its stated length is a dropped connection', async () => {
-    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 1000);
-    lastFetch().head(200, { 'Content-Length': '100' });
-    lastFetch().finish('{"data":[');
-    const e = await reply.catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(SocketFailure);
-    expect((e as SocketFailure).shortMessage).toBe('unexpected end of stream');
-    expect(lastFetch().blob!.closed).toBe(true);
-  });
-
-  test.each([
-    ['before the head', (f: MockFetch) => f],
-    ['while the body comes', (f: MockFetch) => (f.head(200), f)],
+    ['before the head', (x: FakeXhr) => x],
+    ['while the body comes', (x: FakeXhr) => (x.head(200), x)],
   ])('close ends what is in flight %s', async (_, step) => {
     const client = createHttpClient();
     const reply = client.postBytes('https://x', {}, new Uint8Array(), 1000);
-    step(lastFetch());
+    step(last());
     client.close();
     await expect(reply).rejects.toThrow('HTTP client closed');
-    expect(lastFetch().init.signal.aborted).toBe(true);
+    expect(last().aborted).toBe(true);
   });
 });
 
@@ -371,7 +300,7 @@ describe('Android replies', () => {
   async function throughPhone(status: number, body: Buffer) {
     const result = client.generate(gen);
     await Promise.resolve();
-    const req = lastFetch();
+    const req = last();
     req.head(status);
     req.finish(new Uint8Array(body));
     try {
@@ -381,7 +310,7 @@ describe('Android replies', () => {
       const images = r.images.map(pictureBytes);
       return { images, usage: r.usage, raw: r.images };
     } finally {
-      expect(req.blob!.closed).toBe(true);
+      expect(req.response!.closed).toBe(true);
     }
   }
 

@@ -1,12 +1,11 @@
 // Android transport. React Native's fetch, Blob and FormData cannot stream a body we compose,
 // so a multipart request is spooled into a cache file and sent with XMLHttpRequest's `{ uri }`
-// body, which OkHttp streams from disk with the file's exact length. Other JSON requests go
-// through Expo's native fetch, and a request that asks for a stream through XMLHttpRequest
-// with a text reply. No byte of a large reply is touched here.
+// body, which OkHttp streams from disk with the file's exact length. JSON requests go through
+// XMLHttpRequest too: with a blob reply, or a text reply when they ask for a stream. No byte of
+// a large reply is touched here.
 import { File, Paths, type FileHandle } from 'expo-file-system';
 
 import { RunAborted } from './errors';
-import { expoFetchExchange } from './expoFetchExchange';
 import type { FilePart, MultipartBody } from './multipart';
 import { removeQuietly } from './removeQuietly';
 import { nextTurn } from './runControl';
@@ -21,9 +20,7 @@ export const createHttpClient: TransportPlatform['createHttpClient'] = () => {
     // A Uint8Array body goes to the native side as base64 and out as exactly these bytes; a
     // string would be encoded again there, by the charset the Content-Type names.
     postBytes: (url, headers, body, timeoutMs, options) =>
-      options?.events
-        ? xhrExchange(url, headers, body, timeoutMs, true, options, ctl.signal)
-        : expoFetchExchange(url, headers, body, timeoutMs, ctl.signal, options?.signal),
+      xhrExchange(url, headers, body, timeoutMs, true, options, ctl.signal),
     close: () => ctl.abort(),
   };
 };

@@ -19,3 +19,6 @@ export const MAX_COUNT = 4;
 
 /** How long a run may take, from the tap to its last byte. */
 export const RUN_BOUND_MS = 300_000;
+
+/** The most a reply may bring: past it the read stops and the connection is closed. */
+export const REPLY_MAX_BYTES = 128 * 1024 * 1024;
