@@ -43,6 +43,7 @@ export async function exchange(
   try {
     const res = await fetch(url, { ...init, method: 'POST', signal: ctl.signal });
     if (!boundBody) clearTimeout(timer);
+    options.onHead?.();
     if (sink && readsAsEvents(res.status, res.headers.get('content-type')) && res.body) {
       // Piece by piece as it arrives; a push that throws cancels the body, and with it the
       // connection.

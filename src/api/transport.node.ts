@@ -114,6 +114,7 @@ export const sendMultipart: TransportPlatform['sendMultipart'] = (
     req.on('error', failOf);
     req.on('response', (res) => {
       clearTimeout(timer);
+      options.onHead?.();
       const done = (reply: HttpReply | EventsReply) =>
         end(() => {
           res.socket?.destroy();

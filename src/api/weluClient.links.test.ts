@@ -75,7 +75,10 @@ describe('pictures given as links', () => {
   test.each<[LinkKind, string]>([
     ['missing', 'HTTP 404'],
     ['oversized', '超过 50 MB'],
-    ['notPicture', '不是图片'],
+    [
+      'notPicture',
+      '返回的内容不是图片：<!doctype html><title>Sign in</title><p>Please sign in.</p>',
+    ],
     ['badRedirect', '重定向到非 http(s) 地址'],
   ])('a link that is %s fails the run with the link and the reason', async (kind, reason) => {
     fx.service.next({ links: ['ok', kind] });

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { partialPicture } from '../../tools/standin/stream';
+import { pngHeadText } from '../../test/pictureHeads';
 import { standInWithRef } from '../../test/standInFixture';
 import { nodePlatform } from './platform.node';
 import { WeluClient, WeluException, pictureBytes, type PartialPicture } from './weluClient';
@@ -151,7 +152,7 @@ describe('streams from a scripted server', () => {
   const sse = (type: string, data: object) =>
     `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
   const partial = sse('image_generation.partial_image', {
-    b64_json: 'iVBORw0KGgo=',
+    b64_json: pngHeadText(8, 8),
     partial_image_index: 0,
   });
 

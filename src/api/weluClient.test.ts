@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { startStandIn, type StandIn } from '../../tools/standin/server';
 import { nodePlatform } from './platform.node';
+import { pngHead } from '../../test/pictureHeads';
 import {
   ConcurrentModificationError,
   WeluClient,
@@ -305,7 +306,7 @@ describe('reply decoding', () => {
   });
 
   test('skips elements that are not pictures and keeps the rest in order', async () => {
-    const second = Buffer.from('second');
+    const second = pngHead(2, 3);
     service.next({
       status: 200,
       body: {

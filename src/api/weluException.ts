@@ -9,6 +9,8 @@ export const clientTexts = {
   urlImage: '返回为 URL 而非 base64，暂不支持：',
   noImage: '无图片返回：',
   badShape: '响应结构异常：',
+  notPicture: '返回的内容不是图片：',
+  badSize: '图片尺寸异常：',
 } as const;
 
 export class WeluException extends Error {

@@ -99,6 +99,7 @@ class XhrRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private offRun = () => {};
   private offOwner = () => {};
+  onHead: (() => void) | undefined;
 
   constructor(
     private readonly sink: WatchedSink | undefined,
@@ -157,6 +158,7 @@ class XhrRun {
     if (xhr.readyState !== xhr.HEADERS_RECEIVED || this.headed) return;
     this.headed = true;
     if (!this.boundBody) clearTimeout(this.timer);
+    this.onHead?.();
     this.asEvents =
       sink !== undefined && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'));
     if (sink && this.asEvents) {
@@ -207,6 +209,7 @@ export function xhrExchange(
   return new Promise((resolve, reject) => {
     const sink = options.events && watchSink(options.events);
     const run = new XhrRun(sink, boundBody, { resolve, reject });
+    run.onHead = options.onHead;
     run.start(url, headers, body, timeoutMs, options.signal, owner);
   });
 }

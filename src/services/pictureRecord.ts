@@ -27,6 +27,9 @@ export interface PictureRecord extends PictureMeta {
   createdAt: number;
   /** False when the write failed: the picture lives only as long as this session. */
   stored: boolean;
+  /** Pixels, as the picture's own header declares them; absent in records of earlier versions. */
+  width?: number;
+  height?: number;
 }
 
 /** What a save, a share or a reference reads: the stored file, or a data URI for a picture that
@@ -105,12 +108,14 @@ export function newestFirst(a: { createdAt: number; id: string }, b: typeof a): 
 }
 
 export function keptRecord(data: PictureData, made: PictureMeta, id: string, createdAt: number) {
+  const { width, height } = data;
   const kept: KeptRecord = {
     id,
     format: formatOf(data),
     byteLength: byteLengthOf(data),
     createdAt,
     ...made,
+    ...(width !== undefined && height !== undefined ? { width, height } : {}),
   };
   return kept;
 }
