@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { WeluException } from '../../api/weluClient';
+import { texts } from '../texts';
 import { bytes, countChanges, fillForm, openWorkspace, result } from '../../../test/workspaceFakes';
 
 beforeEach(async () => {
@@ -49,6 +50,51 @@ describe('the time a run has waited', () => {
     jest.advanceTimersByTime(1_000);
     expect(run.clock.getSnapshot()?.seconds).toBe(1);
     fake.calls[1].reply.resolve(result([bytes(1)]));
+    await running;
+  });
+});
+
+describe('the wait line', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    [0, false, '已等待 0 秒 · 最长 5 分钟'],
+    [59, false, '已等待 59 秒 · 最长 5 分钟'],
+    [60, false, '已等待 1 分 0 秒 · 最长 5 分钟'],
+    [226, false, '已等待 3 分 46 秒 · 最长 5 分钟'],
+    [9, true, '已等待 9 秒 · 正在接收图片'],
+    [226, true, '已等待 3 分 46 秒 · 正在接收图片'],
+  ])('%i s, receiving %s: %s', (seconds, receiving, line) => {
+    expect(texts.waited(seconds, receiving)).toBe(line);
+  });
+
+  test('an edit whose reply head has come says its pictures are coming, until it ends', async () => {
+    const refs = [{ uri: 'file:///a.jpg' }];
+    const { workspace, fake } = await openWorkspace({ pickImages: async () => refs });
+    await workspace.refs.pick();
+    fillForm(workspace);
+    const { clock } = workspace.run;
+    jest.useFakeTimers();
+    const running = workspace.run.generate();
+    jest.advanceTimersByTime(226_000);
+    expect(clock.getSnapshot()).toEqual({ seconds: 226, receiving: false });
+    const { onReplyHead } = fake.calls[0].options!;
+    onReplyHead!();
+    jest.advanceTimersByTime(1_000);
+    expect(clock.getSnapshot()).toEqual({ seconds: 227, receiving: true });
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await running;
+    // A head told after the run has ended changes nothing.
+    onReplyHead!();
+    expect(clock.getSnapshot()).toBeNull();
+  });
+
+  test('a text run is never told of a reply head', async () => {
+    const { workspace, fake } = await openWorkspace();
+    fillForm(workspace);
+    const running = workspace.run.generate();
+    expect(fake.calls[0].options?.onReplyHead).toBeUndefined();
+    fake.calls[0].reply.resolve(result([bytes(1)]));
     await running;
   });
 });
