@@ -7,7 +7,7 @@ import { WeluException, clientTexts } from './weluException';
 import { HEADER_STEPS, readHeader, sizeIsSane } from '../models/pictureHeader';
 
 /** Up to `end` leading bytes of a base64 text: only a prefix of it is decoded. */
-export function base64Head(text: string, end: number): Uint8Array {
+function base64Head(text: string, end: number): Uint8Array {
   const chars = Math.ceil(end / 3) * 4;
   if (chars >= text.length) return decodeBase64(text);
   return decodeBase64(text.slice(0, chars)).subarray(0, end);
