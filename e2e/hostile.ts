@@ -4,13 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { NOT_PICTURE_TEXT } from '../tools/standin/hostile';
 import { expectEqual, test } from './harness';
-import { fillForm, open, words } from './pages';
-
-async function bannerText(page: Page, id: 'info-banner' | 'error-banner'): Promise<string> {
-  const banner = page.getByTestId(id);
-  await banner.waitFor({ timeout: 20_000 });
-  return words(await banner.innerText());
-}
+import { fillForm, open, waitForBanner, words } from './pages';
 
 const tiles = (page: Page) => page.locator('[data-testid^="tile-"]').count();
 
@@ -20,7 +14,7 @@ test('text for a picture: the banner shows it, and nothing is kept, not even aft
   world.service.next({ hostile: { kind: 'notPicture' } });
   await page.getByTestId('start').click();
   expectEqual(
-    await bannerText(page, 'error-banner'),
+    await waitForBanner(page, 'error-banner'),
     words(`HTTP 200 · 返回的内容不是图片：${NOT_PICTURE_TEXT}`),
     'error banner',
   );
@@ -39,7 +33,7 @@ test('more pictures than asked for: the asked ones are shown, the rest counted a
   await page.getByText('方形 1024²').click();
   world.service.next({ hostile: { kind: 'extra', count: 10 } });
   await page.getByTestId('start').click();
-  const info = await bannerText(page, 'info-banner');
+  const info = await waitForBanner(page, 'info-banner');
   if (
     !/^成功 2 张 · gpt-image-2\.6 · 1024x1024 · \d+\.\ds · 另有 10 张超出所请求的张数，未保存$/.test(
       info,

@@ -9,7 +9,7 @@ import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
 import './hostile';
 import './pictureActions';
-import { digestOf, fillForm, open, tileDigests, words } from './pages';
+import { digestOf, fillForm, open, tileDigests, waitForBanner, words } from './pages';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
 
@@ -24,12 +24,6 @@ async function shot(page: Page, name: string) {
 }
 
 const startText = async (page: Page) => words(await page.getByTestId('start').innerText());
-
-async function waitForBanner(page: Page, id: 'info-banner' | 'error-banner'): Promise<string> {
-  const banner = page.getByTestId(id);
-  await banner.waitFor({ timeout: 20_000 });
-  return words(await banner.innerText());
-}
 
 test('text to image: busy while the reply is late, then the banner, heading and pictures', async (world) => {
   const page = await open(world);
