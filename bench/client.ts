@@ -12,6 +12,7 @@ import { nodePlatform } from '../src/api/platform.node';
 import { parseReply } from '../src/api/replyDecision';
 import { WeluClient } from '../src/api/weluClient';
 import { streamedReplyText } from './streamedReply';
+import { randomPicture } from './pictureHead';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -25,7 +26,9 @@ function time(fn: () => void): number {
 }
 
 export function parseBench() {
-  const pictures = Array.from({ length: 4 }, () => randomBytes(3 * 1024 * 1024));
+  const pictures = Array.from({ length: 4 }, () =>
+    Buffer.from(randomPicture(3 * 1024 * 1024, randomBytes)),
+  );
   const body = new TextEncoder().encode(
     JSON.stringify({ created: 1, data: pictures.map((p) => ({ b64_json: p.toString('base64') })) }),
   );
