@@ -537,6 +537,23 @@ test('while a run waits, the line under the start button counts the seconds, the
   await page.close();
 });
 
+test('an image run whose reply has begun says that its pictures are coming', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '改成水彩画');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择参考图').click();
+  await (
+    await chooser
+  ).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) }]);
+  await page.getByText('添加（1/4）').waitFor();
+  world.service.next({ bodyDelayMs: 2500 });
+  await page.getByTestId('start').click();
+  await page.getByText(/^已等待 \d 秒 · 正在接收图片$/).waitFor({ timeout: 2000 });
+  await waitForBanner(page, 'info-banner');
+  expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the run');
+  await page.close();
+});
+
 test('取消 ends a slow run at once, its late reply is dropped, and the next run works', async (world) => {
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '不要了');

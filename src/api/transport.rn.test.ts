@@ -196,7 +196,8 @@ beforeEach(() => {
 
 describe('Android uploads over React Native networking', () => {
   test('go out as the spooled file with their headers, a closing connection and a blob reply', async () => {
-    const reply = upload();
+    let heads = 0;
+    const reply = upload(1000, { onHead: () => heads++ });
     await untilSent(1);
     const [sent] = mockSent;
     expect(sent).toMatchObject({ url: 'https://x/v1/edits', responseType: 'blob' });
@@ -208,10 +209,14 @@ describe('Android uploads over React Native networking', () => {
         ['connection', 'close'],
       ]),
     );
+    expect(heads).toBe(0);
     native.head(sent.requestId);
+    // The run hears of the head before the body comes.
+    expect(heads).toBe(1);
     native.data(sent.requestId, '{"ok":1}');
     native.done(sent.requestId);
     const r = (await reply) as TextReply;
+    expect(heads).toBe(1);
     expect(new TextDecoder().decode(await r.bytes(4))).toBe('{"ok');
     expect(mockDisk.size).toBe(0);
     // Closing the reply frees its native blob.

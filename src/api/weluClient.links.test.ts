@@ -89,6 +89,41 @@ describe('pictures given as links', () => {
     expect((e as WeluException).statusCode).toBeUndefined();
   });
 
+  test.each<[string, Parameters<typeof fx.service.next>[0], string]>([
+    [
+      'a PNG of 30000×30000',
+      { hostile: { kind: 'giantHeader' }, links: 'ok' },
+      '图片尺寸异常：30000×30000',
+    ],
+    [
+      'a JPEG of 30000×30000',
+      { hostile: { kind: 'giantHeader', format: 'jpeg' }, links: 'ok' },
+      '图片尺寸异常：30000×30000',
+    ],
+  ])('a link to %s fails the run with the link and its size', async (_, plan, reason) => {
+    fx.service.next(plan);
+    const e = await failure(client().generate({ ...gen, n: 1 }));
+    expect(String(e)).toBe(
+      `返回为 URL 而非 base64，暂不支持：${fx.service.url}${links()[0].path} · ${reason}`,
+    );
+  });
+
+  test('links past the count are neither fetched nor kept, only counted', async () => {
+    fx.service.next({ hostile: { kind: 'extra', count: 3 }, links: 'ok' });
+    const result = await client().generate({ ...gen, n: 1 });
+    expect(result.images.map((p) => [p.width, p.height])).toEqual([[32, 32]]);
+    expect(result.leftOut).toBe(3);
+    expect(links()).toHaveLength(1);
+  });
+
+  test('a link of 5000 characters is cut short in the message', async () => {
+    const url = `http://127.0.0.1:1/${'a'.repeat(5000)}`;
+    fx.service.next({ status: 200, body: { data: [{ url }] } });
+    const e = await failure(client().generate(gen));
+    const shown = `返回为 URL 而非 base64，暂不支持：${url.slice(0, 300)}… · `;
+    expect(String(e).startsWith(shown)).toBe(true);
+  });
+
   test('a link that never answers takes what is left of the bound', async () => {
     fx.service.next({ links: 'stall' });
     const e = await failure(client(300).generate({ ...gen, n: 1 }));
