@@ -9,7 +9,15 @@ import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
 import './hostile';
 import './pictureActions';
-import { digestOf, fillForm, open, tileDigests, waitForBanner, words } from './pages';
+import {
+  digestOf,
+  fillForm,
+  open,
+  pickReferences,
+  tileDigests,
+  waitForBanner,
+  words,
+} from './pages';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
 
@@ -66,11 +74,7 @@ test('text to image: busy while the reply is late, then the banner, heading and 
 test('image to image: two picked files travel in order with their names', async (world) => {
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '改成水彩画');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择参考图').click();
-  await (
-    await chooser
-  ).setFiles([
+  await pickReferences(page, [
     { name: 'cat one.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) },
     { name: 'dog.jpg', mimeType: 'image/jpeg', buffer: DOG_JPEG },
   ]);
@@ -383,11 +387,8 @@ test('touch targets, tab stops and the web key note', async (world) => {
   await page.keyboard.press('Space');
   expectEqual(await remember.isChecked(), false, 'remember after Space on the focused switch');
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择参考图').click();
-  await (
-    await chooser
-  ).setFiles(
+  await pickReferences(
+    page,
     [1, 2, 3, 4].map((i) => ({
       name: `r${i}.png`,
       mimeType: 'image/png',
@@ -540,11 +541,9 @@ test('while a run waits, the line under the start button counts the seconds, the
 test('an image run whose reply has begun says that its pictures are coming', async (world) => {
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '改成水彩画');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择参考图').click();
-  await (
-    await chooser
-  ).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) }]);
+  await pickReferences(page, [
+    { name: 'a.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) },
+  ]);
   await page.getByText('添加（1/4）').waitFor();
   world.service.next({ bodyDelayMs: 2500 });
   await page.getByTestId('start').click();
