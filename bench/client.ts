@@ -13,6 +13,7 @@ import { parseReply } from '../src/api/replyDecision';
 import { WeluClient } from '../src/api/weluClient';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { streamedReplyText } from './streamedReply';
+import { randomPicture } from './pictureHead';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -26,7 +27,9 @@ function time(fn: () => void): number {
 }
 
 export function parseBench() {
-  const pictures = Array.from({ length: 4 }, () => randomBytes(3 * 1024 * 1024));
+  const pictures = Array.from({ length: 4 }, () =>
+    Buffer.from(randomPicture(3 * 1024 * 1024, randomBytes)),
+  );
   const body = new TextEncoder().encode(
     JSON.stringify({ created: 1, data: pictures.map((p) => ({ b64_json: p.toString('base64') })) }),
   );

@@ -23,6 +23,22 @@ export async function fillForm(page: Page, world: World, key: string, prompt: st
 export const words = (text: string) =>
   text.replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu, '').trim();
 
+type PickedFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** Picks reference photos through the page's file chooser. */
+export async function pickReferences(page: Page, files: PickedFile[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择参考图').click();
+  await (await chooser).setFiles(files);
+}
+
+/** The banner's words, once it shows. */
+export async function waitForBanner(page: Page, id: 'info-banner' | 'error-banner') {
+  const banner = page.getByTestId(id);
+  await banner.waitFor({ timeout: 20_000 });
+  return words(await banner.innerText());
+}
+
 export const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 // Each tile's picture as the page holds it, by its SHA-256. A tile's <img> comes once its

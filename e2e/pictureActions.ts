@@ -246,3 +246,15 @@ test('share: the Web Share API with the file where the browser has it, else the 
   await plain.getByText('已保存到 浏览器下载').waitFor();
   await plain.close();
 });
+
+test('a picture of another size than the one asked for: the preview names both', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '小图');
+  const picture = generatedPicture('小图', 0, 300, 200).toString('base64');
+  world.service.next({ status: 200, body: { data: [{ b64_json: picture }] } });
+  await start(page);
+  await openPreview(page, 1);
+  const text = words(await page.getByTestId('preview-details').innerText());
+  if (!text.includes('1024x1024 · 实际 300×200')) throw new Error(`details read ${text}`);
+  await page.close();
+});

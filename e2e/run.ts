@@ -9,8 +9,17 @@ import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
 import './mistakes';
 import './hostile';
+import './proof';
 import './pictureActions';
-import { digestOf, fillForm, open, tileDigests, words } from './pages';
+import {
+  digestOf,
+  fillForm,
+  open,
+  pickReferences,
+  tileDigests,
+  waitForBanner,
+  words,
+} from './pages';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
 
@@ -25,12 +34,6 @@ async function shot(page: Page, name: string) {
 }
 
 const startText = async (page: Page) => words(await page.getByTestId('start').innerText());
-
-async function waitForBanner(page: Page, id: 'info-banner' | 'error-banner'): Promise<string> {
-  const banner = page.getByTestId(id);
-  await banner.waitFor({ timeout: 20_000 });
-  return words(await banner.innerText());
-}
 
 test('text to image: busy while the reply is late, then the banner, heading and pictures', async (world) => {
   const page = await open(world);
@@ -73,11 +76,7 @@ test('text to image: busy while the reply is late, then the banner, heading and 
 test('image to image: two picked files travel in order with their names', async (world) => {
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '改成水彩画');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择参考图').click();
-  await (
-    await chooser
-  ).setFiles([
+  await pickReferences(page, [
     { name: 'cat one.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) },
     { name: 'dog.jpg', mimeType: 'image/jpeg', buffer: DOG_JPEG },
   ]);
@@ -390,11 +389,8 @@ test('touch targets, tab stops and the web key note', async (world) => {
   await page.keyboard.press('Space');
   expectEqual(await remember.isChecked(), false, 'remember after Space on the focused switch');
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择参考图').click();
-  await (
-    await chooser
-  ).setFiles(
+  await pickReferences(
+    page,
     [1, 2, 3, 4].map((i) => ({
       name: `r${i}.png`,
       mimeType: 'image/png',
@@ -541,6 +537,21 @@ test('while a run waits, the line under the start button counts the seconds, the
   await waitForBanner(page, 'info-banner');
   expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the run');
   expectEqual(await page.getByTestId('cancel').count(), 0, 'cancel after the run');
+  await page.close();
+});
+
+test('an image run whose reply has begun says that its pictures are coming', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '改成水彩画');
+  await pickReferences(page, [
+    { name: 'a.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) },
+  ]);
+  await page.getByText('添加（1/4）').waitFor();
+  world.service.next({ bodyDelayMs: 2500 });
+  await page.getByTestId('start').click();
+  await page.getByText(/^已等待 \d 秒 · 正在接收图片$/).waitFor({ timeout: 2000 });
+  await waitForBanner(page, 'info-banner');
+  expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the run');
   await page.close();
 });
 

@@ -5,6 +5,7 @@ import { chunkText as platformText } from './chunkText';
 import type { ChunkTextPlatform } from './chunkText.types';
 import { isObject, type JsonObject } from './json';
 import type { Usage } from './pictureData';
+import { cutShort } from './serviceText';
 
 type ChunkText = ChunkTextPlatform['chunkText'];
 
@@ -39,13 +40,14 @@ export function readsAsEvents(status: number, contentType: string | null | undef
   return status === 200 && isEventStream(contentType);
 }
 
+// The service's own words, cut short: a relay may put megabytes into them.
 function errorMessage(data: JsonObject, raw: string): string {
   const inner = data.error;
   if (isObject(inner) && typeof inner.message === 'string' && inner.message !== '') {
-    return inner.message;
+    return cutShort(inner.message);
   }
-  if (typeof inner === 'string' && inner !== '') return inner;
-  if (typeof data.message === 'string' && data.message !== '') return data.message;
+  if (typeof inner === 'string' && inner !== '') return cutShort(inner);
+  if (typeof data.message === 'string' && data.message !== '') return cutShort(data.message);
   return raw.slice(0, RAW_SHOWN);
 }
 

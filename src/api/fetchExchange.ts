@@ -68,6 +68,7 @@ export async function exchange(
       throw redirectFailure(status, res.headers.get('location'), url, headersOf(init));
     }
     const stated = statedLength(status, res.headers.get('content-length'));
+    options.onHead?.();
     if (sink && readsAsEvents(status, res.headers.get('content-type')) && res.body) {
       // Piece by piece as it arrives; a push that throws cancels the body, and with it the
       // connection.

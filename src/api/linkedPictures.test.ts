@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { generatedPicture } from '../../tools/standin/pictures';
 import { startStandIn, type StandIn } from '../../tools/standin/server';
 import { fetchLinkedPicture, resolveLocation } from './linkedPictures';
-import { WeluException } from './weluClient';
+import { WeluException, pictureBytes } from './weluClient';
 
 let service: StandIn;
 beforeAll(async () => {
@@ -38,11 +38,17 @@ async function failureOf(run: Promise<unknown>): Promise<WeluException> {
 }
 
 describe('fetchLinkedPicture', () => {
-  test.each(['ok', 'redirect'] as const)('a good link (%s) gives the picture', async (kind) => {
-    const url = await linkOf(kind);
-    const bytes = await fetchLinkedPicture(url, { timeoutMs: 5000 });
-    expect(Buffer.from(bytes).equals(generatedPicture('link', 0, 64, 64))).toBe(true);
-  });
+  test.each(['ok', 'redirect'] as const)(
+    'a good link (%s) gives the picture and its size',
+    async (kind) => {
+      const url = await linkOf(kind);
+      const picture = await fetchLinkedPicture(url, { timeoutMs: 5000 });
+      expect(Buffer.from(pictureBytes(picture)).equals(generatedPicture('link', 0, 64, 64))).toBe(
+        true,
+      );
+      expect([picture.width, picture.height]).toEqual([64, 64]);
+    },
+  );
 
   test('the link is fetched without the API key or any credentials', async () => {
     const url = await linkOf('redirect');
@@ -58,7 +64,10 @@ describe('fetchLinkedPicture', () => {
     ['missing', 'HTTP 404'],
     ['oversized', '超过 50 MB'],
     ['endless', '超过 50 MB'],
-    ['notPicture', '不是图片'],
+    [
+      'notPicture',
+      '返回的内容不是图片：<!doctype html><title>Sign in</title><p>Please sign in.</p>',
+    ],
     ['badRedirect', '重定向到非 http(s) 地址'],
   ] as const)('a %s link fails with "%s" and no status code', async (kind, reason) => {
     const url = await linkOf(kind);
@@ -81,7 +90,7 @@ describe('fetchLinkedPicture', () => {
     [
       'a long link is cut to 80 characters',
       `https://cdn.example/${'a'.repeat(100)}.png`,
-      `https://cdn.example/${'a'.repeat(60)}… · 不是图片`,
+      `https://cdn.example/${'a'.repeat(60)}… · 返回的内容不是图片：${'<!doctype html>'.padEnd(64, ' ')}`,
     ],
     [
       'a data: link is cut too',

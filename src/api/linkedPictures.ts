@@ -2,8 +2,10 @@
 // may point anywhere.
 import { SocketFailure } from './errors';
 import { classifyFetchFailure } from './fetchExchange';
-import { isLink, type DecidedReply, type PictureData, type Usage } from './pictureData';
+import { isLink, type DecidedReply, type PictureData } from './pictureData';
+import { bytesSize } from './pictureProof';
 import { onAbort } from './runControl';
+import { bytePreview, cutShort } from './serviceText';
 import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
 import { WeluException, clientTexts } from './weluException';
 
@@ -16,7 +18,6 @@ const linkReasons = {
   badRedirect: '重定向到非 http(s) 地址',
   tooManyRedirects: '重定向次数过多',
   tooLarge: '超过 50 MB',
-  notPicture: '不是图片',
   timeout: '下载超时',
 } as const;
 
@@ -73,7 +74,7 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-async function readCapped(res: Response, max: number): Promise<Uint8Array> {
+async function readCapped(res: Response, max: number): Promise<PictureData> {
   const declared = Number(res.headers.get('content-length') ?? NaN);
   if (declared > max) throw new LinkFailure(linkReasons.tooLarge);
   const chunks: Uint8Array[] = [];
@@ -86,7 +87,8 @@ async function readCapped(res: Response, max: number): Promise<Uint8Array> {
     // A page of HTML is told apart at its first bytes, not after 50 MB of it.
     if (!checked && length >= SIGNATURE_BYTES) {
       checked = true;
-      if (!pictureKind(concat(chunks, length))) throw new LinkFailure(linkReasons.notPicture);
+      const head = concat(chunks, length);
+      if (!pictureKind(head)) throw new LinkFailure(clientTexts.notPicture + bytePreview(head));
     }
   };
   const body = res.body;
@@ -106,11 +108,12 @@ async function readCapped(res: Response, max: number): Promise<Uint8Array> {
     add(new Uint8Array(await res.arrayBuffer()));
   }
   const bytes = concat(chunks, length);
-  if (!pictureKind(bytes)) throw new LinkFailure(linkReasons.notPicture);
-  return bytes;
+  const size = bytesSize(bytes);
+  if (typeof size === 'string') throw new LinkFailure(size);
+  return { bytes, ...size };
 }
 
-async function follow(url: string, signal: AbortSignal, max: number): Promise<Uint8Array> {
+async function follow(url: string, signal: AbortSignal, max: number): Promise<PictureData> {
   let current = url;
   for (let hop = 0; ; hop++) {
     // Never the API key, never cookies: the link's host is not the service.
@@ -136,16 +139,16 @@ async function follow(url: string, signal: AbortSignal, max: number): Promise<Ui
 }
 
 /**
- * The picture behind a link, or a WeluException that names the link and why it failed (no
- * status code: the service itself answered fine).
+ * The picture behind a link, proven by its header, or a WeluException that names the link and
+ * why it failed (no status code: the service itself answered fine).
  */
 export async function fetchLinkedPicture(
   url: string,
   options: LinkFetchOptions,
-): Promise<Uint8Array> {
+): Promise<PictureData> {
   const { signal: owner, timeoutMs } = options;
   const fail = (reason: string) =>
-    new WeluException(`${clientTexts.linkFailed}${shownLink(url)} · ${reason}`);
+    new WeluException(`${clientTexts.linkFailed}${shownLink(url)} · ${cutShort(reason)}`);
   if (!isHttp(url)) throw fail(linkReasons.notHttp);
   if (USER_INFO.test(url)) throw fail(linkReasons.credentials);
   if (owner?.aborted) throw abortReason(owner);
@@ -179,15 +182,14 @@ export async function fetchLinks(
   decided: DecidedReply<PictureData>,
   signal: AbortSignal | undefined,
   timeLeft: () => number,
-): Promise<{ images: PictureData[]; usage?: Usage }> {
+): Promise<Omit<DecidedReply<PictureData>, 'images'> & { images: PictureData[] }> {
   const images: PictureData[] = [];
   for (const entry of decided.images) {
-    if (!isLink(entry)) {
-      images.push(entry);
-      continue;
-    }
-    const bytes = await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal });
-    images.push({ bytes });
+    images.push(
+      isLink(entry)
+        ? await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal })
+        : entry,
+    );
   }
-  return decided.usage === undefined ? { images } : { images, usage: decided.usage };
+  return { ...decided, images };
 }

@@ -116,6 +116,7 @@ export const sendMultipart: SendMultipart = (url, headers, body, timeoutMs, opti
     req.on('error', failOf);
     req.on('response', (res) => {
       clearTimeout(timer);
+      options.onHead?.();
       const done = (reply: HttpReply | EventsReply) =>
         end(() => {
           res.socket?.destroy();

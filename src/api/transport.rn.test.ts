@@ -22,6 +22,7 @@ import { translateFailure } from './replyDecision';
 import type { EventsReply, ExchangeOptions, Reply, TextReply } from './transport.types';
 import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
+import { pngHeadText } from '../../test/pictureHeads';
 
 interface Sent {
   url: string;
@@ -157,10 +158,11 @@ type Send = (timeoutMs: number, options: ExchangeOptions) => Promise<Reply>;
 
 const sse = (type: string, data: object) =>
   `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+const [P0, P1, FIN] = [pngHeadText(8, 8), pngHeadText(16, 16), pngHeadText(32, 32)];
 const stream =
-  sse('image_edit.partial_image', { b64_json: 'UEE=', partial_image_index: 0 }) +
-  sse('image_edit.partial_image', { b64_json: 'UEI=', partial_image_index: 1 }) +
-  sse('image_edit.completed', { b64_json: 'RklO', usage: { total_tokens: 5 } });
+  sse('image_edit.partial_image', { b64_json: P0, partial_image_index: 0 }) +
+  sse('image_edit.partial_image', { b64_json: P1, partial_image_index: 1 }) +
+  sse('image_edit.completed', { b64_json: FIN, usage: { total_tokens: 5 } });
 
 function streamed() {
   const events: ImageStreamEvent[] = [];
@@ -196,7 +198,8 @@ beforeEach(() => {
 
 describe('Android uploads over React Native networking', () => {
   test('go out as the spooled file with their headers, a closing connection and a blob reply', async () => {
-    const reply = upload();
+    let heads = 0;
+    const reply = upload(1000, { onHead: () => heads++ });
     await untilSent(1);
     const [sent] = mockSent;
     expect(sent).toMatchObject({ url: 'https://x/v1/edits', responseType: 'blob' });
@@ -208,10 +211,14 @@ describe('Android uploads over React Native networking', () => {
         ['connection', 'close'],
       ]),
     );
+    expect(heads).toBe(0);
     native.head(sent.requestId);
+    // The run hears of the head before the body comes.
+    expect(heads).toBe(1);
     native.data(sent.requestId, '{"ok":1}');
     native.done(sent.requestId);
     const r = (await reply) as TextReply;
+    expect(heads).toBe(1);
     expect(new TextDecoder().decode(await r.bytes(4))).toBe('{"ok');
     expect(memoryFs.entries(CACHE)).toEqual([]);
     // Closing the reply frees its native blob.
@@ -362,8 +369,11 @@ describe('Android streamed text-to-image requests', () => {
     native.text(sent.requestId, stream.slice(30));
     native.done(sent.requestId);
     const result = await run;
-    expect(seen.map((p) => p.picture)).toEqual([{ base64: 'UEE=' }, { base64: 'UEI=' }]);
-    expect(result.images).toEqual([{ base64: 'RklO' }]);
+    expect(seen.map((p) => p.picture)).toEqual([
+      { base64: P0, width: 8, height: 8 },
+      { base64: P1, width: 16, height: 16 },
+    ]);
+    expect(result.images).toEqual([{ base64: FIN, width: 32, height: 32 }]);
     expect(listening()).toBe(0);
   });
 
@@ -413,9 +423,9 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     native.done(sent.requestId);
     await expect(reply).resolves.toEqual<EventsReply>({ status: 200, events: true });
     expect(events).toEqual([
-      { kind: 'partial', index: 0, base64: 'UEE=' },
-      { kind: 'partial', index: 1, base64: 'UEI=' },
-      { kind: 'completed', base64: 'RklO', usage: { total_tokens: 5 } },
+      { kind: 'partial', index: 0, base64: P0 },
+      { kind: 'partial', index: 1, base64: P1 },
+      { kind: 'completed', base64: FIN, usage: { total_tokens: 5 } },
     ]);
     expect(memoryFs.entries(CACHE)).toEqual([]);
   });

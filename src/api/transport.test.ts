@@ -10,6 +10,7 @@ import { createHttpClient, sendMultipart } from './transport';
 import type { TextReply } from './transport.types';
 import { parseReply } from './replyDecision';
 import { WeluClient, WeluException, pictureBytes } from './weluClient';
+import { pngHeadText } from '../../test/pictureHeads';
 
 jest.mock(
   'expo-file-system',
@@ -325,8 +326,9 @@ describe('Android replies', () => {
   });
 
   test('pictures stay base64 text, and only a short head is read back for a preview', async () => {
-    const r = await throughPhone(200, json({ data: [{ b64_json: 'AAAA' }, { b64_json: 'AQID' }] }));
-    expect(r.raw).toEqual([{ base64: 'AAAA' }, { base64: 'AQID' }]);
+    const a = pngHeadText(1, 2);
+    const r = await throughPhone(200, json({ data: [{ b64_json: a }] }));
+    expect(r.raw).toEqual([{ base64: a, width: 1, height: 2 }]);
     await expect(throughPhone(500, utf8('x'.repeat(5000)))).rejects.toThrow(WeluException);
     expect(FakeFileReader.reads.slice(1)).toEqual(['text UTF-8 5000', 'dataUrl 80']);
   });

@@ -75,7 +75,10 @@ describe('pictures given as links', () => {
   test.each<[LinkKind, string]>([
     ['missing', 'HTTP 404'],
     ['oversized', '超过 50 MB'],
-    ['notPicture', '不是图片'],
+    [
+      'notPicture',
+      '返回的内容不是图片：<!doctype html><title>Sign in</title><p>Please sign in.</p>',
+    ],
     ['badRedirect', '重定向到非 http(s) 地址'],
   ])('a link that is %s fails the run with the link and the reason', async (kind, reason) => {
     fx.service.next({ links: ['ok', kind] });
@@ -84,6 +87,39 @@ describe('pictures given as links', () => {
     const url = links()[links().length - 1].path;
     expect(String(e)).toBe(`图片链接下载失败：${fx.service.url}${url} · ${reason}`);
     expect((e as WeluException).statusCode).toBeUndefined();
+  });
+
+  test.each<[string, Parameters<typeof fx.service.next>[0], string]>([
+    [
+      'a PNG of 30000×30000',
+      { hostile: { kind: 'giantHeader' }, links: 'ok' },
+      '图片尺寸异常：30000×30000',
+    ],
+    [
+      'a JPEG of 30000×30000',
+      { hostile: { kind: 'giantHeader', format: 'jpeg' }, links: 'ok' },
+      '图片尺寸异常：30000×30000',
+    ],
+  ])('a link to %s fails the run with the link and its size', async (_, plan, reason) => {
+    fx.service.next(plan);
+    const e = await failure(client().generate({ ...gen, n: 1 }));
+    expect(String(e)).toBe(`图片链接下载失败：${fx.service.url}${links()[0].path} · ${reason}`);
+  });
+
+  test('links past the count are neither fetched nor kept, only counted', async () => {
+    fx.service.next({ hostile: { kind: 'extra', count: 3 }, links: 'ok' });
+    const result = await client().generate({ ...gen, n: 1 });
+    expect(result.images.map((p) => [p.width, p.height])).toEqual([[32, 32]]);
+    expect(result.leftOut).toBe(3);
+    expect(links()).toHaveLength(1);
+  });
+
+  test('a link of 5000 characters is cut short in the message', async () => {
+    const url = `http://127.0.0.1:1/${'a'.repeat(5000)}`;
+    fx.service.next({ status: 200, body: { data: [{ url }] } });
+    const e = await failure(client().generate(gen));
+    const shown = `图片链接下载失败：${url.slice(0, 80)}… · `;
+    expect(String(e).startsWith(shown)).toBe(true);
   });
 
   test('a link that never answers takes what is left of the bound', async () => {

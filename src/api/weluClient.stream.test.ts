@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { partialPicture } from '../../tools/standin/stream';
+import { pngHeadText } from '../../test/pictureHeads';
 import { standInWithRef } from '../../test/standInFixture';
 import { nodePlatform } from './platform.node';
 import { WeluClient, WeluException, pictureBytes, type PartialPicture } from './weluClient';
@@ -151,7 +152,7 @@ describe('streams from a scripted server', () => {
   const sse = (type: string, data: object) =>
     `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
   const partial = sse('image_generation.partial_image', {
-    b64_json: 'iVBORw0KGgo=',
+    b64_json: pngHeadText(8, 8),
     partial_image_index: 0,
   });
 
@@ -166,6 +167,12 @@ describe('streams from a scripted server', () => {
           },
         }),
       'Your request was rejected by the safety system.',
+      undefined,
+    ],
+    [
+      'an error event of 5000 characters',
+      sse('error', { error: { message: 'z'.repeat(5000) } }),
+      `${'z'.repeat(300)}…`,
       undefined,
     ],
     ['partials but no completion', partial, 'HTTP 200 · 无图片返回', 200],
@@ -210,6 +217,16 @@ describe('streams from a scripted server', () => {
       onPartial: () => shown(),
     });
     expect(result.images).toHaveLength(1);
+  });
+
+  test('a completed event past the count is not even looked at', async () => {
+    const done = (b64_json: string) => sse('image_generation.completed', { b64_json });
+    reply = (write) => write(done(pngHeadText(8, 8)) + done('not a picture at all'));
+    const result = await new WeluClient(url, 'k', { platform: nodePlatform }).generate(gen, {
+      stream: true,
+    });
+    expect(result.images).toEqual([{ base64: pngHeadText(8, 8), width: 8, height: 8 }]);
+    expect(result.leftOut).toBe(1);
   });
 
   test('the partials before an error event were shown', async () => {

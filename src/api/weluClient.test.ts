@@ -5,6 +5,7 @@ import { startStandIn } from '../../tools/standin/server';
 import { API_BASE_TEXTS, parseApiBase } from './apiBase';
 import { API_KEY_TEXTS } from './apiKey';
 import { nodePlatform } from './platform.node';
+import { pngHead } from '../../test/pictureHeads';
 import { ConcurrentModificationError, WeluClient, WeluException, pictureBytes } from './weluClient';
 
 const fx = standInWithRef('welu-client-');
@@ -278,7 +279,7 @@ describe('reply decoding', () => {
   });
 
   test('skips elements that are not pictures and keeps the rest in order', async () => {
-    const second = Buffer.from('second');
+    const second = pngHead(2, 3);
     fx.service.next({
       status: 200,
       body: {

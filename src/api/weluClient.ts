@@ -13,7 +13,7 @@ import type { EventSink, HttpClient, Reply } from './transport.types';
 import { encodeUtf8 } from './utf8';
 import { WeluException, clientTexts } from './weluException';
 
-import { RUN_BOUND_MS } from '../models/limits';
+import { MAX_COUNT, RUN_BOUND_MS } from '../models/limits';
 
 export type { ApiBase } from './apiBase';
 export type { ClientPlatform } from './platform.types';
@@ -33,8 +33,10 @@ export interface GenResult {
   elapsed: number;
   model: string;
   size: string;
-  /** The reply's `usage` member when it is an object. */
+  /** The reply's `usage` member when it is an object (its figures only). */
   usage?: Usage;
+  /** Pictures the reply had beyond those the run asked for, which were let go. */
+  leftOut?: number;
 }
 
 export interface GenerateParams {
@@ -55,6 +57,11 @@ export interface EditParams {
 /** Per-operation choices: abort, and whether to ask the service to stream partial pictures. */
 export interface RunOptions extends StreamListeners {
   stream?: boolean;
+  /**
+   * An edit's reply head has come and its body is being read: the bound no longer runs, the
+   * body may still take minutes.
+   */
+  onReplyHead?: () => void;
 }
 
 export interface WeluClientOptions {
@@ -98,6 +105,8 @@ const releaseReply = (reply: Reply) => {
   if ('close' in reply) reply.close();
 };
 
+const EDIT_LIMIT = MAX_COUNT;
+
 function micros(start: number): number {
   return Math.round((performance.now() - start) * 1000);
 }
@@ -129,8 +138,10 @@ export class WeluClient {
     return { url: this.base[path], authorization: `Bearer ${this.key.key}` };
   }
 
-  private streamed(options: RunOptions): StreamedPictures | undefined {
-    return options.stream ? new StreamedPictures(options, this.platform.chunkText) : undefined;
+  private streamed(options: RunOptions, limit: number): StreamedPictures | undefined {
+    return options.stream
+      ? new StreamedPictures(options, limit, this.platform.chunkText)
+      : undefined;
   }
 
   async generate(
@@ -144,7 +155,7 @@ export class WeluClient {
     const members = { model, prompt, size, quality, n };
     const json = options.stream ? { ...members, stream: true, partial_images: 2 } : members;
     const body = encodeUtf8(JSON.stringify(json));
-    const streamed = this.streamed(options);
+    const streamed = this.streamed(options, n);
     let reply: Reply;
     try {
       reply = await abortable(
@@ -165,7 +176,7 @@ export class WeluClient {
     const timeLeft = () => this.timeoutMs - (performance.now() - start);
     const decided = await abortable(
       signal,
-      decideReply(reply, streamed, signal).then((d) => fetchLinks(d, signal, timeLeft)),
+      decideReply(reply, streamed, n, signal).then((d) => fetchLinks(d, signal, timeLeft)),
     );
     return { ...decided, elapsed: micros(start), model, size };
   }
@@ -180,7 +191,8 @@ export class WeluClient {
     if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
     const files: FilePart[] = [];
-    const streamed = this.streamed(options);
+    // An edit sends no count; a run keeps four pictures at most.
+    const streamed = this.streamed(options, EDIT_LIMIT);
     let reply: Reply;
     try {
       await this.openRefs(refs, files, signal);
@@ -191,7 +203,7 @@ export class WeluClient {
       ];
       if (options.stream) fields.push(['stream', 'true'], ['partial_images', '2']);
       const multipart = buildMultipart(randomBoundary(), fields, files);
-      reply = await this.upload(url, authorization, multipart, signal, streamed?.sink);
+      reply = await this.upload(url, authorization, multipart, options, streamed?.sink);
     } finally {
       files.forEach(this.platform.closeRef);
     }
@@ -200,7 +212,7 @@ export class WeluClient {
     const timeLeft = () => this.timeoutMs - (performance.now() - linksFrom.at);
     const decided = await abortable(
       signal,
-      decideReply(reply, streamed, signal).then((d) => {
+      decideReply(reply, streamed, EDIT_LIMIT, signal).then((d) => {
         linksFrom.at = performance.now();
         return fetchLinks(d, signal, timeLeft);
       }),
@@ -226,14 +238,15 @@ export class WeluClient {
     url: string,
     authorization: string,
     multipart: MultipartBody,
-    signal: AbortSignal | undefined,
+    { signal, onReplyHead }: RunOptions,
     events: EventSink | undefined,
   ): Promise<Reply> {
     const headers = { Authorization: authorization };
+    const exchange = { signal, events, onHead: onReplyHead };
     try {
       return await abortable(
         signal,
-        this.platform.sendMultipart(url, headers, multipart, this.timeoutMs, { signal, events }),
+        this.platform.sendMultipart(url, headers, multipart, this.timeoutMs, exchange),
         releaseReply,
       );
     } catch (error) {

@@ -16,6 +16,8 @@ export const clientTexts = {
   redirectTo: '服务要求重定向到 ',
   redirectThen: '，请把 API Base 改为该地址',
   redirectUnknown: '服务要求重定向，请把 API Base 改为新的地址',
+  notPicture: '返回的内容不是图片：',
+  badSize: '图片尺寸异常：',
 } as const;
 
 export class WeluException extends Error {

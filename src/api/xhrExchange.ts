@@ -146,6 +146,7 @@ class XhrRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private offRun = () => {};
   private offOwner = () => {};
+  onHead: (() => void) | undefined;
 
   constructor(
     private readonly sink: WatchedSink | undefined,
@@ -240,6 +241,7 @@ class XhrRun {
       this.abortWith(refused);
       return;
     }
+    this.onHead?.();
     const count = new ReplyCount(xhr.status);
     this.asEvents =
       sink !== undefined && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'));
@@ -294,6 +296,7 @@ export function xhrExchange(
   return new Promise((resolve, reject) => {
     const sink = options.events && watchSink(options.events);
     const run = new XhrRun(sink, boundBody, { resolve, reject });
+    run.onHead = options.onHead;
     run.start(url, headers, body, timeoutMs, options.signal, owner);
   });
 }

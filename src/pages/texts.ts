@@ -3,6 +3,8 @@ import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';
 
 const boundMinutes = RUN_BOUND_MS / 60_000;
 
+const waitedTime = (s: number) => (s < 60 ? `${s} 秒` : `${Math.floor(s / 60)} 分 ${s % 60} 秒`);
+
 export const texts = {
   title: 'welu 生图',
   clearResults: '清空结果',
@@ -32,7 +34,8 @@ export const texts = {
   clearRefs: '清空',
   removeRef: '移除参考图',
   busy: '生成中，请稍候…',
-  waited: (n: number) => `已等待 ${n} 秒 · 最长 ${boundMinutes} 分钟`,
+  waited: (seconds: number, receiving: boolean) =>
+    `已等待 ${waitedTime(seconds)} · ${receiving ? '正在接收图片' : `最长 ${boundMinutes} 分钟`}`,
   cancel: '取消',
   startEdit: '开始图生图',
   startGenerate: '开始生成',

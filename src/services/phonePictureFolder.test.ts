@@ -1,9 +1,12 @@
 // The phone's folder over a stand-in for expo-file-system's native objects: what reaches the
 // native side is checked, base64 above all, which must arrive as text for native decoding.
 import { Base64FormatError, decodeBase64, strictSize } from '../api/base64';
-import type { GenResult } from '../api/weluClient';
+import type { ApiBase } from '../api/apiBase';
+import type { TextReply } from '../api/transport.types';
+import { WeluClient, type ClientPlatform, type GenResult } from '../api/weluClient';
 import { Workspace } from '../pages/workspace/workspace';
 import { androidBase64Decode, memoryFs } from '../../test/memoryFileSystem';
+import { pngHeadText } from '../../test/pictureHeads';
 import { MADE, fakeDeps, flush, type Deferred } from '../../test/workspaceFakes';
 import { FolderPictureStore, INDEX, dataUri } from './folderPictureStore';
 import { PICTURE_FOLDER, expoFolder } from './expoFolder';
@@ -27,6 +30,13 @@ const FULL = new Error('ENOSPC (No space left on device)');
 const DIR = 'file:///data/files/welu-pictures/';
 const PNG_B64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+
+function phoneStore() {
+  const { Directory, Paths } = jest.requireMock('expo-file-system');
+  return new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
+}
+
+const pictureFiles = () => memoryFs.files().filter((k) => k.startsWith(DIR) && !k.includes(INDEX));
 
 test('base64 goes to the file as text for native decoding; bytes as bytes; the index aside then renamed over', async () => {
   const store = openPictureStore();
@@ -130,15 +140,6 @@ describe('a base64 text that does not decode strictly', () => {
       return String(e);
     }
   };
-  const phoneStore = () => {
-    const { Directory, Paths } = jest.requireMock('expo-file-system');
-    return new FolderPictureStore(
-      expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
-      dataUri,
-    );
-  };
-  const pictureFiles = () =>
-    memoryFs.files().filter((k) => k.startsWith(DIR) && !k.includes(INDEX));
 
   // How Android's decoder takes each text: written short of its strict size, refused, or
   // (lengths that are not a multiple of 4) never handed to it.
@@ -245,5 +246,67 @@ describe('a base64 text that does not decode strictly', () => {
     expect(byStore.error).toBe('返回的图片数据不是有效的 base64：位置 0："ab c"');
     expect(byStore.results).toEqual([]);
     expect(pictureFiles()).toEqual([]);
+  });
+});
+
+describe('a reply as the phone receives it: text, through the client, into the folder', () => {
+  // What the phone's transports hand the client: the body as natively decoded text.
+  const textReply = (text: string): TextReply => ({
+    status: 200,
+    text,
+    bytes: async (end) => new TextEncoder().encode(text).subarray(0, end),
+    close: () => {},
+  });
+  const phonePlatform = (text: string): ClientPlatform => ({
+    createHttpClient: () => ({ postBytes: async () => textReply(text), close: () => {} }),
+    sendMultipart: async () => textReply(text),
+    openRef: async () => {
+      throw new Error('no references here');
+    },
+    closeRef: () => {},
+    chunkText: (bytes) => new TextDecoder().decode(bytes),
+  });
+
+  async function runOn(count: number, ...pictures: string[]) {
+    const body = JSON.stringify({ data: pictures.map((b64_json) => ({ b64_json })) });
+    const platform = phonePlatform(body);
+    const createClient = (base: ApiBase, key: string) => new WeluClient(base, key, { platform });
+    const store = phoneStore();
+    const fake = fakeDeps({ createClient }, store);
+    const ws = new Workspace(fake.deps);
+    ws.initState();
+    await flush();
+    ws.form.setKeyText('sk');
+    ws.form.setPromptText('一只猫');
+    ws.form.chooseCount(count);
+    await ws.run.generate();
+    const { error, info } = ws.run.getSnapshot();
+    const shown = ws.results.getSnapshot();
+    ws.dispose();
+    return { error, info, shown, kept: await store.load() };
+  }
+
+  test('a header that claims 30000×30000 fails the run before anything is written', async () => {
+    const run = await runOn(1, pngHeadText(30_000, 30_000));
+    expect(run.error).toBe('HTTP 200 · 图片尺寸异常：30000×30000');
+    expect([run.shown, run.kept, pictureFiles()]).toEqual([[], [], []]);
+  });
+
+  test('only the head of a text is decoded: a fault far past it is left to the store, which fails the run whole', async () => {
+    const tail = 'A'.repeat(2_000_000);
+    const run = await runOn(2, PNG_B64, `${pngHeadText(4, 3)}${tail}!!!!`);
+    expect(run.error).toBe(`返回的图片数据不是有效的 base64：位置 ${32 + tail.length}："!!!!"`);
+    // The client passed it on: the native decoder was handed the text, and wrote it short.
+    const second = `${DIR}welu_gpt-image-2.6_1700000000000_2.png`;
+    expect(diskCalls()).toContainEqual(['write', second, 'base64']);
+    expect([run.shown, run.kept, pictureFiles()]).toEqual([[], [], []]);
+  });
+
+  test("a proven picture keeps its own size in its record; one past the run's count is left out", async () => {
+    const run = await runOn(1, PNG_B64, PNG_B64);
+    expect(run.error).toBeNull();
+    expect(run.info).toMatch(/^成功 1 张 · .+ · 另有 1 张超出所请求的张数，未保存$/);
+    expect(run.kept.map((r) => [r.width, r.height])).toEqual([[1, 1]]);
+    expect(pictureFiles()).toHaveLength(1);
   });
 });

@@ -27,6 +27,9 @@ export interface PictureRecord extends PictureMeta {
   createdAt: number;
   /** False when the write failed: the picture lives only as long as this session. */
   stored: boolean;
+  /** Pixels, as the picture's own header declares them; absent in records of earlier versions. */
+  width?: number;
+  height?: number;
 }
 
 /** What a save, a share or a reference reads: the stored file, or a data URI for a picture that
@@ -117,5 +120,8 @@ export function runRecords(
     byteLength: byteLengthOf(data),
     createdAt,
     ...made,
+    ...(data.width !== undefined && data.height !== undefined
+      ? { width: data.width, height: data.height }
+      : {}),
   }));
 }

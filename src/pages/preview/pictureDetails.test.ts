@@ -76,6 +76,20 @@ describe('details', () => {
     expect(detailLines(picture).map((l) => [l.label, l.value])).toEqual(lines);
   });
 
+  test.each([
+    ['a linked picture of another size', '1024x1024', 300, 200, '1024x1024 · 实际 300×200'],
+    ['a picture of the size asked for', '1024x1024', 1024, 1024, '1024x1024'],
+    ['a run of size auto', 'auto', 1536, 1024, 'auto · 实际 1536×1024'],
+  ])('%s: its own size is kept and shown beside the asked one', async (...c) => {
+    const [, size, width, height, line] = c;
+    const opened = await openWorkspace();
+    const reply = result([], 'gpt-image-2.6', size);
+    await runWith(opened, { ...reply, images: [{ bytes: bytes(1), width, height }] });
+    const [picture] = opened.workspace.results.getSnapshot();
+    expect(detailLines(picture).find((l) => l.label === '尺寸')?.value).toBe(line);
+    expect((await opened.fake.pictures.load())[0]).toMatchObject({ width, height });
+  });
+
   test('a record kept without some fields shows the lines it has', () => {
     expect(detailLines({ createdAt: 0, refCount: 1, model: 'somebody-else' })).toEqual([
       { label: '模式', value: '图生图 · 1 张参考图' },

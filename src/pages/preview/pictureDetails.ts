@@ -9,7 +9,8 @@ export interface DetailLine {
   value: string;
 }
 
-export type DetailSource = Partial<PictureMeta> & Pick<PictureRecord, 'createdAt'>;
+export type DetailSource = Partial<PictureMeta> &
+  Pick<PictureRecord, 'createdAt' | 'width' | 'height'>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -38,6 +39,14 @@ function modeText(picture: DetailSource): string | undefined {
 const count = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+// The size asked for; the picture's own beside it when the service made another.
+function sizeText({ size, width, height }: DetailSource): string | undefined {
+  if (size === undefined || !count(width) || !count(height)) return size;
+  return `${width}x${height}` === size
+    ? size
+    : `${size} · ${pictureTexts.actualSize(width, height)}`;
+}
+
 function tokensText(picture: DetailSource): string | undefined {
   const usage = picture.usage;
   if (!usage) return undefined;
@@ -61,7 +70,7 @@ export function detailLines(picture: DetailSource): DetailLine[] {
   const lines: [string, string | undefined][] = [
     [pictureTexts.mode, modeText(picture)],
     [pictureTexts.model, model],
-    [pictureTexts.size, picture.size],
+    [pictureTexts.size, sizeText(picture)],
     [pictureTexts.quality, quality],
     [pictureTexts.count, count(picture.count) ? String(picture.count) : undefined],
     [pictureTexts.made, count(picture.createdAt) ? madeAt(picture.createdAt) : undefined],

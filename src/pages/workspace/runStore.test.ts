@@ -92,11 +92,11 @@ describe('a text-to-image run', () => {
   });
 
   test.each([
-    [999, '1.0s'],
-    [12_050, '12.1s'],
-    [0, '0.0s'],
-  ])('%i ms reads %s', (ms, text) => {
-    expect(successText(result([bytes(1)], 'm', 's', ms))).toBe(`成功 1 张 · m · s · ${text}`);
+    [999, undefined, '成功 1 张 · m · s · 1.0s'],
+    [12_050, 0, '成功 1 张 · m · s · 12.1s'],
+    [0, 10, '成功 1 张 · m · s · 0.0s · 另有 10 张超出所请求的张数，未保存'],
+  ])('%i ms with %s left out reads %s', (ms, leftOut, text) => {
+    expect(successText({ ...result([bytes(1)], 'm', 's', ms), leftOut })).toBe(text);
   });
 
   test('two runs put the newest pictures first', async () => {

@@ -116,7 +116,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     // What this run sends, as the record will tell it.
     const refCount = refs.length;
     try {
-      const options = this.runOptions(run, inputs.stream, live);
+      const options = this.runOptions(run, refCount > 0, inputs.stream, live);
       const result = await this.request(client, inputs, refs, options);
       if (!live()) return;
       await this.finish(run, result, inputs, refCount);
@@ -128,8 +128,20 @@ export class RunStore extends RecordStore<RunSnapshot> {
     }
   };
 
-  private runOptions(run: AbortController, stream: boolean, live: () => boolean): RunOptions {
+  private runOptions(
+    run: AbortController,
+    edit: boolean,
+    stream: boolean,
+    live: () => boolean,
+  ): RunOptions {
     const options: RunOptions = { signal: run.signal };
+    // The bound ends at an edit's reply head, and its body may take minutes more: the wait
+    // line says that the pictures are coming.
+    if (edit) {
+      options.onReplyHead = () => {
+        if (live()) this.clock.receiving();
+      };
+    }
     if (!stream) return options;
     options.stream = true;
     options.onPartial = (partial) => {

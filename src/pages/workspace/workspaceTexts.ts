@@ -16,11 +16,13 @@ export const workspaceTexts = {
   undo: '撤销',
   cancelled: '已取消',
   pickFailed: '选择参考图失败：',
+  leftOut: (n: number) => `另有 ${n} 张超出所请求的张数，未保存`,
 } as const;
 
 export function successText(result: GenResult): string {
-  const { images, model, size, elapsed } = result;
-  return `成功 ${images.length} 张 · ${model} · ${size} · ${tookText(elapsed)}`;
+  const { images, model, size, elapsed, leftOut = 0 } = result;
+  const line = `成功 ${images.length} 张 · ${model} · ${size} · ${tookText(elapsed)}`;
+  return leftOut > 0 ? `${line} · ${workspaceTexts.leftOut(leftOut)}` : line;
 }
 
 const failureTexts = {
