@@ -35,7 +35,7 @@ function textOf(value: unknown, max: number): string {
 }
 
 /** A shortened text of any JSON value. */
-export function raw(value: unknown): string {
+function raw(value: unknown): string {
   const text = textOf(value, RAW_CHARS);
   return text.length <= RAW_CHARS ? text : `${text.slice(0, RAW_CHARS)}…`;
 }
@@ -51,7 +51,7 @@ function ownErrorText(value: JsonObject): string | null {
 }
 
 /** The service's own error message out of a JSON reply, cut short, else its shortened text. */
-export function errorText(value: unknown): string {
+function errorText(value: unknown): string {
   const own = isObject(value) ? ownErrorText(value) : null;
   return own === null ? raw(value) : cutShort(own);
 }

@@ -2,7 +2,7 @@
 import { pictureKind } from './pictureType';
 
 /** Pictures wider or taller than this are refused: no real reply makes them, and they decode to nothing. */
-export const MAX_SIDE = 16384;
+const MAX_SIDE = 16384;
 
 /**
  * Leading bytes read first; a JPEG whose size sits later asks for more, up to the last step. A
