@@ -1,6 +1,7 @@
 import { ConcurrentModificationError, RunAborted } from './errors';
 import { fetchLinks } from './linkedPictures';
 import { buildMultipart, randomBoundary, type FilePart, type MultipartBody } from './multipart';
+import { editMembers, generationMembers } from './optionMembers';
 import type { PictureData, Usage } from './pictureData';
 import type { ClientPlatform } from './platform.types';
 import type { RefFile } from './refFile.types';
@@ -12,6 +13,7 @@ import { encodeUtf8 } from './utf8';
 import { WeluException, clientTexts } from './weluException';
 
 import { RUN_BOUND_MS } from '../models/limits';
+import type { PictureOptions } from '../models/options';
 
 export type { ClientPlatform } from './platform.types';
 export type { RefFile } from './refFile.types';
@@ -40,6 +42,8 @@ export interface GenerateParams {
   prompt: string;
   quality: string;
   size: string;
+  /** The further options; one left out or at its default is not sent. */
+  options?: Partial<PictureOptions>;
 }
 
 export interface EditParams {
@@ -47,6 +51,9 @@ export interface EditParams {
   prompt: string;
   refs: readonly RefFile[];
   size: string;
+  /** Sent only when more than one picture is asked for. */
+  n?: number;
+  options?: Partial<PictureOptions>;
 }
 
 /** Per-operation choices: abort, and whether to ask the service to stream partial pictures. */
@@ -140,14 +147,21 @@ export class WeluClient {
   }
 
   async generate(
-    { model, n, prompt, quality, size }: GenerateParams,
+    { model, n, prompt, quality, size, options: chosen }: GenerateParams,
     options: RunOptions = {},
   ): Promise<GenResult> {
     const { signal } = options;
     if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
     const url = target(this._base, '/v1/images/generations');
-    const members = { model, prompt, size, quality, n };
+    const members = {
+      model,
+      prompt,
+      size,
+      quality,
+      n,
+      ...Object.fromEntries(generationMembers(chosen)),
+    };
     const json = options.stream ? { ...members, stream: true, partial_images: 2 } : members;
     const body = encodeUtf8(JSON.stringify(json));
     const streamed = this.streamed(options);
@@ -177,7 +191,7 @@ export class WeluClient {
   }
 
   async edit(
-    { model, prompt, refs, size }: EditParams,
+    { model, prompt, refs, size, n, options: chosen }: EditParams,
     options: RunOptions = {},
   ): Promise<GenResult> {
     if (refs.length === 0) throw new WeluException(clientTexts.noRefs);
@@ -194,6 +208,7 @@ export class WeluClient {
         ['model', model],
         ['prompt', prompt],
         ['size', size],
+        ...editMembers(chosen, n).map(([name, value]): [string, string] => [name, String(value)]),
       ];
       if (options.stream) fields.push(['stream', 'true'], ['partial_images', '2']);
       const multipart = buildMultipart(randomBoundary(), fields, files);
