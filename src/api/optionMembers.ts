@@ -2,7 +2,7 @@
 // without them, named and ordered as the service's reference lists them, so that a request at
 // the defaults is the same bytes as one that knows no options.
 import { DEFAULT_OPTIONS } from '../models/limits';
-import { compressible, type PictureOptions } from '../models/options';
+import { optionsFor, type PictureOptions } from '../models/options';
 
 export type OptionMember = readonly [name: string, value: string | number];
 
@@ -13,32 +13,29 @@ function changed<K extends keyof PictureOptions>(options: Chosen, key: K) {
   return value !== undefined && value !== DEFAULT_OPTIONS[key] ? value : undefined;
 }
 
-// The level means something to JPEG and WebP only; with PNG the service refuses it.
-function compression(options: Chosen): number | undefined {
-  return compressible(options.outputFormat) ? changed(options, 'outputCompression') : undefined;
-}
-
 function present(members: (readonly [string, string | number | undefined])[]): OptionMember[] {
   return members.filter((m): m is OptionMember => m[1] !== undefined);
 }
 
 /** After `n` in a generation's JSON. */
-export function generationMembers(options: Chosen = {}): OptionMember[] {
+export function generationMembers(chosen: Chosen = {}): OptionMember[] {
+  const options = optionsFor('text', chosen);
   return present([
     ['background', changed(options, 'background')],
     ['moderation', changed(options, 'moderation')],
-    ['output_compression', compression(options)],
+    ['output_compression', changed(options, 'outputCompression')],
     ['output_format', changed(options, 'outputFormat')],
   ]);
 }
 
 /** After `size` in an edit's fields; `n` 1 is the service's own default. */
-export function editMembers(options: Chosen = {}, n?: number): OptionMember[] {
+export function editMembers(chosen: Chosen = {}, n?: number): OptionMember[] {
+  const options = optionsFor('image', chosen);
   return present([
     ['background', changed(options, 'background')],
     ['input_fidelity', changed(options, 'inputFidelity')],
     ['n', n === undefined || n === 1 ? undefined : n],
-    ['output_compression', compression(options)],
+    ['output_compression', changed(options, 'outputCompression')],
     ['output_format', changed(options, 'outputFormat')],
   ]);
 }

@@ -84,9 +84,50 @@ export const fidelityOptions: readonly ValueOption[] = Object.freeze([
   { value: 'low', label: '低' },
 ]);
 
-/** Formats that take a compression level (and, with PNG, a transparent background). */
+/** Each option's name on screen, in the order the screen and a picture's details show them. */
+export const optionLabels: Readonly<Record<keyof PictureOptions, string>> = Object.freeze({
+  background: '背景',
+  outputFormat: '格式',
+  outputCompression: '压缩',
+  moderation: '审核',
+  inputFidelity: '参考保真',
+});
+
+const optionCatalogues: Record<
+  Exclude<keyof PictureOptions, 'outputCompression'>,
+  readonly ValueOption[]
+> = {
+  background: backgroundOptions,
+  outputFormat: formatOptions,
+  moderation: moderationOptions,
+  inputFidelity: fidelityOptions,
+};
+
+/** An option's value as the screen shows it; one the catalogue does not know, as it is. */
+export function optionValueText(key: keyof PictureOptions, value: string | number): string {
+  if (key === 'outputCompression') return String(value);
+  return optionCatalogues[key].find((o) => o.value === value)?.label ?? String(value);
+}
+
+/** Formats that take a compression level. */
 export const compressible = (format: string | undefined): boolean =>
   format === 'jpeg' || format === 'webp';
+
+/** The options that mean something to a run of this kind: moderation for generations,
+ * fidelity for edits, a compression level for JPEG and WebP only. */
+export function optionsFor(
+  mode: 'text' | 'image',
+  options: Partial<PictureOptions>,
+): Partial<PictureOptions> {
+  const { moderation, inputFidelity, outputCompression, ...always } = options;
+  const kept: Partial<PictureOptions> = { ...always };
+  if (compressible(options.outputFormat) && outputCompression !== undefined) {
+    kept.outputCompression = outputCompression;
+  }
+  if (mode === 'text' && moderation !== undefined) kept.moderation = moderation;
+  if (mode === 'image' && inputFidelity !== undefined) kept.inputFidelity = inputFidelity;
+  return kept;
+}
 
 export const modelChipText = (m: ModelOption): string => `${m.label}  ${m.note}`;
 export const customChipText = (id: string): string =>
