@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
+import './options';
 import './pictureActions';
 import { digestOf, fillForm, open, tileDigests, words } from './pages';
 

@@ -170,8 +170,6 @@ export interface Rendition {
   transparent: boolean;
 }
 
-export const PLAIN_PNG: Rendition = { format: 'png', compression: 100, transparent: false };
-
 export function encodePicture(picture: Raster, rendition: Rendition): Buffer {
   const { width, height, data } = picture;
   if (rendition.format === 'jpeg') {
