@@ -101,7 +101,7 @@ test('run again closes the preview and the next start sends the recorded choices
   await start(page);
 
   await page.getByText('gpt-image-2  最稳最快').click();
-  await page.getByText('自动', { exact: true }).first().click();
+  await page.getByRole('radio', { name: '自动', exact: true }).first().click();
   await page.getByLabel('张数 4').click();
   await page.getByTestId('prompt').fill('别的');
   await openPreview(page, 2);

@@ -10,6 +10,7 @@ import { expectEqual, run, test, type World } from './harness';
 import './mistakes';
 import './hostile';
 import './proof';
+import './options';
 import './pictureActions';
 import {
   digestOf,

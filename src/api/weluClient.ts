@@ -3,6 +3,7 @@ import { checkApiKey, type ApiKey } from './apiKey';
 import { ConcurrentModificationError, RunAborted } from './errors';
 import { fetchLinks } from './linkedPictures';
 import { buildMultipart, randomBoundary, type FilePart, type MultipartBody } from './multipart';
+import { editMembers, generationMembers } from './optionMembers';
 import type { PictureData, Usage } from './pictureData';
 import type { ClientPlatform } from './platform.types';
 import type { RefFile } from './refFile.types';
@@ -14,6 +15,7 @@ import { encodeUtf8 } from './utf8';
 import { WeluException, clientTexts } from './weluException';
 
 import { MAX_COUNT, RUN_BOUND_MS } from '../models/limits';
+import type { PictureOptions } from '../models/options';
 
 export type { ApiBase } from './apiBase';
 export type { ClientPlatform } from './platform.types';
@@ -45,6 +47,8 @@ export interface GenerateParams {
   prompt: string;
   quality: string;
   size: string;
+  /** The further options; one left out or at its default is not sent. */
+  options?: Partial<PictureOptions>;
 }
 
 export interface EditParams {
@@ -52,6 +56,9 @@ export interface EditParams {
   prompt: string;
   refs: readonly RefFile[];
   size: string;
+  /** Sent only when more than one picture is asked for. */
+  n?: number;
+  options?: Partial<PictureOptions>;
 }
 
 /** Per-operation choices: abort, and whether to ask the service to stream partial pictures. */
@@ -145,14 +152,21 @@ export class WeluClient {
   }
 
   async generate(
-    { model, n, prompt, quality, size }: GenerateParams,
+    { model, n, prompt, quality, size, options: chosen }: GenerateParams,
     options: RunOptions = {},
   ): Promise<GenResult> {
     const { url, authorization } = this.request('generationsUrl');
     const { signal } = options;
     if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
-    const members = { model, prompt, size, quality, n };
+    const members = {
+      model,
+      prompt,
+      size,
+      quality,
+      n,
+      ...Object.fromEntries(generationMembers(chosen)),
+    };
     const json = options.stream ? { ...members, stream: true, partial_images: 2 } : members;
     const body = encodeUtf8(JSON.stringify(json));
     const streamed = this.streamed(options, n);
@@ -182,7 +196,7 @@ export class WeluClient {
   }
 
   async edit(
-    { model, prompt, refs, size }: EditParams,
+    { model, prompt, refs, size, n, options: chosen }: EditParams,
     options: RunOptions = {},
   ): Promise<GenResult> {
     const { url, authorization } = this.request('editsUrl');
@@ -191,8 +205,9 @@ export class WeluClient {
     if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
     const files: FilePart[] = [];
-    // An edit sends no count; a run keeps four pictures at most.
-    const streamed = this.streamed(options, EDIT_LIMIT);
+    // An edit without a count keeps four pictures at most.
+    const limit = n ?? EDIT_LIMIT;
+    const streamed = this.streamed(options, limit);
     let reply: Reply;
     try {
       await this.openRefs(refs, files, signal);
@@ -200,6 +215,7 @@ export class WeluClient {
         ['model', model],
         ['prompt', prompt],
         ['size', size],
+        ...editMembers(chosen, n).map(([name, value]): [string, string] => [name, String(value)]),
       ];
       if (options.stream) fields.push(['stream', 'true'], ['partial_images', '2']);
       const multipart = buildMultipart(randomBoundary(), fields, files);
@@ -212,7 +228,7 @@ export class WeluClient {
     const timeLeft = () => this.timeoutMs - (performance.now() - linksFrom.at);
     const decided = await abortable(
       signal,
-      decideReply(reply, streamed, EDIT_LIMIT, signal).then((d) => {
+      decideReply(reply, streamed, limit, signal).then((d) => {
         linksFrom.at = performance.now();
         return fetchLinks(d, signal, timeLeft);
       }),

@@ -11,6 +11,15 @@ export const DEFAULT_CHOICES = Object.freeze({
   stream: false,
 });
 
+/** The further options of a first start: what the service does when none is sent. */
+export const DEFAULT_OPTIONS = Object.freeze({
+  background: 'auto',
+  outputFormat: 'png',
+  outputCompression: 100,
+  moderation: 'auto',
+  inputFidelity: 'auto',
+});
+
 /** References an edit sends at most. */
 export const MAX_REFS = 4;
 

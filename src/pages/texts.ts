@@ -1,5 +1,6 @@
 // Every text of the screen, in one place.
 import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';
+import { CUSTOM_MODEL_MAX } from '../models/options';
 
 const boundMinutes = RUN_BOUND_MS / 60_000;
 
@@ -27,6 +28,12 @@ export const texts = {
   baseSupport: `默认 ${DEFAULT_BASE_URL}`,
   baseInsecure: '明文 http：Key 将以未加密方式传输',
   countLabel: '张数',
+  customModelLabel: '模型 ID',
+  customModelSupport: `服务认得的任意模型 ID：可见 ASCII 字符，最多 ${CUSTOM_MODEL_MAX} 个`,
+  moreOptions: '更多选项',
+  toPng: '透明背景需要 PNG 或 WebP，格式已改为 PNG',
+  toAuto: 'JPEG 不支持透明背景，背景已改为自动',
+  optionScope: '审核只用于文生图，参考保真只用于图生图',
   promptHint: '例如：一只橘猫趴在窗台上，午后逆光，胶片质感，浅景深',
   refsHint: `不选参考图 → 纯文生图；选 1-${MAX_REFS} 张 → 图生图（保持内容改造风格）`,
   pickFirst: '选择参考图',

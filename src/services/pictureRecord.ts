@@ -1,6 +1,7 @@
 // What the workspace knows of one result picture; its bytes stay in the picture store.
 import { decodeBase64 } from '../api/base64';
 import type { PictureData, Usage } from '../api/weluClient';
+import type { PictureOptions } from '../models/options';
 import { pictureFormat, type PictureFormat } from '../models/pictureType';
 
 /** What made a run's pictures. */
@@ -15,6 +16,8 @@ export interface PictureMeta {
   /** Microseconds, as the client measured the run. */
   elapsed: number;
   usage?: Usage;
+  /** The further options that meant something to the run, defaults among them. */
+  options?: Partial<PictureOptions>;
 }
 
 export interface PictureRecord extends PictureMeta {

@@ -2,7 +2,8 @@
 // updates the copy at once and the device storage asynchronously.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEFAULT_BASE_URL, DEFAULT_CHOICES } from '../models/limits';
+import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS } from '../models/limits';
+import type { PictureOptions } from '../models/options';
 import { credentialStore } from './secureStore';
 import type { CredentialStore } from './secureStore.types';
 
@@ -15,6 +16,11 @@ const settingsKeys = {
   quality: 'welu.quality',
   count: 'welu.count',
   stream: 'welu.stream',
+  background: 'welu.background',
+  outputFormat: 'welu.outputFormat',
+  outputCompression: 'welu.outputCompression',
+  moderation: 'welu.moderation',
+  inputFidelity: 'welu.inputFidelity',
 } as const;
 
 export interface PlainStore {
@@ -23,7 +29,7 @@ export interface PlainStore {
   removeItem(key: string): Promise<void>;
 }
 
-interface Values {
+interface Values extends PictureOptions {
   apiKey: string;
   baseUrl: string;
   remember: boolean;
@@ -39,7 +45,10 @@ const defaults: Values = {
   baseUrl: DEFAULT_BASE_URL,
   remember: true,
   ...DEFAULT_CHOICES,
+  ...DEFAULT_OPTIONS,
 };
+
+const optionNames = Object.keys(DEFAULT_OPTIONS) as (keyof PictureOptions)[];
 
 type PlainName = Exclude<keyof Values, 'apiKey'>;
 const plainNames: PlainName[] = [
@@ -50,6 +59,7 @@ const plainNames: PlainName[] = [
   'quality',
   'count',
   'stream',
+  ...optionNames,
 ];
 
 function parse(raw: string | null): unknown {
@@ -65,7 +75,7 @@ function parse(raw: string | null): unknown {
 function typed<K extends PlainName>(name: K, raw: string | null): Values[K] {
   const value = parse(raw);
   const fallback = defaults[name];
-  if (name === 'count') {
+  if (typeof fallback === 'number') {
     return (Number.isSafeInteger(value) ? value : fallback) as Values[K];
   }
   return (typeof value === typeof fallback ? value : fallback) as Values[K];
@@ -139,6 +149,12 @@ export class Settings {
     return this.values.stream;
   }
 
+  /** The service's further options, as last stored. */
+  get options(): PictureOptions {
+    const { background, outputFormat, outputCompression, moderation, inputFidelity } = this.values;
+    return { background, outputFormat, outputCompression, moderation, inputFidelity };
+  }
+
   private async put<K extends PlainName>(name: K, value: Values[K]): Promise<void> {
     this.values[name] = value;
     await this.stores.plain.setItem(settingsKeys[name], JSON.stringify(value));
@@ -151,6 +167,14 @@ export class Settings {
   setQuality = (value: string) => this.put('quality', value);
   setCount = (value: number) => this.put('count', Math.trunc(value));
   setStream = (value: boolean) => this.put('stream', value);
+
+  /** One write after another, in a fixed order. */
+  async setOptions(options: PictureOptions): Promise<void> {
+    for (const name of optionNames) {
+      const value = options[name];
+      await this.put(name, typeof value === 'number' ? Math.trunc(value) : value);
+    }
+  }
 
   async setApiKey(value: string): Promise<void> {
     this.values.apiKey = value;

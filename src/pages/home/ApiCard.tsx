@@ -8,6 +8,7 @@ import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
 import { SwitchRow } from '../../components/SwitchRow';
+import { MoreOptions } from './MoreOptions';
 import { StoredLine } from './StoredLine';
 import { icons, texts } from '../texts';
 import { TOUCH, touchStyles } from '../../components/touchTarget';
@@ -79,7 +80,8 @@ export const ApiCard = memo(function ApiCard({
   );
 });
 
-// Under 高级: the streamed previews, the service's address and what the pictures take here.
+// Under 高级: the streamed previews, the service's address, its further options and what the
+// pictures take here.
 function AdvancedFields({
   form,
   state,
@@ -116,6 +118,7 @@ function AdvancedFields({
         <HelperText type="info">{texts.baseSupport}</HelperText>
       )}
       {notes.insecure && <HelperText type="error">{texts.baseInsecure}</HelperText>}
+      <MoreOptions form={form} state={state} />
       <StoredLine results={results} />
     </View>
   );

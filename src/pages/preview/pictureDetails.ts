@@ -1,6 +1,13 @@
 // What the preview says about a picture, from its record. Records kept by earlier versions may
 // lack a field: its line is left out rather than shown empty.
-import { modelOptions, qualityOptions } from '../../models/options';
+import { DEFAULT_OPTIONS } from '../../models/limits';
+import {
+  modelOptions,
+  optionLabels,
+  optionValueText,
+  qualityOptions,
+  type PictureOptions,
+} from '../../models/options';
 import type { PictureMeta, PictureRecord } from '../../services/pictureRecord';
 import { pictureTexts } from './pictureTexts';
 
@@ -58,6 +65,18 @@ function tokensText(picture: DetailSource): string | undefined {
   return parts.length > 0 ? parts.join(' · ') : undefined;
 }
 
+// Only the options that were not the service's defaults: most pictures show none.
+function optionLines(picture: DetailSource): [string, string][] {
+  const options = picture.options;
+  if (typeof options !== 'object' || options === null) return [];
+  return (Object.keys(optionLabels) as (keyof PictureOptions)[])
+    .filter((key) => {
+      const value = options[key];
+      return (typeof value === 'string' || count(value)) && value !== DEFAULT_OPTIONS[key];
+    })
+    .map((key) => [optionLabels[key], optionValueText(key, options[key]!)]);
+}
+
 export function detailLines(picture: DetailSource): DetailLine[] {
   const model =
     picture.model === undefined
@@ -73,6 +92,7 @@ export function detailLines(picture: DetailSource): DetailLine[] {
     [pictureTexts.size, sizeText(picture)],
     [pictureTexts.quality, quality],
     [pictureTexts.count, count(picture.count) ? String(picture.count) : undefined],
+    ...optionLines(picture),
     [pictureTexts.made, count(picture.createdAt) ? madeAt(picture.createdAt) : undefined],
     [pictureTexts.took, count(picture.elapsed) ? tookText(picture.elapsed) : undefined],
     [pictureTexts.tokens, tokensText(picture)],

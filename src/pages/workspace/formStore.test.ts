@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEFAULT_OPTIONS } from '../../models/limits';
 import type { PictureRecord } from '../../services/pictureRecord';
 import { Settings } from '../../services/settings';
 import { FormStore } from './formStore';
@@ -175,6 +176,7 @@ describe('run again', () => {
       prompt: '雪山',
       quality: 'low',
       size: '1536x1024',
+      options: DEFAULT_OPTIONS,
     });
     fake.calls[1].reply.resolve(result([bytes(2)]));
     await run;

@@ -2,9 +2,11 @@
 // are controlled: their text lives here, so the restore can replace it and a run reads it.
 import { parseApiBase, type ApiBase } from '../../api/apiBase';
 import { API_KEY_TEXTS, checkApiKey } from '../../api/apiKey';
-import { DEFAULT_BASE_URL, DEFAULT_CHOICES, MAX_COUNT } from '../../models/limits';
+import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS, MAX_COUNT } from '../../models/limits';
+import { CUSTOM_MODEL, customModelProblem, type PictureOptions } from '../../models/options';
 import type { PictureRecord } from '../../services/pictureRecord';
 import type { Settings } from '../../services/settings';
+import { inCatalogue, knownOptions, withChoice, type OptionNote } from './optionChoices';
 import { RecordStore } from './store';
 
 export interface FormDeps {
@@ -20,12 +22,20 @@ export interface FormSnapshot {
   remember: boolean;
   showKey: boolean;
   advanced: boolean;
+  /** What is sent: a catalogue id, or the custom field's text trimmed. */
   model: string;
+  /** The custom chip is chosen. */
+  customModel: boolean;
+  /** The custom field's text as typed; kept while another chip is chosen. */
+  customText: string;
   size: string;
   quality: string;
   count: number;
   /** Ask for partial pictures while the service draws. */
   stream: boolean;
+  options: PictureOptions;
+  /** Set when the last background or format choice changed the other. */
+  optionNote: OptionNote;
 }
 
 /** What a run sends, read from the form as it starts. */
@@ -41,6 +51,9 @@ export interface RunInputs {
   quality: string;
   count: number;
   stream: boolean;
+  /** The model is the user's own id, to be checked before it is sent. */
+  customModel: boolean;
+  options: PictureOptions;
 }
 
 const initialForm: FormSnapshot = Object.freeze({
@@ -52,6 +65,10 @@ const initialForm: FormSnapshot = Object.freeze({
   showKey: false,
   advanced: false,
   ...DEFAULT_CHOICES,
+  customModel: false,
+  customText: '',
+  options: DEFAULT_OPTIONS,
+  optionNote: null,
 });
 
 /** Under the API Base field as it is typed: why the base is refused, or whether it warns. */
@@ -69,6 +86,12 @@ export function keyRefusal(keyText: string): string | null {
 }
 
 const clampCount = (n: number) => Math.min(MAX_COUNT, Math.max(1, n));
+
+// A model the catalogue does not list is one of the user's own, shown in the custom chip.
+const modelFields = (model: string): Partial<FormSnapshot> =>
+  inCatalogue(model)
+    ? { model, customModel: false }
+    : { model, customModel: true, customText: model };
 
 export class FormStore extends RecordStore<FormSnapshot> {
   constructor(private readonly deps: FormDeps) {
@@ -93,11 +116,12 @@ export class FormStore extends RecordStore<FormSnapshot> {
       keyText: settings.apiKey,
       baseText: settings.baseUrl,
       remember: settings.remember,
-      model: settings.model,
+      ...modelFields(settings.model),
       size: settings.size,
       quality: settings.quality,
       count: clampCount(settings.count),
       stream: settings.stream,
+      options: knownOptions(settings.options),
     });
   }
 
@@ -105,7 +129,21 @@ export class FormStore extends RecordStore<FormSnapshot> {
   setBaseText = (text: string) => this.patch({ baseText: text });
   setPromptText = (text: string) => this.patch({ promptText: text });
 
-  chooseModel = (id: string) => this.patch({ model: id });
+  chooseModel = (id: string) =>
+    this.patch(
+      id === CUSTOM_MODEL
+        ? { customModel: true, model: this.getSnapshot().customText.trim() }
+        : { customModel: false, model: id },
+    );
+  setCustomText = (text: string) =>
+    this.patch({
+      customText: text,
+      ...(this.getSnapshot().customModel ? { model: text.trim() } : {}),
+    });
+  chooseOption = <K extends keyof PictureOptions>(key: K, value: PictureOptions[K]) => {
+    const { options, note } = withChoice(this.getSnapshot().options, key, value);
+    this.patch({ options, optionNote: note });
+  };
   chooseSize = (value: string) => this.patch({ size: value });
   chooseQuality = (value: string) => this.patch({ quality: value });
   chooseCount = (n: number) => this.patch({ count: n });
@@ -134,10 +172,14 @@ export class FormStore extends RecordStore<FormSnapshot> {
   runAgain = (picture: PictureRecord): void => {
     const fields: Partial<FormSnapshot> = {};
     if (typeof picture.prompt === 'string') fields.promptText = picture.prompt;
-    if (typeof picture.model === 'string') fields.model = picture.model;
+    if (typeof picture.model === 'string') Object.assign(fields, modelFields(picture.model));
     if (typeof picture.size === 'string') fields.size = picture.size;
     if (typeof picture.quality === 'string') fields.quality = picture.quality;
     if (typeof picture.count === 'number') fields.count = clampCount(picture.count);
+    if (typeof picture.options === 'object' && picture.options !== null) {
+      fields.options = knownOptions(picture.options, this.getSnapshot().options);
+      fields.optionNote = null;
+    }
     this.patch(fields);
   };
 
@@ -155,16 +197,21 @@ export class FormStore extends RecordStore<FormSnapshot> {
       quality: form.quality,
       count: form.count,
       stream: form.stream,
+      customModel: form.customModel,
+      options: form.options,
     };
   }
 
   /** After a successful run, once the settings have loaded. Each choice is read at its own
-   * write, so one changed during the run is stored; the base and key are the run's own. */
-  async storeChoices(baseUrl: string, apiKey: string): Promise<void> {
+   * write, so one changed during the run is stored; the base and key are the run's own, and so
+   * is the model while the one in the custom field could not be sent. */
+  async storeChoices(run: Pick<RunInputs, 'baseUrl' | 'apiKey' | 'model'>): Promise<void> {
+    const { baseUrl, apiKey } = run;
     const settings = this.getSnapshot().settings;
     if (!settings) return;
     const now = () => this.getSnapshot();
-    await settings.setModel(now().model);
+    const unsendable = () => now().customModel && customModelProblem(now().model) !== null;
+    await settings.setModel(unsendable() ? run.model : now().model);
     await settings.setSize(now().size);
     await settings.setQuality(now().quality);
     await settings.setCount(now().count);
@@ -172,5 +219,6 @@ export class FormStore extends RecordStore<FormSnapshot> {
     await settings.setRemember(now().remember);
     if (now().remember) await settings.setApiKey(apiKey);
     else await settings.clearKey();
+    await settings.setOptions(now().options);
   }
 }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { RunAborted, WeluException } from '../../api/weluClient';
-import { DEFAULT_BASE_URL } from '../../models/limits';
+import { DEFAULT_BASE_URL, DEFAULT_OPTIONS } from '../../models/limits';
 import type { PictureStore } from '../../services/pictureRecord';
 import { nodePictureStore } from '../../services/pictureStore.node';
 import { successText } from './workspaceTexts';
@@ -78,6 +78,7 @@ describe('a text-to-image run', () => {
       prompt: '一只猫',
       quality: 'high',
       size: '1024x1024',
+      options: DEFAULT_OPTIONS,
     });
     call.reply.resolve(result([bytes(1), bytes(2)], 'gpt-image-2', '1024x1024', 12_345));
     await running;
@@ -119,7 +120,7 @@ describe('a text-to-image run', () => {
 });
 
 describe('an image-to-image run', () => {
-  test('one reference and count 3: edit with the live list, no count sent', async () => {
+  test('one reference and count 3: edit with the live list and the count', async () => {
     const refs = [{ uri: 'file:///a.jpg' }];
     const { workspace, fake } = await openWorkspace({ pickImages: async () => refs });
     await workspace.refs.pick();
@@ -134,6 +135,8 @@ describe('an image-to-image run', () => {
       prompt: '一只猫',
       refs: call.refsAtCall,
       size: '1024x1024',
+      n: 3,
+      options: DEFAULT_OPTIONS,
     });
     // The very list the workspace keeps, so a removal reaches the client while it opens files.
     workspace.refs.remove(0);

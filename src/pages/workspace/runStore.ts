@@ -10,6 +10,7 @@ import {
   type RefFile,
   type RunOptions,
 } from '../../api/weluClient';
+import { customModelProblem, optionsFor } from '../../models/options';
 import type { PictureMeta } from '../../services/pictureRecord';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
@@ -103,6 +104,8 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (!key.ok) return this.patch({ error: key.reason });
     if (!inputs.base.ok) return this.patch({ error: inputs.base.reason });
     if (inputs.prompt === '') return this.patch({ error: workspaceTexts.needPrompt });
+    const modelProblem = inputs.customModel ? customModelProblem(inputs.model) : null;
+    if (modelProblem) return this.patch({ error: workspaceTexts.customModel[modelProblem] });
     this.deps.dismissKeyboard();
     const run = new AbortController();
     this.runs.add(run);
@@ -150,16 +153,16 @@ export class RunStore extends RecordStore<RunSnapshot> {
     return options;
   }
 
-  // With references an edit, given the live list; without, a generation of `count` pictures.
+  // With references an edit, given the live list; without, a generation; `count` pictures.
   private request(
     client: ImageClient,
     inputs: RunInputs,
     refs: readonly RefFile[],
-    options: RunOptions,
+    run: RunOptions,
   ): Promise<GenResult> {
-    const { model, prompt, size, quality, count } = inputs;
-    if (refs.length > 0) return client.edit({ model, prompt, refs, size }, options);
-    return client.generate({ model, n: count, prompt, quality, size }, options);
+    const { model, prompt, size, quality, count: n, options } = inputs;
+    if (refs.length > 0) return client.edit({ model, prompt, refs, size, n, options }, run);
+    return client.generate({ model, n, prompt, quality, size, options }, run);
   }
 
   private async finish(
@@ -168,8 +171,9 @@ export class RunStore extends RecordStore<RunSnapshot> {
     inputs: RunInputs,
     refCount: number,
   ): Promise<void> {
+    const mode = refCount > 0 ? 'image' : 'text';
     const made: PictureMeta = {
-      mode: refCount > 0 ? 'image' : 'text',
+      mode,
       model: result.model,
       size: result.size,
       quality: inputs.quality,
@@ -178,6 +182,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
       refCount,
       elapsed: result.elapsed,
       ...(result.usage ? { usage: result.usage } : {}),
+      options: optionsFor(mode, inputs.options),
     };
     const { results } = this.parts;
     const { records, failure } = await results.keep(result.images, made, this.deps.now());
@@ -188,12 +193,13 @@ export class RunStore extends RecordStore<RunSnapshot> {
     batch(() => {
       if (this.runs.delete(run)) this.endRun();
       results.show(records);
-      this.patch({ busy: false, info: successText(result), ...notStored });
+      const formats = records.map((r) => r.format);
+      this.patch({ busy: false, info: successText(result, formats), ...notStored });
     });
     Promise.resolve()
       .then(() => this.deps.haptic())
       .catch(() => {});
-    await this.parts.form.storeChoices(inputs.baseUrl, inputs.apiKey);
+    await this.parts.form.storeChoices(inputs);
   }
 
   private fail(run: AbortController, error: unknown): void {

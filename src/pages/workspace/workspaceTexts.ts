@@ -4,6 +4,8 @@ import { Base64FormatError } from '../../api/base64';
 import { ConcurrentModificationError, TlsFailure } from '../../api/errors';
 import { WeluException, type GenResult } from '../../api/weluClient';
 import { GalleryException } from '../../services/galleryException';
+import { CUSTOM_MODEL_MAX, formatOptions } from '../../models/options';
+import type { PictureFormat } from '../../models/pictureType';
 import { tookText } from '../preview/pictureDetails';
 
 export const workspaceTexts = {
@@ -17,12 +19,22 @@ export const workspaceTexts = {
   cancelled: '已取消',
   pickFailed: '选择参考图失败：',
   leftOut: (n: number) => `另有 ${n} 张超出所请求的张数，未保存`,
+  customModel: {
+    empty: '请填写模型 ID',
+    invalid: `模型 ID 只能是可见 ASCII 字符（不含空格），最多 ${CUSTOM_MODEL_MAX} 个`,
+  },
 } as const;
 
-export function successText(result: GenResult): string {
+/** `formats`: of the run's pictures, as their bytes show; said when not PNG. */
+export function successText(result: GenResult, formats: readonly PictureFormat[] = []): string {
   const { images, model, size, elapsed, leftOut = 0 } = result;
   const line = `成功 ${images.length} 张 · ${model} · ${size} · ${tookText(elapsed)}`;
-  return leftOut > 0 ? `${line} · ${workspaceTexts.leftOut(leftOut)}` : line;
+  const named = [...new Set(formats)]
+    .map((f) => formatOptions.find((o) => o.value === f)?.label)
+    .filter((label) => label !== undefined);
+  const withFormat =
+    named.length === 0 || named.join() === 'PNG' ? line : `${line} · ${named.join(' / ')}`;
+  return leftOut > 0 ? `${withFormat} · ${workspaceTexts.leftOut(leftOut)}` : withFormat;
 }
 
 const failureTexts = {
