@@ -11,6 +11,10 @@ export const workspaceTexts = {
   notStored: '未能保存到本机：',
   cleared: (n: number) => `已清空 ${n} 张`,
   undo: '撤销',
+  clearFailed: '清空失败：',
+  deleteFailed: '删除失败：',
+  undoFailed: '撤销失败：',
+  keyUnreadable: '已保存的 API Key 无法读取，请重新填写',
   cancelled: '已取消',
 } as const;
 
