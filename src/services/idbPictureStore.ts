@@ -71,6 +71,27 @@ export function browserTabs(): Tabs {
 
 const strip = ({ uri: _uri, stored: _stored, ...kept }: PictureRecord): KeptRecord => kept;
 
+// A request whose outcome the transaction's own tells.
+const quiet = (request: Promise<unknown>) => {
+  request.catch(() => {});
+};
+
+// A transaction whose requests all count or none: one that throws aborts the rest.
+async function whole(tx: { abort(): void; done: Promise<void> }, fill: () => Promise<void> | void) {
+  try {
+    await fill();
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // already ended
+    }
+    tx.done.catch(() => {});
+    throw error;
+  }
+  await tx.done;
+}
+
 /** Makes a tile's small copy of a picture; null where the browser cannot. */
 export type MakeThumbnail = (picture: Blob) => Promise<Blob | null>;
 
@@ -141,10 +162,10 @@ export class IdbPictureStore implements PictureStore {
     if (gone.length === 0) return;
     const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
     for (const { record } of gone) {
-      void tx.objectStore('holds').delete(record.id);
+      quiet(tx.objectStore('holds').delete(record.id));
       if ((await tx.objectStore('records').getKey(record.id)) !== undefined) continue;
-      void tx.objectStore('blobs').delete(record.id);
-      void tx.objectStore('thumbs').delete(record.id);
+      quiet(tx.objectStore('blobs').delete(record.id));
+      quiet(tx.objectStore('thumbs').delete(record.id));
     }
     await tx.done;
   }
@@ -164,22 +185,24 @@ export class IdbPictureStore implements PictureStore {
     try {
       const db = await this.database();
       const tx = db.transaction(['records', 'blobs', 'holds'], 'readwrite');
-      // Numbered inside the transaction, so that two pages never give one number twice.
-      const top = await tx.objectStore('records').index('n').openCursor(null, 'prev');
-      let next = (top?.value.n ?? 0) + 1;
-      for (const hold of await tx.objectStore('holds').getAll()) {
-        next = Math.max(next, hold.record.n + 1);
-      }
-      records = blobs.map(({ data }, i) => {
-        const kept = keptRecord(data, made, pictureId(createdAt, run, i), createdAt, next + i);
-        return { ...kept, uri: KEY_SCHEME + kept.id, stored: true };
+      let next = 1;
+      await whole(tx, async () => {
+        // Numbered inside the transaction, so that two pages never give one number twice.
+        const top = await tx.objectStore('records').index('n').openCursor(null, 'prev');
+        next = (top?.value.n ?? 0) + 1;
+        for (const hold of await tx.objectStore('holds').getAll()) {
+          next = Math.max(next, hold.record.n + 1);
+        }
+        records = blobs.map(({ data }, i) => {
+          const kept = keptRecord(data, made, pictureId(createdAt, run, i), createdAt, next + i);
+          return { ...kept, uri: KEY_SCHEME + kept.id, stored: true };
+        });
+        records.forEach((r, i) => {
+          const blob = new Blob([blobs[i].bytes as BlobPart], { type: mimeOf[r.format] });
+          quiet(tx.objectStore('blobs').put(blob, r.id));
+          quiet(tx.objectStore('records').put(strip(r)));
+        });
       });
-      records.forEach((r, i) => {
-        const blob = new Blob([blobs[i].bytes as BlobPart], { type: mimeOf[r.format] });
-        void tx.objectStore('blobs').put(blob, r.id);
-        void tx.objectStore('records').put(strip(r));
-      });
-      await tx.done;
       this.top = Math.max(this.top, next + records.length - 1);
       for (const r of records) void this.thumbnailFor(r.id);
     } catch (error) {
@@ -201,11 +224,12 @@ export class IdbPictureStore implements PictureStore {
       const db = await this.database();
       const tx = db.transaction(['records', 'holds'], 'readwrite');
       const at = this.now();
-      for (const r of stored) {
-        void tx.objectStore('records').delete(r.id);
-        void tx.objectStore('holds').put({ record: strip(r), tab: this.tabs.self, at }, r.id);
-      }
-      await tx.done;
+      await whole(tx, () => {
+        for (const r of stored) {
+          quiet(tx.objectStore('records').delete(r.id));
+          quiet(tx.objectStore('holds').put({ record: strip(r), tab: this.tabs.self, at }, r.id));
+        }
+      });
     }
     return { records: [...records] };
   }
@@ -215,11 +239,12 @@ export class IdbPictureStore implements PictureStore {
     if (stored.length > 0) {
       const db = await this.database();
       const tx = db.transaction(['records', 'holds'], 'readwrite');
-      for (const r of stored) {
-        void tx.objectStore('records').put(strip(r));
-        void tx.objectStore('holds').delete(r.id);
-      }
-      await tx.done;
+      await whole(tx, () => {
+        for (const r of stored) {
+          quiet(tx.objectStore('records').put(strip(r)));
+          quiet(tx.objectStore('holds').delete(r.id));
+        }
+      });
     }
     return [...removal.records];
   }
@@ -231,10 +256,10 @@ export class IdbPictureStore implements PictureStore {
     const db = await this.database();
     const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
     for (const r of stored) {
-      void tx.objectStore('holds').delete(r.id);
+      quiet(tx.objectStore('holds').delete(r.id));
       if ((await tx.objectStore('records').getKey(r.id)) !== undefined) continue;
-      void tx.objectStore('blobs').delete(r.id);
-      void tx.objectStore('thumbs').delete(r.id);
+      quiet(tx.objectStore('blobs').delete(r.id));
+      quiet(tx.objectStore('thumbs').delete(r.id));
     }
     await tx.done;
   }
