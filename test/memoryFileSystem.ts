@@ -644,7 +644,10 @@ async function readDirectoryAsync(uri: string): Promise<string[]> {
   disk.step('list', uri);
   const key = keyOf(uri);
   if (!disk.dirs.has(key)) {
-    throw nativeError('ExponentFileSystem.readDirectoryAsync', `Directory '${uri}' could not be read.`);
+    throw nativeError(
+      'ExponentFileSystem.readDirectoryAsync',
+      `Directory '${uri}' could not be read.`,
+    );
   }
   const inside = (k: string) => parentKey(k) === key;
   const names = [...disk.dirs, ...disk.files.keys()].filter(inside).map(baseName);

@@ -98,7 +98,9 @@ export function memoryFolder(): Folder {
     readText: async (name) =>
       names.has(name) ? Buffer.from(memory.get(base + name)!).toString('utf8') : null,
     readHead: async (name, n) =>
-      names.has(name) ? Buffer.from(memory.get(base + name)!.subarray(0, n)).toString('utf8') : null,
+      names.has(name)
+        ? Buffer.from(memory.get(base + name)!.subarray(0, n)).toString('utf8')
+        : null,
     replaceText: async (name, text) => put(name, Buffer.from(text)),
     append: async (name, text) =>
       put(name, Buffer.concat([memory.get(base + name) ?? new Uint8Array(0), Buffer.from(text)])),
@@ -106,8 +108,7 @@ export function memoryFolder(): Folder {
       names.delete(name);
       memory.delete(base + name);
     },
-    list: async (sub) =>
-      sub ? [] : [...names].filter((name) => !name.includes('/')),
+    list: async (sub) => (sub ? [] : [...names].filter((name) => !name.includes('/'))),
     size: async (name) => {
       if (!names.has(name)) throw new Error(`No file ${name}`);
       return memory.get(base + name)!.length;

@@ -14,10 +14,10 @@ export interface ActionsDeps {
   now(): number;
 }
 
-/** Runs `use` with the whole picture readable at its URI. */
+/** Runs `act` with the whole picture readable at its URI. */
 export type WithPicture = <T>(
   picture: PictureRecord,
-  use: (opened: PictureRecord) => Promise<T>,
+  act: (opened: PictureRecord) => Promise<T>,
 ) => Promise<T>;
 
 export class PictureActions {
@@ -26,7 +26,7 @@ export class PictureActions {
     private readonly deps: ActionsDeps,
     private readonly say: Say,
     private readonly model: () => string,
-    private readonly withPicture: WithPicture = (picture, use) => use(picture),
+    private readonly withPicture: WithPicture = (picture, act) => act(picture),
   ) {}
 
   /** `n`: the picture's number on screen, as its tile or preview was shown. */

@@ -100,11 +100,11 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   /** A tile's small copy while the lease is held. */
   thumbnail = (picture: PictureRecord): Promise<Lease> => this.pictures.thumbnail(picture);
 
-  /** Runs `use` on the whole picture, released after. */
-  async withPicture<T>(picture: PictureRecord, use: (opened: PictureRecord) => Promise<T>) {
+  /** Runs `act` on the whole picture, released after. */
+  async withPicture<T>(picture: PictureRecord, act: (opened: PictureRecord) => Promise<T>) {
     const lease = await this.open(picture);
     try {
-      return await use({ ...picture, uri: lease.uri });
+      return await act({ ...picture, uri: lease.uri });
     } finally {
       lease.release();
     }

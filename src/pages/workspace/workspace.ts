@@ -80,7 +80,7 @@ export class Workspace {
       this.deps,
       this.say,
       () => this.form.getSnapshot().model,
-      (picture, use) => this.results.withPicture(picture, use),
+      (picture, act) => this.results.withPicture(picture, act),
     );
   }
 
