@@ -7,8 +7,9 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
+import './collection';
 import './pictureActions';
-import { digestOf, fillForm, open, tileDigests, words } from './pages';
+import { digestOf, fillForm, open, tileDigests, tilesCount, words } from './pages';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
 
@@ -139,7 +140,8 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   await page.getByLabel('清空结果').click();
   expectEqual(await page.getByTestId('info-banner').count(), 0, 'success banner after clearing');
   expectEqual(await page.getByTestId('error-banner').count(), 1, 'error banner after clearing');
-  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after clearing');
+  // The tiles go once the clear is written.
+  await tilesCount(page, 0);
 
   await page.reload();
   await page.getByTestId('start').waitFor();

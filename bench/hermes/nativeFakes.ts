@@ -112,12 +112,24 @@ export async function fetch() {
 }
 
 // Files hold their size only (and the text of a text file): the decoding is native work.
-const disk = new Map<string, { size: number; text?: string }>();
+const disk = new Map<string, { size: number; text?: string; bytes?: Uint8Array }>();
 
 // What Android's decoder writes for a strict text, found without reading it.
 function decodedSize(text: string): number {
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   return Math.floor((text.length * 3) / 4) - pad;
+}
+
+// A handle reads the file's UTF-8 bytes, made when the file was put (outside the figures).
+class Handle {
+  offset = 0;
+  constructor(private readonly bytes: Uint8Array) {}
+  readBytes(length: number) {
+    const part = this.bytes.subarray(this.offset, this.offset + length);
+    this.offset += part.length;
+    return part;
+  }
+  close() {}
 }
 
 export class File {
@@ -137,13 +149,21 @@ export class File {
   create() {
     disk.set(this.uri, { size: 0 });
   }
-  write(content: string, options?: { encoding: 'base64' }) {
+  write(content: string, options?: { encoding?: 'base64'; append?: boolean }) {
+    if (options?.append) {
+      const text = (disk.get(this.uri)?.text ?? '') + content;
+      disk.set(this.uri, { size: text.length, text });
+      return;
+    }
     disk.set(
       this.uri,
       options?.encoding === 'base64'
         ? { size: decodedSize(content) }
         : { size: content.length, text: content },
     );
+  }
+  open() {
+    return new Handle(disk.get(this.uri)?.bytes ?? new Uint8Array(0));
   }
   async text() {
     return disk.get(this.uri)?.text ?? '';
@@ -163,13 +183,41 @@ export async function moveAsync({ from, to }: { from: string; to: string }) {
   disk.delete(from);
 }
 
+// The legacy writer, whose decoding and writing are native work on another thread.
+export async function writeAsStringAsync(uri: string, content: string, options?: object) {
+  new File(uri).write(content, options as { encoding: 'base64' });
+}
+
+export async function readDirectoryAsync(uri: string) {
+  const inside = `${uri}/`;
+  const names: string[] = [];
+  for (const key of disk.keys()) {
+    if (key.startsWith(inside) && !key.includes('/', inside.length))
+      names.push(key.slice(inside.length));
+  }
+  return names;
+}
+
+/** Puts a file on the fake disk: its text, or only its size. */
+export function putFile(uri: string, content: string | number): void {
+  if (typeof content === 'number') return void disk.set(uri, { size: content });
+  const bytes = new TextEncoder().encode(content);
+  disk.set(uri, { size: bytes.length, text: content, bytes });
+}
+
+export function clearDisk(): void {
+  disk.clear();
+}
+
 export class Directory {
   uri: string;
   constructor(parent: { uri: string }, name: string) {
     this.uri = `${parent.uri}/${name}`;
   }
   get exists() {
-    return true;
+    const inside = `${this.uri}/`;
+    for (const key of disk.keys()) if (key.startsWith(inside)) return true;
+    return !this.uri.endsWith('/thumbs');
   }
   create() {}
   list() {
@@ -178,4 +226,31 @@ export class Directory {
 }
 
 export const Paths = { cache: { uri: 'file:///cache' }, document: { uri: 'file:///document' } };
-export const FileMode = {};
+export const FileMode = { ReadOnly: 'r' };
+
+// The manipulator draws natively; a tile's small copy costs JavaScript a few calls.
+let renders = 0;
+class ImageRef {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  async saveAsync() {
+    const uri = `file:///cache/ImageManipulator/${++renders}.jpg`;
+    disk.set(uri, { size: 40_000 });
+    return { uri };
+  }
+  release() {}
+}
+class Context {
+  constructor(private readonly side: number) {}
+  resize() {
+    return new Context(512);
+  }
+  async renderAsync() {
+    return new ImageRef(this.side, this.side);
+  }
+  release() {}
+}
+export const ImageManipulator = { manipulate: () => new Context(1024) };
+export const SaveFormat = { JPEG: 'jpeg', PNG: 'png' };

@@ -134,7 +134,8 @@ async function parseSnapshot(text: string): Promise<Snapshot> {
   }
   const lines = text.split('\n');
   // "[", the records, "]" and the empty text after the last line break.
-  const closed = lines.length >= 3 && lines[lines.length - 2] === CLOSE && lines.at(-1) === '';
+  const closed =
+    lines.length >= 3 && lines[lines.length - 2] === CLOSE && lines[lines.length - 1] === '';
   const body = lines.slice(1, closed ? -2 : undefined);
   const entries: Entry[] = [];
   let whole = closed;
@@ -239,8 +240,12 @@ export function parsePictureName(file: string): Named | null {
 const thumbOf = (file: string) => `${THUMBS}/${file}.jpg`;
 
 export class FolderPictureStore implements PictureStore {
-  private entries: Entry[] | null = null;
-  private opening: Promise<Entry[]> | null = null;
+  // The kept entries by id, and their files: a change costs what it changes.
+  private entries: Map<string, Entry> | null = null;
+  private readonly files = new Set<string>();
+  // The entries newest first, as the last load listed them; made again only when asked.
+  private listed: Entry[] | null = null;
+  private opening: Promise<Map<string, Entry>> | null = null;
   private next = 1;
   // Changes run one after another, each on the index as the one before left it.
   private queue: Promise<unknown> = Promise.resolve();
@@ -263,12 +268,14 @@ export class FolderPictureStore implements PictureStore {
     return next;
   }
 
-  private index(first?: (newest: Entry[]) => void): Promise<Entry[]> {
+  private index(first?: (newest: Entry[]) => void): Promise<Map<string, Entry>> {
     if (this.entries) return Promise.resolve(this.entries);
     this.opening ??= this.read(first).then(
       (entries) => {
-        this.entries = entries;
-        return entries;
+        this.listed = entries;
+        this.entries = new Map(entries.map((e) => [e.id, e]));
+        for (const e of entries) this.files.add(e.file);
+        return this.entries;
       },
       (error: unknown) => {
         this.opening = null;
@@ -385,10 +392,28 @@ export class FolderPictureStore implements PictureStore {
     await this.folder.delete(LOG).catch(() => {});
   }
 
+  // Every kept entry, newest first.
+  private sorted(entries: ReadonlyMap<string, Entry>): Entry[] {
+    this.listed ??= [...entries.values()].sort(newestFirst);
+    return this.listed;
+  }
+
+  private keep(entry: Entry): void {
+    this.entries?.set(entry.id, entry);
+    this.files.add(entry.file);
+    this.listed = null;
+  }
+
+  private drop(entry: Entry): void {
+    this.entries?.delete(entry.id);
+    this.files.delete(entry.file);
+    this.listed = null;
+  }
+
   // One change, on a snapshot that can be read: with none, the snapshot is written first.
-  private async log(op: LogOp, entries: readonly Entry[]): Promise<void> {
+  private async log(op: LogOp, entries: ReadonlyMap<string, Entry>): Promise<void> {
     if (this.broken) {
-      await this.folder.replaceText(INDEX, snapshotText(entries));
+      await this.folder.replaceText(INDEX, snapshotText(this.sorted(entries)));
       this.broken = false;
       await this.folder.delete(LOG).catch(() => {});
     }
@@ -402,14 +427,14 @@ export class FolderPictureStore implements PictureStore {
 
   load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]> {
     const early = first && ((newest: Entry[]) => first(newest.map((e) => this.shown(e))));
-    return this.serial(async () => (await this.index(early)).map((e) => this.shown(e)));
+    return this.serial(async () => this.sorted(await this.index(early)).map((e) => this.shown(e)));
   }
 
   add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
       // Files of removals held for an undo are still taken.
-      const taken = new Set([...entries.map((e) => e.file), ...this.held]);
+      const taken = (name: string) => this.files.has(name) || this.held.has(name);
       const written: Entry[] = [];
       const records: PictureRecord[] = [];
       let failure: unknown;
@@ -419,8 +444,9 @@ export class FolderPictureStore implements PictureStore {
         const kept = keptRecord(pictures[i], made, id, createdAt, this.next++);
         const stem = safeFileName(`welu_${made.model}_${createdAt}_${i + 1}`);
         let file = stem + extensionOf[kept.format];
-        for (let k = 2; taken.has(file); k++) file = `${stem}_${k}${extensionOf[kept.format]}`;
-        taken.add(file);
+        for (let k = 2; taken(file) || written.some((e) => e.file === file); k++) {
+          file = `${stem}_${k}${extensionOf[kept.format]}`;
+        }
         try {
           await this.folder.writePicture(file, pictures[i]);
           const entry = { ...kept, file };
@@ -440,7 +466,7 @@ export class FolderPictureStore implements PictureStore {
       if (written.length > 0) {
         try {
           await this.log({ add: written }, entries);
-          this.entries = merge(written, entries);
+          for (const e of written) this.keep(e);
           for (const e of written) void this.thumbFor(e.file);
         } catch (error) {
           // Written but not listed: shown now; the next start sweeps it, or lists it again if
@@ -457,10 +483,10 @@ export class FolderPictureStore implements PictureStore {
     return this.serial(async () => {
       const ids = new Set(records.map((r) => r.id));
       const entries = await this.index();
-      const removed = entries.filter((e) => ids.has(e.id));
+      const removed = [...ids].map((id) => entries.get(id)).filter((e) => e !== undefined);
       if (removed.length > 0) {
         await this.log({ remove: removed.map((e) => e.id) }, entries);
-        this.entries = entries.filter((e) => !ids.has(e.id));
+        for (const e of removed) this.drop(e);
       }
       for (const e of removed) this.held.add(e.file);
       const removal: FolderRemoval = { records: [...records], entries: removed };
@@ -472,11 +498,10 @@ export class FolderPictureStore implements PictureStore {
     return this.serial(async () => {
       const back = entriesOf(removal);
       const entries = await this.index();
-      const have = new Set(entries.map((e) => e.id));
-      const returning = back.filter((e) => !have.has(e.id)).sort(newestFirst);
+      const returning = back.filter((e) => !entries.has(e.id)).sort(newestFirst);
       if (returning.length > 0) {
         await this.log({ add: returning }, entries);
-        this.entries = merge(returning, entries);
+        for (const e of returning) this.keep(e);
       }
       // Only once the index names them again: until then they are the removal's.
       for (const e of back) this.held.delete(e.file);
@@ -488,7 +513,7 @@ export class FolderPictureStore implements PictureStore {
     return this.serial(async () => {
       const back = entriesOf(removal);
       for (const e of back) this.held.delete(e.file);
-      const live = new Set((await this.index()).map((e) => e.id));
+      const live = await this.index();
       for (const e of back) {
         if (live.has(e.id)) continue;
         await this.folder.delete(e.file).catch(() => {});
@@ -500,16 +525,20 @@ export class FolderPictureStore implements PictureStore {
   }
 
   totalBytes(): Promise<number> {
-    return this.serial(async () => (await this.index()).reduce((n, e) => n + e.byteLength, 0));
+    return this.serial(async () => {
+      let bytes = 0;
+      for (const e of (await this.index()).values()) bytes += e.byteLength;
+      return bytes;
+    });
   }
 
   async open(record: PictureRecord): Promise<Lease> {
     return fixedLease(record.uri);
   }
 
-  async thumbnail(record: PictureRecord): Promise<Lease> {
+  async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
     const file = record.stored ? this.fileOf(record.uri) : null;
-    if (file === null || !(await this.thumbFor(file))) return fixedLease(record.uri);
+    if (file === null || !(await this.thumbFor(file, signal))) return fixedLease(record.uri);
     return fixedLease(this.folder.uri(thumbOf(file)));
   }
 
@@ -528,20 +557,29 @@ export class FolderPictureStore implements PictureStore {
   }
 
   // Whether the picture has its small copy, made now (one at a time) when it has none.
-  private thumbFor(file: string): Promise<boolean> {
+  private thumbFor(file: string, signal?: AbortSignal): Promise<boolean> {
     const make = this.folder.thumbnail?.bind(this.folder);
     const known = this.pending.get(file);
     if (known) return known;
+    let skipped = false;
     const done = this.knownThumbs().then(async (thumbs) => {
       if (thumbs.has(`${file}.jpg`)) return true;
       if (!make) return false;
-      const turnToMake = this.making.then(() => make(file, thumbOf(file)));
+      const turnToMake = this.making.then(() => {
+        // A tile scrolled past before its turn waits for the next time it shows.
+        if (signal?.aborted) {
+          skipped = true;
+          throw new Error('No longer shown');
+        }
+        return make(file, thumbOf(file));
+      });
       this.making = turnToMake.catch(() => {});
       try {
         await turnToMake;
         thumbs.add(`${file}.jpg`);
         return true;
       } catch {
+        if (skipped) this.pending.delete(file);
         return false; // shown from the picture itself
       }
     });

@@ -273,10 +273,10 @@ export class IdbPictureStore implements PictureStore {
     return this.lease(`picture:${record.id}`, () => this.blob('blobs', record.id));
   }
 
-  thumbnail(record: PictureRecord): Promise<Lease> {
+  thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
     return this.lease(`thumb:${record.id}`, async () => {
       if (!record.stored) return this.session.get(record.id) ?? null;
-      return (await this.thumbnailFor(record.id)) ?? this.blob('blobs', record.id);
+      return (await this.thumbnailFor(record.id, signal)) ?? this.blob('blobs', record.id);
     });
   }
 
@@ -287,11 +287,13 @@ export class IdbPictureStore implements PictureStore {
   }
 
   // The tile's small copy: the stored one, or one made now (one at a time) and kept.
-  private async thumbnailFor(id: string): Promise<Blob | null> {
+  private async thumbnailFor(id: string, signal?: AbortSignal): Promise<Blob | null> {
     const kept = await this.blob('thumbs', id);
     if (kept || !this.makeThumbnail) return kept;
     const make = this.makeThumbnail;
     const turn = this.making.then(async () => {
+      // A tile scrolled past before its turn waits for the next time it shows.
+      if (signal?.aborted) throw new Error('No longer shown');
       const picture = await this.blob('blobs', id);
       if (!picture) return null;
       const thumb = await make(picture).catch(() => null);

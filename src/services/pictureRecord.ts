@@ -80,9 +80,12 @@ export interface PictureStore {
   discard(removal: Removal): Promise<void>;
   totalBytes(): Promise<number>;
   /** The whole picture, for the preview, a save, a share or a reference. */
-  open(record: PictureRecord): Promise<Lease>;
-  /** A small copy for a tile (about 512 px on its long side), made now for an older picture. */
-  thumbnail(record: PictureRecord): Promise<Lease>;
+  open(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
+  /**
+   * A small copy for a tile (about 512 px on its long side), made now for an older picture
+   * unless `signal` says the tile has gone meanwhile.
+   */
+  thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
 }
 
 /** A lease on a URI that needs no releasing. */

@@ -12,7 +12,7 @@ import { useLease } from './useLease';
 export interface TileActions {
   onOpen?: (picture: PictureRecord) => void;
   onSave?: (picture: PictureRecord) => void;
-  thumbnail: (picture: PictureRecord) => Promise<Lease>;
+  thumbnail: (picture: PictureRecord, signal?: AbortSignal) => Promise<Lease>;
 }
 
 // One result, cropped to its square, from its small copy. Tap opens the preview; long press and

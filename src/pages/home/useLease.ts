@@ -4,14 +4,16 @@ import type { Lease, PictureRecord } from '../../services/pictureRecord';
 
 /** A URI of the picture for as long as the view shows it; null until it has been opened. */
 export function useLease(
-  open: (picture: PictureRecord) => Promise<Lease>,
+  open: (picture: PictureRecord, signal?: AbortSignal) => Promise<Lease>,
   picture: PictureRecord,
 ): string | null {
   const [uri, setUri] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     let lease: Lease | null = null;
-    open(picture).then(
+    // A view that goes before its picture is ready lets its turn go.
+    const gone = new AbortController();
+    open(picture, gone.signal).then(
       (opened) => {
         if (!live) return opened.release();
         lease = opened;
@@ -23,6 +25,7 @@ export function useLease(
     );
     return () => {
       live = false;
+      gone.abort();
       lease?.release();
     };
   }, [open, picture]);

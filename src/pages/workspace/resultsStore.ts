@@ -98,7 +98,8 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   open = (picture: PictureRecord): Promise<Lease> => this.pictures.open(picture);
 
   /** A tile's small copy while the lease is held. */
-  thumbnail = (picture: PictureRecord): Promise<Lease> => this.pictures.thumbnail(picture);
+  thumbnail = (picture: PictureRecord, signal?: AbortSignal): Promise<Lease> =>
+    this.pictures.thumbnail(picture, signal);
 
   /** Runs `act` on the whole picture, released after. */
   async withPicture<T>(picture: PictureRecord, act: (opened: PictureRecord) => Promise<T>) {
