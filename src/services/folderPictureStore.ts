@@ -83,9 +83,10 @@ const isEntry = (e: unknown): e is Entry =>
   typeof (e as Entry).file === 'string' &&
   typeof (e as Entry).createdAt === 'number';
 
-// The newest records are read from this much of the snapshot's start, before the rest.
-const HEAD_BYTES = 64 * 1024;
-const FIRST_PAGE = 40;
+// The newest records are read from this much of the snapshot's start, before the rest: some
+// 25 records, more than the first screen shows below the form.
+const HEAD_BYTES = 16 * 1024;
+const FIRST_PAGE = 24;
 // Lines parsed in one turn of the event loop.
 const PARSE_CHUNK = 500;
 // A start that finds a longer log folds it into the snapshot.
@@ -286,13 +287,13 @@ export class FolderPictureStore implements PictureStore {
   }
 
   private async read(first?: (newest: Entry[]) => void): Promise<Entry[]> {
-    this.knownThumbs();
     const ops = parseLog(await this.folder.readText(LOG).catch(() => null));
     if (first) {
       const head = await this.folder.readHead(INDEX, HEAD_BYTES).catch(() => null);
       const newest = replay(headEntries(head), ops).slice(0, FIRST_PAGE);
       if (newest.length > 0) first(newest);
     }
+    void this.knownThumbs();
     let text: string | null;
     let unreadable = false;
     try {
