@@ -33,7 +33,7 @@ export const INDEX = 'index.json';
 export const LOG = 'index.log';
 /** The last index that could not be read, kept for diagnosis. */
 export const DAMAGED_INDEX = 'index.damaged.json';
-export const THUMBS = 'thumbs';
+const THUMBS = 'thumbs';
 
 /** The few file operations the store needs, by plain name inside its folder. */
 export interface Folder {

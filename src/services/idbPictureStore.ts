@@ -39,7 +39,7 @@ interface PictureDB extends DBSchema {
 const DB_NAME = 'welu-pictures';
 const VERSION = 2;
 /** What stored records are shown under until a view opens them. */
-export const KEY_SCHEME = 'welu-picture:';
+const KEY_SCHEME = 'welu-picture:';
 
 /** Which pages are still open: a hold of a page that has gone has lost its undo. */
 export interface Tabs {
