@@ -14,7 +14,7 @@ const EXPO_FETCH_FAKES = join(__dirname, 'hermes', 'expoFetchFakes.ts');
 const nativeFakes: Plugin = {
   name: 'native-fakes',
   setup(build) {
-    build.onResolve({ filter: /^expo-file-system(\/legacy)?$/ }, () => ({
+    build.onResolve({ filter: /^(expo-file-system(\/legacy)?|expo-image-manipulator)$/ }, () => ({
       path: FAKES,
     }));
     // The streams Expo installs as globals: kept, though its package marks it free of effects.
@@ -135,6 +135,23 @@ export async function hermesBench(): Promise<void> {
       `Hermes VM, a streamed reply of 4 pictures with 2 partials each (${(s.bytes / 1e6).toFixed(1)} MB of events in ${s.pieces} pieces of 8 KiB): ` +
         `from native text increments through the client ${path(s.fromText)}; from Expo's fetch bytes through the decoder alone ${path(s.fromBytes)}`,
     );
+    type Stored = {
+      count: number;
+      first: number;
+      whole: number;
+      heldMB: number;
+      add: number;
+      addMax: number;
+    };
+    const stored = (await run<{ figures: Stored[] }>('store.ts', dir)).figures;
+    const empty = stored[0];
+    for (const f of stored) {
+      console.log(
+        `Hermes VM, picture store with ${f.count} pictures: first screen of records ${f.first} ms ` +
+          `(empty store ${empty.first} ms), whole list ${f.whole} ms, held after start ${f.heldMB} MB ` +
+          `(goal: flat within 50 MB), one add ${f.add} ms (longest of 10: ${f.addMax} ms; goal: flat)`,
+      );
+    }
     if (!process.argv.includes('--no-before')) {
       const before = await run('receiveBefore.ts', dir);
       console.log(`Hermes VM, the same reply, ${describe('earlier arraybuffer path', before)}`);

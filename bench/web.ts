@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
 import { words } from '../e2e/pages';
+import { seedPictures } from '../e2e/seed';
 import { encodePng } from '../tools/standin/pictures';
 import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
@@ -183,6 +184,174 @@ async function replyMemory(
   }
 }
 
+// When the start button is usable and when the first tile's picture has loaded.
+const START_PROBE = `
+  ${READY_PROBE}
+  document.addEventListener('load', (e) => {
+    const el = e.target;
+    if (window.__shown === undefined && el instanceof HTMLImageElement && el.closest('[data-testid^="tile-"]')) {
+      window.__shown = performance.now();
+    }
+  }, true);
+`;
+
+type Probe = { __ready?: number; __shown?: number; __tasks: number[] };
+
+// The renderers' resident memory, summed: what the tab holds, pictures decoded included.
+async function rendererMB(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  let kb = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
+      kb += Number(m?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+interface StoreFigures {
+  count: number;
+  usable: number;
+  firstShown: number | null;
+  heapMB: number;
+  rssMB: number;
+  add: number;
+  addLongest: number;
+  scrollLongest: number;
+  scrollSteps: number;
+}
+
+// One collection size: loads of the page over it, memory once it has settled, one run's add,
+// and a scroll through the whole grid.
+async function storeFigures(
+  browser: Browser,
+  service: StandIn,
+  count: number,
+): Promise<StoreFigures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(START_PROBE);
+  const page = await context.newPage();
+  await page.goto(`${service.url}/`);
+  await page.getByTestId('start').waitFor();
+  if (count > 0) await seedPictures(page, count);
+  const usable: number[] = [];
+  const shown: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.reload();
+    await page.waitForFunction(
+      (n) => {
+        const w = window as unknown as Probe;
+        return w.__ready !== undefined && (n === 0 || w.__shown !== undefined);
+      },
+      count,
+      { timeout: 60_000 },
+    );
+    const t = await page
+      .evaluate(() => window as unknown as Probe)
+      .then(() =>
+        page.evaluate(() => {
+          const w = window as unknown as Probe;
+          return [w.__ready ?? 0, w.__shown ?? 0];
+        }),
+      );
+    if (i === 0) continue; // the first load warms the caches
+    usable.push(t[0]);
+    shown.push(t[1]);
+  }
+  await page.waitForTimeout(2000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const heapMB = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6;
+  const rssMB = await rendererMB(browser);
+
+  // One run of one picture: from the tap to its tile's picture shown.
+  await page.getByTestId('api-key').fill('sk-bench');
+  await page.getByText('高级', { exact: true }).click();
+  await page.getByTestId('api-base').fill(service.url);
+  await page.getByTestId('prompt').fill('bench');
+  await page.getByLabel('张数 1').click();
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    (window as unknown as Probe).__tasks = [];
+  });
+  const tapped = Date.now();
+  await page.getByTestId('start').click();
+  await page.waitForFunction(
+    (n) => {
+      const img = document.querySelector<HTMLImageElement>(`[data-testid="tile-${n}"] img`);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    count + 1,
+    { timeout: 60_000 },
+  );
+  const add = Date.now() - tapped;
+  const addTasks = await page.evaluate(() => (window as unknown as Probe).__tasks);
+
+  // The whole grid scrolled through in some 300 steps, a frame apart.
+  await page.evaluate(() => {
+    (window as unknown as Probe).__tasks = [];
+  });
+  let steps = 0;
+  if (count > 0) {
+    // Until the oldest tile shows: the list learns its length as it renders.
+    for (let done = false; !done && steps < 600; steps++) {
+      done = await page.evaluate((total) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="results-grid"]')!;
+        el.scrollTop += Math.max(900, Math.ceil((total * 200) / 2 / 300));
+        const end = el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+        return end && document.querySelector('[data-testid="tile-1"]') !== null;
+      }, count);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(500);
+  }
+  const scrollTasks = await page.evaluate(() => (window as unknown as Probe).__tasks);
+  await context.close();
+  return {
+    count,
+    usable: median(usable),
+    firstShown: count > 0 ? median(shown) : null,
+    heapMB,
+    rssMB,
+    add,
+    addLongest: Math.max(0, ...addTasks),
+    scrollLongest: Math.max(0, ...scrollTasks),
+    scrollSteps: steps,
+  };
+}
+
+async function collectionBench(browser: Browser, service: StandIn): Promise<void> {
+  const all: StoreFigures[] = [];
+  for (const count of [0, 100, 1000, 10000]) all.push(await storeFigures(browser, service, count));
+  const empty = all[0];
+  const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none of 50 ms or more');
+  for (const f of all) {
+    console.log(
+      `web, ${f.count} stored pictures: usable start button ${f.usable.toFixed(0)} ms ` +
+        `(${(f.usable / empty.usable).toFixed(2)}x the empty store; goal <= 1.2x at 10 000)` +
+        (f.firstShown === null ? '' : `, first picture shown at ${f.firstShown.toFixed(0)} ms`) +
+        `; after start JS heap ${f.heapMB.toFixed(1)} MB, renderers ${f.rssMB.toFixed(0)} MB ` +
+        `(+${(f.rssMB - empty.rssMB).toFixed(0)} MB on the empty store; goal: within 50 MB); ` +
+        `one run's picture shown ${f.add} ms after the tap, longest task ${task(f.addLongest)}` +
+        (f.count > 0
+          ? `; scrolling the whole grid (${f.scrollSteps} steps): longest task ${task(f.scrollLongest)} (goal < 50 ms)`
+          : ''),
+    );
+  }
+}
+
 export async function webBench(): Promise<void> {
   const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
   const blank = mkdtempSync(join(tmpdir(), 'welu-bench-blank-'));
@@ -214,6 +383,7 @@ export async function webBench(): Promise<void> {
     console.log(
       `time to a usable start button (median of ${runs}): app ${ours.toFixed(0)} ms, blank Expo + Paper ${base.toFixed(0)} ms, ratio ${(ours / base).toFixed(2)}x (target <= 1.3x)`,
     );
+    await collectionBench(browser, service);
     service.always({ status: 200, body: bigReply() });
     const { longest, total } = await longestTask(browser, service);
     // The browser reports only tasks of 50 ms or more.
@@ -247,4 +417,21 @@ export async function webBench(): Promise<void> {
   }
 }
 
-if (require.main === module) webBench();
+// `tsx bench/web.ts --collection`: the stored-collection figures alone.
+async function collectionOnly(): Promise<void> {
+  const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
+  exportWeb(app, true);
+  const service = await startStandIn({ fallback: staticFiles(app) });
+  const browser = await launchChromium();
+  try {
+    await collectionBench(browser, service);
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(app, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  void (process.argv.includes('--collection') ? collectionOnly() : webBench());
+}

@@ -11,6 +11,7 @@ import './mistakes';
 import './hostile';
 import './proof';
 import './options';
+import './collection';
 import './pictureActions';
 import {
   digestOf,
@@ -18,6 +19,7 @@ import {
   open,
   pickReferences,
   tileDigests,
+  tilesCount,
   waitForBanner,
   words,
 } from './pages';
@@ -141,7 +143,8 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   await page.getByLabel('清空结果').click();
   expectEqual(await page.getByTestId('info-banner').count(), 0, 'success banner after clearing');
   expectEqual(await page.getByTestId('error-banner').count(), 1, 'error banner after clearing');
-  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after clearing');
+  // The tiles go once the clear is written.
+  await tilesCount(page, 0);
 
   await page.reload();
   await page.getByTestId('start').waitFor();

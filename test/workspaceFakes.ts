@@ -97,12 +97,18 @@ export function memoryFolder(): Folder {
       put(name, 'base64' in data ? Buffer.from(data.base64, 'base64') : data.bytes),
     readText: async (name) =>
       names.has(name) ? Buffer.from(memory.get(base + name)!).toString('utf8') : null,
+    readHead: async (name, n) =>
+      names.has(name)
+        ? Buffer.from(memory.get(base + name)!.subarray(0, n)).toString('utf8')
+        : null,
     replaceText: async (name, text) => put(name, Buffer.from(text)),
+    append: async (name, text) =>
+      put(name, Buffer.concat([memory.get(base + name) ?? new Uint8Array(0), Buffer.from(text)])),
     delete: async (name) => {
       names.delete(name);
       memory.delete(base + name);
     },
-    list: async () => [...names],
+    list: async (sub) => (sub ? [] : [...names].filter((name) => !name.includes('/'))),
     size: async (name) => {
       if (!names.has(name)) throw new Error(`No file ${name}`);
       return memory.get(base + name)!.length;

@@ -136,12 +136,24 @@ class NativeXhr {
 // Files hold their size only (and the text of a text file): the decoding is native work. The
 // tests' in-memory file system would decode base64 in JavaScript, on the measured path, and
 // needs node:path and TextDecoder, which this VM lacks.
-const disk = new Map<string, { size: number; text?: string }>();
+const disk = new Map<string, { size: number; text?: string; bytes?: Uint8Array }>();
 
 // What Android's decoder writes for a strict text, found without reading it.
 function decodedSize(text: string): number {
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   return Math.floor((text.length * 3) / 4) - pad;
+}
+
+// A handle reads the file's UTF-8 bytes, made when the file was put (outside the figures).
+class Handle {
+  offset = 0;
+  constructor(private readonly bytes: Uint8Array) {}
+  readBytes(length: number) {
+    const part = this.bytes.subarray(this.offset, this.offset + length);
+    this.offset += part.length;
+    return part;
+  }
+  close() {}
 }
 
 export class File {
@@ -161,7 +173,12 @@ export class File {
   create() {
     disk.set(this.uri, { size: 0 });
   }
-  write(content: string, options?: { encoding: 'base64' }) {
+  write(content: string, options?: { encoding?: 'base64'; append?: boolean }) {
+    if (options?.append) {
+      const text = (disk.get(this.uri)?.text ?? '') + content;
+      disk.set(this.uri, { size: text.length, text });
+      return;
+    }
     disk.set(
       this.uri,
       options?.encoding === 'base64'
@@ -172,15 +189,16 @@ export class File {
   async text() {
     return disk.get(this.uri)?.text ?? '';
   }
-  // A handle's write is a synchronous call that copies the bytes across.
+  // A handle reads the bytes a file holds; its write is a synchronous call that copies the
+  // bytes across.
   open() {
-    const file = disk.get(this.uri)!;
-    return {
+    const file = disk.get(this.uri) ?? { size: 0 };
+    const handle = new Handle(file.bytes ?? new Uint8Array(0));
+    return Object.assign(handle, {
       writeBytes: (bytes: Uint8Array) => {
         file.size += bytes.slice().length;
       },
-      close: () => {},
-    };
+    });
   }
   async move(to: File) {
     disk.set(to.uri, disk.get(this.uri)!);
@@ -197,13 +215,41 @@ export async function moveAsync({ from, to }: { from: string; to: string }) {
   disk.delete(from);
 }
 
+// The legacy writer, whose decoding and writing are native work on another thread.
+export async function writeAsStringAsync(uri: string, content: string, options?: object) {
+  new File(uri).write(content, options as { encoding: 'base64' });
+}
+
+export async function readDirectoryAsync(uri: string) {
+  const inside = `${uri}/`;
+  const names: string[] = [];
+  for (const key of disk.keys()) {
+    if (key.startsWith(inside) && !key.includes('/', inside.length))
+      names.push(key.slice(inside.length));
+  }
+  return names;
+}
+
+/** Puts a file on the fake disk: its text, or only its size. */
+export function putFile(uri: string, content: string | number): void {
+  if (typeof content === 'number') return void disk.set(uri, { size: content });
+  const bytes = new TextEncoder().encode(content);
+  disk.set(uri, { size: bytes.length, text: content, bytes });
+}
+
+export function clearDisk(): void {
+  disk.clear();
+}
+
 export class Directory {
   uri: string;
   constructor(parent: { uri: string }, name: string) {
     this.uri = `${parent.uri}/${name}`;
   }
   get exists() {
-    return true;
+    const inside = `${this.uri}/`;
+    for (const key of disk.keys()) if (key.startsWith(inside)) return true;
+    return !this.uri.endsWith('/thumbs');
   }
   create() {}
   list() {
@@ -212,4 +258,31 @@ export class Directory {
 }
 
 export const Paths = { cache: { uri: 'file:///cache' }, document: { uri: 'file:///document' } };
-export const FileMode = {};
+export const FileMode = { ReadOnly: 'r' };
+
+// The manipulator draws natively; a tile's small copy costs JavaScript a few calls.
+let renders = 0;
+class ImageRef {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  async saveAsync() {
+    const uri = `file:///cache/ImageManipulator/${++renders}.jpg`;
+    disk.set(uri, { size: 40_000 });
+    return { uri };
+  }
+  release() {}
+}
+class Context {
+  constructor(private readonly side: number) {}
+  resize() {
+    return new Context(512);
+  }
+  async renderAsync() {
+    return new ImageRef(this.side, this.side);
+  }
+  release() {}
+}
+export const ImageManipulator = { manipulate: () => new Context(1024) };
+export const SaveFormat = { JPEG: 'jpeg', PNG: 'png' };

@@ -9,11 +9,12 @@ export const CONVERTED_PREFIX = 'welu-conv-';
 const REF_COPY_PREFIXES = [REF_PREFIX, CONVERTED_PREFIX];
 export const OWN_PREFIXES = ['welu-upload-', 'welu-view-', ...REF_COPY_PREFIXES] as const;
 export const SAVE_DIR = 'welu-save';
-// expo-image-manipulator writes its results to <cache>/ImageManipulator/ before a conversion
-// moves them out; only a process that died in between leaves one there.
+// expo-image-manipulator writes its results to <cache>/ImageManipulator/ before a conversion or
+// a thumbnail moves them out; only a process that died in between leaves one there.
 export const MANIPULATOR_DIR = 'ImageManipulator';
-// expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>.
-const PICKER_DIR = 'ImagePicker';
+// expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>; those of an earlier
+// process are no reference of this one.
+export const PICKER_DIR = 'ImagePicker';
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 const PLAIN_NAME = /^[\w-]+(\.\w+)?$/;

@@ -8,7 +8,7 @@ import { Workspace } from '../pages/workspace/workspace';
 import { androidBase64Decode, memoryFs } from '../../test/memoryFileSystem';
 import { pngHeadText } from '../../test/pictureHeads';
 import { MADE, fakeDeps, flush, type Deferred } from '../../test/workspaceFakes';
-import { FolderPictureStore, INDEX, dataUri } from './folderPictureStore';
+import { FolderPictureStore, INDEX, LOG, dataUri } from './folderPictureStore';
 import { PICTURE_FOLDER, expoFolder } from './expoFolder';
 import { openPictureStore } from './pictureStore';
 
@@ -36,29 +36,36 @@ function phoneStore() {
   return new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
 }
 
-const pictureFiles = () => memoryFs.files().filter((k) => k.startsWith(DIR) && !k.includes(INDEX));
+const pictureFiles = () =>
+  memoryFs.files().filter((k) => k.startsWith(DIR) && !/\/index\.(json|log)$/.test(k));
 
-test('base64 goes to the file as text for native decoding; bytes as bytes; the index aside then renamed over', async () => {
+test('base64 goes to the file as text for native decoding off the JS thread; bytes as bytes; one line appended to the index', async () => {
   const store = openPictureStore();
   expect(store).toBeInstanceOf(FolderPictureStore);
+  await store.load();
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
+  const before = diskCalls().length;
   const { records } = await store.add([{ base64: PNG_B64 }, { bytes }], MADE, 7);
-  expect(records.map((r) => [r.uri, r.format, r.byteLength])).toEqual([
-    [`${DIR}welu_gpt-image-2.6_7_1.png`, 'png', 70],
-    [`${DIR}welu_gpt-image-2.6_7_2.jpg`, 'jpeg', 5],
+  expect(records.map((r) => [r.uri, r.format, r.byteLength, r.n])).toEqual([
+    [`${DIR}welu_gpt-image-2.6_7_1.png`, 'png', 70, 1],
+    [`${DIR}welu_gpt-image-2.6_7_2.jpg`, 'jpeg', 5, 2],
   ]);
-  expect(
-    JSON.parse(String(memoryFs.text(`${DIR}${INDEX}`))).map((e: { file: string }) => e.file),
-  ).toEqual(['welu_gpt-image-2.6_7_1.png', 'welu_gpt-image-2.6_7_2.jpg']);
+  const logged = JSON.parse(String(memoryFs.text(`${DIR}${LOG}`)).trim());
+  expect(logged.add.map((e: { file: string }) => e.file)).toEqual([
+    'welu_gpt-image-2.6_7_1.png',
+    'welu_gpt-image-2.6_7_2.jpg',
+  ]);
   expect(memoryFs.file(`${DIR}welu_gpt-image-2.6_7_1.png`)).toEqual(decodeBase64(PNG_B64));
   expect(memoryFs.file(`${DIR}welu_gpt-image-2.6_7_2.jpg`)).toEqual(bytes);
-  expect(diskCalls()).toEqual([
-    ['mkdir', DIR],
+  expect(diskCalls().slice(before)).toEqual([
     ['write', `${DIR}welu_gpt-image-2.6_7_1.png`, 'base64'],
     ['write', `${DIR}welu_gpt-image-2.6_7_2.jpg`, 'bytes'],
-    ['write', `${DIR}${INDEX}.new`, 'utf8'],
-    ['rename', `${DIR}${INDEX}.new`, `${DIR}${INDEX}`],
+    ['write', `${DIR}${LOG}`, 'utf8'],
   ]);
+  // The base64 text went to the legacy writer, whose work is on a native thread.
+  expect(memoryFs.calls('create').map(([, uri]) => uri)).toContain(
+    `${DIR}welu_gpt-image-2.6_7_1.png`,
+  );
 });
 
 test('a failed native write leaves a data URI of the picture for this session', async () => {
@@ -73,7 +80,7 @@ test('a failed native write leaves a data URI of the picture for this session', 
     [`data:image/png;base64,${PNG_B64}`, false],
     [`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`, false],
   ]);
-  expect(memoryFs.has('file:///data/files/x/index.json')).toBe(false);
+  expect(memoryFs.has('file:///data/files/x/index.log')).toBe(false);
 });
 
 describe('a process that dies while the index is replaced', () => {
@@ -82,14 +89,19 @@ describe('a process that dies while the index is replaced', () => {
     new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
   const ids = async () => (await next().load()).map((r) => r.id);
 
-  test('inside the rename: the old index is still whole', async () => {
-    const first = next();
-    const kept = await first.add([{ base64: PNG_B64 }], MADE, 1);
+  test('inside the rename that writes the snapshot anew: the old index is still whole', async () => {
+    await next().add([{ base64: PNG_B64 }, { base64: PNG_B64 }], MADE, 1);
+    // An earlier version's one-line index, written anew in the new layout at the next start.
+    const { add } = JSON.parse(memoryFs.text(`${DIR}${LOG}`)!.trim());
+    memoryFs.put(`${DIR}${INDEX}`, JSON.stringify(add.map(({ n: _n, ...e }: { n: number }) => e)));
+    memoryFs.remove(`${DIR}${LOG}`);
     memoryFs.dieIn('rename');
-    const lost = await first.add([{ base64: PNG_B64 }], MADE, 2);
-    expect(String(lost.failure)).toBe('Error: process died');
-    expect(await ids()).toEqual([kept.records[0].id]);
-    expect(memoryFs.has(lost.records[0].uri)).toBe(false);
+    const old = await ids();
+    expect(old).toHaveLength(2);
+    expect(memoryFs.text(`${DIR}${INDEX}`)).toMatch(/^\[\{/);
+    expect(await ids()).toEqual(old);
+    expect(memoryFs.text(`${DIR}${INDEX}`)).toMatch(/^\[\n\{/);
+    expect(await ids()).toEqual(old);
   });
 
   test("inside an earlier version's move, which deleted the index first: every picture stays", async () => {

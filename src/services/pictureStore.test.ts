@@ -4,8 +4,15 @@ import { fileURLToPath } from 'node:url';
 
 import { generatedPicture } from '../../tools/standin/pictures';
 import { MADE, bytesAt, pictureFolder } from '../../test/workspaceFakes';
-import { DAMAGED_INDEX, INDEX, parsePictureName, type Folder } from './folderPictureStore';
-import type { PictureRecord } from './pictureRecord';
+import {
+  DAMAGED_INDEX,
+  INDEX,
+  LOG,
+  parsePictureName,
+  snapshotText,
+  type Folder,
+} from './folderPictureStore';
+import { newestFirst, type PictureRecord } from './pictureRecord';
 import { nodeFolder, nodePictureStore } from './pictureStore.node';
 
 const PNG = generatedPicture('store', 0, 32, 24);
@@ -76,6 +83,10 @@ describe('write failures', () => {
         if (index) throw new Error('EROFS: read-only file system');
         await folder.replaceText(name, text);
       },
+      append: async (name, text) => {
+        if (index) throw new Error('EROFS: read-only file system');
+        await folder.append(name, text);
+      },
     };
   }
 
@@ -132,7 +143,11 @@ describe('the index at start', () => {
     await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 10);
     await store.add([{ bytes: WEBP }], MADE, 20);
     await store.add([{ bytes: WEBP }], MADE, 20);
-    const text = index(readFileSync(join(dir, INDEX), 'utf8'));
+    // The changes folded into the snapshot, which is then spoilt.
+    const logged = readFileSync(join(dir, LOG), 'utf8').trim().split('\n');
+    const entries = logged.flatMap((line) => JSON.parse(line).add).sort(newestFirst);
+    rmSync(join(dir, LOG));
+    const text = index(snapshotText(entries));
     if (text === null) rmSync(join(dir, INDEX));
     else writeFileSync(join(dir, INDEX), text);
     writeFileSync(join(dir, LEFTOVER), PNG);
@@ -161,6 +176,7 @@ describe('the index at start', () => {
     // Listed from its name alone: nothing else is made up.
     expect(loaded[0]).toEqual({
       id: loaded[0].id,
+      n: expect.any(Number),
       uri: loaded[0].uri,
       model: MADE.model,
       createdAt: 30,
@@ -214,9 +230,9 @@ describe('removing and restoring', () => {
   test('removed pictures leave the list at once; restored ones come back in their places', async () => {
     const { dir, store, all } = await threePictures();
     const removal = await store.remove([all[0], all[2]]);
-    const indexed = () =>
-      JSON.parse(readFileSync(join(dir, INDEX), 'utf8')).map((e: PictureRecord) => e.id);
-    expect(indexed()).toEqual([all[1].id]);
+    // One line says so; the snapshot is not written again.
+    const lastLine = () => JSON.parse(readFileSync(join(dir, LOG), 'utf8').split('\n').at(-1)!);
+    expect(lastLine()).toEqual({ remove: [all[0].id, all[2].id] });
     // A load meanwhile keeps the removed files for the undo.
     expect((await store.load()).map((r) => r.id)).toEqual([all[1].id]);
     expect(await store.totalBytes()).toBe(PNG.length);
@@ -256,7 +272,7 @@ describe('removing and restoring', () => {
     await store.remove(all);
     writeFileSync(join(dir, `${INDEX}.new`), '[]');
     expect(await nodePictureStore(dir).load()).toEqual([]);
-    expect(readdirSync(dir)).toEqual([INDEX]);
+    expect(readdirSync(dir).sort()).toEqual([INDEX, LOG]);
   });
 
   test('operations started together run in order', async () => {

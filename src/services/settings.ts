@@ -98,6 +98,8 @@ export class Settings {
   private constructor(
     private readonly stores: Stores,
     private readonly values: Values,
+    /** A key was saved, but the keystore can no longer read it (its key was lost or changed). */
+    readonly keyLost = false,
   ) {}
 
   static async load(stores?: Stores): Promise<Settings> {
@@ -119,8 +121,15 @@ export class Settings {
       await secure.set(settingsKeys.apiKey, typeof value === 'string' ? value : legacy);
       await plain.removeItem(settingsKeys.apiKey);
     }
-    values.apiKey = (await secure.get(settingsKeys.apiKey)) ?? defaults.apiKey;
-    return new Settings({ plain, secure }, values);
+    let keyLost = false;
+    try {
+      values.apiKey = (await secure.get(settingsKeys.apiKey)) ?? defaults.apiKey;
+    } catch {
+      // Android loses the Keystore key on some restores and lock-screen changes: the saved text
+      // can no longer be decrypted. The key is asked for again; the rest still comes back.
+      keyLost = true;
+    }
+    return new Settings({ plain, secure }, values, keyLost);
   }
 
   get apiKey(): string {

@@ -131,11 +131,10 @@ describe('home screen', () => {
 
     fireEvent.press(screen.getByLabelText('清空结果'));
     expect(screen.queryByText(/^成功/)).toBeNull();
-    expect(screen.queryByText('结果 · 2')).toBeNull();
     expect(screen.getByText('请填写图片内容要求')).toBeTruthy();
-
-    // The message's action brings the pictures back.
+    // The pictures go once the clear is written; the message's action brings them back.
     await act(flush);
+    expect(screen.queryByText('结果 · 2')).toBeNull();
     expect(screen.getByText('已清空 2 张')).toBeTruthy();
     fireEvent.press(screen.getByText('撤销'));
     await act(flush);

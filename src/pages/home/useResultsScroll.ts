@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Platform, type LayoutChangeEvent, type ScrollView } from 'react-native';
-import type { RefObject } from 'react';
+import { Platform, type LayoutChangeEvent } from 'react-native';
 
 import { idleScroll, nextResultsScroll, type ResultsScrollEvent } from './resultsScroll';
 
@@ -9,10 +8,11 @@ const MARGIN = 8;
 // Banners and tiles settle for a few frames after a run; the heading is followed that long.
 const SETTLE_MS = 600;
 
-// Scrolls the page to the results once a run succeeds, or shows its first preview. The page's ScrollView takes
-// the user-scroll handlers; the results block reports its place by `onResultsLayout`.
+// Scrolls the page to the results once a run succeeds, or shows its first preview. The page's
+// scroller takes the user-scroll handlers; the results block reports its place by
+// `onResultsLayout`, which is its offset in the page since it sits in the list's header.
 export function useResultsScroll(
-  scrollRef: RefObject<ScrollView | null>,
+  scrollTo: (y: number) => void,
   busy: boolean,
   succeeded: boolean,
   previewing: boolean,
@@ -29,8 +29,8 @@ export function useResultsScroll(
   const flush = useCallback(() => {
     const y = toPreview.current ? startY.current : headingY.current;
     if (!state.current.pending || y === null) return;
-    scrollRef.current?.scrollTo({ y: Math.max(0, y - MARGIN), animated: true });
-  }, [scrollRef]);
+    scrollTo(Math.max(0, y - MARGIN));
+  }, [scrollTo]);
 
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Whether the results block has reported its place since the page began to follow: then it

@@ -1,5 +1,6 @@
 import type { PictureRecord } from '../../services/pictureRecord';
 import { launch } from '../../components/launch';
+import { useLease } from '../home/useLease';
 import type { Workspace } from '../workspace/workspace';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
@@ -19,6 +20,8 @@ export function PicturePreview({
   onClose: () => void;
 }) {
   const { actions } = workspace;
+  // The whole picture, for as long as the preview shows it.
+  const uri = useLease(workspace.results.open, picture);
   const thenClose = (op: () => unknown) => () => {
     onClose();
     Promise.resolve()
@@ -27,7 +30,7 @@ export function PicturePreview({
   };
   return (
     <PreviewDialog
-      uri={picture.uri}
+      uri={uri}
       onSave={launch(() => actions.save(picture, n))}
       onClose={onClose}
       tools={

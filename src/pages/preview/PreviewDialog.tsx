@@ -30,7 +30,8 @@ export function PreviewDialog({
   tools,
   details,
 }: {
-  uri: string;
+  /** Null while the picture is being opened. */
+  uri: string | null;
   onSave: () => void;
   onClose: () => void;
   tools?: ReactNode;
@@ -49,6 +50,7 @@ export function PreviewDialog({
   }, []);
 
   useEffect(() => {
+    if (uri === null) return;
     let live = true;
     Image.getSize(
       uri,
@@ -76,7 +78,12 @@ export function PreviewDialog({
       contentContainerStyle={[styles.dialog, { backgroundColor: theme.welu.preview }]}
     >
       <View testID="preview" style={styles.body}>
-        {box.width > 0 && <ZoomableImage uri={uri} width={box.width} height={box.height} />}
+        {box.width > 0 &&
+          (uri !== null ? (
+            <ZoomableImage uri={uri} width={box.width} height={box.height} />
+          ) : (
+            <View style={{ width: box.width, height: box.height }} />
+          ))}
         <View style={styles.actions}>
           <Button
             mode="text"

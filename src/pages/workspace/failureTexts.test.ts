@@ -38,6 +38,10 @@ jest.mock(
   'expo-file-system',
   () => jest.requireActual('../../../test/memoryFileSystem').expoFileSystem,
 );
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('../../../test/memoryFileSystem').expoFileSystemLegacy,
+);
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -47,8 +51,8 @@ const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
 const PNG_B64 = Buffer.from(PNG).toString('base64');
 // Android's own text of a full disk, as expo-file-system passes it on.
 const noSpace = (call: string) =>
-  `Call to function 'FileSystemFile.${call}' has been rejected.\n→ Caused by: java.io.IOException: write failed: ENOSPC (No space left on device)`;
-const NO_SPACE = noSpace('copy');
+  `Call to function '${call}' has been rejected.\n→ Caused by: java.io.IOException: write failed: ENOSPC (No space left on device)`;
+const NO_SPACE = noSpace('FileSystemFile.copy');
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -334,7 +338,7 @@ const FAILURES: [string, () => Promise<(string | null)[]>, string[]][] = [
       memoryFs.fillUp();
       return openPictureStore();
     }),
-    [`未能保存到本机：存储空间不足：${noSpace('write')}`],
+    [`未能保存到本机：存储空间不足：${noSpace('ExponentFileSystem.writeAsStringAsync')}`],
   ],
   [
     'a full browser storage',

@@ -17,6 +17,7 @@ import {
   result,
   runWith,
   type ClientCall,
+  until,
 } from '../../../test/workspaceFakes';
 
 beforeEach(async () => {
@@ -114,8 +115,8 @@ describe('a text-to-image run', () => {
     workspace.form.setKeyText('');
     await workspace.run.generate();
     workspace.clearResults();
-    expect(workspace.results.getSnapshot()).toEqual([]);
     expect(workspace.run.getSnapshot()).toMatchObject({ info: null, error: '请先填写 API Key' });
+    await until(() => workspace.results.getSnapshot().length === 0);
   });
 });
 

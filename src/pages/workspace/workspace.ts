@@ -20,6 +20,7 @@ import { ResultsStore, type ResultsDeps } from './resultsStore';
 import { RunStore, type RunDeps } from './runStore';
 import { SnackQueue, type Say } from './snackQueue';
 import { batch } from './store';
+import { workspaceTexts } from './workspaceTexts';
 
 export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
   /** Removes what earlier processes left in the cache. */
@@ -65,16 +66,31 @@ export class Workspace {
 
   constructor(deps: Partial<WorkspaceDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
-    this.form = new FormStore(this.deps);
-    this.refs = new RefsStore(this.deps, this.say);
+    this.form = new FormStore({ ...this.deps, loadSettings: () => this.loadSettings() });
     this.results = new ResultsStore(this.deps, this.say);
+    // A result becomes a reference from its whole picture.
+    const copyAsRef: RefsDeps['copyAsRef'] = (picture) =>
+      this.results.withPicture(picture, (p) => this.deps.copyAsRef(p));
+    this.refs = new RefsStore({ ...this.deps, copyAsRef }, this.say);
     this.run = new RunStore(this.deps, {
       form: this.form,
       refs: this.refs,
       results: this.results,
       say: this.say,
     });
-    this.actions = new PictureActions(this.deps, this.say, () => this.form.getSnapshot().model);
+    this.actions = new PictureActions(
+      this.deps,
+      this.say,
+      () => this.form.getSnapshot().model,
+      (picture, act) => this.results.withPicture(picture, act),
+    );
+  }
+
+  // Settings whose key the keystore could no longer read come without it, and say so.
+  private async loadSettings() {
+    const settings = await this.deps.loadSettings();
+    if (settings.keyLost) this.say(workspaceTexts.keyUnreadable, true);
+    return settings;
   }
 
   /** Mounts every store, which starts the restores; none is waited for. */

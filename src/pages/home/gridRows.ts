@@ -1,0 +1,31 @@
+// The grid's rows of two, counted from the oldest picture: a run's new pictures fill a row at
+// the top and leave every row below as it was, so the list keeps those rows' cells and tiles.
+import type { PictureRecord } from '../../services/pictureRecord';
+
+export interface GridRow {
+  key: string;
+  /** Newest first, as the row shows them. */
+  pictures: readonly PictureRecord[];
+}
+
+/** The rows top to bottom; a row of `previous` with the same pictures is given again. */
+export function gridRows(
+  pictures: readonly PictureRecord[],
+  previous: ReadonlyMap<string, GridRow> = new Map(),
+): GridRow[] {
+  const rows: GridRow[] = [];
+  const count = Math.ceil(pictures.length / 2);
+  for (let row = count - 1; row >= 0; row--) {
+    // Row `row` from the bottom holds the (2·row)-th and (2·row+1)-th oldest.
+    const older = pictures.length - 1 - 2 * row;
+    const row2 = older > 0 ? [pictures[older - 1], pictures[older]] : [pictures[older]];
+    const key = `row-${row}`;
+    const before = previous.get(key);
+    const same =
+      before !== undefined &&
+      before.pictures.length === row2.length &&
+      before.pictures.every((p, i) => p === row2[i]);
+    rows.push(same ? before : { key, pictures: row2 });
+  }
+  return rows;
+}
