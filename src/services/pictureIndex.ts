@@ -14,7 +14,7 @@ export const DAMAGED_INDEX = 'index.damaged.json';
 /** A kept record and the name of its file in the folder. */
 export type Entry = KeptRecord & { file: string };
 
-export const isEntry = (e: unknown): e is Entry =>
+const isEntry = (e: unknown): e is Entry =>
   typeof e === 'object' &&
   e !== null &&
   typeof (e as Entry).id === 'string' &&
