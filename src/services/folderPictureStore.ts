@@ -38,6 +38,13 @@ export type SessionUri = (data: PictureData, record: KeptRecord) => string;
 /** The picture's own text in a data URI. */
 export const dataUri: SessionUri = (data, record) => pictureDataUri(data, record.format);
 
+// The name of the folder's file a stored record's URI points to.
+function fileOf(folder: Folder, uri: string): string | null {
+  const at = uri.lastIndexOf('/');
+  const file = decodeURIComponent(uri.slice(at + 1));
+  return folder.uri(file) === uri ? file : null;
+}
+
 // A run's pictures as written: the entries of those in files, and the records of all.
 interface Written {
   entries: Entry[];
@@ -249,14 +256,8 @@ export class FolderPictureStore implements PictureStore {
   }
 
   async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
-    const file = record.stored ? this.fileOf(record.uri) : null;
+    const file = record.stored ? fileOf(this.folder, record.uri) : null;
     if (file === null || !(await this.thumbs.ready(file, signal))) return fixedLease(record.uri);
     return fixedLease(this.thumbs.uri(file));
-  }
-
-  private fileOf(uri: string): string | null {
-    const at = uri.lastIndexOf('/');
-    const file = decodeURIComponent(uri.slice(at + 1));
-    return this.folder.uri(file) === uri ? file : null;
   }
 }
