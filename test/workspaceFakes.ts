@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { ApiBase, GenResult, RefFile, RunOptions } from '../src/api/weluClient';
-import type { Folder } from '../src/services/folderPictureStore';
+import type { Folder } from '../src/services/folder';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
 import { nodePictureStore } from '../src/services/pictureStore.node';
 import type { CredentialStore } from '../src/services/secureStore.types';

@@ -6,7 +6,8 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import { Directory, Paths } from 'expo-file-system';
 
 import { PICTURE_FOLDER, expoFolder } from '../../src/services/expoFolder';
-import { FolderPictureStore, dataUri, snapshotText } from '../../src/services/folderPictureStore';
+import { FolderPictureStore, dataUri } from '../../src/services/folderPictureStore';
+import { snapshotText } from '../../src/services/pictureIndex';
 import { clearDisk, putFile } from './nativeFakes';
 import { log, median } from './platform';
 

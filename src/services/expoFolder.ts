@@ -4,7 +4,7 @@ import { Directory, File, FileMode } from 'expo-file-system';
 import { moveAsync, readDirectoryAsync, writeAsStringAsync } from 'expo-file-system/legacy';
 
 import { checkBase64, strictSize } from '../api/base64';
-import type { Folder } from './folderPictureStore';
+import type { Folder } from './folder';
 import { writeThumbnail } from './thumbnailFile';
 
 export const PICTURE_FOLDER = 'welu-pictures';

@@ -8,7 +8,8 @@ import { Workspace } from '../pages/workspace/workspace';
 import { androidBase64Decode, memoryFs } from '../../test/memoryFileSystem';
 import { pngHeadText } from '../../test/pictureHeads';
 import { MADE, fakeDeps, flush, type Deferred } from '../../test/workspaceFakes';
-import { FolderPictureStore, INDEX, LOG, dataUri } from './folderPictureStore';
+import { FolderPictureStore, dataUri } from './folderPictureStore';
+import { INDEX, LOG } from './pictureIndex';
 import { PICTURE_FOLDER, expoFolder } from './expoFolder';
 import { openPictureStore } from './pictureStore';
 

@@ -14,7 +14,8 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { pictureBytes } from '../api/weluClient';
-import { FolderPictureStore, dataUri, type Folder } from './folderPictureStore';
+import type { Folder } from './folder';
+import { FolderPictureStore, dataUri } from './folderPictureStore';
 import type { PictureStore } from './pictureRecord';
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';

@@ -4,14 +4,9 @@ import { fileURLToPath } from 'node:url';
 
 import { generatedPicture } from '../../tools/standin/pictures';
 import { MADE, bytesAt, pictureFolder } from '../../test/workspaceFakes';
-import {
-  DAMAGED_INDEX,
-  INDEX,
-  LOG,
-  parsePictureName,
-  snapshotText,
-  type Folder,
-} from './folderPictureStore';
+import type { Folder } from './folder';
+import { DAMAGED_INDEX, INDEX, LOG, snapshotText } from './pictureIndex';
+import { parsePictureName } from './pictureNames';
 import { newestFirst, type PictureRecord } from './pictureRecord';
 import { nodeFolder, nodePictureStore } from './pictureStore.node';
 

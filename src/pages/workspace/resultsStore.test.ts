@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { Folder } from '../../services/folderPictureStore';
+import type { Folder } from '../../services/folder';
 import type { PictureStore } from '../../services/pictureRecord';
 import { nodeFolder, nodePictureStore } from '../../services/pictureStore.node';
 import {
