@@ -277,7 +277,9 @@ export async function runWith(
 }
 
 // File work takes a few turns of the event loop.
+// Waits on the clock, not a count of turns: a loaded machine runs fewer turns in a second.
 export async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 10_000;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 }
