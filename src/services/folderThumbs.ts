@@ -4,7 +4,10 @@ import type { Folder } from './folder';
 
 export const THUMBS = 'thumbs';
 
-const thumbOf = (file: string) => `${THUMBS}/${file}.jpg`;
+// WebP keeps a transparent picture's alpha; JPEG copies made earlier are swept as strays.
+const EXT = '.webp';
+const thumbName = (file: string) => `${file}${EXT}`;
+const thumbOf = (file: string) => `${THUMBS}/${thumbName(file)}`;
 
 export class FolderThumbs {
   private known: Promise<Set<string>> | null = null;
@@ -30,8 +33,8 @@ export class FolderThumbs {
   async sweep(named: ReadonlySet<string>): Promise<void> {
     const thumbs = await this.names();
     for (const thumb of [...thumbs]) {
-      const file = thumb.slice(0, -'.jpg'.length);
-      if (named.has(file)) continue;
+      const file = thumb.endsWith(EXT) ? thumb.slice(0, -EXT.length) : null;
+      if (file !== null && named.has(file)) continue;
       thumbs.delete(thumb);
       await this.folder.delete(`${THUMBS}/${thumb}`).catch(() => {});
     }
@@ -40,7 +43,7 @@ export class FolderThumbs {
   /** The picture's small copy goes with it. */
   async forget(file: string): Promise<void> {
     await this.folder.delete(thumbOf(file)).catch(() => {});
-    (await this.names()).delete(`${file}.jpg`);
+    (await this.names()).delete(thumbName(file));
     this.pending.delete(file);
   }
 
@@ -55,7 +58,7 @@ export class FolderThumbs {
 
   private async make(thumbs: Set<string>, file: string, signal?: AbortSignal): Promise<boolean> {
     const make = this.folder.thumbnail?.bind(this.folder);
-    if (thumbs.has(`${file}.jpg`)) return true;
+    if (thumbs.has(thumbName(file))) return true;
     if (!make) return false;
     let skipped = false;
     const turnToMake = this.making.then(() => {
@@ -69,7 +72,7 @@ export class FolderThumbs {
     this.making = turnToMake.catch(() => {});
     try {
       await turnToMake;
-      thumbs.add(`${file}.jpg`);
+      thumbs.add(thumbName(file));
       return true;
     } catch {
       if (skipped) this.pending.delete(file);

@@ -6,8 +6,8 @@ import { removeQuietly } from '../api/removeQuietly';
 import { THUMB_SIDE } from './pictureRecord';
 
 /**
- * Writes `to` in `folder` (a JPEG, THUMB_SIDE on its long side at most) from the picture at
- * `from`.
+ * Writes `to` in `folder` (a WebP, so that a transparent picture stays so; THUMB_SIDE on its
+ * long side at most) from the picture at `from`.
  */
 export async function writeThumbnail(from: string, folder: Directory, to: File): Promise<void> {
   // Loaded on first use, after the first screen.
@@ -18,16 +18,22 @@ export async function writeThumbnail(from: string, folder: Directory, to: File):
     let saved: string;
     try {
       const { width, height } = whole;
-      const small =
+      // The resize has a context of its own, holding both bitmaps until it is released.
+      const resizing =
         Math.max(width, height) <= THUMB_SIDE
-          ? whole
-          : await ImageManipulator.manipulate(whole)
-              .resize(width >= height ? { width: THUMB_SIDE } : { height: THUMB_SIDE })
-              .renderAsync();
+          ? null
+          : ImageManipulator.manipulate(whole).resize(
+              width >= height ? { width: THUMB_SIDE } : { height: THUMB_SIDE },
+            );
       try {
-        saved = (await small.saveAsync({ format: SaveFormat.JPEG, compress: 0.8 })).uri;
+        const small = resizing ? await resizing.renderAsync() : whole;
+        try {
+          saved = (await small.saveAsync({ format: SaveFormat.WEBP, compress: 0.8 })).uri;
+        } finally {
+          if (small !== whole) small.release();
+        }
       } finally {
-        if (small !== whole) small.release();
+        resizing?.release();
       }
     } finally {
       whole.release();
