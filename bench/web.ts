@@ -334,7 +334,13 @@ async function storeFigures(
 
 async function collectionBench(browser: Browser, service: StandIn): Promise<void> {
   const all: StoreFigures[] = [];
-  for (const count of [0, 100, 1000, 10000]) all.push(await storeFigures(browser, service, count));
+  // `--sizes=0,10000` for some of them.
+  const sizes = process.argv
+    .find((a) => a.startsWith('--sizes='))
+    ?.slice('--sizes='.length)
+    .split(',')
+    .map(Number) ?? [0, 100, 1000, 10000];
+  for (const count of sizes) all.push(await storeFigures(browser, service, count));
   const empty = all[0];
   const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none of 50 ms or more');
   for (const f of all) {

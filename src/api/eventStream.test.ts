@@ -180,6 +180,32 @@ describe('readImageEvents', () => {
     expect((error as EventStreamError).reason).toBe(reason);
   });
 
+  // The picture's text is taken without the JSON lexer where it can be; wherever that would
+  // read the data otherwise, the whole data is parsed.
+  const done = 'data: {"type":"image_generation.completed",';
+  test.each([
+    ['an escaped slash in the picture', `${done}"b64_json":"QQ\\/Q"}`, 'QQ/Q'],
+    ['a space after the colon', `${done}"b64_json": "QQ=="}`, 'QQ=='],
+    [
+      'the key named inside another string first',
+      `${done}"n":"\\"b64_json\\":\\"x","b64_json":"QQ=="}`,
+      'QQ==',
+    ],
+    ['the key given twice', `${done}"b64_json":"QQ==","b64_json":"Qg=="}`, 'Qg=='],
+    [
+      'a picture that is the stand-in',
+      `${done}"b64_json":"\\u0000","x":"\\"b64_json\\":\\"Qg"}`,
+      '\u0000',
+    ],
+  ])('%s reads as JSON says', async (_name, data, base64) => {
+    expect(await collect(enc.encode(`${data}\n\n`))).toEqual([{ kind: 'completed', base64 }]);
+  });
+
+  test('a picture key in a string with the real key missing fails as a bad shape', async () => {
+    const { error } = await failure(enc.encode(`${done}"n":"\\"b64_json\\":\\"QQ"}\n\n`));
+    expect((error as EventStreamError).reason).toBe('badShape');
+  });
+
   test('bytes that are not UTF-8 fail as not JSON', async () => {
     const bytes = new Uint8Array([
       ...enc.encode('data: {"a":"'),

@@ -39,6 +39,10 @@ const DB_NAME = 'welu-pictures';
 const VERSION = 2;
 /** What stored records are shown under until a view opens them. */
 const KEY_SCHEME = 'welu-picture:';
+/** Records enough for the first screen of tiles, read before the rest. */
+const FIRST_SCREEN = 24;
+/** Numbers read per request after those. */
+const PAGE = 1000;
 
 /** Which pages are still open: a hold of a page that has gone has lost its undo. */
 export interface Tabs {
@@ -67,6 +71,12 @@ export function browserTabs(): Tabs {
     },
   };
 }
+
+const shownRecord = (r: KeptRecord): PictureRecord => ({
+  ...r,
+  uri: KEY_SCHEME + r.id,
+  stored: true,
+});
 
 const strip = ({ uri: _uri, stored: _stored, ...kept }: PictureRecord): KeptRecord => kept;
 
@@ -141,13 +151,28 @@ export class IdbPictureStore implements PictureStore {
     return this.db;
   }
 
-  async load(): Promise<PictureRecord[]> {
+  async load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]> {
     const db = await this.database();
     await this.sweep(db);
-    const kept = await db.getAll('records');
+    // The first screen's records by their numbers, newest first, then the rest by ranges of
+    // numbers in requests of their own, so that the first tiles' reads come between them.
+    const kept: KeptRecord[] = [];
+    let cursor = await db.transaction('records').store.index('n').openCursor(null, 'prev');
+    while (cursor && kept.length < FIRST_SCREEN) {
+      kept.push(cursor.value);
+      cursor = await cursor.continue();
+    }
+    if (kept.length > 0) {
+      first?.(kept.map(shownRecord));
+      for (let hi = kept[kept.length - 1].n - 1; hi >= 1; hi -= PAGE) {
+        const range =
+          hi - PAGE < 1 ? IDBKeyRange.upperBound(hi) : IDBKeyRange.bound(hi - PAGE + 1, hi);
+        kept.push(...(await db.getAllFromIndex('records', 'n', range)).reverse());
+      }
+    }
     const { records, next } = numbered(kept.sort(newestFirst));
     this.top = Math.max(this.top, next - 1);
-    return records.map((r) => ({ ...r, uri: KEY_SCHEME + r.id, stored: true }));
+    return records.map(shownRecord);
   }
 
   // Holds of pages that have gone lost their undo: their pictures go. Where the browser cannot

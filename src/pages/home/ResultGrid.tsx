@@ -17,9 +17,10 @@ import {
 } from 'react-native';
 
 import type { PartialPreviews } from '../workspace/partialPreviews';
-import type { ResultsStore } from '../workspace/resultsStore';
+import { putOnTop, type ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
-import { gridRows, type GridRow } from './gridRows';
+import type { PictureRecord } from '../../services/pictureRecord';
+import { gridRows, rowsOnTop, type GridRow } from './gridRows';
 import { GAP, PAD, cellOf } from './gridSize';
 import { ResultsSection } from './ResultsSection';
 import { ResultTile, type TileActions } from './ResultTile';
@@ -66,10 +67,16 @@ export const ResultGrid = memo(function ResultGrid({
   const pictures = useStore(results);
   const [width, setWidth] = useState(0);
   const cell = cellOf(width);
-  const kept = useRef<ReadonlyMap<string, GridRow>>(new Map());
+  const kept = useRef<{ pictures: readonly PictureRecord[]; rows: GridRow[] } | null>(null);
   const rows = useMemo(() => {
-    const next = gridRows(pictures, kept.current);
-    kept.current = new Map(next.map((row) => [row.key, row]));
+    // A run's pictures on top redo the top rows alone, whatever the number below.
+    const before = kept.current;
+    const onTop = putOnTop(pictures);
+    const next =
+      before && onTop?.base === before.pictures
+        ? rowsOnTop(pictures, onTop.count, before.rows)
+        : gridRows(pictures, new Map(before?.rows.map((row) => [row.key, row])));
+    kept.current = { pictures, rows: next };
     return next;
   }, [pictures]);
   const renderItem = useCallback<ListRenderItem<GridRow>>(

@@ -15,6 +15,18 @@ import type { Say } from './snackQueue';
 import { Store } from './store';
 import { failureText, workspaceTexts } from './workspaceTexts';
 
+// Lists made by putting pictures on top of another list: what was on top of what, so that a view
+// can redo only the top of what it drew.
+const tops = new WeakMap<readonly PictureRecord[], readonly PictureRecord[]>();
+
+/** The list `list` was made from by putting `count` pictures on top, if it was made so. */
+export function putOnTop(
+  list: readonly PictureRecord[],
+): { base: readonly PictureRecord[]; count: number } | undefined {
+  const base = tops.get(list);
+  return base === undefined ? undefined : { base, count: list.length - base.length };
+}
+
 export interface ResultsDeps {
   /** Where result pictures are kept across starts. */
   openPictures(): PictureStore;
@@ -81,7 +93,10 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
 
   /** A run's pictures go on top of whatever is shown, in their own order. */
   show(records: readonly PictureRecord[]): void {
-    this.setState([...records, ...this.getSnapshot()]);
+    const base = this.getSnapshot();
+    const next = [...records, ...base];
+    tops.set(next, base);
+    this.setState(next);
   }
 
   /** Pictures kept for a run that was cancelled meanwhile are not kept after all. */
