@@ -173,6 +173,7 @@ describe('use as a reference', () => {
     const { workspace, fake } = opened;
     const { refs, snacks } = workspace;
     await refs.pick();
+    expect(refs.isEdit).toBe(before > 0);
     const [picture] = workspace.results.getSnapshot();
     await refs.addPicture(picture);
     const uris = refs.getSnapshot().map((r) => r.uri);
