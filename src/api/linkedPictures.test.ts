@@ -223,7 +223,7 @@ describe('resolveLocation', () => {
 
 // Replies made up in the test, so that how the body arrives is under its control.
 describe('fetchLinkedPicture, body by body', () => {
-  const picture = generatedPicture('pieces', 0, 24, 24);
+  const picture = new Uint8Array(generatedPicture('pieces', 0, 24, 24));
   const MB = 1024 * 1024;
 
   function served(...replies: (Response | (() => Response))[]) {
