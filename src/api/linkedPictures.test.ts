@@ -81,6 +81,7 @@ describe('fetchLinkedPicture', () => {
     ['an ftp link', 'ftp://127.0.0.1/a.png', '不是 http(s) 地址'],
     ['a data: link', 'data:image/png;base64,iVBORw0KGgo=', '不是 http(s) 地址'],
     ['a link without a host', 'https:///a.png', '不是 http(s) 地址'],
+    ['an http address inside an ftp one', 'ftp://127.0.0.1/?u=http://a.png', '不是 http(s) 地址'],
   ])('%s is never fetched', async (_name, url, reason) => {
     const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 1000 }));
     expect(e.message).toBe(`${PREFIX}${url} · ${reason}`);
@@ -143,8 +144,9 @@ describe('fetchLinkedPicture', () => {
     const { port } = server!.address() as AddressInfo;
     const ctl = new AbortController();
     const reason = new Error('cancelled by the user');
+    // A bound the test never waits out: only the cancel can end the fetch in time.
     const run = fetchLinkedPicture(`http://127.0.0.1:${port}/a.png`, {
-      timeoutMs: 5000,
+      timeoutMs: 600_000,
       signal: ctl.signal,
     });
     setTimeout(() => ctl.abort(reason), 50);
@@ -210,7 +212,126 @@ describe('resolveLocation', () => {
     expect(resolveLocation(location, base)).toBe(resolved);
   });
 
-  test('against a bare origin', () => {
-    expect(resolveLocation('x.png', 'http://h:1')).toBe('http://h:1/x.png');
+  test.each([
+    ['x.png', 'http://h:1/x.png'],
+    // A link's own scheme, not https, for a redirect that gives none.
+    ['//other.example/x.png', 'http://other.example/x.png'],
+  ])('%s against a bare http origin', (location, resolved) => {
+    expect(resolveLocation(location, 'http://h:1')).toBe(resolved);
+  });
+});
+
+// Replies made up in the test, so that how the body arrives is under its control.
+describe('fetchLinkedPicture, body by body', () => {
+  const picture = new Uint8Array(generatedPicture('pieces', 0, 24, 24));
+  const MB = 1024 * 1024;
+
+  function served(...replies: (Response | (() => Response))[]) {
+    let at = 0;
+    return jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      const next = replies[Math.min(at++, replies.length - 1)];
+      return typeof next === 'function' ? next() : next;
+    });
+  }
+
+  // A body handed out one piece per read, counting the reads it was asked for.
+  function pulled(piece: (n: number) => Uint8Array | null) {
+    const reads = { count: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = piece(reads.count++);
+        if (next) controller.enqueue(next);
+        else controller.close();
+      },
+    });
+    return { reads, body };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a picture that arrives in several reads is kept whole', async () => {
+    const cuts = [0, 40, 41, 90, picture.length];
+    const { body } = pulled((n) =>
+      n < cuts.length - 1 ? picture.subarray(cuts[n], cuts[n + 1]) : null,
+    );
+    served(new Response(body, { status: 200 }));
+    const got = await fetchLinkedPicture('https://cdn.example/a.png', { timeoutMs: 5000 });
+    expect(Buffer.from(pictureBytes(got)).equals(picture)).toBe(true);
+  });
+
+  test('a body without a reader is read whole', async () => {
+    served({
+      type: 'basic',
+      status: 200,
+      headers: new Headers(),
+      body: null,
+      arrayBuffer: async () =>
+        picture.buffer.slice(picture.byteOffset, picture.byteOffset + picture.length),
+    } as unknown as Response);
+    const got = await fetchLinkedPicture('https://cdn.example/a.png', { timeoutMs: 5000 });
+    expect(Buffer.from(pictureBytes(got)).equals(picture)).toBe(true);
+    expect([got.width, got.height]).toEqual([24, 24]);
+  });
+
+  test.each([
+    [
+      'a page of HTML is refused at its first bytes',
+      (n: number) => Buffer.from(n === 0 ? '<!doctype html>' : '<p>'.repeat(MB / 3)),
+      '返回的内容不是图片：<!doctype html>',
+      3,
+    ],
+    [
+      'a body past 50 MB is refused while it is read',
+      // The same 1 MB again and again, a picture's head first: 64 MB if read to its end.
+      (n: number) => (n < 64 ? Buffer.concat([picture, Buffer.alloc(MB - picture.length)]) : null),
+      '超过 50 MB',
+      52,
+    ],
+  ])('%s', async (_name, piece, reason, mostReads) => {
+    const { reads, body } = pulled(piece);
+    served(new Response(body, { status: 200 }));
+    const e = await failureOf(fetchLinkedPicture('https://cdn.example/a', { timeoutMs: 20_000 }));
+    expect(e.message).toBe(`${PREFIX}https://cdn.example/a · ${reason}`);
+    expect(reads.count).toBeLessThanOrEqual(mostReads);
+  });
+
+  test('a body shorter than a picture head is no picture', async () => {
+    served(new Response(picture.subarray(0, 8), { status: 200 }));
+    const e = await failureOf(fetchLinkedPicture('https://cdn.example/a', { timeoutMs: 5000 }));
+    expect(e.message).toMatch(/ · 返回的内容不是图片：/);
+  });
+
+  const hops = (n: number, last: Response | (() => Response)) => [
+    ...Array.from(
+      { length: n },
+      (_, i) => () => new Response(null, { status: 302, headers: { location: `/hop${i + 1}` } }),
+    ),
+    last,
+  ];
+
+  test('five redirects are followed to the picture', async () => {
+    const fetched = served(...hops(5, () => new Response(picture, { status: 200 })));
+    const got = await fetchLinkedPicture('https://cdn.example/hop0', { timeoutMs: 5000 });
+    expect(Buffer.from(pictureBytes(got)).equals(picture)).toBe(true);
+    expect(fetched.mock.calls.map(([url]) => String(url))).toEqual(
+      [0, 1, 2, 3, 4, 5].map((i) => `https://cdn.example/hop${i}`),
+    );
+  });
+
+  test('a sixth redirect is not', async () => {
+    const fetched = served(...hops(6, () => new Response(picture, { status: 200 })));
+    const e = await failureOf(fetchLinkedPicture('https://cdn.example/hop0', { timeoutMs: 5000 }));
+    expect(e.message).toBe(`${PREFIX}https://cdn.example/hop0 · 重定向次数过多`);
+    expect(fetched).toHaveBeenCalledTimes(6);
+  });
+
+  test.each([
+    ['an http address inside another scheme', 'ftp://cdn.example/?next=http://cdn.example/a.png'],
+    ['a scheme ending in http', 'xhttp://cdn.example/a.png'],
+  ])('a redirect to %s is refused', async (_name, location) => {
+    const fetched = served(new Response(null, { status: 302, headers: { location } }));
+    const e = await failureOf(fetchLinkedPicture('https://cdn.example/a', { timeoutMs: 5000 }));
+    expect(e.message).toBe(`${PREFIX}https://cdn.example/a · 重定向到非 http(s) 地址`);
+    expect(fetched).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import type { LinkKind } from '../../tools/standin/links';
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { standInWithRef } from '../../test/standInFixture';
 import { nodePlatform } from './platform.node';
+import { RUN_BOUND_MS } from '../models/limits';
 import { RunAborted, WeluClient, WeluException, pictureBytes } from './weluClient';
 
 const fx = standInWithRef('welu-links-');
@@ -126,6 +127,23 @@ describe('pictures given as links', () => {
     fx.service.next({ links: 'stall' });
     const e = await failure(client(300).generate({ ...gen, n: 1 }));
     expect(String(e)).toMatch(/^图片链接下载失败：http:\/\/.+ · 下载超时$/);
+  });
+
+  test("a link gets only what is left of the run's bound", async () => {
+    // The clock jumps to 100 ms before the bound once the reply is in; with the whole bound
+    // again the stalled link would hold the run for five minutes.
+    const now = performance.now.bind(performance);
+    jest
+      .spyOn(performance, 'now')
+      .mockImplementationOnce(now)
+      .mockImplementation(() => now() + RUN_BOUND_MS - 100);
+    try {
+      fx.service.next({ links: 'stall' });
+      const e = await failure(client().generate({ ...gen, n: 1 }));
+      expect(String(e)).toMatch(/ · 下载超时$/);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('a cancel while a link is fetched ends the run', async () => {

@@ -133,13 +133,14 @@ describe('streamed edit', () => {
 describe('streams from a scripted server', () => {
   let server: Server;
   let reply: (write: (s: string) => void) => void | Promise<void>;
+  let status = 200;
   let url: string;
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       req.resume();
       req.on('end', async () => {
-        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.writeHead(status, { 'content-type': 'text/event-stream' });
         await reply((s) => res.write(s));
         res.end();
       });
@@ -148,6 +149,9 @@ describe('streams from a scripted server', () => {
     url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterEach(() => {
+    status = 200;
+  });
 
   const sse = (type: string, data: object) =>
     `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
@@ -189,7 +193,20 @@ describe('streams from a scripted server', () => {
       `HTTP 200 · 响应结构异常：${JSON.stringify({ type: 'image_generation.completed', usage: {} })}`,
       200,
     ],
-  ])('%s ends the run with a worded failure', async (_, text, message, status) => {
+    [
+      'a completion with an empty picture',
+      sse('image_generation.completed', { b64_json: '' }),
+      `HTTP 200 · 响应结构异常：${JSON.stringify({ type: 'image_generation.completed', b64_json: '' })}`,
+      200,
+    ],
+    ['event data that is null', 'data: null\n\n', 'HTTP 200 · 响应结构异常：null', 200],
+    [
+      'an error event known only by its type',
+      `data: ${JSON.stringify({ type: 'error', message: 'Upstream overloaded' })}\n\n`,
+      'Upstream overloaded',
+      undefined,
+    ],
+  ])('%s ends the run with a worded failure', async (_, text, message, code) => {
     reply = (write) => write(text);
     const c = new WeluClient(url, 'k', { platform: nodePlatform });
     for (const run of [
@@ -199,7 +216,20 @@ describe('streams from a scripted server', () => {
       const e = await failure(run());
       expect(e).toBeInstanceOf(WeluException);
       expect(String(e)).toBe(message);
-      expect((e as WeluException).statusCode).toBe(status);
+      expect((e as WeluException).statusCode).toBe(code);
+    }
+  });
+
+  test("a refusal labelled as an event stream shows the service's error", async () => {
+    status = 429;
+    reply = (write) => write(JSON.stringify({ error: { message: 'Rate limit reached' } }));
+    const c = new WeluClient(url, 'k', { platform: nodePlatform });
+    for (const run of [
+      () => c.generate(gen, { stream: true }),
+      () => c.edit({ model: 'm', prompt: 'p', refs: [fx.ref], size: '64x64' }, { stream: true }),
+    ]) {
+      const e = await failure(run());
+      expect(String(e)).toBe('HTTP 429 · Rate limit reached');
     }
   });
 

@@ -187,6 +187,34 @@ describe('edit request', () => {
     ]);
   });
 
+  test.each<[string, Parameters<typeof fx.service.next>[0] | null]>([
+    ['gives its pictures', { status: 200, body: OK_BODY }],
+    ['is refused', { status: 500, body: { error: { message: 'down' } } }],
+    ['cannot open its last file', null],
+  ])('an edit that %s closes every file it opened', async (_, plan) => {
+    const opened: unknown[] = [];
+    const closed: unknown[] = [];
+    const platform: typeof nodePlatform = {
+      ...nodePlatform,
+      openRef: async (ref) => {
+        const file = await nodePlatform.openRef(ref);
+        opened.push(file);
+        return file;
+      },
+      closeRef: (file) => {
+        closed.push(file);
+        nodePlatform.closeRef(file);
+      },
+    };
+    const refs = ['c1', 'c2', 'c3'].map((name) => refAt(`${name}.png`, TINY_PNG));
+    if (plan) fx.service.next(plan);
+    else refs.push({ uri: 'file:///nope/missing.png' });
+    const c = new WeluClient(fx.service.url, 'sk-test', { platform });
+    await c.edit({ model: 'm', prompt: 'p', refs, size: '64x64' }).catch(() => {});
+    expect(opened).toHaveLength(3);
+    expect(closed).toEqual(opened);
+  });
+
   test('an unreadable reference passes through unworded', async () => {
     const e = await failure(
       client().edit({
@@ -252,6 +280,12 @@ describe('reply decoding', () => {
     ['data not an array', 200, '{"data":{}}', 'HTTP 200 · 响应结构异常：{"data":{}}'],
     ['empty data', 200, '{"data":[]}', 'HTTP 200 · 无图片返回：{"data":[]}'],
     [
+      'only an empty b64',
+      200,
+      '{"data":[{"b64_json":""}]}',
+      'HTTP 200 · 无图片返回：{"data":[{"b64_json":""}]}',
+    ],
+    [
       'empty b64 then a link of another scheme',
       200,
       '{"data":[{"b64_json":""},{"url":"ftp://x/y.png"}]}',
@@ -286,6 +320,7 @@ describe('reply decoding', () => {
         data: [
           { b64_json: TINY_PNG.toString('base64') },
           7,
+          null,
           {},
           { b64_json: second.toString('base64') },
         ],
@@ -340,6 +375,22 @@ describe('transport failures', () => {
     } finally {
       await tls.close();
     }
+  });
+});
+
+describe('the time a run took', () => {
+  // The run's own: the clock starts with the operation, not with the process.
+  test.each(['generate', 'edit'] as const)('%s reports its own elapsed time', async (op) => {
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 60 });
+    const c = client();
+    const before = performance.now();
+    const result =
+      op === 'generate'
+        ? await c.generate(gen)
+        : await c.edit({ model: 'm', prompt: 'p', refs: [fx.ref], size: '64x64' });
+    const after = performance.now();
+    expect(result.elapsed).toBeGreaterThanOrEqual(50_000);
+    expect(result.elapsed).toBeLessThanOrEqual((after - before) * 1000);
   });
 });
 

@@ -105,6 +105,21 @@ describe('a process that dies while the index is replaced', () => {
     expect(await ids()).toEqual(old);
   });
 
+  test('a text left aside by a crash does not stop the index being written anew', async () => {
+    await next().add([{ base64: PNG_B64 }, { base64: PNG_B64 }], MADE, 1);
+    // A damaged index is listed again from the files, not swept, and written anew at once.
+    memoryFs.put(`${DIR}${INDEX}`, '[{"id":');
+    memoryFs.remove(`${DIR}${LOG}`);
+    memoryFs.put(`${DIR}${INDEX}.new`, '[{"id":"half');
+    const old = await ids();
+    expect(old).toHaveLength(2);
+    expect(memoryFs.text(`${DIR}${INDEX}`)).toMatch(/^\[\n\{/);
+    expect(memoryFs.has(`${DIR}${INDEX}.new`)).toBe(false);
+    const later = next();
+    await later.add([{ base64: PNG_B64 }], MADE, 2);
+    expect(await ids()).toHaveLength(3);
+  });
+
   test("inside an earlier version's move, which deleted the index first: every picture stays", async () => {
     const first = next();
     await first.add([{ base64: PNG_B64 }], MADE, 1);

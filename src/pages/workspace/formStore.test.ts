@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEFAULT_OPTIONS } from '../../models/limits';
+import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS } from '../../models/limits';
 import type { PictureRecord } from '../../services/pictureRecord';
 import { Settings } from '../../services/settings';
 import { FormStore } from './formStore';
@@ -135,7 +135,15 @@ describe('storing the choices after a successful run', () => {
     const opened = await openWorkspace({
       loadSettings: () => Promise.reject(new Error('no store')),
     });
-    expect(opened.workspace.form.getSnapshot().settings).toBeNull();
+    expect(opened.workspace.form.getSnapshot()).toMatchObject({
+      settings: null,
+      keyText: '',
+      baseText: DEFAULT_BASE_URL,
+      remember: true,
+      ...DEFAULT_CHOICES,
+      customModel: false,
+      options: DEFAULT_OPTIONS,
+    });
     await runWith(opened, result([bytes(1)]));
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });

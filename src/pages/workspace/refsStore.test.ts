@@ -32,6 +32,20 @@ describe('picking references', () => {
     ]);
   });
 
+  test.each([-1, 3, 7])('removing at %i, outside the list, changes nothing', async (index) => {
+    const batch = Array.from({ length: 3 }, (_, i) => ({ uri: `file:///r${i}.jpg` }));
+    const { workspace, fake } = await openWorkspace({ pickImages: async () => batch });
+    const { refs } = workspace;
+    await refs.pick();
+    const before = refs.getSnapshot();
+    const told = jest.fn();
+    refs.subscribe(told);
+    refs.remove(index);
+    expect(refs.getSnapshot()).toBe(before);
+    expect(told).not.toHaveBeenCalled();
+    expect(fake.released).toEqual([]);
+  });
+
   test('references removed, cleared or dropped past the fourth give up their copies', async () => {
     let batch = Array.from({ length: 6 }, (_, i) => ({ uri: `file:///p${i}.jpg` }));
     const { workspace, fake } = await openWorkspace({ pickImages: async () => batch });
@@ -173,6 +187,7 @@ describe('use as a reference', () => {
     const { workspace, fake } = opened;
     const { refs, snacks } = workspace;
     await refs.pick();
+    expect(refs.isEdit).toBe(before > 0);
     const [picture] = workspace.results.getSnapshot();
     await refs.addPicture(picture);
     const uris = refs.getSnapshot().map((r) => r.uri);
