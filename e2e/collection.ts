@@ -30,10 +30,13 @@ test('with a few hundred stored pictures only the tiles near the screen are in t
   if (first.length === 0 || first.length > 30) throw new Error(`${first.length} tiles at start`);
   expectEqual(first.slice(0, 2), [300, 299], 'the newest first');
   // Scrolled to the end in steps, as a finger would: the oldest come, those passed have gone.
-  let at = { top: 0, end: 1 };
-  for (let i = 0; i < 400 && at.top < at.end; i++) {
-    at = await scrollBy(page, 900);
-    await page.waitForTimeout(16);
+  // The list's length is a guess until its rows are measured, so an end reached while rows are
+  // still coming is not the end: the scrolling goes on until the oldest tile is there.
+  const oldestShown = () =>
+    page.evaluate(() => document.querySelector('[data-testid="tile-1"] img') !== null);
+  for (let i = 0; i < 400 && !(await oldestShown()); i++) {
+    const at = await scrollBy(page, 900);
+    await page.waitForTimeout(at.top < at.end ? 16 : 100);
   }
   await page.waitForFunction(() => document.querySelector('[data-testid="tile-1"] img') !== null);
   const last = await tileNumbers(page);

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
@@ -21,42 +21,39 @@ async function start(page: Page): Promise<string> {
 const checked = async (page: Page, label: string) =>
   (await page.getByLabel(label, { exact: true }).getAttribute('aria-checked')) === 'true';
 
-// The preview's details with no white space, as "背景透明" reads label and value.
-async function detailsOf(page: Page, n: number): Promise<string> {
+// A picture as the page shows it: its first bytes, its width, and the alpha at a corner and at
+// the centre once the browser has decoded it.
+function pictureIn(img: Locator) {
+  return img.evaluate(async (img) => {
+    const bytes = new Uint8Array(await (await fetch((img as HTMLImageElement).src)).arrayBuffer());
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const points = [
+      [2, 2],
+      [bitmap.width / 2, bitmap.height / 2],
+    ];
+    return {
+      head: String.fromCharCode(...bytes.slice(0, 4), ...bytes.slice(8, 16)),
+      width: bitmap.width,
+      // Inline: a function given a name in here would need tsx's helper in the page.
+      alpha: points.map(([x, y]) => context.getImageData(x, y, 1, 1).data[3]),
+    };
+  });
+}
+
+// The preview of picture n: the stored picture it shows at full size, and its details with no
+// white space, as "背景透明" reads label and value.
+async function previewOf(page: Page, n: number) {
   await page.getByLabel(`放大查看 ${n}`).click();
   const details = page.getByTestId('preview-details');
   await details.waitFor();
+  const picture = await pictureIn(page.getByTestId('zoom-content').locator('img'));
   const text = (await details.innerText()).replace(/\s+/g, '');
   await page.keyboard.press('Escape');
   await page.getByTestId('preview').waitFor({ state: 'detached' });
-  return text;
-}
-
-// The first tile's picture as the page holds it: its first bytes, and the alpha at a corner
-// and at the centre once the browser has decoded it.
-function firstTile(page: Page) {
-  return page
-    .locator('[data-testid^="tile-"] img')
-    .first()
-    .evaluate(async (img) => {
-      const bytes = new Uint8Array(
-        await (await fetch((img as HTMLImageElement).src)).arrayBuffer(),
-      );
-      const bitmap = await createImageBitmap(new Blob([bytes]));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const points = [
-        [2, 2],
-        [bitmap.width / 2, bitmap.height / 2],
-      ];
-      return {
-        head: String.fromCharCode(...bytes.slice(0, 4), ...bytes.slice(8, 16)),
-        width: bitmap.width,
-        // Inline: a function given a name in here would need tsx's helper in the page.
-        alpha: points.map(([x, y]) => context.getImageData(x, y, 1, 1).data[3]),
-      };
-    });
+  return { picture, text };
 }
 
 test('options: a clear WebP at 85 reaches the service, comes back with alpha, and stays after a reload', async (world) => {
@@ -93,16 +90,16 @@ test('options: a clear WebP at 85 reaches the service, comes back with alpha, an
     '{"model":"gpt-image-2.6","prompt":"玻璃杯","size":"1024x1024","quality":"high","n":1,"background":"transparent","output_compression":85,"output_format":"webp"}',
     'JSON body',
   );
-  expectEqual(
-    await firstTile(page),
-    { head: 'RIFFWEBPVP8L', width: 1024, alpha: [0, 255] },
-    'the tile holds a WebP with a clear background',
-  );
+  // The tile shows a small copy; it keeps the clear background too.
+  const tile = await pictureIn(page.locator('[data-testid="tile-1"] img'));
+  expectEqual(tile.alpha, [0, 255], "the tile's small copy keeps the clear background");
+  const clearWebP = { head: 'RIFFWEBPVP8L', width: 1024, alpha: [0, 255] };
   const shown = ['背景 透明', '格式 WebP', '压缩 85'];
-  const details = await detailsOf(page, 1);
+  const preview = await previewOf(page, 1);
+  expectEqual(preview.picture, clearWebP, 'the stored picture is a WebP with a clear background');
   for (const part of shown) {
-    if (!details.includes(part.replace(' ', ''))) {
-      throw new Error(`details lack ${part}: ${JSON.stringify(details)}`);
+    if (!preview.text.includes(part.replace(' ', ''))) {
+      throw new Error(`details lack ${part}: ${JSON.stringify(preview.text)}`);
     }
   }
 
@@ -112,8 +109,9 @@ test('options: a clear WebP at 85 reaches the service, comes back with alpha, an
   for (const label of shown)
     expectEqual(await checked(page, label), true, `${label} after a reload`);
   expectEqual(await checked(page, '审核 自动'), true, 'moderation untouched');
-  const text = await detailsOf(page, 1);
-  if (!text.includes('背景透明')) throw new Error(`details after a reload: ${text}`);
+  const again = await previewOf(page, 1);
+  expectEqual(again.picture, clearWebP, 'the stored picture after a reload');
+  if (!again.text.includes('背景透明')) throw new Error(`details after a reload: ${again.text}`);
   await page.close();
 });
 
@@ -137,7 +135,7 @@ test('options: a model of the user’s own reaches the request, the chip and the
     'my-model_v2',
     'model sent',
   );
-  const text = await detailsOf(page, 1);
+  const { text } = await previewOf(page, 1);
   if (!text.includes('模型my-model_v2')) throw new Error(`details: ${JSON.stringify(text)}`);
   await page.close();
 });
