@@ -194,18 +194,22 @@ function checkNoRedirects(project: string): void {
   const source = readFileSync(file, 'utf8');
   const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
   const call =
-    /NetworkingModule\.setCustomClientBuilder\s*\{\s*(\w+)\s*->\s*\1\.followRedirects\(false\)\.followSslRedirects\(false\)\s*\}/;
+    /NetworkingModule\.setCustomClientBuilder\s*\{\s*(\w+)\s*->\s*\1\.followRedirects\(false\)\.followSslRedirects\(false\)\.retryOnConnectionFailure\(false\)\s*\}/;
   const problems: string[] = [];
   if (!source.includes('import com.facebook.react.modules.network.NetworkingModule'))
     problems.push('it does not import NetworkingModule');
   const load = onCreate.indexOf('loadReactNative(');
   if (!call.test(onCreate))
-    problems.push('its onCreate does not turn redirects off with setCustomClientBuilder');
+    problems.push(
+      'its onCreate does not turn redirects and retries off with setCustomClientBuilder',
+    );
   else if (load >= 0 && onCreate.search(call) > load)
     problems.push('redirects are turned off only after React Native is loaded');
   if (problems.length > 0)
     throw new Error(`redirect check failed: ${relative(project, file)}: ${problems.join('; ')}`);
-  console.log('Android networking: redirects not followed (MainApplication.onCreate)');
+  console.log(
+    'Android networking: redirects not followed, failed connections not retried (MainApplication.onCreate)',
+  );
 }
 
 if (!existsSync(expo)) throw new Error('run npm ci first');

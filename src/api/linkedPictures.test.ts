@@ -259,6 +259,18 @@ describe('fetchLinkedPicture, body by body', () => {
     expect(Buffer.from(pictureBytes(got)).equals(picture)).toBe(true);
   });
 
+  test.each([
+    ['shorter than its stated length is a cut connection', {}, '连接中断，只收到 100 / 200 字节'],
+    ['packed, its stated length is not the picture’s', { 'content-encoding': 'gzip' }, null],
+  ])('a body %s', async (_name, headers, reason) => {
+    const body = picture.subarray(0, 100);
+    served(new Response(body, { status: 200, headers: { 'content-length': '200', ...headers } }));
+    const got = fetchLinkedPicture('https://cdn.example/a.png', { timeoutMs: 5000 });
+    if (reason === null) await expect(got).resolves.toBeDefined();
+    else
+      expect((await failureOf(got)).message).toBe(`${PREFIX}https://cdn.example/a.png · ${reason}`);
+  });
+
   test('a body without a reader is read whole', async () => {
     served({
       type: 'basic',

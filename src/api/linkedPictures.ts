@@ -19,6 +19,7 @@ const linkReasons = {
   tooManyRedirects: '重定向次数过多',
   tooLarge: '超过 50 MB',
   timeout: '下载超时',
+  cut: (got: number, declared: number) => `连接中断，只收到 ${got} / ${declared} 字节`,
 } as const;
 
 export interface LinkFetchOptions {
@@ -106,6 +107,12 @@ async function readCapped(res: Response, max: number): Promise<PictureData> {
     }
   } else {
     add(new Uint8Array(await res.arrayBuffer()));
+  }
+  // Expo's fetch on Android ends a body cut before it was first read as if it were whole; a
+  // stated length (kept only where nothing was unpacked) tells.
+  const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  if (!encoded && Number.isFinite(declared) && length < declared) {
+    throw new LinkFailure(linkReasons.cut(length, declared));
   }
   const bytes = concat(chunks, length);
   const size = bytesSize(bytes);
