@@ -123,9 +123,15 @@ describe('pictures given as links', () => {
     expect(String(e).startsWith(shown)).toBe(true);
   });
 
-  test('a link that never answers takes what is left of the bound', async () => {
+  test.each([
+    ['a generation', (c: WeluClient) => c.generate({ ...gen, n: 1 })],
+    [
+      'an edit',
+      (c: WeluClient) => c.edit({ model: 'm', prompt: '水彩', refs: [fx.ref], size: '16x16' }),
+    ],
+  ])('a link that never answers in %s is bounded', async (_, run) => {
     fx.service.next({ links: 'stall' });
-    const e = await failure(client(300).generate({ ...gen, n: 1 }));
+    const e = await failure(run(client(300)));
     expect(String(e)).toMatch(/^图片链接下载失败：http:\/\/.+ · 下载超时$/);
   });
 
@@ -141,6 +147,29 @@ describe('pictures given as links', () => {
       fx.service.next({ links: 'stall' });
       const e = await failure(client().generate({ ...gen, n: 1 }));
       expect(String(e)).toMatch(/ · 下载超时$/);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test("an edit's links are bounded from when its reply was read, not from the run's start", async () => {
+    // The upload's body took longer than the whole bound; the links still get one of their own.
+    const now = performance.now.bind(performance);
+    jest
+      .spyOn(performance, 'now')
+      .mockImplementationOnce(now)
+      .mockImplementation(() => now() + RUN_BOUND_MS + 1000);
+    try {
+      fx.service.next({ links: 'ok' });
+      const result = await client().edit({
+        model: 'm',
+        prompt: '水彩',
+        refs: [fx.ref],
+        size: '16x16',
+      });
+      expect(hex(pictureBytes(result.images[0]))).toBe(
+        hex(editedPicture(fx.refBytes, '水彩', 0, 16, 16)),
+      );
     } finally {
       jest.restoreAllMocks();
     }
