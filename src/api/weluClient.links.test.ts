@@ -13,6 +13,10 @@ const gen = { model: 'gpt-image-2', n: 2, prompt: '猫', quality: 'high', size: 
 const client = (timeoutMs?: number) =>
   new WeluClient(fx.service.url, 'sk-secret', { platform: nodePlatform, timeoutMs });
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+// An edit of the stand-in's reference, and the picture it makes of it.
+const edit = (c: WeluClient) =>
+  c.edit({ model: 'm', prompt: '水彩', refs: [fx.ref], size: '16x16' });
+const edited = () => hex(editedPicture(fx.refBytes, '水彩', 0, 16, 16));
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -41,15 +45,8 @@ describe('pictures given as links', () => {
 
   test('an edit fetches its link too', async () => {
     fx.service.next({ links: 'ok' });
-    const result = await client().edit({
-      model: 'm',
-      prompt: '水彩',
-      refs: [fx.ref],
-      size: '16x16',
-    });
-    expect(hex(pictureBytes(result.images[0]))).toBe(
-      hex(editedPicture(fx.refBytes, '水彩', 0, 16, 16)),
-    );
+    const result = await edit(client());
+    expect(hex(pictureBytes(result.images[0]))).toBe(edited());
   });
 
   test('base64 pictures and links keep their places', async () => {
@@ -123,9 +120,12 @@ describe('pictures given as links', () => {
     expect(String(e).startsWith(shown)).toBe(true);
   });
 
-  test('a link that never answers takes what is left of the bound', async () => {
+  test.each([
+    ['a generation', (c: WeluClient) => c.generate({ ...gen, n: 1 })],
+    ['an edit', edit],
+  ])('a link that never answers in %s is bounded', async (_, run) => {
     fx.service.next({ links: 'stall' });
-    const e = await failure(client(300).generate({ ...gen, n: 1 }));
+    const e = await failure(run(client(300)));
     expect(String(e)).toMatch(/^图片链接下载失败：http:\/\/.+ · 下载超时$/);
   });
 
@@ -141,6 +141,22 @@ describe('pictures given as links', () => {
       fx.service.next({ links: 'stall' });
       const e = await failure(client().generate({ ...gen, n: 1 }));
       expect(String(e)).toMatch(/ · 下载超时$/);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test("an edit's links are bounded from when its reply was read, not from the run's start", async () => {
+    // The upload's body took longer than the whole bound; the links still get one of their own.
+    const now = performance.now.bind(performance);
+    jest
+      .spyOn(performance, 'now')
+      .mockImplementationOnce(now)
+      .mockImplementation(() => now() + RUN_BOUND_MS + 1000);
+    try {
+      fx.service.next({ links: 'ok' });
+      const result = await edit(client());
+      expect(hex(pictureBytes(result.images[0]))).toBe(edited());
     } finally {
       jest.restoreAllMocks();
     }

@@ -14,7 +14,7 @@ import {
   replay,
   snapshotText,
   type Entry,
-  type LogOp,
+  type Log,
   type Snapshot,
 } from './pictureIndex';
 import { parsePictureName } from './pictureNames';
@@ -56,14 +56,15 @@ export async function readIndex(
   first?: (newest: Entry[]) => void,
 ): Promise<ReadIndex> {
   const { folder } = start;
-  const ops = parseLog(await folder.readText(LOG).catch(() => null));
+  const log = parseLog(await folder.readText(LOG).catch(() => null));
+  const { ops } = log;
   if (first) {
     const head = await folder.readHead(INDEX, HEAD_BYTES).catch(() => null);
     const newest = replay(headEntries(head), ops).slice(0, FIRST_PAGE);
     if (newest.length > 0) first(newest);
   }
   void start.thumbs.names();
-  const listed = await listEntries(start, ops);
+  const listed = await listEntries(start, log);
   const { entries } = listed;
   const { changed, next } = numbered(entries);
   // Numbers given now must be the same at the next start.
@@ -85,11 +86,12 @@ async function readSnapshot(folder: Folder): Promise<{ text: string | null; unre
   }
 }
 
-async function listEntries(start: Start, ops: readonly LogOp[]): Promise<Listed> {
+async function listEntries(start: Start, { ops, whole }: Log): Promise<Listed> {
   const { text, unreadable } = await readSnapshot(start.folder);
   const read: Snapshot | null = text === null ? null : await parseSnapshot(text);
   const old = read?.old === true;
-  if (read?.whole) {
+  // An entry that cannot be read may name any file: nothing is swept.
+  if (read?.whole && whole) {
     const replayed = replay(read.entries, ops);
     const entries = await sweep(start, replayed);
     return { entries, required: false, optional: old || entries.length < replayed.length };
@@ -101,7 +103,8 @@ async function listEntries(start: Start, ops: readonly LogOp[]): Promise<Listed>
   }
   // A lost or damaged index must not cost the pictures: they are listed again from their
   // files, with what their names tell, beside what could still be read.
-  if (text !== null) await start.folder.replaceText(DAMAGED_INDEX, text).catch(() => {});
+  if (text !== null && !read?.whole)
+    await start.folder.replaceText(DAMAGED_INDEX, text).catch(() => {});
   const entries = await relist(start.folder, replay(read?.entries ?? [], ops));
   return { entries, required: true, optional: old };
 }

@@ -110,18 +110,28 @@ export type LogOp = { add: Entry[] } | { remove: string[] };
 /** The change's line in the log. */
 export const logLine = (op: LogOp): string => `\n${JSON.stringify(op)}`;
 
-export function parseLog(text: string | null): LogOp[] {
+export interface Log {
+  ops: LogOp[];
+  /** Every entry added could be read: the log names every file it added. */
+  whole: boolean;
+}
+
+export function parseLog(text: string | null): Log {
   const ops: LogOp[] = [];
+  let whole = true;
   for (const line of text?.split('\n') ?? []) {
     if (line === '') continue;
     // A line cut short by a full disk or a dying process is no change.
     const op = lineEntry(line) as Partial<{ add: unknown; remove: unknown }> | null;
-    if (op && Array.isArray(op.add)) ops.push({ add: op.add.filter(isEntry) });
-    else if (op && Array.isArray(op.remove)) {
+    if (op && Array.isArray(op.add)) {
+      const add = op.add.filter(isEntry);
+      if (add.length < op.add.length) whole = false;
+      ops.push({ add });
+    } else if (op && Array.isArray(op.remove)) {
       ops.push({ remove: op.remove.filter((id): id is string => typeof id === 'string') });
     }
   }
-  return ops;
+  return { ops, whole };
 }
 
 /** The snapshot's entries with the log's changes, newest first. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { generatedPicture } from '../../tools/standin/pictures';
 import { MADE, bytesAt, pictureFolder } from '../../test/workspaceFakes';
 import type { Folder } from './folder';
-import { DAMAGED_INDEX, INDEX, LOG, snapshotText } from './pictureIndex';
+import { DAMAGED_INDEX, INDEX, LOG, logLine, snapshotText, type Entry } from './pictureIndex';
 import { parsePictureName } from './pictureNames';
 import { newestFirst, type PictureRecord } from './pictureRecord';
 import { nodeFolder, nodePictureStore } from './pictureStore.node';
@@ -186,6 +186,24 @@ describe('the index at start', () => {
     // The index written from them is good: the next start lists the same and sweeps as usual.
     expect((await nodePictureStore(dir).load()).map((r) => r.id)).toEqual(loaded.map((r) => r.id));
     expect(files(dir)).toEqual([...NAMED, LEFTOVER, INDEX, ...aside].sort());
+  });
+
+  test.each([
+    ['the snapshot', false],
+    ['the log', true],
+  ])('an entry without its file in %s: no picture file is deleted', async (_, inLog) => {
+    const { dir } = await folderWith((good) => good);
+    const [newest, ...rest] = JSON.parse(readFileSync(join(dir, INDEX), 'utf8')) as Entry[];
+    const { file, ...nameless } = newest;
+    expect(file).toBe(NAMED[0]);
+    if (inLog) {
+      writeFileSync(join(dir, INDEX), snapshotText(rest));
+      writeFileSync(join(dir, LOG), logLine({ add: [nameless as Entry] }));
+    } else writeFileSync(join(dir, INDEX), snapshotText([nameless as Entry, ...rest]));
+    const loaded = await nodePictureStore(dir).load();
+    expect(files(dir)).toEqual(expect.arrayContaining([...NAMED, LEFTOVER]));
+    // Listed again from its name, beside the others; in one millisecond the order is free.
+    expect(loaded.map(seen).sort()).toEqual([[LEFTOVER, 30, 'png', PNG.length], ...listed].sort());
   });
 
   test('with a damaged index, a run added before any load keeps the pictures there', async () => {

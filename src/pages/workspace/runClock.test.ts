@@ -52,6 +52,20 @@ describe('the time a run has waited', () => {
     fake.calls[1].reply.resolve(result([bytes(1)]));
     await running;
   });
+
+  test('stops when the screen goes away during the run, whose end then starts nothing', async () => {
+    const { workspace, fake } = await openWorkspace();
+    fillForm(workspace);
+    jest.useFakeTimers();
+    const running = workspace.run.generate();
+    jest.advanceTimersByTime(2_000);
+    expect(jest.getTimerCount()).toBe(1);
+    workspace.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    fake.calls[0].reply.resolve(result([bytes(1)]));
+    await running;
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
 
 describe('the wait line', () => {

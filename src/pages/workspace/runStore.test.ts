@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { RunAborted, WeluException } from '../../api/weluClient';
@@ -263,8 +265,10 @@ describe('cancel', () => {
     expect(await AsyncStorage.getItem('welu.model')).toBe('"gpt-image-2.6"');
   });
 
-  test('pictures being stored as the cancel comes are not kept', async () => {
-    const store = nodePictureStore(pictureFolder());
+  test('pictures being stored as the cancel comes are not kept: neither their files nor their records', async () => {
+    const dir = pictureFolder();
+    const pictureFiles = () => readdirSync(dir).filter((name) => name.startsWith('welu_'));
+    const store = nodePictureStore(dir);
     const gate = deferred<void>();
     const slow: PictureStore = {
       ...store,
@@ -284,8 +288,10 @@ describe('cancel', () => {
     workspace.run.cancel();
     gate.resolve();
     await run;
-    for (let i = 0; i < 50 && (await store.load()).length > 0; i++) await flush();
+    // Written, then removed for good: not only held for an undo.
+    await until(() => pictureFiles().length === 0);
     expect(await store.load()).toEqual([]);
+    expect(await nodePictureStore(dir).load()).toEqual([]);
     expect(workspace.results.getSnapshot()).toEqual([]);
     expect(workspace.run.getSnapshot().info).toBeNull();
   });
