@@ -22,6 +22,7 @@ import { encodePng } from '../tools/standin/pictures';
 import { startStandIn, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, root } from '../tools/expoExport';
+import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -72,31 +73,58 @@ function size(dir: string, ext: string, prefix = ''): number {
   return total;
 }
 
-// Records when the start button is first present and enabled, from navigation start.
+// Records when the start button's label is first painted while the button is in the page and
+// enabled (Element Timing on its text), and every long task, from navigation start.
 const READY_PROBE = `
+  window.__tasks = [];
+  window.__taskEnds = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__tasks.push(e.duration);
+      window.__taskEnds.push(e.startTime + e.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'start') window.__ready ??= e.renderTime;
+  }).observe({ type: 'element', buffered: true });
   new MutationObserver((_, obs) => {
     const b = document.querySelector('[data-testid="start"]');
-    if (b && b.getAttribute('aria-disabled') !== 'true') {
-      window.__ready = performance.now();
-      obs.disconnect();
+    if (!b || !b.isConnected || b.getAttribute('aria-disabled') === 'true') return;
+    obs.disconnect();
+    for (const el of [b, ...b.querySelectorAll('*')]) {
+      if ([...el.childNodes].some((n) => n.nodeType === 3)) el.setAttribute('elementtiming', 'start');
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });
-  window.__longest = 0;
-  window.__tasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__tasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
 `;
 
-async function timeToReady(browser: Browser, url: string): Promise<number> {
+interface Load {
+  /** The start button painted, in the page and enabled. */
+  ready: number;
+  /** The end of the last long task, once the page has been quiet a while after that. */
+  lastTask: number;
+}
+
+// A cold load in a new context: nothing cached.
+async function load(
+  browser: Browser,
+  url: string,
+  trace = false,
+): Promise<Load & { tasks?: TaskBreakdown[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(READY_PROBE);
   const page = await context.newPage();
+  if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready);
-  const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  // The stored pictures and whatever else the page does after its first frame.
+  await page.waitForTimeout(1500);
+  const { ready, tasks } = await page.evaluate(() => {
+    const w = window as unknown as { __ready: number; __taskEnds: number[] };
+    return { ready: w.__ready, tasks: w.__taskEnds };
+  });
+  const breakdown = trace ? longTasks(await browser.stopTracing()) : undefined;
   await context.close();
-  return t;
+  return { ready, lastTask: Math.max(0, ...tasks), tasks: breakdown };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -145,37 +173,55 @@ async function longestTask(
   return { longest: Math.max(0, ...tasks), total };
 }
 
-export async function webBench(): Promise<void> {
-  const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
-  const blank = mkdtempSync(join(tmpdir(), 'welu-bench-blank-'));
-  exportWeb(app, true);
-  exportBlank(blank);
-  const service = await startStandIn({ fallback: staticFiles(app) });
-  const blankServer = await startStandIn({ fallback: staticFiles(blank) });
+// `built`: two exports made before (`tsx bench/web.ts APP_DIR BLANK_DIR`), to compare builds.
+export async function webBench(built?: { app: string; blank: string }): Promise<void> {
+  const appDir = built?.app ?? mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
+  const blankDir = built?.blank ?? mkdtempSync(join(tmpdir(), 'welu-bench-blank-'));
+  if (!built) {
+    exportWeb(appDir, true);
+    exportBlank(blankDir);
+  }
+  const service = await startStandIn({ fallback: staticFiles(appDir) });
+  const blankServer = await startStandIn({ fallback: staticFiles(blankDir) });
   const browser = await launchChromium();
   try {
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
     console.log(
-      `web bundle: app ${kb(size(app, '.js'))} JS in all, ${kb(size(app, '.js', 'index'))} loaded at start; ` +
-        `blank Expo + Paper ${kb(size(blank, '.js'))} JS`,
+      `web bundle: app ${kb(size(appDir, '.js'))} JS in all, ${kb(size(appDir, '.js', 'index'))} loaded at start; ` +
+        `blank Expo + Paper ${kb(size(blankDir, '.js'))} JS`,
     );
     // Alternate the two pages so that machine noise falls on both alike.
     const runs = 15;
-    const a: number[] = [];
-    const b: number[] = [];
+    const app: Load[] = [];
+    const base: Load[] = [];
     for (let i = 0; i < runs + 2; i++) {
-      const x = await timeToReady(browser, `${service.url}/`);
-      const y = await timeToReady(browser, `${blankServer.url}/`);
+      const x = await load(browser, `${service.url}/`);
+      const y = await load(browser, `${blankServer.url}/`);
       if (i >= 2) {
-        a.push(x);
-        b.push(y);
+        app.push(x);
+        base.push(y);
       }
     }
-    const ours = median(a);
-    const base = median(b);
+    const ratio = (pick: (l: Load) => number) => {
+      const ours = median(app.map(pick));
+      const blank = median(base.map(pick));
+      return `app ${ours.toFixed(0)} ms, blank Expo + Paper ${blank.toFixed(0)} ms, ratio ${(ours / blank).toFixed(2)}x`;
+    };
     console.log(
-      `time to a usable start button (median of ${runs}): app ${ours.toFixed(0)} ms, blank Expo + Paper ${base.toFixed(0)} ms, ratio ${(ours / base).toFixed(2)}x (target <= 1.3x)`,
+      `start button painted, in the page and enabled (median of ${runs} alternating cold loads): ${ratio((l) => l.ready)} (target <= 1.3x)`,
     );
+    console.log(`end of the last long task: ${ratio((l) => l.lastTask)} (target <= 1.5x)`);
+    // Traced loads cost time of their own, so they are apart from the timed ones.
+    for (const [name, url] of [
+      ['app', `${service.url}/`],
+      ['blank', `${blankServer.url}/`],
+    ]) {
+      const traced = await load(browser, url, true);
+      console.log(
+        `${name}, long tasks of a traced load (start button painted at ${traced.ready.toFixed(0)} ms):`,
+      );
+      for (const task of traced.tasks ?? []) console.log(`  ${describeTask(task)}`);
+    }
     service.always({ status: 200, body: bigReply() });
     const { longest, total } = await longestTask(browser, service);
     // The browser reports only tasks of 50 ms or more.
@@ -187,9 +233,14 @@ export async function webBench(): Promise<void> {
     await browser.close();
     await service.close();
     await blankServer.close();
-    rmSync(app, { recursive: true, force: true });
-    rmSync(blank, { recursive: true, force: true });
+    if (!built) {
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(blankDir, { recursive: true, force: true });
+    }
   }
 }
 
-if (require.main === module) webBench();
+if (require.main === module) {
+  const [app, blank] = process.argv.slice(2);
+  webBench(app && blank ? { app, blank } : undefined);
+}
