@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -6,16 +5,13 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './src/components/GestureRoot';
+import { renderIcon } from './src/components/ToolkitIcon';
 import { HomePage } from './src/pages/home/HomePage';
 import { _theme } from './src/theme';
 
 export const APP_TITLE = 'welu 生图';
 
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
-  ),
-};
+const paperSettings = { icon: renderIcon };
 
 // Without first metrics the safe-area provider renders nothing until it has measured, which
 // costs the screen a whole extra render at start. Browsers measure later if there is a notch.

@@ -1,0 +1,11 @@
+// The phone draws the toolkit's icons from the icon font it ships.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+import type { ToolkitIconPlatform } from './ToolkitIcon.types';
+
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const renderIcon: ToolkitIconPlatform['renderIcon'] = ({ name, ...props }) => (
+  <MaterialCommunityIcons name={name as GlyphName} {...props} />
+);
