@@ -4,12 +4,15 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setUpAnimations } from './src/components/animationDriver';
 import { GestureRoot } from './src/components/GestureRoot';
 import { renderIcon } from './src/components/ToolkitIcon';
 import { HomePage } from './src/pages/home/HomePage';
 import { _theme } from './src/theme';
 
 export const APP_TITLE = 'welu 生图';
+
+setUpAnimations();
 
 const paperSettings = { icon: renderIcon };
 

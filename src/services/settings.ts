@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_BASE_URL, DEFAULT_CHOICES } from '../models/limits';
+import { readPlainNow } from './plainNow';
 import { credentialStore } from './secureStore';
 import type { CredentialStore } from './secureStore.types';
 
@@ -71,6 +72,15 @@ function typed<K extends PlainName>(name: K, raw: string | null): Values[K] {
   return (typeof value === typeof fallback ? value : fallback) as Values[K];
 }
 
+// The plain values as stored, each of the wrong type read as its default.
+function plainValues(read: (key: string) => string | null): Values {
+  const values = { ...defaults };
+  for (const name of plainNames) {
+    (values as Record<PlainName, unknown>)[name] = typed(name, read(settingsKeys[name]));
+  }
+  return values;
+}
+
 let sharedPlain: Promise<PlainStore> | null = null;
 
 // Opened once per process; later loads share it.
@@ -95,13 +105,7 @@ export class Settings {
     const entries = new Map(
       await plain.multiGet([...plainNames.map((n) => settingsKeys[n]), settingsKeys.apiKey]),
     );
-    const values = { ...defaults };
-    for (const name of plainNames) {
-      (values as Record<PlainName, unknown>)[name] = typed(
-        name,
-        entries.get(settingsKeys[name]) ?? null,
-      );
-    }
+    const values = plainValues((key) => entries.get(key) ?? null);
     // Earlier installations kept the key in the plain store: move it into protected storage.
     const legacy = entries.get(settingsKeys.apiKey) ?? null;
     if (legacy !== null) {
@@ -111,6 +115,18 @@ export class Settings {
     }
     values.apiKey = (await secure.get(settingsKeys.apiKey)) ?? defaults.apiKey;
     return new Settings({ plain, secure }, values);
+  }
+
+  /** The settings at once, where the platform reads its store synchronously (the browser, whose
+   * key lives in memory for the page's life, so a new page has none); otherwise null. */
+  static loadNow(): Settings | null {
+    const read = readPlainNow();
+    // A key left in the plain store by an earlier version is moved by `load`.
+    if (!read || read(settingsKeys.apiKey) !== null) return null;
+    return new Settings(
+      { plain: AsyncStorage as unknown as PlainStore, secure: credentialStore },
+      plainValues(read),
+    );
   }
 
   get apiKey(): string {

@@ -7,6 +7,10 @@ import { RecordStore } from './store';
 
 export interface FormDeps {
   loadSettings(): Promise<Settings>;
+  /** The settings before the first render, where the platform reads them at once; else null. */
+  loadSettingsNow?(): Settings | null;
+  /** False where the platform cannot keep a key across starts (the browser): remember stays off. */
+  keepsKey?: boolean;
 }
 
 export interface FormSnapshot {
@@ -51,15 +55,46 @@ const initialForm: FormSnapshot = Object.freeze({
 
 const clampCount = (n: number) => Math.min(MAX_COUNT, Math.max(1, n));
 
+// The form as the stored settings fill it.
+function restoredFields(settings: Settings, keepsKey: boolean): Partial<FormSnapshot> {
+  return {
+    settings,
+    keyText: settings.apiKey,
+    baseText: settings.baseUrl,
+    remember: keepsKey && settings.remember,
+    model: settings.model,
+    size: settings.size,
+    quality: settings.quality,
+    count: clampCount(settings.count),
+    stream: settings.stream,
+  };
+}
+
 export class FormStore extends RecordStore<FormSnapshot> {
+  private readonly keepsKey: boolean;
+  private readonly loadedAtOnce: boolean;
+
   constructor(private readonly deps: FormDeps) {
     super(initialForm);
+    this.keepsKey = deps.keepsKey ?? true;
+    let now: Settings | null = null;
+    try {
+      now = deps.loadSettingsNow?.() ?? null;
+    } catch {
+      // read again, asynchronously, at mount
+    }
+    this.loadedAtOnce = now !== null;
+    this.replace({
+      ...initialForm,
+      remember: this.keepsKey,
+      ...(now ? restoredFields(now, this.keepsKey) : {}),
+    });
   }
 
-  /** Starts the restore of the stored settings, not waited for. */
+  /** Starts the restore of the stored settings, not waited for; none where they came at once. */
   override initState(): void {
     super.initState();
-    void this.restore();
+    if (!this.loadedAtOnce) void this.restore();
   }
 
   private async restore(): Promise<void> {
@@ -69,17 +104,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
     } catch {
       return; // keep the initial values and store nothing
     }
-    this.patch({
-      settings,
-      keyText: settings.apiKey,
-      baseText: settings.baseUrl,
-      remember: settings.remember,
-      model: settings.model,
-      size: settings.size,
-      quality: settings.quality,
-      count: clampCount(settings.count),
-      stream: settings.stream,
-    });
+    this.patch(restoredFields(settings, this.keepsKey));
   }
 
   setKeyText = (text: string) => this.patch({ keyText: text });
@@ -94,6 +119,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
   toggleAdvanced = () => this.patch({ advanced: !this.getSnapshot().advanced });
 
   setRemember = (value: boolean): void => {
+    if (!this.keepsKey) return;
     this.patch({ remember: value });
     const { settings, keyText } = this.getSnapshot();
     if (!settings) return;
