@@ -13,7 +13,7 @@ async function start(page: Page) {
 }
 
 async function openPreview(page: Page, n: number) {
-  await page.getByLabel(`放大查看 ${n}`).click();
+  await page.getByLabel(`结果 ${n}`).click();
   await page.getByTestId('preview').waitFor();
   await page.getByTestId('zoom-viewer').waitFor();
 }

@@ -165,7 +165,7 @@ test('preview: open a result, save it as a download, close by tapping outside', 
   await page.getByLabel('张数 2').click();
   await page.getByTestId('start').click();
   await waitForBanner(page, 'info-banner');
-  await page.getByLabel('放大查看 2').click();
+  await page.getByLabel('结果 2').click();
   const preview = page.getByTestId('preview');
   await preview.waitFor();
   await page.getByTestId('zoom-viewer').waitFor();
@@ -432,7 +432,7 @@ test('touch targets, tab stops and the web key note', async (world) => {
   await page.getByLabel('保存到相册 1').waitFor();
   await page.getByText('高级', { exact: true }).click();
   expectEqual(await small(), [], 'targets under 48');
-  await page.getByLabel('放大查看 1').click();
+  await page.getByLabel('结果 1').click();
   await page.getByTestId('preview').waitFor();
   expectEqual(await small(), [], 'targets under 48 in the preview');
   await page.close();
@@ -477,7 +477,7 @@ test('preview: Escape, a double click, the picture shape, the wheel and a readab
   await waitForBanner(page, 'info-banner');
   const preview = page.getByTestId('preview');
 
-  await page.getByLabel('放大查看 1').dblclick();
+  await page.getByLabel('结果 1').dblclick();
   await preview.waitFor();
   await page.waitForTimeout(700);
   expectEqual(await preview.isVisible(), true, 'open after a double click');

@@ -180,8 +180,8 @@ describe('home screen', () => {
     ]);
     expect(groups().map((g) => g.props['aria-label'])).toEqual([
       '模型',
-      undefined,
-      undefined,
+      '尺寸',
+      '质量',
       '张数',
     ]);
   });

@@ -23,8 +23,8 @@ export function ResultTile({
   return (
     <View style={{ width: size, height: size }} testID={`tile-${n}`}>
       <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel={`${texts.openPreview} ${n}`}
+        role="button"
+        aria-label={texts.tile(n)}
         onPress={onOpen}
         onLongPress={onSave}
         style={styles.fill}

@@ -90,7 +90,7 @@ describe('use as a reference', () => {
     const { refs, snacks } = workspace;
     await refs.pick();
     const [picture] = workspace.results.getSnapshot();
-    await refs.addPicture(picture);
+    expect(await refs.addPicture(picture)).toBe(before < 4);
     const uris = refs.getSnapshot().map((r) => r.uri);
     expect(uris).toHaveLength(after);
     expect(refs.isEdit).toBe(true);
