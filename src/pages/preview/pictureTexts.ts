@@ -16,7 +16,7 @@ export const pictureTexts = {
   deleted: '已删除',
   textMode: '文生图',
   imageMode: (refs: number) => `图生图 · ${refs} 张参考图`,
-  stored: (n: number, mb: string) => `本机已保存 ${n} 张 · ${mb} MB`,
+  stored: (n: number, size: string) => `本机已保存 ${n} 张 · ${size}`,
   prompt: '提示词',
   mode: '模式',
   model: '模型',

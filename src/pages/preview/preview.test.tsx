@@ -148,9 +148,9 @@ describe('the stored line in 高级', () => {
   test('counts the kept pictures and follows a delete', async () => {
     await previewOpen();
     fireEvent.press(screen.getByText('高级'));
-    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 2 张 · 0.0 MB');
+    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 2 张 · 0 KB');
     fireEvent.press(inPreview().getByLabelText('删除'));
     await closed();
-    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 1 张 · 0.0 MB');
+    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 1 张 · 0 KB');
   });
 });
