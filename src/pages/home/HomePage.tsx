@@ -1,5 +1,5 @@
-import { lazy, Suspense, useDeferredValue, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -44,9 +44,6 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     () => previews.getSnapshot().length > 0,
   );
   const scroll = useResultsScroll(scrollRef, busy, error === null && info !== null, previewing);
-  // The browser paints the top bar at once and renders the cards after it as a transition, in
-  // slices it can paint between, rather than in one long task.
-  const cards = useDeferredValue(true, Platform.OS !== 'web');
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
@@ -61,29 +58,27 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           keyboardShouldPersistTaps="handled"
           {...scroll.scrollHandlers}
         >
-          {cards && (
-            <>
-              <ApiCard form={workspace.form} results={workspace.results} />
-              <ModelCard form={workspace.form} />
-              <ChoicesCard form={workspace.form} />
-              <PromptCard form={workspace.form} />
-              <RefsCard refs={workspace.refs} />
+          <>
+            <ApiCard form={workspace.form} results={workspace.results} />
+            <ModelCard form={workspace.form} />
+            <ChoicesCard form={workspace.form} />
+            <PromptCard form={workspace.form} />
+            <RefsCard refs={workspace.refs} />
 
-              {error !== null && <Banner text={error} error />}
-              {info !== null && <Banner text={info} error={false} />}
+            {error !== null && <Banner text={error} error />}
+            {info !== null && <Banner text={info} error={false} />}
 
-              <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />
-              {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
+            <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />
+            {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
 
-              <ResultsSection
-                results={workspace.results}
-                previews={previews}
-                onOpen={openPreview}
-                onSave={workspace.actions.save}
-                onLayout={scroll.onResultsLayout}
-              />
-            </>
-          )}
+            <ResultsSection
+              results={workspace.results}
+              previews={previews}
+              onOpen={openPreview}
+              onSave={workspace.actions.save}
+              onLayout={scroll.onResultsLayout}
+            />
+          </>
         </ScrollView>
       </SafeAreaView>
       <OverScreen workspace={workspace} preview={preview} onClose={() => setPreview(null)} />
