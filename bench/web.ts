@@ -1,5 +1,5 @@
 // Web figures, measured in Chromium on the exported build: time to a usable start button
-// against a blank Expo + Paper page built the same way, the longest main-thread task while a
+// against a blank Expo + Paper page built from the same node_modules, the longest main-thread task while a
 // reply of four 3 MB pictures is decoded and shown, and the bundle sizes.
 import { randomBytes } from 'node:crypto';
 import {
@@ -41,7 +41,7 @@ function Blank() {
 registerRootComponent(Blank);
 `;
 
-function exportBlank(out: string): void {
+function exportBlank(out: string, treeShaking: boolean): void {
   const dir = mkdtempSync(join(tmpdir(), 'welu-blank-'));
   try {
     for (const f of ['app.json', 'babel.config.js', 'tsconfig.json', 'package.json']) {
@@ -54,7 +54,7 @@ function exportBlank(out: string): void {
     pkg.main = 'index.tsx';
     writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    expoExport('web', out, { cwd: dir, quiet: true });
+    expoExport('web', out, { cwd: dir, quiet: true, treeShaking });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -173,55 +173,84 @@ async function longestTask(
   return { longest: Math.max(0, ...tasks), total };
 }
 
-// `built`: two exports made before (`tsx bench/web.ts APP_DIR BLANK_DIR`), to compare builds.
-export async function webBench(built?: { app: string; blank: string }): Promise<void> {
-  const appDir = built?.app ?? mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
-  const blankDir = built?.blank ?? mkdtempSync(join(tmpdir(), 'welu-bench-blank-'));
-  if (!built) {
-    exportWeb(appDir, true);
-    exportBlank(blankDir);
+interface Page {
+  name: string;
+  dir: string;
+  server?: StandIn;
+}
+
+// `built`: exports made before (`tsx bench/web.ts APP_DIR BLANK_DIR [SHAKEN_BLANK_DIR]`), to
+// compare builds. The blank page is built as Expo builds by default; the same page built with the
+// app's tree shaking is timed beside it, so the flags' own share shows.
+export async function webBench(built?: {
+  app: string;
+  blank: string;
+  shaken?: string;
+}): Promise<void> {
+  const made: string[] = [];
+  const dir = (given: string | undefined, name: string) => {
+    if (given) return given;
+    const out = mkdtempSync(join(tmpdir(), `welu-bench-${name}-`));
+    made.push(out);
+    return out;
+  };
+  const pages: Page[] = [
+    { name: 'app', dir: dir(built?.app, 'app') },
+    { name: 'blank Expo + Paper', dir: dir(built?.blank, 'blank') },
+  ];
+  if (!built || built.shaken) {
+    pages.push({ name: 'the blank tree-shaken', dir: dir(built?.shaken, 'shaken') });
   }
-  const service = await startStandIn({ fallback: staticFiles(appDir) });
-  const blankServer = await startStandIn({ fallback: staticFiles(blankDir) });
+  if (!built) {
+    exportWeb(pages[0].dir, true);
+    exportBlank(pages[1].dir, false);
+    exportBlank(pages[2].dir, true);
+  }
+  for (const page of pages) page.server = await startStandIn({ fallback: staticFiles(page.dir) });
+  const [app] = pages;
+  const url = (page: Page) => `${page.server!.url}/`;
   const browser = await launchChromium();
   try {
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
     console.log(
-      `web bundle: app ${kb(size(appDir, '.js'))} JS in all, ${kb(size(appDir, '.js', 'index'))} loaded at start; ` +
-        `blank Expo + Paper ${kb(size(blankDir, '.js'))} JS`,
+      `web bundle: app ${kb(size(app.dir, '.js'))} JS in all, ${kb(size(app.dir, '.js', 'index'))} loaded at start; ` +
+        pages
+          .slice(1)
+          .map((p) => `${p.name} ${kb(size(p.dir, '.js'))} JS`)
+          .join('; '),
     );
-    // Alternate the two pages so that machine noise falls on both alike.
+    // Alternate the pages so that machine noise falls on all alike.
     const runs = 15;
-    const app: Load[] = [];
-    const base: Load[] = [];
+    const loads: Load[][] = pages.map(() => []);
     for (let i = 0; i < runs + 2; i++) {
-      const x = await load(browser, `${service.url}/`);
-      const y = await load(browser, `${blankServer.url}/`);
-      if (i >= 2) {
-        app.push(x);
-        base.push(y);
+      for (const [k, page] of pages.entries()) {
+        const l = await load(browser, url(page));
+        if (i >= 2) loads[k].push(l);
       }
     }
-    const ratio = (pick: (l: Load) => number) => {
-      const ours = median(app.map(pick));
-      const blank = median(base.map(pick));
-      return `app ${ours.toFixed(0)} ms, blank Expo + Paper ${blank.toFixed(0)} ms, ratio ${(ours / blank).toFixed(2)}x`;
+    const figure = (pick: (l: Load) => number, target: string) => {
+      const [ours, ...others] = loads.map((ls) => median(ls.map(pick)));
+      const against = others.map(
+        (t, k) => `${pages[k + 1].name} ${t.toFixed(0)} ms, ratio ${(ours / t).toFixed(2)}x`,
+      );
+      return `app ${ours.toFixed(0)} ms; ${against[0]} (target ${target})${against
+        .slice(1)
+        .map((a) => `; ${a}`)
+        .join('')}`;
     };
     console.log(
-      `start button painted, in the page and enabled (median of ${runs} alternating cold loads): ${ratio((l) => l.ready)} (target <= 1.3x)`,
+      `start button painted, in the page and enabled (median of ${runs} alternating cold loads): ${figure((l) => l.ready, '<= 1.3x')}`,
     );
-    console.log(`end of the last long task: ${ratio((l) => l.lastTask)} (target <= 1.5x)`);
+    console.log(`end of the last long task: ${figure((l) => l.lastTask, '<= 1.5x')}`);
     // Traced loads cost time of their own, so they are apart from the timed ones.
-    for (const [name, url] of [
-      ['app', `${service.url}/`],
-      ['blank', `${blankServer.url}/`],
-    ]) {
-      const traced = await load(browser, url, true);
+    for (const page of pages) {
+      const traced = await load(browser, url(page), true);
       console.log(
-        `${name}, long tasks of a traced load (start button painted at ${traced.ready.toFixed(0)} ms):`,
+        `${page.name}, long tasks of a traced load (start button painted at ${traced.ready.toFixed(0)} ms):`,
       );
       for (const task of traced.tasks ?? []) console.log(`  ${describeTask(task)}`);
     }
+    const service = app.server!;
     service.always({ status: 200, body: bigReply() });
     const { longest, total } = await longestTask(browser, service);
     // The browser reports only tasks of 50 ms or more.
@@ -231,16 +260,12 @@ export async function webBench(built?: { app: string; blank: string }): Promise<
     );
   } finally {
     await browser.close();
-    await service.close();
-    await blankServer.close();
-    if (!built) {
-      rmSync(appDir, { recursive: true, force: true });
-      rmSync(blankDir, { recursive: true, force: true });
-    }
+    for (const page of pages) await page.server?.close();
+    for (const out of made) rmSync(out, { recursive: true, force: true });
   }
 }
 
 if (require.main === module) {
-  const [app, blank] = process.argv.slice(2);
-  webBench(app && blank ? { app, blank } : undefined);
+  const [app, blank, shaken] = process.argv.slice(2);
+  webBench(app && blank ? { app, blank, shaken } : undefined);
 }

@@ -17,7 +17,11 @@ const WEB_TREE_SHAKING = {
 export function expoExport(
   platform: 'web' | 'android',
   outDir: string,
-  { cwd = root, quiet = false }: { cwd?: string; quiet?: boolean } = {},
+  {
+    cwd = root,
+    quiet = false,
+    treeShaking = platform === 'web',
+  }: { cwd?: string; quiet?: boolean; treeShaking?: boolean } = {},
 ): void {
   execFileSync(
     join(root, 'node_modules/.bin/expo'),
@@ -25,7 +29,7 @@ export function expoExport(
     {
       cwd,
       stdio: quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', ...(platform === 'web' ? WEB_TREE_SHAKING : {}) },
+      env: { ...process.env, CI: '1', ...(treeShaking ? WEB_TREE_SHAKING : {}) },
     },
   );
 }
