@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { switchTarget } from './switchTarget';
-import { TOUCH } from './touchTarget';
+import { TouchBand } from './TouchBand';
 import { useWeluTheme } from './useWeluTheme';
 
 // A switch and its text make one press area of full height; the switch itself stays the
@@ -22,13 +22,10 @@ export function SwitchRow({
 }) {
   const theme = useWeluTheme();
   return (
-    <Pressable
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
+    <TouchBand
       disabled={disabled}
       onPress={() => onChange(!value)}
-      style={styles.target}
+      style={styles.row}
       testID={`${testID}-target`}
     >
       <View ref={switchTarget} pointerEvents="none">
@@ -41,10 +38,10 @@ export function SwitchRow({
         />
       </View>
       <Text style={disabled ? { color: theme.colors.onSurfaceDisabled } : undefined}>{label}</Text>
-    </Pressable>
+    </TouchBand>
   );
 }
 
 const styles = StyleSheet.create({
-  target: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: TOUCH },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

@@ -1,20 +1,22 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TOUCH } from './touchTarget';
 
-// A control drawn smaller than a full target (the toolkit's 40-high outlined button), in a band
-// of full height that takes the press around it: hitSlop does nothing in a browser. The control
-// inside stays what screen readers and the keyboard reach.
+// A control drawn smaller than a full target (the toolkit's 40-high outlined button, a switch
+// and its text), in a band of full height that takes the press around it: hitSlop does nothing
+// in a browser. The control inside stays what screen readers and the keyboard reach.
 export function TouchBand({
   onPress,
   disabled,
   testID,
+  style,
   children,
 }: {
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   return (
@@ -24,7 +26,7 @@ export function TouchBand({
       tabIndex={-1}
       disabled={disabled}
       onPress={onPress}
-      style={styles.band}
+      style={[styles.band, style]}
       testID={testID}
     >
       {children}
