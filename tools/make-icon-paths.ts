@@ -9,7 +9,7 @@ import { format, resolveConfig } from 'prettier';
 
 import { componentIcons } from '../src/components/componentIcons';
 import { pictureIcons } from '../src/pages/preview/pictureTexts';
-import { icons } from '../src/pages/texts';
+import { icons } from '../src/pages/icons';
 
 const vendor = join(
   __dirname,

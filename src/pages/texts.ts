@@ -54,15 +54,5 @@ export const texts = {
   partialTile: (n: number) => `预览 ${n}`,
 } as const;
 
-export const icons = {
-  clearResults: 'delete-sweep',
-  eye: 'eye',
-  eyeOff: 'eye-off',
-  up: 'chevron-up',
-  down: 'chevron-down',
-  pick: 'image-plus',
-  edit: 'auto-fix',
-  generate: 'creation',
-  download: 'download',
-  remove: 'close',
-} as const;
+// The screen's icons live apart: the web's icon build step reads them outside React Native.
+export { icons } from './icons';
