@@ -141,8 +141,25 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   expectEqual(await page.getByTestId('error-banner').count(), 1, 'error banner after clearing');
   expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after clearing');
 
+  // What is chosen when the screen first shows: the stored choices already, no second render.
+  await page.addInitScript(`
+    new MutationObserver((_, obs) => {
+      if (!document.querySelector('[data-testid="start"]')) return;
+      obs.disconnect();
+      window.__firstChosen = [...document.querySelectorAll('[role="radio"][aria-checked="true"]')]
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent);
+    }).observe(document, { childList: true, subtree: true });
+  `);
   await page.reload();
   await page.getByTestId('start').waitFor();
+  const firstChosen = await page.evaluate(
+    () => (window as unknown as { __firstChosen: string[] }).__firstChosen,
+  );
+  for (const chosen of ['竖向 2:3', '张数 3']) {
+    if (!firstChosen.some((c) => c.includes(chosen))) {
+      throw new Error(`first screen chose ${JSON.stringify(firstChosen)}, not ${chosen}`);
+    }
+  }
   await page.getByText('高级', { exact: true }).click();
   expectEqual(await page.getByTestId('api-base').inputValue(), world.service.url, 'stored base');
   // The browser keeps the key for the page's life only.
