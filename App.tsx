@@ -10,8 +10,6 @@ import { renderIcon } from './src/components/ToolkitIcon';
 import { HomePage } from './src/pages/home/HomePage';
 import { _theme } from './src/theme';
 
-export const APP_TITLE = 'welu 生图';
-
 setUpAnimations();
 
 const paperSettings = { icon: renderIcon };

@@ -11,7 +11,9 @@ import { readImageEvents } from '../src/api/eventStream';
 import { nodePlatform } from '../src/api/platform.node';
 import { parseReply } from '../src/api/replyDecision';
 import { WeluClient } from '../src/api/weluClient';
+import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { streamedReplyText } from './streamedReply';
+import { randomPicture } from './pictureHead';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -25,7 +27,9 @@ function time(fn: () => void): number {
 }
 
 export function parseBench() {
-  const pictures = Array.from({ length: 4 }, () => randomBytes(3 * 1024 * 1024));
+  const pictures = Array.from({ length: 4 }, () =>
+    Buffer.from(randomPicture(3 * 1024 * 1024, randomBytes)),
+  );
   const body = new TextEncoder().encode(
     JSON.stringify({ created: 1, data: pictures.map((p) => ({ b64_json: p.toString('base64') })) }),
   );
@@ -170,6 +174,59 @@ export async function streamRunMemoryBench() {
   }
 }
 
+// The client's memory while it reads an endless reply up to the bound, beside a normal reply of
+// four pictures; the services run in a child process.
+export async function endlessMemoryBench() {
+  const gc = global.gc;
+  if (!gc) throw new Error('run with node --expose-gc');
+  const child = fork(join(__dirname, 'hostileSink.ts'), [], { execArgv: ['--import', 'tsx'] });
+  const urls = await new Promise<{ endless: string; normal: string; bytes: number }>((resolve) =>
+    child.on('message', (m) => resolve(m as { endless: string; normal: string; bytes: number })),
+  );
+  const gen = { model: 'm', n: 4, prompt: 'p', quality: 'high', size: 'auto' };
+  // The heap and the buffers outside it, where a body's bytes are: RSS would hide a peak in
+  // pages the allocator kept from an earlier run.
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const peakOf = async (url: string) => {
+    gc();
+    const base = used();
+    let peakRaw = 0;
+    let peakLive = 0;
+    let tick = 0;
+    const sampler = setInterval(() => {
+      peakRaw = Math.max(peakRaw, used() - base);
+      if (++tick % 5 === 0) {
+        gc();
+        peakLive = Math.max(peakLive, used() - base);
+      }
+    }, 2);
+    const outcome = await new WeluClient(url, 'k', { platform: nodePlatform }).generate(gen).then(
+      (r) => `${r.images.length} pictures`,
+      (e: unknown) => String(e),
+    );
+    clearInterval(sampler);
+    return { outcome, peakLive, peakRaw };
+  };
+  try {
+    // Warm the fetch machinery so its one-time cost is not counted.
+    await peakOf(urls.normal);
+    const normal = await peakOf(urls.normal);
+    const endless = await peakOf(urls.endless);
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+    const bound = REPLY_MAX_BYTES / 1024 / 1024;
+    console.log(
+      `endless reply through the client ("${endless.outcome}"): peak heap and buffers ${mb(endless.peakLive)} MB held, ` +
+        `${mb(endless.peakRaw)} MB counting uncollected garbage (target < ${bound + 64} MB, the bound + 64 MB); ` +
+        `a normal reply of 4 pictures (${mb(urls.bytes)} MB, ${normal.outcome}): ${mb(normal.peakLive)} MB held, ${mb(normal.peakRaw)} MB with garbage`,
+    );
+  } finally {
+    child.kill();
+  }
+}
+
 export async function editMemoryBench() {
   const dir = mkdtempSync(join(tmpdir(), 'welu-bench-'));
   const refs = Array.from({ length: 4 }, (_, i) => {
@@ -228,6 +285,10 @@ if (require.main === module) {
     // figures see what the other left behind.
     if (process.argv.includes('--stream-run')) {
       await streamRunMemoryBench();
+      return;
+    }
+    if (process.argv.includes('--endless')) {
+      await endlessMemoryBench();
       return;
     }
     parseBench();

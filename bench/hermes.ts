@@ -9,13 +9,23 @@ import { dirname, join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
 const FAKES = join(__dirname, 'hermes', 'nativeFakes.ts');
+const EXPO_FETCH_FAKES = join(__dirname, 'hermes', 'expoFetchFakes.ts');
 
 const nativeFakes: Plugin = {
   name: 'native-fakes',
   setup(build) {
-    build.onResolve({ filter: /^(expo\/fetch|expo-file-system(\/legacy)?)$/ }, () => ({
+    build.onResolve({ filter: /^(expo-file-system(\/legacy)?|expo-image-manipulator)$/ }, () => ({
       path: FAKES,
     }));
+    // The streams Expo installs as globals: kept, though its package marks it free of effects.
+    build.onResolve({ filter: /^expo\/virtual\/streams\.js$/ }, (args) => ({
+      path: require.resolve(args.path),
+      sideEffects: true,
+    }));
+    // Expo's fetch JavaScript over a native half of our own.
+    build.onResolve({ filter: /^\.\/(ExpoFetchModule|createBlob)$/ }, (args) =>
+      /winter[\\/]fetch/.test(args.importer) ? { path: EXPO_FETCH_FAKES } : undefined,
+    );
   },
 };
 
@@ -61,6 +71,11 @@ async function bundle(entry: string): Promise<string> {
   return lowered.code;
 }
 
+interface Path {
+  total: number;
+  longest: number;
+}
+
 interface Figures {
   bytes: number;
   floor: number;
@@ -81,32 +96,75 @@ async function run<F = Figures>(entry: string, dir: string): Promise<F> {
   return JSON.parse(line) as F;
 }
 
+// `tsx bench/hermes.ts --only=stream` (receive, routes, stream, store, before): one figure.
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const wanted = (name: string) => only === undefined || only === name;
+
 export async function hermesBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'welu-bench-hermes-'));
   try {
     const describe = (name: string, f: Figures) =>
       `${name}: ${f.total} ms against JSON.parse ${f.floor} ms (${(f.total / f.floor).toFixed(1)}x), ` +
       `longest task ${f.longest} ms`;
-    const now = await run('receive.ts', dir);
-    console.log(
-      `Hermes VM, receive and store a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
-        `${describe('Android path', now)} (targets <= 2x, <= 100 ms)`,
-    );
-    type Path = { total: number; longest: number };
-    const s = await run<{
-      bytes: number;
-      pieces: number;
-      floor: number;
-      fromBytes: Path;
-      fromText: Path;
-    }>('receiveStream.ts', dir);
-    const path = (p: Path) =>
-      `${p.total} ms (${(p.total / s.floor).toFixed(1)}x JSON.parse of the event data, ${s.floor} ms), longest task ${p.longest} ms`;
-    console.log(
-      `Hermes VM, a streamed reply of 4 pictures with 2 partials each (${(s.bytes / 1e6).toFixed(1)} MB of events in ${s.pieces} pieces of 8 KiB): ` +
-        `from native text increments through the client ${path(s.fromText)}; from Expo's fetch bytes through the decoder alone ${path(s.fromBytes)}`,
-    );
-    if (!process.argv.includes('--no-before')) {
+    if (wanted('receive')) {
+      const now = await run('receive.ts', dir);
+      console.log(
+        `Hermes VM, receive and store a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
+          `${describe('Android path', now)} (targets <= 2x, <= 100 ms)`,
+      );
+    }
+    if (wanted('routes')) {
+      const r = await run<{
+        bytes: number;
+        pieces: number;
+        floor: number;
+        expoBlob: Path;
+        xhrBlob: Path;
+        expoStream: Path;
+      }>('receiveRoutes.ts', dir);
+      const route = (p: Path) => `${p.total} ms (longest task ${p.longest} ms)`;
+      console.log(
+        `Hermes VM, the routes of that reply to its text and JSON.parse (${r.floor} ms alone): ` +
+          `Expo fetch blob(), the route before the bound, ${route(r.expoBlob)}; ` +
+          `XMLHttpRequest blob counted natively, the route now, ${route(r.xhrBlob)}; ` +
+          `Expo fetch read in ${r.pieces} pieces of 8 KiB by a counting reader into a cache file ${route(r.expoStream)}`,
+      );
+    }
+    if (wanted('stream')) {
+      const s = await run<{
+        bytes: number;
+        pieces: number;
+        floor: number;
+        fromBytes: Path;
+        fromText: Path;
+      }>('receiveStream.ts', dir);
+      const path = (p: Path) =>
+        `${p.total} ms (${(p.total / s.floor).toFixed(1)}x JSON.parse of the event data, ${s.floor} ms), longest task ${p.longest} ms`;
+      console.log(
+        `Hermes VM, a streamed reply of 4 pictures with 2 partials each (${(s.bytes / 1e6).toFixed(1)} MB of events in ${s.pieces} pieces of 8 KiB): ` +
+          `from native text increments through the client ${path(s.fromText)}; from Expo's fetch bytes through the decoder alone ${path(s.fromBytes)}`,
+      );
+    }
+    if (wanted('store')) {
+      type Stored = {
+        count: number;
+        first: number;
+        whole: number;
+        heldMB: number;
+        add: number;
+        addMax: number;
+      };
+      const stored = (await run<{ figures: Stored[] }>('store.ts', dir)).figures;
+      const empty = stored[0];
+      for (const f of stored) {
+        console.log(
+          `Hermes VM, picture store with ${f.count} pictures: first screen of records ${f.first} ms ` +
+            `(empty store ${empty.first} ms), whole list ${f.whole} ms, held after start ${f.heldMB} MB ` +
+            `(goal: flat within 50 MB), one add ${f.add} ms (longest of 10: ${f.addMax} ms; goal: flat)`,
+        );
+      }
+    }
+    if (wanted('before') && !process.argv.includes('--no-before')) {
       const before = await run('receiveBefore.ts', dir);
       console.log(`Hermes VM, the same reply, ${describe('earlier arraybuffer path', before)}`);
     }

@@ -25,7 +25,7 @@ function androidBundleSize(): void {
 
 (async () => {
   // The client figures need a collector we can call, so they run in a child with --expose-gc.
-  for (const extra of [['--stream-run'], []]) {
+  for (const extra of [['--stream-run'], ['--endless'], []]) {
     execFileSync(
       process.execPath,
       ['--expose-gc', '--import', 'tsx', join(__dirname, 'client.ts'), ...extra],

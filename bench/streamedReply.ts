@@ -1,8 +1,12 @@
 // The streamed reply the benchmarks read: four pictures, each two 1 MB partials and a 3 MB final.
 import { randomBytes } from 'node:crypto';
 
+import { randomPicture } from './pictureHead';
+
+const b64 = (bytes: number) => Buffer.from(randomPicture(bytes, randomBytes)).toString('base64');
+
 const event = (type: string, bytes: number, extra: object) =>
-  `event: ${type}\ndata: ${JSON.stringify({ type, b64_json: randomBytes(bytes).toString('base64'), ...extra })}\n\n`;
+  `event: ${type}\ndata: ${JSON.stringify({ type, b64_json: b64(bytes), ...extra })}\n\n`;
 
 export function streamedReplyText(): string {
   let text = '';

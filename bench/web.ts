@@ -2,26 +2,20 @@
 // against a blank Expo + Paper page built from the same node_modules, the longest main-thread task while a
 // reply of four 3 MB pictures is decoded and shown, and the bundle sizes.
 import { randomBytes } from 'node:crypto';
-import {
-  cpSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
+import { words } from '../e2e/pages';
+import { seedPictures } from '../e2e/seed';
 import { encodePng } from '../tools/standin/pictures';
-import { startStandIn, type StandIn } from '../tools/standin/server';
+import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
-import { exportWeb, expoExport, root } from '../tools/expoExport';
+import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
+import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
@@ -42,18 +36,20 @@ registerRootComponent(Blank);
 `;
 
 function exportBlank(out: string, treeShaking: boolean): void {
-  const dir = mkdtempSync(join(tmpdir(), 'welu-blank-'));
+  // app.json names assets and plugins, so the blank build needs them too.
+  const dir = projectCopy('welu-blank-', [
+    'app.json',
+    'babel.config.js',
+    'tsconfig.json',
+    'package.json',
+    'assets',
+    'plugins',
+  ]);
   try {
-    for (const f of ['app.json', 'babel.config.js', 'tsconfig.json', 'package.json']) {
-      cpSync(join(root, f), join(dir, f));
-    }
-    // app.json names these, so the blank build needs them too.
-    for (const d of ['assets', 'plugins']) cpSync(join(root, d), join(dir, d), { recursive: true });
     writeFileSync(join(dir, 'index.tsx'), BLANK_APP);
     const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
     pkg.main = 'index.tsx';
     writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     expoExport('web', out, { cwd: dir, quiet: true, treeShaking });
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -61,16 +57,9 @@ function exportBlank(out: string, treeShaking: boolean): void {
 }
 
 function size(dir: string, ext: string, prefix = ''): number {
-  let total = 0;
-  const walk = (d: string) => {
-    for (const n of readdirSync(d)) {
-      const p = join(d, n);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (p.endsWith(ext) && n.startsWith(prefix)) total += statSync(p).size;
-    }
-  };
-  walk(dir);
-  return total;
+  return filesUnder(dir)
+    .filter((p) => p.endsWith(ext) && basename(p).startsWith(prefix))
+    .reduce((total, p) => total + statSync(p).size, 0);
 }
 
 // Records when the start button's label is first painted while the button is in the page and
@@ -139,13 +128,8 @@ function bigReply(): Buffer {
   );
 }
 
-async function longestTask(
-  browser: Browser,
-  service: StandIn,
-): Promise<{ longest: number; total: number }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript(READY_PROBE);
-  const page = await context.newPage();
+// The app open, with a key, the stand-in as its base and a prompt: one tap from a run.
+async function formFilled(page: Page, service: StandIn): Promise<void> {
   await page.goto(`${service.url}/`);
   await page.getByTestId('start').waitFor();
   await page.getByTestId('api-key').fill('sk-bench');
@@ -153,6 +137,16 @@ async function longestTask(
   await page.getByTestId('api-base').fill(service.url);
   await page.getByTestId('prompt').fill('bench');
   await page.waitForTimeout(500);
+}
+
+async function longestTask(
+  browser: Browser,
+  service: StandIn,
+): Promise<{ longest: number; total: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(READY_PROBE);
+  const page = await context.newPage();
+  await formFilled(page, service);
   await page.evaluate(() => {
     (window as unknown as { __tasks: number[] }).__tasks = [];
   });
@@ -173,7 +167,226 @@ async function longestTask(
   return { longest: Math.max(0, ...tasks), total };
 }
 
-interface Page {
+// What the page holds while a run reads its reply and until its banner shows: V8's heap and the
+// buffers outside it (the reply's bytes), sampled with a full collection every few samples so
+// that garbage not yet collected does not count.
+async function replyMemory(
+  browser: Browser,
+  service: StandIn,
+  plan: ReplyPlan,
+  banner: 'info-banner' | 'error-banner',
+): Promise<{ peak: number; text: string }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await formFilled(page, service);
+    const held = async (collect: boolean) => {
+      if (collect) await cdp.send('HeapProfiler.collectGarbage');
+      const u = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+    const base = await held(true);
+    let peak = 0;
+    let sampling = true;
+    const sample = async () => {
+      for (let tick = 1; sampling; tick++) {
+        peak = Math.max(peak, (await held(tick % 5 === 0)) - base);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    service.always(plan);
+    await page.getByTestId('start').click();
+    const sampler = sample();
+    const shown = page.getByTestId(banner);
+    await shown.waitFor({ timeout: 60_000 });
+    sampling = false;
+    await sampler;
+    return { peak, text: words(await shown.innerText()) };
+  } finally {
+    service.always(undefined);
+    await context.close();
+  }
+}
+
+// When the start button is usable and when the first tile's picture has loaded.
+const START_PROBE = `
+  ${READY_PROBE}
+  document.addEventListener('load', (e) => {
+    const el = e.target;
+    if (window.__shown === undefined && el instanceof HTMLImageElement && el.closest('[data-testid^="tile-"]')) {
+      window.__shown = performance.now();
+    }
+  }, true);
+`;
+
+type Probe = { __ready?: number; __shown?: number; __tasks: number[] };
+
+// The renderers' resident memory, summed: what the tab holds, pictures decoded included.
+async function rendererMB(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  let kb = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
+      kb += Number(m?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+interface StoreFigures {
+  count: number;
+  usable: number;
+  firstShown: number | null;
+  heapMB: number;
+  rssMB: number;
+  add: number;
+  addLongest: number;
+  scrollLongest: number;
+  scrollSteps: number;
+}
+
+// One collection size: loads of the page over it, memory once it has settled, one run's add,
+// and a scroll through the whole grid.
+async function storeFigures(
+  browser: Browser,
+  service: StandIn,
+  count: number,
+): Promise<StoreFigures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(START_PROBE);
+  const page = await context.newPage();
+  await page.goto(`${service.url}/`);
+  await page.getByTestId('start').waitFor();
+  if (count > 0) await seedPictures(page, count);
+  const usable: number[] = [];
+  const shown: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.reload();
+    await page.waitForFunction(
+      (n) => {
+        const w = window as unknown as Probe;
+        return w.__ready !== undefined && (n === 0 || w.__shown !== undefined);
+      },
+      count,
+      { timeout: 60_000 },
+    );
+    const t = await page
+      .evaluate(() => window as unknown as Probe)
+      .then(() =>
+        page.evaluate(() => {
+          const w = window as unknown as Probe;
+          return [w.__ready ?? 0, w.__shown ?? 0];
+        }),
+      );
+    if (i === 0) continue; // the first load warms the caches
+    usable.push(t[0]);
+    shown.push(t[1]);
+  }
+  await page.waitForTimeout(2000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const heapMB = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6;
+  const rssMB = await rendererMB(browser);
+
+  // One run of one picture: from the tap to its tile's picture shown.
+  await page.getByTestId('api-key').fill('sk-bench');
+  await page.getByText('高级', { exact: true }).click();
+  await page.getByTestId('api-base').fill(service.url);
+  await page.getByTestId('prompt').fill('bench');
+  await page.getByLabel('张数 1').click();
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    (window as unknown as Probe).__tasks = [];
+  });
+  const tapped = Date.now();
+  await page.getByTestId('start').click();
+  await page.waitForFunction(
+    (n) => {
+      const img = document.querySelector<HTMLImageElement>(`[data-testid="tile-${n}"] img`);
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    count + 1,
+    { timeout: 60_000 },
+  );
+  const add = Date.now() - tapped;
+  const addTasks = await page.evaluate(() => (window as unknown as Probe).__tasks);
+
+  // The whole grid scrolled through in some 300 steps, a frame apart.
+  await page.evaluate(() => {
+    (window as unknown as Probe).__tasks = [];
+  });
+  let steps = 0;
+  if (count > 0) {
+    // Until the oldest tile shows: the list learns its length as it renders.
+    for (let done = false; !done && steps < 600; steps++) {
+      done = await page.evaluate((total) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="results-grid"]')!;
+        el.scrollTop += Math.max(900, Math.ceil((total * 200) / 2 / 300));
+        const end = el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+        return end && document.querySelector('[data-testid="tile-1"]') !== null;
+      }, count);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(500);
+  }
+  const scrollTasks = await page.evaluate(() => (window as unknown as Probe).__tasks);
+  await context.close();
+  return {
+    count,
+    usable: median(usable),
+    firstShown: count > 0 ? median(shown) : null,
+    heapMB,
+    rssMB,
+    add,
+    addLongest: Math.max(0, ...addTasks),
+    scrollLongest: Math.max(0, ...scrollTasks),
+    scrollSteps: steps,
+  };
+}
+
+async function collectionBench(browser: Browser, service: StandIn): Promise<void> {
+  const all: StoreFigures[] = [];
+  // `--sizes=0,10000` for some of them.
+  const sizes = process.argv
+    .find((a) => a.startsWith('--sizes='))
+    ?.slice('--sizes='.length)
+    .split(',')
+    .map(Number) ?? [0, 100, 1000, 10000];
+  for (const count of sizes) all.push(await storeFigures(browser, service, count));
+  const empty = all[0];
+  const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none of 50 ms or more');
+  for (const f of all) {
+    console.log(
+      `web, ${f.count} stored pictures: usable start button ${f.usable.toFixed(0)} ms ` +
+        `(${(f.usable / empty.usable).toFixed(2)}x the empty store; goal <= 1.2x at 10 000)` +
+        (f.firstShown === null ? '' : `, first picture shown at ${f.firstShown.toFixed(0)} ms`) +
+        `; after start JS heap ${f.heapMB.toFixed(1)} MB, renderers ${f.rssMB.toFixed(0)} MB ` +
+        `(+${(f.rssMB - empty.rssMB).toFixed(0)} MB on the empty store; goal: within 50 MB); ` +
+        `one run's picture shown ${f.add} ms after the tap, longest task ${task(f.addLongest)}` +
+        (f.count > 0
+          ? `; scrolling the whole grid (${f.scrollSteps} steps): longest task ${task(f.scrollLongest)} (goal < 50 ms)`
+          : ''),
+    );
+  }
+}
+
+interface BenchPage {
   name: string;
   dir: string;
   server?: StandIn;
@@ -194,7 +407,7 @@ export async function webBench(built?: {
     made.push(out);
     return out;
   };
-  const pages: Page[] = [
+  const pages: BenchPage[] = [
     { name: 'app', dir: dir(built?.app, 'app') },
     { name: 'blank Expo + Paper', dir: dir(built?.blank, 'blank') },
   ];
@@ -208,7 +421,7 @@ export async function webBench(built?: {
   }
   for (const page of pages) page.server = await startStandIn({ fallback: staticFiles(page.dir) });
   const [app] = pages;
-  const url = (page: Page) => `${page.server!.url}/`;
+  const url = (page: BenchPage) => `${page.server!.url}/`;
   const browser = await launchChromium();
   try {
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
@@ -251,12 +464,30 @@ export async function webBench(built?: {
       for (const task of traced.tasks ?? []) console.log(`  ${describeTask(task)}`);
     }
     const service = app.server!;
+    await collectionBench(browser, service);
     service.always({ status: 200, body: bigReply() });
     const { longest, total } = await longestTask(browser, service);
     // The browser reports only tasks of 50 ms or more.
     const task = longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms (no long task reported)';
     console.log(
       `reply of four 3 MB pictures: longest main-thread task ${task} (target < 100 ms); shown ${total} ms after the tap`,
+    );
+    const normal = await replyMemory(
+      browser,
+      service,
+      { status: 200, body: bigReply() },
+      'info-banner',
+    );
+    const endless = await replyMemory(
+      browser,
+      service,
+      { hostile: { kind: 'endless' } },
+      'error-banner',
+    );
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+    console.log(
+      `page memory held (heap and buffers, at its peak): endless reply ("${endless.text}") ${mb(endless.peak)} MB ` +
+        `(target < ${REPLY_MAX_BYTES / 1024 / 1024 + 64} MB, the bound + 64 MB); the reply of four 3 MB pictures ${mb(normal.peak)} MB`,
     );
   } finally {
     await browser.close();
@@ -265,7 +496,24 @@ export async function webBench(built?: {
   }
 }
 
+// `tsx bench/web.ts --collection`: the stored-collection figures alone.
+async function collectionOnly(): Promise<void> {
+  const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
+  exportWeb(app, true);
+  const service = await startStandIn({ fallback: staticFiles(app) });
+  const browser = await launchChromium();
+  try {
+    await collectionBench(browser, service);
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(app, { recursive: true, force: true });
+  }
+}
+
 if (require.main === module) {
-  const [app, blank, shaken] = process.argv.slice(2);
-  webBench(app && blank ? { app, blank, shaken } : undefined);
+  const [app, blank, shaken] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  void (process.argv.includes('--collection')
+    ? collectionOnly()
+    : webBench(app && blank ? { app, blank, shaken } : undefined));
 }

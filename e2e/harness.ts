@@ -47,7 +47,7 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+async function startWorld(): Promise<World> {
   const dist = mkdtempSync(join(tmpdir(), 'welu-e2e-web-'));
   exportWeb(dist);
   const service = await startStandIn({ fallback: staticFiles(dist) });

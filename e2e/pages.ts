@@ -23,23 +23,62 @@ export async function fillForm(page: Page, world: World, key: string, prompt: st
 export const words = (text: string) =>
   text.replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/gu, '').trim();
 
+type PickedFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** Picks reference photos through the page's file chooser. */
+export async function pickReferences(page: Page, files: PickedFile[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('选择参考图').click();
+  await (await chooser).setFiles(files);
+}
+
+/** The banner's words, once it shows. */
+export async function waitForBanner(page: Page, id: 'info-banner' | 'error-banner') {
+  const banner = page.getByTestId(id);
+  await banner.waitFor({ timeout: 20_000 });
+  return words(await banner.innerText());
+}
+
 export const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-// Each tile's picture as the page holds it, by its SHA-256. A tile's <img> comes once its
-// picture has loaded, which may be after the heading's count.
+// Each tile's picture as the store holds it, by its SHA-256, in the order the tiles show: the
+// tiles show small copies, each found by its number. A tile counts once its <img> has loaded.
 export async function tileDigests(page: Page, count: number): Promise<string[]> {
-  const tiles = page.locator('[data-testid^="tile-"] img');
   await page.waitForFunction(
     (n) => document.querySelectorAll('[data-testid^="tile-"] img').length >= n,
     count,
   );
-  const srcs = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-  return page.evaluate(async (uris) => {
-    const out: string[] = [];
-    for (const uri of uris) {
-      const digest = await crypto.subtle.digest('SHA-256', await (await fetch(uri)).arrayBuffer());
+  const numbers = await page.$$eval('[data-testid^="tile-"]', (tiles) =>
+    tiles.map((t) => Number(t.getAttribute('data-testid')!.slice('tile-'.length))),
+  );
+  // A plain text: the test runner's own helpers do not exist in the page.
+  return page.evaluate(`(async (ns) => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('welu-pictures');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const out = [];
+    for (const n of ns) {
+      const store = (name) => db.transaction(name).objectStore(name);
+      const record = await read(store('records').index('n').get(n));
+      const blob = await read(store('blobs').get(record.id));
+      const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
       out.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
     }
+    db.close();
     return out;
-  }, srcs);
+  })(${JSON.stringify(numbers)})`);
 }
+
+/** Waits until the grid holds this many tiles. */
+export const tilesCount = (page: Page, count: number) =>
+  page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid^="tile-"]').length === n,
+    count,
+  );

@@ -103,7 +103,7 @@ test('run again closes the preview and the next start sends the recorded choices
   await start(page);
 
   await page.getByText('gpt-image-2  最稳最快').click();
-  await page.getByText('自动', { exact: true }).first().click();
+  await page.getByRole('radio', { name: '自动', exact: true }).first().click();
   await page.getByLabel('张数 4').click();
   await page.getByTestId('prompt').fill('别的');
   await openPreview(page, 2);
@@ -250,4 +250,16 @@ test('share: the Web Share API with the file where the browser has it, else the 
   );
   await plain.getByText('已保存到 浏览器下载').waitFor();
   await plain.close();
+});
+
+test('a picture of another size than the one asked for: the preview names both', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '小图');
+  const picture = generatedPicture('小图', 0, 300, 200).toString('base64');
+  world.service.next({ status: 200, body: { data: [{ b64_json: picture }] } });
+  await start(page);
+  await openPreview(page, 1);
+  const text = words(await page.getByTestId('preview-details').innerText());
+  if (!text.includes('1024x1024 · 实际 300×200')) throw new Error(`details read ${text}`);
+  await page.close();
 });

@@ -7,8 +7,22 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, run, test, type World } from './harness';
+import './mistakes';
+import './hostile';
+import './proof';
+import './options';
+import './collection';
 import './pictureActions';
-import { digestOf, fillForm, open, tileDigests, words } from './pages';
+import {
+  digestOf,
+  fillForm,
+  open,
+  pickReferences,
+  tileDigests,
+  tilesCount,
+  waitForBanner,
+  words,
+} from './pages';
 
 const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
 
@@ -23,12 +37,6 @@ async function shot(page: Page, name: string) {
 }
 
 const startText = async (page: Page) => words(await page.getByTestId('start').innerText());
-
-async function waitForBanner(page: Page, id: 'info-banner' | 'error-banner'): Promise<string> {
-  const banner = page.getByTestId(id);
-  await banner.waitFor({ timeout: 20_000 });
-  return words(await banner.innerText());
-}
 
 test('text to image: busy while the reply is late, then the banner, heading and pictures', async (world) => {
   const page = await open(world);
@@ -71,11 +79,7 @@ test('text to image: busy while the reply is late, then the banner, heading and 
 test('image to image: two picked files travel in order with their names', async (world) => {
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '改成水彩画');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择参考图').click();
-  await (
-    await chooser
-  ).setFiles([
+  await pickReferences(page, [
     { name: 'cat one.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) },
     { name: 'dog.jpg', mimeType: 'image/jpeg', buffer: DOG_JPEG },
   ]);
@@ -139,7 +143,8 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   await page.getByLabel('清空结果').click();
   expectEqual(await page.getByTestId('info-banner').count(), 0, 'success banner after clearing');
   expectEqual(await page.getByTestId('error-banner').count(), 1, 'error banner after clearing');
-  expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after clearing');
+  // The tiles go once the clear is written.
+  await tilesCount(page, 0);
 
   // What is chosen when the screen first shows: the stored choices already, no second render.
   await page.addInitScript(`
@@ -434,6 +439,7 @@ test('touch targets, names, tab stops and the web key note', async (world) => {
   expectEqual(await stream.isChecked(), true, 'stream after Space on the focused switch');
   await page.getByText('高级', { exact: true }).click();
 
+  // The picker opens on a press at the edge of its target, not only on its words.
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pick-target').click({ position: { x: 4, y: 2 } });
   await (
@@ -654,6 +660,21 @@ test('while a run waits, the line under the start button counts the seconds, the
   await waitForBanner(page, 'info-banner');
   expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the run');
   expectEqual(await page.getByTestId('cancel').count(), 0, 'cancel after the run');
+  await page.close();
+});
+
+test('an image run whose reply has begun says that its pictures are coming', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '改成水彩画');
+  await pickReferences(page, [
+    { name: 'a.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) },
+  ]);
+  await page.getByText('添加（1/4）').waitFor();
+  world.service.next({ bodyDelayMs: 2500 });
+  await page.getByTestId('start').click();
+  await page.getByText(/^已等待 \d 秒 · 正在接收图片$/).waitFor({ timeout: 2000 });
+  await waitForBanner(page, 'info-banner');
+  expectEqual(await page.getByTestId('waited').count(), 0, 'waited line after the run');
   await page.close();
 });
 

@@ -29,7 +29,7 @@ function mix(base: number, over: number, amount: number): number {
   return out >>> 0;
 }
 
-export const palette = {
+const palette = {
   background: 0xff0f1115,
   field: 0xff161a21,
   chip: 0xff161a21,

@@ -605,10 +605,60 @@ async function moveAsync({ from, to }: { from: string; to: string }): Promise<vo
   disk.done('rename');
 }
 
+// The legacy writer on its native thread: the file is opened (made or emptied) before the text
+// is decoded, so a text the decoder refuses leaves an empty file.
+async function writeAsStringAsync(
+  uri: string,
+  contents: string,
+  options: { encoding?: 'utf8' | 'base64'; append?: boolean } = {},
+): Promise<void> {
+  const fn = 'ExponentFileSystem.writeAsStringAsync';
+  await disk.tick();
+  const base64 = options.encoding === 'base64';
+  disk.step('write', uri, base64 ? 'base64' : 'utf8');
+  const key = keyOf(uri);
+  if (disk.dirs.has(key) || !disk.parentExists(key)) {
+    throw nativeError(fn, `java.io.FileNotFoundException: ${uri}: open failed`);
+  }
+  let inode = disk.files.get(key);
+  if (!inode) {
+    disk.step('create', uri);
+    inode = { data: new Uint8Array(0) };
+    disk.files.set(key, inode);
+  }
+  if (!options.append) disk.truncate(inode);
+  let bytes: Uint8Array;
+  try {
+    bytes = base64 ? androidBase64Decode(contents) : toBytes(contents);
+  } catch (error) {
+    throw nativeError(fn, `java.lang.IllegalArgumentException: ${(error as Error).message}`);
+  }
+  if (disk.dies('write')) throw new Error('process died');
+  disk.store(fn, inode, bytes, inode.data.length);
+  disk.done('write');
+}
+
+// The names in a folder, listed on a native thread.
+async function readDirectoryAsync(uri: string): Promise<string[]> {
+  await disk.tick();
+  disk.step('list', uri);
+  const key = keyOf(uri);
+  if (!disk.dirs.has(key)) {
+    throw nativeError(
+      'ExponentFileSystem.readDirectoryAsync',
+      `Directory '${uri}' could not be read.`,
+    );
+  }
+  const inside = (k: string) => parentKey(k) === key;
+  const names = [...disk.dirs, ...disk.files.keys()].filter(inside).map(baseName);
+  disk.done('list');
+  return names;
+}
+
 /** What `jest.mock('expo-file-system', …)` returns. */
 export const expoFileSystem = { File, Directory, Paths, FileMode };
 /** What `jest.mock('expo-file-system/legacy', …)` returns. */
-export const expoFileSystemLegacy = { moveAsync };
+export const expoFileSystemLegacy = { moveAsync, writeAsStringAsync, readDirectoryAsync };
 
 // ---------------------------------------------------------------------------------------------
 // What tests see and do.

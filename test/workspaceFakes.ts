@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { GenResult, RefFile, RunOptions } from '../src/api/weluClient';
-import type { Folder } from '../src/services/folderPictureStore';
+import type { ApiBase, GenResult, RefFile, RunOptions } from '../src/api/weluClient';
+import type { Folder } from '../src/services/folder';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
 import { nodePictureStore } from '../src/services/pictureStore.node';
 import type { CredentialStore } from '../src/services/secureStore.types';
@@ -97,12 +97,18 @@ export function memoryFolder(): Folder {
       put(name, 'base64' in data ? Buffer.from(data.base64, 'base64') : data.bytes),
     readText: async (name) =>
       names.has(name) ? Buffer.from(memory.get(base + name)!).toString('utf8') : null,
+    readHead: async (name, n) =>
+      names.has(name)
+        ? Buffer.from(memory.get(base + name)!.subarray(0, n)).toString('utf8')
+        : null,
     replaceText: async (name, text) => put(name, Buffer.from(text)),
+    append: async (name, text) =>
+      put(name, Buffer.concat([memory.get(base + name) ?? new Uint8Array(0), Buffer.from(text)])),
     delete: async (name) => {
       names.delete(name);
       memory.delete(base + name);
     },
-    list: async () => [...names],
+    list: async (sub) => (sub ? [] : [...names].filter((name) => !name.includes('/'))),
     size: async (name) => {
       if (!names.has(name)) throw new Error(`No file ${name}`);
       return memory.get(base + name)!.length;
@@ -121,7 +127,7 @@ export function bytesAt(picture: PictureRecord): number[] {
 
 export interface ClientCall {
   op: 'generate' | 'edit';
-  base: string;
+  base: ApiBase;
   key: string;
   args: Record<string, unknown>;
   refsAtCall?: readonly RefFile[];
@@ -131,7 +137,7 @@ export interface ClientCall {
 }
 
 // The client records its call; the test settles `reply` when it wants the run to end.
-function fakeClient(calls: ClientCall[], base: string, key: string): ImageClient {
+function fakeClient(calls: ClientCall[], base: ApiBase, key: string): ImageClient {
   const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
   return {
     generate: (args, options) => {
@@ -168,6 +174,7 @@ export function fakeDeps(
     createClient: (base, key) => fakeClient(calls, base, key),
     loadSettings: () => Settings.load({ plain, secure: credentials }),
     pickImages: async () => [],
+    checkReference: async (ref) => ({ ok: true, ref, converted: false }),
     haptic: () => {
       haptics++;
     },
@@ -270,7 +277,9 @@ export async function runWith(
 }
 
 // File work takes a few turns of the event loop.
+// Waits on the clock, not a count of turns: a loaded machine runs fewer turns in a second.
 export async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 10_000;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 }

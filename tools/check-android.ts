@@ -1,40 +1,23 @@
 // Compiles the Android bundle to Hermes bytecode and checks the generated Android manifest as
 // the build will merge it: only the permissions app.json allows, storage only up to Android 10,
-// no biometric permission, plain http allowed in release builds, and backup rules that keep the
-// settings and leave the result pictures out.
+// no biometric permission, plain http allowed in release builds, backup rules that keep the
+// settings and leave the result pictures out, and React Native's networking told to follow no
+// redirect.
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { expoExport, root } from './expoExport';
+import { expoExport, filesUnder, projectCopy, root } from './expoExport';
 import { cleartextProblems, mergePermissions, permissionsOf, type Library } from './manifestRules';
 
 const expo = join(root, 'node_modules', '.bin', 'expo');
-
-function walk(dir: string, out: string[] = []): string[] {
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else out.push(p);
-  }
-  return out;
-}
 
 function exportBundle(): void {
   const out = mkdtempSync(join(tmpdir(), 'welu-android-export-'));
   try {
     expoExport('android', out);
-    const bundles = walk(out).filter((f) => f.endsWith('.hbc'));
+    const bundles = filesUnder(out).filter((f) => f.endsWith('.hbc'));
     if (bundles.length === 0) throw new Error('no Hermes bytecode bundle (.hbc) in the export');
     for (const b of bundles) {
       const magic = readFileSync(b).readBigUInt64LE(0);
@@ -96,13 +79,12 @@ const NEVER = ['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGE
 function checkManifest(): void {
   const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
   const allowed = new Set<string>(app.android.permissions);
-  const copy = mkdtempSync(join(tmpdir(), 'welu-prebuild-'));
+  const skipped = ['node_modules', 'android', 'ios', 'dist', '.git', '.expo'];
+  const copy = projectCopy(
+    'welu-prebuild-',
+    readdirSync(root).filter((name) => !skipped.includes(name)),
+  );
   try {
-    for (const name of readdirSync(root)) {
-      if (['node_modules', 'android', 'ios', 'dist', '.git', '.expo'].includes(name)) continue;
-      cpSync(join(root, name), join(copy, name), { recursive: true });
-    }
-    symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
     execFileSync(
       expo,
       [
@@ -144,6 +126,7 @@ function checkManifest(): void {
     console.log(`Android permissions: ${list.sort().join(', ')}`);
     console.log('Cleartext traffic: allowed in release builds');
     checkBackup(copy, manifest);
+    checkNoRedirects(copy);
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
@@ -199,6 +182,34 @@ function checkBackup(project: string, manifest: string): void {
   }
   if (problems.length > 0) throw new Error(`backup check failed:\n  ${problems.join('\n  ')}`);
   console.log(`Android backup: settings kept, ${folder}/ left out`);
+}
+
+// The generated MainApplication turns redirects off for every XMLHttpRequest before React
+// Native starts.
+function checkNoRedirects(project: string): void {
+  const file = filesUnder(join(project, 'android/app/src/main/java')).find((f) =>
+    /MainApplication\.kt$/.test(f),
+  );
+  if (!file) throw new Error('no MainApplication.kt in the generated project');
+  const source = readFileSync(file, 'utf8');
+  const onCreate = /override fun onCreate\(\)\s*\{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
+  const call =
+    /NetworkingModule\.setCustomClientBuilder\s*\{\s*(\w+)\s*->\s*\1\.followRedirects\(false\)\.followSslRedirects\(false\)\.retryOnConnectionFailure\(false\)\s*\}/;
+  const problems: string[] = [];
+  if (!source.includes('import com.facebook.react.modules.network.NetworkingModule'))
+    problems.push('it does not import NetworkingModule');
+  const load = onCreate.indexOf('loadReactNative(');
+  if (!call.test(onCreate))
+    problems.push(
+      'its onCreate does not turn redirects and retries off with setCustomClientBuilder',
+    );
+  else if (load >= 0 && onCreate.search(call) > load)
+    problems.push('redirects are turned off only after React Native is loaded');
+  if (problems.length > 0)
+    throw new Error(`redirect check failed: ${relative(project, file)}: ${problems.join('; ')}`);
+  console.log(
+    'Android networking: redirects not followed, failed connections not retried (MainApplication.onCreate)',
+  );
 }
 
 if (!existsSync(expo)) throw new Error('run npm ci first');

@@ -1,6 +1,8 @@
 // Runs `expo export` for one platform into a folder: the demo, the browser tests, the bench and
-// the Android check all build this way.
+// the Android check all build this way, some in a copy of the project, and read what it wrote.
 import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const root = join(__dirname, '..');
@@ -35,3 +37,29 @@ export function expoExport(
 }
 
 export const exportWeb = (outDir = distDir, quiet = false) => expoExport('web', outDir, { quiet });
+
+/** Every file below `dir`, at any depth: what an export wrote. */
+export function filesUnder(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) filesUnder(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+/**
+ * A temporary copy of these entries of the project, with its node_modules linked, to build in
+ * without touching the checkout. The caller removes it.
+ */
+export function projectCopy(prefix: string, names: readonly string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    for (const name of names) cpSync(join(root, name), join(dir, name), { recursive: true });
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return dir;
+}

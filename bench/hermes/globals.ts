@@ -25,15 +25,26 @@ class Controller {
   }
 }
 
+// Enough of the URL parser for the app's address checks: no user name, no query, a plain host.
 class Url {
   readonly protocol: string;
   readonly hostname: string;
+  readonly port: string;
+  readonly host: string;
+  readonly pathname: string;
   readonly href: string;
+  readonly username = '';
+  readonly password = '';
+  readonly search = '';
+  readonly hash = '';
   constructor(text: string) {
-    const m = /^([a-z]+:)\/\/([^/:?#]*)/i.exec(text);
+    const m = /^([a-z]+:)\/\/([^/:?#]*)(?::(\d+))?([^?#]*)/i.exec(text);
     if (!m) throw new TypeError(`Invalid URL: ${text}`);
     this.protocol = m[1].toLowerCase();
     this.hostname = m[2];
+    this.port = m[3] ?? '';
+    this.host = this.port === '' ? this.hostname : `${this.hostname}:${this.port}`;
+    this.pathname = m[4] === '' ? '/' : m[4];
     this.href = text;
   }
 }
@@ -61,10 +72,21 @@ class Encoder {
   }
 }
 
+class HeaderList {
+  private readonly list: [string, string][];
+  constructor(list: [string, string][] = []) {
+    this.list = list.map(([k, v]) => [k.toLowerCase(), v]);
+  }
+  get(name: string): string | null {
+    return this.list.find(([k]) => k === name.toLowerCase())?.[1] ?? null;
+  }
+}
+
 const g = globalThis as Record<string, unknown>;
 g.AbortController ??= Controller;
 g.URL ??= Url;
 g.TextEncoder ??= Encoder;
+g.Headers ??= HeaderList;
 g.performance ??= { now: () => Date.now() };
 
 // The VM's timers run in the order they were set, whatever their delay; the app's bound of

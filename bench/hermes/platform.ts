@@ -1,4 +1,6 @@
 // Helpers of the Hermes bench, run on the VM.
+import { PNG_HEAD_B64 } from '../pictureHead';
+
 declare function print(...values: unknown[]): void;
 
 export const log = (line: string) => print(line);
@@ -12,7 +14,7 @@ export function replyText(pictures = 4, bytesEach = 3 * 1024 * 1024): string {
     for (let i = 0; i < 4096; i++) block += alphabet[(i * 7919 + p * 131) % 64];
     const blocks: string[] = [];
     for (let n = (bytesEach / 3) * 4; n > 0; n -= block.length) blocks.push(block);
-    items.push(`{"b64_json":"${blocks.join('')}"}`);
+    items.push(`{"b64_json":"${PNG_HEAD_B64}${blocks.join('')}"}`);
   }
   return `{"created":1,"data":[${items.join(',')}],"usage":{"total_tokens":1}}`;
 }

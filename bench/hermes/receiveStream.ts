@@ -8,6 +8,7 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { createImageEventDecoder } from '../../src/api/eventStream';
 import { WeluClient } from '../../src/api/weluClient';
+import { PNG_HEAD_B64 } from '../pictureHead';
 import { setStream } from './nativeFakes';
 import { log, measure, median } from './platform';
 
@@ -22,7 +23,7 @@ function event(type: string, bytes: number, extra: string, seed: number): string
   for (let i = 0; i < 4096; i++) block += ALPHABET[(i * 7919 + seed * 131) % 64];
   const blocks: string[] = [];
   for (let n = (bytes / 3) * 4; n > 0; n -= block.length) blocks.push(block);
-  return `event: ${type}\ndata: {"type":"${type}","b64_json":"${blocks.join('')}"${extra}}\n\n`;
+  return `event: ${type}\ndata: {"type":"${type}","b64_json":"${PNG_HEAD_B64}${blocks.join('')}"${extra}}\n\n`;
 }
 
 function streamText(): string {

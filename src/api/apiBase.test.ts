@@ -4,12 +4,11 @@ import { build } from 'esbuild';
 
 import { findChromium, launchChromium } from '../../e2e/harness';
 import { BASE_CASES, outcome } from '../../test/apiBaseCases';
-import { parseApiBase, sendsKeyInClear } from './apiBase';
+import { parseApiBase } from './apiBase';
 
 describe("an API Base with Node's URL parser", () => {
   test.each(BASE_CASES)('%j: %s', (text, shown, warns) => {
     expect(outcome(parseApiBase(text))).toEqual([shown, warns]);
-    expect(sendsKeyInClear(text)).toBe(warns);
   });
 
   test('edits and other paths sit beside generations', () => {

@@ -82,12 +82,6 @@ export function parseApiBase(baseText: string): ApiBase {
   };
 }
 
-/** True for an accepted plain-http base whose host is neither loopback nor private. */
-export function sendsKeyInClear(baseText: string): boolean {
-  const base = parseApiBase(baseText);
-  return base.ok && base.insecure;
-}
-
 // Host classification works on the parser's output: IPv4 as four decimal numbers (a host that
 // ends in a number is an IPv4 address or a parse failure), IPv6 compressed in brackets.
 

@@ -55,7 +55,7 @@ const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8A
 export function strictSize(text: string): number {
   const len = text.length;
   if (len % 4 !== 0) {
-    throw new Base64FormatError(`Invalid base64 length ${len}`);
+    throw new Base64FormatError(`长度 ${len} 不是 4 的倍数`);
   }
   let pad = 0;
   if (len > 0 && text.charCodeAt(len - 1) === 61) pad = text.charCodeAt(len - 2) === 61 ? 2 : 1;
@@ -184,7 +184,7 @@ function lookup(one: Int8Array, text: string, i: number): number {
 }
 
 function bad(text: string, at: number): Base64FormatError {
-  return new Base64FormatError(`Invalid base64 data at offset ${at}: "${text.slice(at, at + 4)}"`);
+  return new Base64FormatError(`位置 ${at}："${text.slice(at, at + 4)}"`);
 }
 
 // Standard alphabet, then at most two pads; with a length that is a multiple of four this is
@@ -198,5 +198,5 @@ const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 export function checkBase64(text: string): void {
   if (text.length % 4 === 0 && BASE64_TEXT.test(text)) return;
   decodeBase64(text);
-  throw new Base64FormatError('Invalid base64 data');
+  throw new Base64FormatError('含有 base64 以外的字符');
 }

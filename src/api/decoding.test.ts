@@ -4,6 +4,8 @@ import { Base64FormatError, checkBase64, decodeBase64 } from './base64';
 import type { LinkedPicture } from './pictureData';
 import { parseReply, parseTextReply } from './replyDecision';
 import { WeluException, pictureBytes } from './weluClient';
+import { MAX_COUNT } from '../models/limits';
+import { pngHead } from '../../test/pictureHeads';
 
 describe('base64', () => {
   test('agrees with Node for any bytes', () => {
@@ -100,8 +102,12 @@ describe('base64 where the engine decodes natively', () => {
 });
 
 describe('parseReply on any reply', () => {
+  const side = fc.oneof(fc.integer({ min: 0, max: 20 }), fc.integer({ min: 16380, max: 40000 }));
   const b64 = fc.oneof(
     fc.uint8Array({ maxLength: 40 }).map((b) => Buffer.from(b).toString('base64')),
+    fc
+      .tuple(side, side, fc.uint8Array({ maxLength: 8 }))
+      .map(([w, h, tail]) => pngHead(w, h, tail).toString('base64')),
     fc.string(),
   );
   const item = fc.oneof(
@@ -166,7 +172,9 @@ describe('parseReply on any reply', () => {
         // The picture store proves each text strict after its native write (see the phone
         // folder's tests); the strict decoder stands in for it here.
         const phone = await outcome(async () =>
-          (await parseTextReply(reply)).images.map((p) => ('url' in p ? p : pictureBytes(p))),
+          (await parseTextReply(reply, MAX_COUNT)).images.map((p) =>
+            'url' in p ? p : pictureBytes(p),
+          ),
         );
         expect(phone).toEqual(await outcome(async () => parseReply(status, bytes)));
       }),

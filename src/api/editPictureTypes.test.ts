@@ -1,27 +1,11 @@
 // Each reference goes out typed by its own first bytes, the rest of the body unchanged.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-
 import jpeg from 'jpeg-js';
 
-import { startStandIn, type StandIn } from '../../tools/standin/server';
+import { standInWithRef } from '../../test/standInFixture';
 import { nodePlatform } from './platform.node';
 import { WeluClient, WeluException, type RefFile } from './weluClient';
 
-let service: StandIn;
-let dir: string;
-
-beforeAll(async () => {
-  service = await startStandIn();
-  dir = mkdtempSync(join(tmpdir(), 'welu-types-'));
-});
-afterAll(async () => {
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => service.reset());
+const fx = standInWithRef('welu-types-');
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
@@ -34,14 +18,10 @@ const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'ba
 // Starts like a PNG but breaks off inside the signature.
 const NOT_A_PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x00, 0x0d, 0x0a]);
 
-function refAt(name: string, bytes: Buffer): RefFile {
-  const path = join(dir, name);
-  writeFileSync(path, bytes);
-  return { uri: pathToFileURL(path).href };
-}
+const { refAt } = fx;
 
 async function edit(refs: RefFile[]) {
-  const c = new WeluClient(service.url, 'sk-t', { platform: nodePlatform });
+  const c = new WeluClient(fx.service.url, 'sk-t', { platform: nodePlatform });
   try {
     return await c.edit({ model: 'gpt-image-2', prompt: 'p', refs, size: '64x64' });
   } finally {
@@ -70,7 +50,7 @@ function expectedBody(boundary: string, files: [string, string, Buffer][]): Buff
 }
 
 function sent() {
-  const req = service.requests[0];
+  const req = fx.service.requests[0];
   const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))![1];
   return { req, boundary };
 }

@@ -1,4 +1,6 @@
 import { SocketFailure, TlsFailure, nativeFailureOf } from './errors';
+import { classifyFetchFailure } from './fetchExchange';
+import { translateFailure } from './replyDecision';
 
 // Messages as OkHttp, Conscrypt and the Android socket layer word them.
 describe('the kind of an Android network failure from its message', () => {
@@ -48,5 +50,41 @@ describe('the kind of an Android network failure from its message', () => {
     const kind = nativeFailureOf(message);
     expect(kind).toBeInstanceOf(TlsFailure);
     expect(kind.message).toBe(message);
+  });
+});
+
+// Node's fetch fails with a TypeError whose cause carries the socket's code.
+describe('the kind of a Node network failure from its code', () => {
+  const fetchFailed = (cause: unknown) => Object.assign(new TypeError('fetch failed'), { cause });
+  const worded = (error: unknown) => translateFailure(classifyFetchFailure(error), 'timeout');
+
+  test.each([
+    'ECONNREFUSED',
+    'ECONNRESET',
+    'ECONNABORTED',
+    'ENOTFOUND',
+    'EAI_AGAIN',
+    'EAI_FAIL',
+    'ETIMEDOUT',
+    'EHOSTUNREACH',
+    'EHOSTDOWN',
+    'ENETUNREACH',
+    'ENETDOWN',
+    'EPIPE',
+    'EADDRNOTAVAIL',
+    'UND_ERR_SOCKET',
+    'UND_ERR_CONNECT_TIMEOUT',
+    'UND_ERR_CLOSED',
+  ])('%s is worded as the network', (code) => {
+    const alone = worded(fetchFailed({ code, message: `connect ${code} 10.0.0.1:443` }));
+    expect(String(alone)).toBe(`网络不可用：connect ${code} 10.0.0.1:443`);
+    // Several addresses tried: the first attempt's code counts.
+    const tried = worded(fetchFailed({ errors: [{ code, message: `${code} first` }, {}] }));
+    expect(String(tried)).toBe(`网络不可用：${code} first`);
+  });
+
+  test.each(['EACCES', 'ERR_TLS_CERT_ALTNAME_INVALID', 'UND_ERR_ABORTED'])('%s is not', (code) => {
+    const error = fetchFailed({ code, message: code });
+    expect(worded(error)).toBe(error);
   });
 });

@@ -41,7 +41,7 @@ async function failure(bytes: Uint8Array) {
 const sse = (event: string, data: object) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 // Two partials and the final picture, as the service words them (a revised prompt in Chinese
-// puts multi-byte sequences in the way of the splits).
+// and French puts sequences of two, three and four bytes in the way of the splits).
 const usage = { input_tokens: 50, output_tokens: 4160, total_tokens: 4210 };
 const reply = enc.encode(
   ': keep-alive\n\n' +
@@ -49,7 +49,7 @@ const reply = enc.encode(
       type: 'image_generation.partial_image',
       b64_json: 'UEFSVDA=',
       partial_image_index: 0,
-      revised_prompt: '一只橘猫 🐱',
+      revised_prompt: '一只橘猫 🐱 café',
     }) +
     sse('image_generation.partial_image', {
       type: 'image_generation.partial_image',
@@ -133,6 +133,11 @@ describe('readImageEvents', () => {
       'Rate limit reached',
     ],
     ['an error without any message', 'event: error\ndata: {"code":42}\n\n', '{"code":42}'],
+    [
+      'an error known only by its type',
+      `data: ${JSON.stringify({ type: 'error', message: 'Upstream overloaded' })}\n\n`,
+      'Upstream overloaded',
+    ],
   ])('%s ends with its message', async (_name, tail, message) => {
     const head = sse('image_generation.partial_image', {
       type: 'image_generation.partial_image',
@@ -178,6 +183,58 @@ describe('readImageEvents', () => {
     expect(seen).toEqual([{ kind: 'partial', index: 0, base64: 'QQ==' }]);
     expect(error).toBeInstanceOf(EventStreamError);
     expect((error as EventStreamError).reason).toBe(reason);
+  });
+
+  // The picture's text is taken without the JSON lexer where it can be; wherever that would
+  // read the data otherwise, the whole data is parsed.
+  const done = 'data: {"type":"image_generation.completed",';
+  test.each([
+    ['an escaped slash in the picture', `${done}"b64_json":"QQ\\/Q"}`, 'QQ/Q'],
+    ['a space after the colon', `${done}"b64_json": "QQ=="}`, 'QQ=='],
+    [
+      'the key named inside another string first',
+      `${done}"n":"\\"b64_json\\":\\"x","b64_json":"QQ=="}`,
+      'QQ==',
+    ],
+    ['the key given twice', `${done}"b64_json":"QQ==","b64_json":"Qg=="}`, 'Qg=='],
+    [
+      'a picture that is the stand-in',
+      `${done}"b64_json":"\\u0000","x":"\\"b64_json\\":\\"Qg"}`,
+      '\u0000',
+    ],
+  ])('%s reads as JSON says', async (_name, data, base64) => {
+    expect(await collect(enc.encode(`${data}\n\n`))).toEqual([{ kind: 'completed', base64 }]);
+  });
+
+  test('a picture key in a string with the real key missing fails as a bad shape', async () => {
+    const { error } = await failure(enc.encode(`${done}"n":"\\"b64_json\\":\\"QQ"}\n\n`));
+    expect((error as EventStreamError).reason).toBe('badShape');
+  });
+
+  test.each([
+    ['data that is not JSON', (long: string) => `data: {"${long}\n\n`],
+    ['data that is a JSON string', (long: string) => `data: "${long}"\n\n`],
+    [
+      'a completion without a picture',
+      (long: string) =>
+        sse('image_generation.completed', { type: 'image_generation.completed', note: long }),
+    ],
+  ])('%s of 5000 characters is cut for the message', async (_name, event) => {
+    const { error } = await failure(enc.encode(event('x'.repeat(5000))));
+    const line = event('x'.repeat(5000)).replace(/^(event: .*\n)?data: /, '');
+    expect((error as EventStreamError).raw).toBe(line.slice(0, 200));
+  });
+
+  test('a body that ends inside a character fails as not UTF-8', async () => {
+    const done = sse('image_generation.completed', {
+      type: 'image_generation.completed',
+      b64_json: 'Qg==',
+    });
+    const { seen, error } = await failure(
+      new Uint8Array([...enc.encode(done), ...enc.encode('é').slice(0, 1)]),
+    );
+    expect(seen).toEqual([{ kind: 'completed', base64: 'Qg==' }]);
+    expect((error as EventStreamError).raw).toBe('(not UTF-8)');
   });
 
   test('bytes that are not UTF-8 fail as not JSON', async () => {
@@ -236,10 +293,21 @@ describe('streamChunks', () => {
   }
 
   test('a whole body is read to its end without a cancel', async () => {
-    const cancel = jest.fn();
+    // The reader's own cancel: one on a stream already closed never reaches its source.
+    const cancel = jest.fn(async () => {});
     const text = new TextDecoder().decode(reply);
     const events: ImageStreamEvent[] = [];
-    const source = body([text.slice(0, 500), text.slice(500)], cancel);
+    const parts = [text.slice(0, 500), text.slice(500)];
+    const source = {
+      getReader: () => ({
+        read: async () =>
+          parts.length > 0
+            ? { done: false, value: enc.encode(parts.shift()) }
+            : { done: true, value: undefined },
+        cancel,
+        releaseLock: () => {},
+      }),
+    } as unknown as ReadableStream<Uint8Array>;
     for await (const e of readImageEvents(streamChunks(source), nodePlatform.chunkText))
       events.push(e);
     expect(events).toEqual(expected);
@@ -263,6 +331,8 @@ describe('utf8CompleteLength', () => {
   test.each([
     ['ASCII', enc.encode('ab'), 2],
     ['a whole 3-byte sequence', cat, 3],
+    ['one byte of 2', enc.encode('é').slice(0, 1), 0],
+    ['a whole 2-byte sequence', enc.encode('é'), 2],
     ['one byte of 3', cat.slice(0, 1), 0],
     ['two bytes of 3', cat.slice(0, 2), 0],
     ['three bytes of 4', emoji.slice(0, 3), 0],

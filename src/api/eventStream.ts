@@ -5,6 +5,7 @@ import { chunkText as platformText } from './chunkText';
 import type { ChunkTextPlatform } from './chunkText.types';
 import { isObject, type JsonObject } from './json';
 import type { Usage } from './pictureData';
+import { cutShort } from './serviceText';
 
 type ChunkText = ChunkTextPlatform['chunkText'];
 
@@ -39,21 +40,51 @@ export function readsAsEvents(status: number, contentType: string | null | undef
   return status === 200 && isEventStream(contentType);
 }
 
+// The service's own words, cut short: a relay may put megabytes into them.
 function errorMessage(data: JsonObject, raw: string): string {
   const inner = data.error;
   if (isObject(inner) && typeof inner.message === 'string' && inner.message !== '') {
-    return inner.message;
+    return cutShort(inner.message);
   }
-  if (typeof inner === 'string' && inner !== '') return inner;
-  if (typeof data.message === 'string' && data.message !== '') return data.message;
+  if (typeof inner === 'string' && inner !== '') return cutShort(inner);
+  if (typeof data.message === 'string' && data.message !== '') return cutShort(data.message);
   return raw.slice(0, RAW_SHOWN);
+}
+
+const PICTURE_KEY = '"b64_json":"';
+// What the picture's text is swapped for while the rest of its event is parsed: JSON for a
+// string no picture is.
+const HOLE = '\\u0000';
+
+// An event's data is almost all the picture's base64: the lexer need not walk it character by
+// character (on the phone's VM that is most of a stream's cost). The rest of the event is
+// parsed with a stand-in in its place, and the stand-in must come back as the picture's value;
+// anything else (an escape in the text, a key inside another string, a key given twice) is
+// parsed whole.
+function parseData(raw: string): unknown {
+  const key = raw.indexOf(PICTURE_KEY);
+  if (key >= 0) {
+    const start = key + PICTURE_KEY.length;
+    const end = raw.indexOf('"', start);
+    if (end > start) {
+      const picture = raw.slice(start, end);
+      if (picture.indexOf('\\') < 0) {
+        const rest: unknown = JSON.parse(raw.slice(0, start) + HOLE + raw.slice(end));
+        if (isObject(rest) && rest.b64_json === '\u0000') {
+          rest.b64_json = picture;
+          return rest;
+        }
+      }
+    }
+  }
+  return JSON.parse(raw);
 }
 
 function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
   const raw = msg.data;
   let data: unknown;
   try {
-    data = JSON.parse(raw);
+    data = parseData(raw);
   } catch {
     throw new EventStreamError('notJson', raw.slice(0, RAW_SHOWN));
   }

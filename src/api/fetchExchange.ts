@@ -1,6 +1,15 @@
-// fetch-based exchange, shared by the web build and Node.
+// fetch-based exchange, shared by the web build and Node. A redirect is not followed, and the
+// body is counted as it arrives.
 import { RunAborted, SocketFailure, TransportTimeout, socketFailureOf } from './errors';
 import { readsAsEvents, streamChunks } from './eventStream';
+import {
+  BoundedBody,
+  ReplyCount,
+  isRedirect,
+  redirectFailure,
+  statedLength,
+  unseenRedirect,
+} from './replyLimits';
 import { onAbort, watchSink } from './runControl';
 import type { EventsReply, ExchangeOptions, HttpClient, HttpReply } from './transport.types';
 
@@ -16,6 +25,10 @@ export function classifyFetchFailure(error: unknown): unknown {
     return new SocketFailure((error as Error).message, error);
   }
   return socketFailureOf(cause, error) ?? error;
+}
+
+function headersOf(init: RequestInit): Record<string, string> {
+  return (init.headers ?? {}) as Record<string, string>;
 }
 
 export async function exchange(
@@ -41,17 +54,35 @@ export async function exchange(
   });
   const sink = options.events && watchSink(options.events);
   try {
-    const res = await fetch(url, { ...init, method: 'POST', signal: ctl.signal });
+    const res = await fetch(url, {
+      ...init,
+      method: 'POST',
+      signal: ctl.signal,
+      redirect: 'manual',
+    });
     if (!boundBody) clearTimeout(timer);
-    if (sink && readsAsEvents(res.status, res.headers.get('content-type')) && res.body) {
+    const { status } = res;
+    // A browser shows a redirect it did not follow as an opaque reply: no status, no target.
+    if (res.type === 'opaqueredirect' || status === 0) throw unseenRedirect();
+    if (isRedirect(status)) {
+      throw redirectFailure(status, res.headers.get('location'), url, headersOf(init));
+    }
+    const stated = statedLength(status, res.headers.get('content-length'));
+    options.onHead?.();
+    if (sink && readsAsEvents(status, res.headers.get('content-type')) && res.body) {
       // Piece by piece as it arrives; a push that throws cancels the body, and with it the
       // connection.
-      for await (const chunk of streamChunks(res.body)) sink.pushBytes(chunk);
+      const count = new ReplyCount(status);
+      for await (const chunk of streamChunks(res.body)) {
+        count.add(chunk.length);
+        sink.pushBytes(chunk);
+      }
       sink.end();
-      return { status: res.status, events: true };
+      return { status, events: true };
     }
-    const body = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, body };
+    const body = new BoundedBody(status, stated);
+    if (res.body) for await (const chunk of streamChunks(res.body)) body.push(chunk);
+    return { status, body: body.bytes() };
   } catch (error) {
     ctl.abort();
     if (cancelled) throw new RunAborted();

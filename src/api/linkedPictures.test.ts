@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { generatedPicture } from '../../tools/standin/pictures';
 import { startStandIn, type StandIn } from '../../tools/standin/server';
 import { fetchLinkedPicture, resolveLocation } from './linkedPictures';
-import { WeluException } from './weluClient';
+import { WeluException, pictureBytes } from './weluClient';
 
 let service: StandIn;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 afterEach(() => service.reset());
 
-const PREFIX = '返回为 URL 而非 base64，暂不支持：';
+const PREFIX = '图片链接下载失败：';
 
 // A link as the service would hand it out, served the way `kind` says.
 async function linkOf(kind: Parameters<typeof service.next>[0]['links']) {
@@ -38,11 +38,17 @@ async function failureOf(run: Promise<unknown>): Promise<WeluException> {
 }
 
 describe('fetchLinkedPicture', () => {
-  test.each(['ok', 'redirect'] as const)('a good link (%s) gives the picture', async (kind) => {
-    const url = await linkOf(kind);
-    const bytes = await fetchLinkedPicture(url, { timeoutMs: 5000 });
-    expect(Buffer.from(bytes).equals(generatedPicture('link', 0, 64, 64))).toBe(true);
-  });
+  test.each(['ok', 'redirect'] as const)(
+    'a good link (%s) gives the picture and its size',
+    async (kind) => {
+      const url = await linkOf(kind);
+      const picture = await fetchLinkedPicture(url, { timeoutMs: 5000 });
+      expect(Buffer.from(pictureBytes(picture)).equals(generatedPicture('link', 0, 64, 64))).toBe(
+        true,
+      );
+      expect([picture.width, picture.height]).toEqual([64, 64]);
+    },
+  );
 
   test('the link is fetched without the API key or any credentials', async () => {
     const url = await linkOf('redirect');
@@ -58,7 +64,10 @@ describe('fetchLinkedPicture', () => {
     ['missing', 'HTTP 404'],
     ['oversized', '超过 50 MB'],
     ['endless', '超过 50 MB'],
-    ['notPicture', '不是图片'],
+    [
+      'notPicture',
+      '返回的内容不是图片：<!doctype html><title>Sign in</title><p>Please sign in.</p>',
+    ],
     ['badRedirect', '重定向到非 http(s) 地址'],
   ] as const)('a %s link fails with "%s" and no status code', async (kind, reason) => {
     const url = await linkOf(kind);
@@ -72,9 +81,40 @@ describe('fetchLinkedPicture', () => {
     ['an ftp link', 'ftp://127.0.0.1/a.png', '不是 http(s) 地址'],
     ['a data: link', 'data:image/png;base64,iVBORw0KGgo=', '不是 http(s) 地址'],
     ['a link without a host', 'https:///a.png', '不是 http(s) 地址'],
+    ['an http address inside an ftp one', 'ftp://127.0.0.1/?u=http://a.png', '不是 http(s) 地址'],
   ])('%s is never fetched', async (_name, url, reason) => {
     const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 1000 }));
     expect(e.message).toBe(`${PREFIX}${url} · ${reason}`);
+  });
+
+  test.each([
+    [
+      'a long link is cut to 80 characters',
+      `https://cdn.example/${'a'.repeat(100)}.png`,
+      `https://cdn.example/${'a'.repeat(60)}… · 返回的内容不是图片：${'<!doctype html>'.padEnd(64, ' ')}`,
+    ],
+    [
+      'a data: link is cut too',
+      `data:image/png;base64,${'A'.repeat(200)}`,
+      `data:image/png;base64,${'A'.repeat(58)}… · 不是 http(s) 地址`,
+    ],
+    [
+      'a link with a password is shown without it, and not fetched',
+      'http://user:hunter2@127.0.0.1:9/a.png',
+      'http://127.0.0.1:9/a.png · 地址含有用户名或密码',
+    ],
+  ])('%s', async (_name, url, shown) => {
+    const fetched = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      return new Response('<!doctype html>'.padEnd(64, ' '), { status: 200 });
+    });
+    try {
+      const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 1000 }));
+      expect(e.message).toBe(`${PREFIX}${shown}`);
+      expect(e.message).not.toContain('hunter2');
+      expect(fetched).toHaveBeenCalledTimes(url.startsWith('https:') ? 1 : 0);
+    } finally {
+      fetched.mockRestore();
+    }
   });
 
   test('a host that does not answer fails with the deadline', async () => {
@@ -104,8 +144,9 @@ describe('fetchLinkedPicture', () => {
     const { port } = server!.address() as AddressInfo;
     const ctl = new AbortController();
     const reason = new Error('cancelled by the user');
+    // A bound the test never waits out: only the cancel can end the fetch in time.
     const run = fetchLinkedPicture(`http://127.0.0.1:${port}/a.png`, {
-      timeoutMs: 5000,
+      timeoutMs: 600_000,
       signal: ctl.signal,
     });
     setTimeout(() => ctl.abort(reason), 50);
@@ -135,15 +176,23 @@ describe('fetchLinkedPicture', () => {
     await new Promise((r) => server!.close(r));
   });
 
-  test('redirects beyond five give up', async () => {
+  test.each([
+    ['beyond five give up', (port: number, n: number) => `/hop${n + 1}`, '重定向次数过多'],
+    [
+      'to an address with a password are not followed',
+      (port: number) => `http://u:hunter2@127.0.0.1:${port}/x.png`,
+      '地址含有用户名或密码',
+    ],
+  ])('redirects %s', async (_name, next, reason) => {
+    let port = 0;
     const loop = createServer((req, res) => {
-      res.writeHead(302, { location: `/hop${Number(req.url!.slice(4)) + 1}` }).end();
+      res.writeHead(302, { location: next(port, Number(req.url!.slice(4))) }).end();
     });
     await new Promise<void>((r) => loop.listen(0, '127.0.0.1', r));
-    const { port } = loop.address() as AddressInfo;
+    ({ port } = loop.address() as AddressInfo);
     const url = `http://127.0.0.1:${port}/hop0`;
     const e = await failureOf(fetchLinkedPicture(url, { timeoutMs: 5000 }));
-    expect(e.message).toBe(`${PREFIX}${url} · 重定向次数过多`);
+    expect(e.message).toBe(`${PREFIX}${url} · ${reason}`);
     loop.closeAllConnections();
     await new Promise((r) => loop.close(r));
   });
@@ -163,7 +212,138 @@ describe('resolveLocation', () => {
     expect(resolveLocation(location, base)).toBe(resolved);
   });
 
-  test('against a bare origin', () => {
-    expect(resolveLocation('x.png', 'http://h:1')).toBe('http://h:1/x.png');
+  test.each([
+    ['x.png', 'http://h:1/x.png'],
+    // A link's own scheme, not https, for a redirect that gives none.
+    ['//other.example/x.png', 'http://other.example/x.png'],
+  ])('%s against a bare http origin', (location, resolved) => {
+    expect(resolveLocation(location, 'http://h:1')).toBe(resolved);
+  });
+});
+
+// Replies made up in the test, so that how the body arrives is under its control.
+describe('fetchLinkedPicture, body by body', () => {
+  const picture = new Uint8Array(generatedPicture('pieces', 0, 24, 24));
+  const MB = 1024 * 1024;
+
+  function served(...replies: (Response | (() => Response))[]) {
+    let at = 0;
+    return jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      const next = replies[Math.min(at++, replies.length - 1)];
+      return typeof next === 'function' ? next() : next;
+    });
+  }
+
+  // A body handed out one piece per read, counting the reads it was asked for.
+  function pulled(piece: (n: number) => Uint8Array | null) {
+    const reads = { count: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = piece(reads.count++);
+        if (next) controller.enqueue(next);
+        else controller.close();
+      },
+    });
+    return { reads, body };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a picture that arrives in several reads is kept whole', async () => {
+    const cuts = [0, 40, 41, 90, picture.length];
+    const { body } = pulled((n) =>
+      n < cuts.length - 1 ? picture.subarray(cuts[n], cuts[n + 1]) : null,
+    );
+    served(new Response(body, { status: 200 }));
+    const got = await fetchLinkedPicture('https://cdn.example/a.png', { timeoutMs: 5000 });
+    expect(Buffer.from(pictureBytes(got)).equals(picture)).toBe(true);
+  });
+
+  test.each([
+    ['shorter than its stated length is a cut connection', {}, '连接中断，只收到 100 / 200 字节'],
+    ['packed, its stated length is not the picture’s', { 'content-encoding': 'gzip' }, null],
+  ])('a body %s', async (_name, headers, reason) => {
+    const body = picture.subarray(0, 100);
+    served(new Response(body, { status: 200, headers: { 'content-length': '200', ...headers } }));
+    const got = fetchLinkedPicture('https://cdn.example/a.png', { timeoutMs: 5000 });
+    if (reason === null) await expect(got).resolves.toBeDefined();
+    else
+      expect((await failureOf(got)).message).toBe(`${PREFIX}https://cdn.example/a.png · ${reason}`);
+  });
+
+  test('a body without a reader is read whole', async () => {
+    served({
+      type: 'basic',
+      status: 200,
+      headers: new Headers(),
+      body: null,
+      arrayBuffer: async () =>
+        picture.buffer.slice(picture.byteOffset, picture.byteOffset + picture.length),
+    } as unknown as Response);
+    const got = await fetchLinkedPicture('https://cdn.example/a.png', { timeoutMs: 5000 });
+    expect(Buffer.from(pictureBytes(got)).equals(picture)).toBe(true);
+    expect([got.width, got.height]).toEqual([24, 24]);
+  });
+
+  test.each([
+    [
+      'a page of HTML is refused at its first bytes',
+      (n: number) => Buffer.from(n === 0 ? '<!doctype html>' : '<p>'.repeat(MB / 3)),
+      '返回的内容不是图片：<!doctype html>',
+      3,
+    ],
+    [
+      'a body past 50 MB is refused while it is read',
+      // The same 1 MB again and again, a picture's head first: 64 MB if read to its end.
+      (n: number) => (n < 64 ? Buffer.concat([picture, Buffer.alloc(MB - picture.length)]) : null),
+      '超过 50 MB',
+      52,
+    ],
+  ])('%s', async (_name, piece, reason, mostReads) => {
+    const { reads, body } = pulled(piece);
+    served(new Response(body, { status: 200 }));
+    const e = await failureOf(fetchLinkedPicture('https://cdn.example/a', { timeoutMs: 20_000 }));
+    expect(e.message).toBe(`${PREFIX}https://cdn.example/a · ${reason}`);
+    expect(reads.count).toBeLessThanOrEqual(mostReads);
+  });
+
+  test('a body shorter than a picture head is no picture', async () => {
+    served(new Response(picture.subarray(0, 8), { status: 200 }));
+    const e = await failureOf(fetchLinkedPicture('https://cdn.example/a', { timeoutMs: 5000 }));
+    expect(e.message).toMatch(/ · 返回的内容不是图片：/);
+  });
+
+  const hops = (n: number, last: Response | (() => Response)) => [
+    ...Array.from(
+      { length: n },
+      (_, i) => () => new Response(null, { status: 302, headers: { location: `/hop${i + 1}` } }),
+    ),
+    last,
+  ];
+
+  test('five redirects are followed to the picture', async () => {
+    const fetched = served(...hops(5, () => new Response(picture, { status: 200 })));
+    const got = await fetchLinkedPicture('https://cdn.example/hop0', { timeoutMs: 5000 });
+    expect(Buffer.from(pictureBytes(got)).equals(picture)).toBe(true);
+    expect(fetched.mock.calls.map(([url]) => String(url))).toEqual(
+      [0, 1, 2, 3, 4, 5].map((i) => `https://cdn.example/hop${i}`),
+    );
+  });
+
+  test('a sixth redirect is not', async () => {
+    const fetched = served(...hops(6, () => new Response(picture, { status: 200 })));
+    const e = await failureOf(fetchLinkedPicture('https://cdn.example/hop0', { timeoutMs: 5000 }));
+    expect(e.message).toBe(`${PREFIX}https://cdn.example/hop0 · 重定向次数过多`);
+    expect(fetched).toHaveBeenCalledTimes(6);
+  });
+
+  test.each([
+    ['an http address inside another scheme', 'ftp://cdn.example/?next=http://cdn.example/a.png'],
+    ['a scheme ending in http', 'xhttp://cdn.example/a.png'],
+  ])('a redirect to %s is refused', async (_name, location) => {
+    const fetched = served(new Response(null, { status: 302, headers: { location } }));
+    const e = await failureOf(fetchLinkedPicture('https://cdn.example/a', { timeoutMs: 5000 }));
+    expect(e.message).toBe(`${PREFIX}https://cdn.example/a · 重定向到非 http(s) 地址`);
+    expect(fetched).toHaveBeenCalledTimes(1);
   });
 });

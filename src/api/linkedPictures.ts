@@ -2,21 +2,24 @@
 // may point anywhere.
 import { SocketFailure } from './errors';
 import { classifyFetchFailure } from './fetchExchange';
-import { isLink, type DecidedReply, type PictureData, type Usage } from './pictureData';
+import { isLink, type DecidedReply, type PictureData } from './pictureData';
+import { bytesSize } from './pictureProof';
 import { onAbort } from './runControl';
+import { bytePreview, cutShort } from './serviceText';
 import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
 import { WeluException, clientTexts } from './weluException';
 
-export const LINK_MAX_BYTES = 50 * 1024 * 1024;
+const LINK_MAX_BYTES = 50 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
-export const linkReasons = {
+const linkReasons = {
   notHttp: '不是 http(s) 地址',
+  credentials: '地址含有用户名或密码',
   badRedirect: '重定向到非 http(s) 地址',
   tooManyRedirects: '重定向次数过多',
   tooLarge: '超过 50 MB',
-  notPicture: '不是图片',
   timeout: '下载超时',
+  cut: (got: number, declared: number) => `连接中断，只收到 ${got} / ${declared} 字节`,
 } as const;
 
 export interface LinkFetchOptions {
@@ -35,6 +38,15 @@ const SCHEME = /^([a-z][a-z\d+.-]*):/i;
 const ORIGIN = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i;
 
 const isHttp = (url: string) => /^https?:\/\/[^/?#]/i.test(url);
+// fetch refuses these with a message that repeats the whole address, password and all.
+const USER_INFO = /^([a-z][a-z\d+.-]*:\/\/)[^/?#]*@/i;
+const LINK_SHOWN = 80;
+
+/** A link as a message shows it: without user name or password, cut to 80 characters. */
+function shownLink(url: string): string {
+  const bare = url.replace(USER_INFO, '$1');
+  return bare.length <= LINK_SHOWN ? bare : `${bare.slice(0, LINK_SHOWN)}…`;
+}
 
 /**
  * A Location header against the address it came from. Written out because React Native's URL
@@ -63,7 +75,7 @@ function concat(chunks: Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-async function readCapped(res: Response, max: number): Promise<Uint8Array> {
+async function readCapped(res: Response, max: number): Promise<PictureData> {
   const declared = Number(res.headers.get('content-length') ?? NaN);
   if (declared > max) throw new LinkFailure(linkReasons.tooLarge);
   const chunks: Uint8Array[] = [];
@@ -76,7 +88,8 @@ async function readCapped(res: Response, max: number): Promise<Uint8Array> {
     // A page of HTML is told apart at its first bytes, not after 50 MB of it.
     if (!checked && length >= SIGNATURE_BYTES) {
       checked = true;
-      if (!pictureKind(concat(chunks, length))) throw new LinkFailure(linkReasons.notPicture);
+      const head = concat(chunks, length);
+      if (!pictureKind(head)) throw new LinkFailure(clientTexts.notPicture + bytePreview(head));
     }
   };
   const body = res.body;
@@ -95,12 +108,19 @@ async function readCapped(res: Response, max: number): Promise<Uint8Array> {
   } else {
     add(new Uint8Array(await res.arrayBuffer()));
   }
+  // Expo's fetch on Android ends a body cut before it was first read as if it were whole; a
+  // stated length (kept only where nothing was unpacked) tells.
+  const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  if (!encoded && Number.isFinite(declared) && length < declared) {
+    throw new LinkFailure(linkReasons.cut(length, declared));
+  }
   const bytes = concat(chunks, length);
-  if (!pictureKind(bytes)) throw new LinkFailure(linkReasons.notPicture);
-  return bytes;
+  const size = bytesSize(bytes);
+  if (typeof size === 'string') throw new LinkFailure(size);
+  return { bytes, ...size };
 }
 
-async function follow(url: string, signal: AbortSignal, max: number): Promise<Uint8Array> {
+async function follow(url: string, signal: AbortSignal, max: number): Promise<PictureData> {
   let current = url;
   for (let hop = 0; ; hop++) {
     // Never the API key, never cookies: the link's host is not the service.
@@ -114,6 +134,7 @@ async function follow(url: string, signal: AbortSignal, max: number): Promise<Ui
       if (hop >= MAX_REDIRECTS) throw new LinkFailure(linkReasons.tooManyRedirects);
       current = resolveLocation(res.headers.get('location') ?? '', current);
       if (!isHttp(current)) throw new LinkFailure(linkReasons.badRedirect);
+      if (USER_INFO.test(current)) throw new LinkFailure(linkReasons.credentials);
       continue;
     }
     if (res.status < 200 || res.status > 299) {
@@ -125,16 +146,18 @@ async function follow(url: string, signal: AbortSignal, max: number): Promise<Ui
 }
 
 /**
- * The picture behind a link, or a WeluException that names the link and why it failed (no
- * status code: the service itself answered fine).
+ * The picture behind a link, proven by its header, or a WeluException that names the link and
+ * why it failed (no status code: the service itself answered fine).
  */
 export async function fetchLinkedPicture(
   url: string,
   options: LinkFetchOptions,
-): Promise<Uint8Array> {
+): Promise<PictureData> {
   const { signal: owner, timeoutMs } = options;
-  const fail = (reason: string) => new WeluException(`${clientTexts.urlImage}${url} · ${reason}`);
+  const fail = (reason: string) =>
+    new WeluException(`${clientTexts.linkFailed}${shownLink(url)} · ${cutShort(reason)}`);
   if (!isHttp(url)) throw fail(linkReasons.notHttp);
+  if (USER_INFO.test(url)) throw fail(linkReasons.credentials);
   if (owner?.aborted) throw abortReason(owner);
 
   const ctl = new AbortController();
@@ -166,15 +189,14 @@ export async function fetchLinks(
   decided: DecidedReply<PictureData>,
   signal: AbortSignal | undefined,
   timeLeft: () => number,
-): Promise<{ images: PictureData[]; usage?: Usage }> {
+): Promise<Omit<DecidedReply<PictureData>, 'images'> & { images: PictureData[] }> {
   const images: PictureData[] = [];
   for (const entry of decided.images) {
-    if (!isLink(entry)) {
-      images.push(entry);
-      continue;
-    }
-    const bytes = await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal });
-    images.push({ bytes });
+    images.push(
+      isLink(entry)
+        ? await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal })
+        : entry,
+    );
   }
-  return decided.usage === undefined ? { images } : { images, usage: decided.usage };
+  return { ...decided, images };
 }

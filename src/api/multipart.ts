@@ -23,7 +23,7 @@ export function randomBoundary(): string {
   return out;
 }
 
-export function escapeName(name: string): string {
+function escapeName(name: string): string {
   return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
 }
 

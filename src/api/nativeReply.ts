@@ -1,5 +1,5 @@
-// What the phone's two exchanges share: a reply held in React Native's native blob store, read
-// as text decoded natively, and failures known only by the Java exception's message.
+// The phone's replies as the native side leaves them: held in React Native's native blob store,
+// read as text decoded natively, and failures known only by the Java exception's message.
 import { decodeBase64 } from './base64';
 import { nativeFailureOf } from './errors';
 import type { TextReply } from './transport.types';
@@ -8,7 +8,7 @@ import type { TextReply } from './transport.types';
 export const classifyNativeFailure = (message: string): Error => nativeFailureOf(message);
 
 /** Lets the native copy of a blob go; a blob of another make has nothing to free. */
-export function releaseBlob(blob: Blob): void {
+function releaseBlob(blob: Blob): void {
   (blob as Blob & { close?: () => void }).close?.();
 }
 
@@ -16,7 +16,7 @@ function readBlob(blob: Blob, as: 'text' | 'dataUrl'): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('the reply could not be read'));
+    reader.onerror = () => reject(reader.error ?? new Error('无法读取响应'));
     // React Native's FileReader decodes natively, always as UTF-8 here whatever the
     // Content-Type says, keeping a byte order mark and turning malformed input into U+FFFD.
     if (as === 'text') reader.readAsText(blob, 'UTF-8');

@@ -1,11 +1,19 @@
 // What a reply brings back: its pictures, in reply order, and what the service says they cost.
 import { decodeBase64 } from './base64';
+import { isObject, type JsonObject } from './json';
+
+/** Pixels, as a picture's own header declares them. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
 
 /**
  * One picture of a reply: its base64 text as the reply carried it (phone, and every streamed
- * picture: not yet proven to decode; the picture store does that), or decoded bytes.
+ * picture: not yet proven to decode; the picture store does that), or decoded bytes. A picture
+ * the client returns has been proven by its header, which gave its size.
  */
-export type PictureData = { base64: string } | { bytes: Uint8Array };
+export type PictureData = ({ base64: string } | { bytes: Uint8Array }) & Partial<PictureSize>;
 
 /** The reply's `usage` member, as the service gives it. */
 export interface Usage {
@@ -15,7 +23,7 @@ export interface Usage {
   [key: string]: unknown;
 }
 
-/** The bytes of a picture, decoding its base64 text when it came as text. */
+/** The bytes of a picture, its base64 text decoded strictly when it came as text. */
 export function pictureBytes(picture: PictureData): Uint8Array {
   return 'bytes' in picture ? picture.bytes : decodeBase64(picture.base64);
 }
@@ -31,4 +39,31 @@ export const isLink = (p: object): p is LinkedPicture => 'url' in p;
 export interface DecidedReply<T> {
   images: (T | LinkedPicture)[];
   usage?: Usage;
+  /** Pictures the reply had beyond what the run asked for: neither decoded nor kept. */
+  leftOut?: number;
 }
+
+const USAGE_MEMBERS = 32;
+
+const figure = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+// The figures of a usage object, one level of detail deep: it goes into every record of the
+// run, so a value nested without end or a megabyte of members must not come along.
+function figures(value: JsonObject, nested: boolean): Usage {
+  const kept: Usage = {};
+  let n = 0;
+  for (const key in value) {
+    if (n === USAGE_MEMBERS) break;
+    if (key.length > 64 || key === '__proto__') continue;
+    const v = value[key];
+    if (figure(v)) kept[key] = v;
+    else if (nested && isObject(v)) kept[key] = figures(v, false);
+    else continue;
+    n++;
+  }
+  return kept;
+}
+
+/** A reply's `usage` member as the run keeps it: objects only. */
+export const usageOf = (value: unknown): Usage | undefined =>
+  isObject(value) ? figures(value, true) : undefined;

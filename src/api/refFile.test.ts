@@ -2,52 +2,17 @@
 // the upload still copies the whole file from its start.
 import type { FileHandle } from 'expo-file-system';
 
+import { memoryFs } from '../../test/memoryFileSystem';
 import { openRef } from './refFile';
 
-const mockDisk = new Map<string, Uint8Array>();
-const mockReads: number[] = [];
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
+);
 
-jest.mock('expo-file-system', () => {
-  // Reads advance the offset, as the native FileChannel does.
-  class Handle {
-    offset = 0;
-    closed = false;
-    mockBytes: Uint8Array;
-    constructor(mockBytes: Uint8Array) {
-      this.mockBytes = mockBytes;
-    }
-    readBytes(n: number) {
-      mockReads.push(n);
-      const out = this.mockBytes.slice(this.offset, this.offset + n);
-      this.offset += out.length;
-      return out;
-    }
-    close() {
-      this.closed = true;
-    }
-  }
-  class File {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    get exists() {
-      return mockDisk.has(this.uri);
-    }
-    get size() {
-      return mockDisk.get(this.uri)!.length;
-    }
-    open() {
-      return new Handle(mockDisk.get(this.uri)!);
-    }
-  }
-  return { File, FileMode: { ReadOnly: 'r' } };
-});
+beforeEach(() => memoryFs.reset());
 
-beforeEach(() => {
-  mockDisk.clear();
-  mockReads.length = 0;
-});
+const readLengths = () => memoryFs.calls('readBytes').map(([, , length]) => length as number);
 
 const big = (head: number[]) => {
   const bytes = new Uint8Array(3 * 1024 * 1024);
@@ -65,10 +30,10 @@ describe('Android reference files', () => {
     ['application/octet-stream', new Uint8Array([0xff, 0xd8])],
   ])('%s from a small read, then the whole file from its start', async (type, bytes) => {
     const uri = 'file:///cache/ImagePicker/pick.jpg';
-    mockDisk.set(uri, bytes);
+    memoryFs.put(uri, bytes);
     const part = await openRef({ uri });
     expect(part).toMatchObject({ name: 'pick.jpg', type, length: bytes.length });
-    expect(Math.max(...mockReads)).toBeLessThanOrEqual(16);
+    expect(Math.max(...readLengths())).toBeLessThanOrEqual(16);
     const handle = part.source as FileHandle;
     expect(handle.offset).toBe(0);
     expect(Buffer.from(handle.readBytes(bytes.length)).equals(Buffer.from(bytes))).toBe(true);
@@ -76,7 +41,7 @@ describe('Android reference files', () => {
 
   test('a missing file fails before anything is opened', async () => {
     await expect(openRef({ uri: 'file:///cache/gone.png' })).rejects.toThrow(
-      'File not found: file:///cache/gone.png',
+      '找不到参考图文件：gone.png',
     );
   });
 });

@@ -6,7 +6,7 @@ import { refFileName, type RefFilePlatform } from './refFile.types';
 
 export const openRef: RefFilePlatform['openRef'] = async (ref) => {
   const file = new File(ref.uri);
-  if (!file.exists) throw new Error(`File not found: ${ref.uri}`);
+  if (!file.exists) throw new Error(`找不到参考图文件：${refFileName(ref)}`);
   const length = file.size;
   const source = file.open(FileMode.ReadOnly);
   try {

@@ -3,76 +3,93 @@
 import { checkBase64, decodeBase64 } from './base64';
 import { RunAborted, SocketFailure, TransportTimeout, isRunAborted } from './errors';
 import { EventStreamError } from './eventStream';
-import { isObject, type JsonObject } from './json';
+import { compactJson, isObject, type JsonObject } from './json';
 import {
   isLink,
+  pictureBytes,
+  usageOf,
   type DecidedReply,
   type LinkedPicture,
   type PictureData,
-  type Usage,
 } from './pictureData';
+import { provePicture } from './pictureProof';
 import { nextTurn } from './runControl';
+import { PREVIEW_BYTES, SHOWN_CHARS, bytePreview as preview, cutShort } from './serviceText';
 import type { StreamedPictures } from './streamedPictures';
 import type { Reply, TextReply } from './transport.types';
 import { decodeUtf8Strict } from './utf8';
 import { WeluException, clientTexts } from './weluException';
 
+import { MAX_COUNT } from '../models/limits';
+
+const RAW_CHARS = 240;
+
 function present(obj: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, key) && obj[key] !== null;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+// Never more than `max` and one character: a value nested without end must not overflow the
+// stack, nor a megabyte of text be copied, for what a banner shows.
+function textOf(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.slice(0, max + 1) : compactJson(value, max);
 }
 
 /** A shortened text of any JSON value. */
-export function raw(value: unknown): string {
-  const text = textOf(value);
-  return text.length <= 240 ? text : `${text.slice(0, 240)}…`;
+function raw(value: unknown): string {
+  const text = textOf(value, RAW_CHARS);
+  return text.length <= RAW_CHARS ? text : `${text.slice(0, RAW_CHARS)}…`;
 }
 
-/** The service's own error message out of a JSON reply, else its shortened text. */
-export function errorText(value: unknown): string {
-  if (isObject(value)) {
-    const error = value.error;
-    if (isObject(error) && typeof error.message === 'string') return error.message;
-    if (present(value, 'code') && present(value, 'message')) {
-      return `${textOf(value.code)} · ${textOf(value.message)}`;
-    }
-    if (typeof value.message === 'string') return value.message;
+function ownErrorText(value: JsonObject): string | null {
+  const error = value.error;
+  if (isObject(error) && typeof error.message === 'string') return error.message;
+  if (present(value, 'code') && present(value, 'message')) {
+    return `${textOf(value.code, SHOWN_CHARS)} · ${textOf(value.message, SHOWN_CHARS)}`;
   }
-  return raw(value);
+  if (typeof value.message === 'string') return value.message;
+  return null;
 }
 
-function preview(body: Uint8Array): string {
-  const head = body.subarray(0, 80);
-  let out = '';
-  for (let i = 0; i < head.length; i++) out += String.fromCharCode(head[i]);
-  return out;
+/** The service's own error message out of a JSON reply, cut short, else its shortened text. */
+function errorText(value: unknown): string {
+  const own = isObject(value) ? ownErrorText(value) : null;
+  return own === null ? raw(value) : cutShort(own);
 }
 
 // The decision on a parsed reply, as steps: each picture ends in a pause, so that a driver
-// may let the UI run between them. `picture` turns one base64 text into what is returned.
+// may let the UI run between them. `picture` turns one base64 text into what is returned, or
+// fails. Elements past the run's `limit` are only counted: never decoded, never fetched.
 function* decideSteps<T>(
   status: number,
   value: unknown,
   picture: (b64: string) => T,
+  limit: number,
 ): Generator<void, DecidedReply<T>> {
   if (status !== 200) throw new WeluException(errorText(value), status);
   if (isObject(value) && Array.isArray(value.data)) {
     const images: (T | LinkedPicture)[] = [];
+    let leftOut = 0;
     for (const item of value.data) {
       if (!isObject(item)) continue;
       const b64 = item.b64_json;
-      if (typeof b64 === 'string' && b64 !== '') {
+      const isPicture = typeof b64 === 'string' && b64 !== '';
+      if (!isPicture && typeof item.url !== 'string') continue;
+      if (images.length === limit) {
+        leftOut++;
+      } else if (isPicture) {
         images.push(picture(b64));
         yield;
-      } else if (typeof item.url === 'string') {
-        images.push({ url: item.url });
+      } else {
+        images.push({ url: item.url as string });
       }
     }
     if (images.length > 0) {
-      return isObject(value.usage) ? { images, usage: value.usage as Usage } : { images };
+      const usage = usageOf(value.usage);
+      return {
+        images,
+        ...(usage === undefined ? {} : { usage }),
+        ...(leftOut > 0 ? { leftOut } : {}),
+      };
     }
     throw new WeluException(clientTexts.noImage + errorText(value), status);
   }
@@ -80,7 +97,12 @@ function* decideSteps<T>(
 }
 
 // From the raw body: the text and the JSON are steps of their own too.
-function* parseSteps(status: number, body: Uint8Array): Generator<void, DecidedReply<Uint8Array>> {
+function* parseSteps(
+  status: number,
+  body: Uint8Array,
+  limit: number,
+): Generator<void, DecidedReply<PictureData>> {
+  if (body.length === 0) throw new WeluException(clientTexts.emptyBody, status);
   let value: unknown;
   try {
     const text = decodeUtf8Strict(body);
@@ -90,7 +112,8 @@ function* parseSteps(status: number, body: Uint8Array): Generator<void, DecidedR
     throw new WeluException(clientTexts.notJson + preview(body), status);
   }
   yield;
-  return yield* decideSteps(status, value, decodeBase64);
+  const picture = (b64: string) => provePicture({ bytes: decodeBase64(b64) }, status);
+  return yield* decideSteps(status, value, picture, limit);
 }
 
 function run<T>(steps: Generator<void, T>): T {
@@ -100,9 +123,19 @@ function run<T>(steps: Generator<void, T>): T {
   }
 }
 
-/** The decision alone: pictures given as links come back as such, unfetched. */
-export function parseReply(status: number, body: Uint8Array): (Uint8Array | LinkedPicture)[] {
-  return run(parseSteps(status, body)).images;
+const asBytes = (images: (PictureData | LinkedPicture)[]) =>
+  images.map((p) => (isLink(p) ? p : pictureBytes(p)));
+
+/**
+ * The decision alone, for at most `limit` pictures: pictures given as links come back as such,
+ * unfetched.
+ */
+export function parseReply(
+  status: number,
+  body: Uint8Array,
+  limit: number = MAX_COUNT,
+): (Uint8Array | LinkedPicture)[] {
+  return asBytes(run(parseSteps(status, body, limit)).images);
 }
 
 // Gives the event loop a turn between steps: a large reply never holds the screen for the
@@ -119,18 +152,9 @@ async function runInSteps<T>(steps: Generator<void, T>, signal?: AbortSignal): P
 export async function parseReplyInSteps(
   status: number,
   body: Uint8Array,
+  limit: number = MAX_COUNT,
 ): Promise<(Uint8Array | LinkedPicture)[]> {
-  return (await runInSteps(parseSteps(status, body))).images;
-}
-
-async function decideBytes(
-  status: number,
-  body: Uint8Array,
-  signal?: AbortSignal,
-): Promise<DecidedReply<PictureData>> {
-  const { images, usage } = await runInSteps(parseSteps(status, body), signal);
-  const pictures = images.map((p) => (isLink(p) ? p : { bytes: p }));
-  return usage === undefined ? { images: pictures } : { images: pictures, usage };
+  return asBytes((await runInSteps(parseSteps(status, body, limit))).images);
 }
 
 /**
@@ -141,28 +165,36 @@ async function decideBytes(
  */
 export async function parseTextReply(
   reply: TextReply,
+  limit: number,
   signal?: AbortSignal,
 ): Promise<DecidedReply<PictureData>> {
   const { status, text } = reply;
-  if (text.indexOf('\uFFFD') !== -1) return decideBytes(status, await reply.bytes(), signal);
+  if (text.indexOf('\uFFFD') !== -1) {
+    return runInSteps(parseSteps(status, await reply.bytes(), limit), signal);
+  }
+  if (text === '') throw new WeluException(clientTexts.emptyBody, status);
   // The scan and the parse each take a task of their own: together they pass 100 ms on a phone.
   await nextTurn();
   let value: unknown;
   try {
     value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
-    throw new WeluException(clientTexts.notJson + preview(await reply.bytes(80)), status);
+    throw new WeluException(
+      clientTexts.notJson + preview(await reply.bytes(PREVIEW_BYTES)),
+      status,
+    );
   }
   await nextTurn();
-  // The base64 stays text, for the picture store to write natively. The store proves each text
-  // strict after its write and fails the run otherwise, so the happy path never scans it here.
+  // The base64 stays text, for the picture store to write natively; only the head of each is
+  // decoded here, for its header. The store proves each text strict after its write and fails
+  // the run otherwise, so the happy path never scans a whole text here.
   const texts: string[] = [];
   const asText = (b64: string): PictureData => {
     texts.push(b64);
-    return { base64: b64 };
+    return provePicture({ base64: b64 }, status);
   };
   try {
-    const decided = await runInSteps(decideSteps(status, value, asText), signal);
+    const decided = await runInSteps(decideSteps(status, value, asText, limit), signal);
     // From bytes, every picture is decoded before any link is fetched.
     if (decided.images.some(isLink)) texts.forEach(checkBase64);
     return decided;
@@ -177,15 +209,16 @@ export async function parseTextReply(
 export async function decideReply(
   reply: Reply,
   streamed: StreamedPictures | undefined,
+  limit: number,
   signal?: AbortSignal,
 ): Promise<DecidedReply<PictureData>> {
   if ('events' in reply) {
     if (!streamed) throw new Error('an event stream nobody asked for');
     return streamed.result(reply.status);
   }
-  if ('body' in reply) return decideBytes(reply.status, reply.body, signal);
+  if ('body' in reply) return runInSteps(parseSteps(reply.status, reply.body, limit), signal);
   try {
-    return await parseTextReply(reply, signal);
+    return await parseTextReply(reply, limit, signal);
   } finally {
     reply.close();
   }

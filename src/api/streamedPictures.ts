@@ -1,7 +1,8 @@
 // The pictures of a streamed reply, taken from its events as they arrive.
 import type { ChunkTextPlatform } from './chunkText.types';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
-import type { DecidedReply, PictureData, Usage } from './pictureData';
+import { usageOf, type DecidedReply, type PictureData, type Usage } from './pictureData';
+import { provePicture } from './pictureProof';
 import type { EventSink } from './transport.types';
 import { WeluException, clientTexts } from './weluException';
 
@@ -17,18 +18,25 @@ export interface StreamListeners {
   onPartial?: (partial: PartialPicture) => void;
 }
 
+// Events are read with a status of 200 only.
+const STATUS = 200;
+
 /**
  * The events of a streamed reply as they arrive: partial pictures go to `onPartial`, final
- * ones are kept in order. Only the current event and the pictures are ever held; pictures
- * stay the base64 text of their event on every platform, for the picture store to prove.
+ * ones are kept in order, up to the run's `limit`; later ones are only counted. Only the
+ * current event and the pictures are ever held; pictures stay the base64 text of their event
+ * on every platform, for the picture store to prove strict. Each is proven by its header as
+ * it comes, so that a stream of text fails at its first picture.
  */
 export class StreamedPictures {
   readonly images: PictureData[] = [];
   usage?: Usage;
+  leftOut = 0;
   readonly sink: EventSink;
 
   constructor(
     private readonly options: StreamListeners,
+    private readonly limit: number,
     chunkText: ChunkTextPlatform['chunkText'],
   ) {
     this.sink = createImageEventDecoder((event) => this.take(event), chunkText);
@@ -37,19 +45,21 @@ export class StreamedPictures {
   private take(event: ImageStreamEvent): void {
     if (this.options.signal?.aborted) return;
     if (event.kind === 'error') throw new WeluException(event.message);
+    const full = this.images.length >= this.limit;
     if (event.kind === 'completed') {
-      this.images.push({ base64: event.base64 });
-      if (event.usage) this.usage = event.usage;
+      if (event.usage) this.usage = usageOf(event.usage);
+      if (full) this.leftOut++;
+      else this.images.push(provePicture({ base64: event.base64 }, STATUS));
       return;
     }
     const onPartial = this.options.onPartial;
-    if (!onPartial) return;
+    if (!onPartial || full) return;
     // A preview that cannot be shown is no reason to lose the run.
     try {
       onPartial({
         index: this.images.length,
         partialIndex: event.index,
-        picture: { base64: event.base64 },
+        picture: provePicture({ base64: event.base64 }, STATUS),
       });
     } catch {
       // the final picture still comes
@@ -57,9 +67,11 @@ export class StreamedPictures {
   }
 
   result(status: number): DecidedReply<PictureData> {
-    if (this.images.length === 0) throw new WeluException(clientTexts.noImage, status);
-    return this.usage === undefined
-      ? { images: this.images }
-      : { images: this.images, usage: this.usage };
+    if (this.images.length === 0) throw new WeluException(clientTexts.noStreamedImage, status);
+    return {
+      images: this.images,
+      ...(this.usage === undefined ? {} : { usage: this.usage }),
+      ...(this.leftOut > 0 ? { leftOut: this.leftOut } : {}),
+    };
   }
 }

@@ -10,8 +10,9 @@ import { RunAborted, TransportTimeout, socketFailureOf } from './errors';
 import { readsAsEvents } from './eventStream';
 import { createHttpClient as fetchHttpClient } from './fetchExchange';
 import type { MultipartBody } from './multipart';
+import { BoundedBody, ReplyCount, isRedirect, redirectFailure, statedLength } from './replyLimits';
 import { onAbort, watchSink, type WatchedSink } from './runControl';
-import type { EventsReply, HttpReply, TransportPlatform } from './transport.types';
+import type { EventsReply, HttpReply, SendMultipart, TransportPlatform } from './transport.types';
 
 export const createHttpClient: TransportPlatform['createHttpClient'] = fetchHttpClient;
 
@@ -30,21 +31,28 @@ const classify = (error: unknown): unknown => socketFailureOf(error) ?? error;
 
 const cutShort = () => Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
 
-function readAll(res: IncomingMessage): Promise<Uint8Array> {
+// Counted as it arrives; the piece past the bound ends the read, and the caller the connection.
+function readAll(res: IncomingMessage, body: BoundedBody): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    res.on('data', (c: Buffer) => chunks.push(c));
-    res.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    res.on('data', (c: Buffer) => {
+      try {
+        body.push(c);
+      } catch (error) {
+        reject(error);
+      }
+    });
+    res.on('end', () => resolve(body.bytes()));
     res.on('error', reject);
     res.on('aborted', () => reject(cutShort()));
   });
 }
 
 // Each piece goes to the sink as it arrives; nothing of the body is kept here.
-function readEvents(res: IncomingMessage, sink: WatchedSink): Promise<void> {
+function readEvents(res: IncomingMessage, sink: WatchedSink, count: ReplyCount): Promise<void> {
   return new Promise((resolve, reject) => {
     res.on('data', (c: Buffer) => {
       try {
+        count.add(c.length);
         sink.pushBytes(c);
       } catch (error) {
         reject(error);
@@ -81,13 +89,7 @@ function post(
   });
 }
 
-export const sendMultipart: TransportPlatform['sendMultipart'] = (
-  url,
-  headers,
-  body,
-  timeoutMs,
-  options = {},
-) => {
+export const sendMultipart: SendMultipart = (url, headers, body, timeoutMs, options = {}) => {
   if (options.signal?.aborted) return Promise.reject(new RunAborted());
   const target = new URL(url);
   const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -114,16 +116,35 @@ export const sendMultipart: TransportPlatform['sendMultipart'] = (
     req.on('error', failOf);
     req.on('response', (res) => {
       clearTimeout(timer);
+      options.onHead?.();
       const done = (reply: HttpReply | EventsReply) =>
         end(() => {
           res.socket?.destroy();
           resolve(reply);
         });
       const status = res.statusCode ?? 0;
+      // node:http follows no redirect; the reply's own status and target are worded.
+      if (isRedirect(status)) {
+        fail(redirectFailure(status, res.headers.location, url, headers));
+        return;
+      }
+      let stated: number | null;
+      try {
+        stated = statedLength(status, res.headers['content-length']);
+      } catch (error) {
+        fail(error);
+        return;
+      }
       if (sink && readsAsEvents(status, res.headers['content-type'])) {
-        readEvents(res, sink).then(() => done({ status, events: true }), failOf);
+        readEvents(res, sink, new ReplyCount(status)).then(
+          () => done({ status, events: true }),
+          failOf,
+        );
       } else {
-        readAll(res).then((bytes) => done({ status, body: bytes }), failOf);
+        readAll(res, new BoundedBody(status, stated)).then(
+          (bytes) => done({ status, body: bytes }),
+          failOf,
+        );
       }
     });
     pipeline(Readable.from(bodyBytes(body)), req).catch(failOf);

@@ -5,12 +5,24 @@
 import { getEventListeners } from 'node:events';
 import { DeviceEventEmitter } from 'react-native';
 
+import { memoryFs } from '../../test/memoryFileSystem';
+import {
+  HOSTILE_TRANSPORT_CASES,
+  NETWORK_TEXT,
+  TOO_LARGE_TEXT,
+  redirectText,
+  type TransportOutcome,
+} from '../../test/hostileTransportCases';
+import type { HostileMode } from '../../tools/standin/hostile';
+import { REPLY_MAX_BYTES } from '../models/limits';
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
+import { translateFailure } from './replyDecision';
 import type { EventsReply, ExchangeOptions, Reply, TextReply } from './transport.types';
 import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
+import { pngHeadText } from '../../test/pictureHeads';
 
 interface Sent {
   url: string;
@@ -25,7 +37,6 @@ const mockSent: Sent[] = [];
 const mockAborted: number[] = [];
 // The native blob store: what the networking handler and BlobModule hold, by blobId.
 const mockBlobs = new Map<string, Uint8Array>();
-const mockDisk = new Map<string, number[]>();
 
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAndroid', () => ({
   __esModule: true,
@@ -79,36 +90,25 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeFileReaderMod
   };
 });
 
-jest.mock('expo-file-system', () => {
-  class File {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}/${name}`;
-    }
-    get size() {
-      return mockDisk.get(this.uri)?.length ?? 0;
-    }
-    create() {
-      mockDisk.set(this.uri, []);
-    }
-    delete() {
-      mockDisk.delete(this.uri);
-    }
-    open() {
-      const bytes = mockDisk.get(this.uri)!;
-      return { writeBytes: (b: Uint8Array) => bytes.push(...b), close: () => {} };
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///cache' } } };
-});
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
+);
+
+const CACHE = 'file:///cache/';
 
 let nextBlob = 0;
 
 // What the native modules emit, in the shapes of NetworkEventUtil and BlobModule's
 // networking handler: a 'blob' body arrives whole, as a map naming the stored bytes.
 const native = {
-  head: (id: number, status = 200, headers: Record<string, string> = {}) =>
-    DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, headers, 'https://x']),
+  // The URL OkHttp answered from: the request's own, as no redirect is followed.
+  head: (
+    id: number,
+    status = 200,
+    headers: Record<string, string> = {},
+    url = mockSent.find((s) => s.requestId === id)?.url,
+  ) => DeviceEventEmitter.emit('didReceiveNetworkResponse', [id, status, headers, url]),
   // A 'text' reply that JavaScript listens to comes in decoded increments.
   text: (id: number, text: string) =>
     DeviceEventEmitter.emit('didReceiveNetworkIncrementalData', [id, text, text.length, -1]),
@@ -121,6 +121,9 @@ const native = {
       { blobId, offset: 0, size: bytes.length },
     ]);
   },
+  // A blob's native count of the bytes read so far; -1 when the reply states no length.
+  progress: (id: number, loaded: number, total = -1) =>
+    DeviceEventEmitter.emit('didReceiveNetworkDataProgress', [id, loaded, total]),
   // onRequestSuccess: the error slot is null.
   done: (id: number) => DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, null]),
   // An exception whose message is empty.
@@ -155,10 +158,11 @@ type Send = (timeoutMs: number, options: ExchangeOptions) => Promise<Reply>;
 
 const sse = (type: string, data: object) =>
   `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+const [P0, P1, FIN] = [pngHeadText(8, 8), pngHeadText(16, 16), pngHeadText(32, 32)];
 const stream =
-  sse('image_edit.partial_image', { b64_json: 'UEE=', partial_image_index: 0 }) +
-  sse('image_edit.partial_image', { b64_json: 'UEI=', partial_image_index: 1 }) +
-  sse('image_edit.completed', { b64_json: 'RklO', usage: { total_tokens: 5 } });
+  sse('image_edit.partial_image', { b64_json: P0, partial_image_index: 0 }) +
+  sse('image_edit.partial_image', { b64_json: P1, partial_image_index: 1 }) +
+  sse('image_edit.completed', { b64_json: FIN, usage: { total_tokens: 5 } });
 
 function streamed() {
   const events: ImageStreamEvent[] = [];
@@ -189,16 +193,17 @@ beforeEach(() => {
   mockSent.length = 0;
   mockAborted.length = 0;
   mockBlobs.clear();
-  mockDisk.clear();
+  memoryFs.reset({ cache: CACHE });
 });
 
 describe('Android uploads over React Native networking', () => {
   test('go out as the spooled file with their headers, a closing connection and a blob reply', async () => {
-    const reply = upload();
+    let heads = 0;
+    const reply = upload(1000, { onHead: () => heads++ });
     await untilSent(1);
     const [sent] = mockSent;
     expect(sent).toMatchObject({ url: 'https://x/v1/edits', responseType: 'blob' });
-    expect(mockDisk.get(sent.data.uri!)).toEqual([1, 2, 3]);
+    expect(memoryFs.file(sent.data.uri!)).toEqual(Uint8Array.from([1, 2, 3]));
     expect(sent.headers).toEqual(
       expect.arrayContaining([
         ['authorization', 'Bearer k'],
@@ -206,12 +211,16 @@ describe('Android uploads over React Native networking', () => {
         ['connection', 'close'],
       ]),
     );
+    expect(heads).toBe(0);
     native.head(sent.requestId);
+    // The run hears of the head before the body comes.
+    expect(heads).toBe(1);
     native.data(sent.requestId, '{"ok":1}');
     native.done(sent.requestId);
     const r = (await reply) as TextReply;
+    expect(heads).toBe(1);
     expect(new TextDecoder().decode(await r.bytes(4))).toBe('{"ok');
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
     // Closing the reply frees its native blob.
     r.close();
     expect(mockBlobs.size).toBe(0);
@@ -313,7 +322,7 @@ describe('Android uploads over React Native networking', () => {
     await untilSent(1);
     await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
     expect(mockAborted).toEqual([mockSent[0].requestId]);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
   });
 
   test('a cancel aborts the native request at once and removes the spool file', async () => {
@@ -324,7 +333,7 @@ describe('Android uploads over React Native networking', () => {
     ctl.abort();
     await expect(reply).rejects.toBeInstanceOf(RunAborted);
     expect(mockAborted).toEqual([mockSent[0].requestId]);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
     // What the native side still reports for it goes nowhere.
     native.data(mockSent[0].requestId, '{}');
     native.done(mockSent[0].requestId);
@@ -360,8 +369,11 @@ describe('Android streamed text-to-image requests', () => {
     native.text(sent.requestId, stream.slice(30));
     native.done(sent.requestId);
     const result = await run;
-    expect(seen.map((p) => p.picture)).toEqual([{ base64: 'UEE=' }, { base64: 'UEI=' }]);
-    expect(result.images).toEqual([{ base64: 'RklO' }]);
+    expect(seen.map((p) => p.picture)).toEqual([
+      { base64: P0, width: 8, height: 8 },
+      { base64: P1, width: 16, height: 16 },
+    ]);
+    expect(result.images).toEqual([{ base64: FIN, width: 32, height: 32 }]);
     expect(listening()).toBe(0);
   });
 
@@ -411,11 +423,11 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     native.done(sent.requestId);
     await expect(reply).resolves.toEqual<EventsReply>({ status: 200, events: true });
     expect(events).toEqual([
-      { kind: 'partial', index: 0, base64: 'UEE=' },
-      { kind: 'partial', index: 1, base64: 'UEI=' },
-      { kind: 'completed', base64: 'RklO', usage: { total_tokens: 5 } },
+      { kind: 'partial', index: 0, base64: P0 },
+      { kind: 'partial', index: 1, base64: P1 },
+      { kind: 'completed', base64: FIN, usage: { total_tokens: 5 } },
     ]);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
   });
 
   test('an error event aborts the request and fails with what the sink threw', async () => {
@@ -430,7 +442,7 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     await expect(reply).rejects.toThrow('rejected');
     expect(mockAborted).toEqual([id]);
     expect(listening()).toBe(0);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
   });
 
   test('a cancel while events come aborts the request and leaves nothing listening', async () => {
@@ -478,4 +490,143 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     expect(new TextDecoder().decode(await r.bytes(8))).toBe('{"data":');
     expect(events).toEqual([]);
   });
+});
+
+const MiB = 1024 * 1024;
+const JSON_HEAD = { 'Content-Type': 'application/json' };
+
+/**
+ * What React Native's networking reports to JavaScript for each of the stand-in's hostile
+ * replies, with OkHttp following no redirect and asked for no compression; `aborted` tells
+ * whether JavaScript has aborted the request so far.
+ */
+type Script = (id: number, path: string, aborted: () => boolean) => void;
+
+const textPiece = 'A'.repeat(8 * MiB);
+
+const NATIVE: Record<string, { blob: Script; text: Script }> = {
+  endless: {
+    blob: (id, _, aborted) => {
+      native.head(id, 200, JSON_HEAD);
+      native.progress(id, REPLY_MAX_BYTES);
+      expect(aborted()).toBe(false);
+      native.progress(id, REPLY_MAX_BYTES + 5 * MiB);
+    },
+    text: (id, _, aborted) => {
+      native.head(id, 200, JSON_HEAD);
+      for (let read = 0; read < REPLY_MAX_BYTES; read += textPiece.length)
+        native.text(id, textPiece);
+      expect(aborted()).toBe(false);
+      native.text(id, 'A');
+    },
+  },
+  endlessLength: {
+    blob: (id) => native.head(id, 200, { ...JSON_HEAD, 'Content-Length': String(200 * MiB) }),
+    text: (id) => native.head(id, 200, { ...JSON_HEAD, 'Content-Length': String(200 * MiB) }),
+  },
+  redirect: {
+    blob: () => {},
+    text: () => {},
+  },
+  // A chunked body cut at a chunk's end fails without a message, which for a blob means
+  // without a body; cut inside a chunk, or inside the gzip data, with the exception's text.
+  cutChunked: {
+    blob: (id) => (native.head(id, 200, JSON_HEAD), native.done(id)),
+    text: (id) => (
+      native.head(id, 200, JSON_HEAD),
+      native.text(id, '{"created":1,"data":[{"b64_json":"iVBOR'),
+      native.fail(id, 'unexpected end of stream')
+    ),
+  },
+  cutGzip: {
+    blob: (id) => (
+      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'gzip' }),
+      native.fail(id, 'source exhausted prematurely')
+    ),
+    text: (id) => (
+      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'gzip' }),
+      native.fail(id, 'unexpected end of stream')
+    ),
+  },
+};
+
+function scriptOf(mode: HostileMode, reply: 'blob' | 'text'): Script {
+  if (mode.kind === 'redirect') {
+    return (id, path) => native.head(id, mode.status, { Location: `/redirected${path}` });
+  }
+  const name = mode.kind === 'cutChunked' && mode.gzip ? 'cutGzip' : mode.kind;
+  return NATIVE[name][reply];
+}
+
+const hostileRoutes: [string, string, boolean, Send][] = [
+  ['JSON', '/v1/images/generations', false, generate],
+  ['streamed JSON', '/v1/images/generations', true, generate],
+  ['upload', '/v1/edits', false, upload],
+  ['streamed upload', '/v1/edits', true, upload],
+];
+
+describe.each(hostileRoutes)('Android %s against a hostile relay', (_, path, stream, send) => {
+  test.each(HOSTILE_TRANSPORT_CASES)('%s', async (_, mode, outcome: TransportOutcome) => {
+    const reply = send(1000, stream ? { events: streamed().sink } : {});
+    await untilSent(1);
+    const [sent] = mockSent;
+    expect([sent.responseType, sent.incremental]).toEqual([stream ? 'text' : 'blob', true]);
+    expect(sent.headers).toEqual(expect.arrayContaining([['accept-encoding', 'identity']]));
+    const aborted = () => mockAborted.includes(sent.requestId);
+    scriptOf(mode, stream ? 'text' : 'blob')(sent.requestId, path, aborted);
+    const e = translateFailure(
+      await reply.then(
+        () => new Error('expected a failure'),
+        (x: unknown) => x,
+      ),
+      '',
+    );
+    switch (outcome) {
+      case 'tooLarge':
+      case 'statedTooLarge':
+        expect(String(e)).toBe(TOO_LARGE_TEXT);
+        break;
+      case 'redirect':
+        expect(String(e)).toBe(
+          redirectText((mode as { status: number }).status, 'https://x', path),
+        );
+        break;
+      case 'cut':
+        expect(String(e)).toMatch(NETWORK_TEXT);
+        break;
+    }
+    // Stopped at the piece that passed the bound, or at the head; a cut one has ended itself.
+    expect(aborted()).toBe(outcome !== 'cut');
+    expect(mockSent).toHaveLength(1);
+    expect(listening()).toBe(0);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
+  });
+
+  test('a redirect OkHttp followed all the same shows in the final URL, and is not taken', async () => {
+    const reply = send(1000, stream ? { events: streamed().sink } : {});
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, JSON_HEAD, `https://x/redirected${path}`);
+    const e = await reply.catch((x: unknown) => x);
+    // The 30x itself is gone by then.
+    expect(String(e)).toBe(
+      `服务要求重定向到 https://x/redirected${path}，请把 API Base 改为该地址`,
+    );
+    expect(mockAborted).toEqual([id]);
+  });
+});
+
+test('a Unicode host that OkHttp names in ASCII is no redirect', async () => {
+  const reply = createHttpClient().postBytes(
+    'https://例子.测试/v1/images/generations',
+    {},
+    new Uint8Array([123, 125]),
+    1000,
+  );
+  await untilSent(1);
+  const id = mockSent[0].requestId;
+  native.head(id, 200, JSON_HEAD, 'https://xn--fsqu00a.xn--0zwm56d/v1/images/generations');
+  native.data(id, '{}');
+  native.done(id);
+  await expect(reply).resolves.toMatchObject({ status: 200, text: '{}' });
 });

@@ -1,43 +1,25 @@
-// The Android transport against scripted native sides: Expo's fetch, XMLHttpRequest, React
-// Native's blob store and FileReader, and an in-memory file system.
+// The Android transport against scripted native sides: XMLHttpRequest, React Native's blob store
+// and FileReader, and an in-memory file system.
 import { getEventListeners } from 'node:events';
+import { File, FileMode } from 'expo-file-system';
 
-import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
+import { memoryFs } from '../../test/memoryFileSystem';
+import { RunAborted, TransportTimeout } from './errors';
 import type { FilePart, MultipartBody } from './multipart';
 import { createHttpClient, sendMultipart } from './transport';
 import type { TextReply } from './transport.types';
 import { parseReply } from './replyDecision';
 import { WeluClient, WeluException, pictureBytes } from './weluClient';
+import { pngHeadText } from '../../test/pictureHeads';
 
-const mockDisk = new Map<string, number[]>();
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
+);
 
-jest.mock('expo-file-system', () => {
-  class File {
-    uri: string;
-    constructor(dir: { uri: string } | string, name?: string) {
-      this.uri = typeof dir === 'string' ? dir : `${dir.uri}/${name}`;
-    }
-    get size() {
-      return mockDisk.get(this.uri)?.length ?? 0;
-    }
-    create() {
-      mockDisk.set(this.uri, []);
-    }
-    delete() {
-      mockDisk.delete(this.uri);
-    }
-    open() {
-      const bytes = mockDisk.get(this.uri)!;
-      return {
-        writeBytes: (b: Uint8Array) => {
-          for (const x of b) bytes.push(x);
-        },
-        close: () => {},
-      };
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///cache' } } };
-});
+const CACHE = 'file:///cache/';
+// What is left in the cache, where the spool goes; the parts' own files live elsewhere.
+const spooled = () => memoryFs.entries(CACHE);
 
 // A reply held in the native blob store.
 class FakeBlob {
@@ -80,62 +62,25 @@ class FakeFileReader {
   }
 }
 
-type FetchInit = {
-  method: string;
-  headers: Record<string, string>;
-  body: unknown;
-  signal: AbortSignal;
-};
-
-// Expo's fetch: resolves at the head; `blob` resolves once the whole body is in.
-class MockFetch {
-  static made: MockFetch[] = [];
-  head!: (status: number, headers?: Record<string, string>) => void;
-  fail!: (error: Error) => void;
-  finish!: (body: Uint8Array | string) => void;
-  readonly started: Promise<unknown>;
-  blob?: FakeBlob;
-  constructor(
-    readonly url: string,
-    readonly init: FetchInit,
-  ) {
-    MockFetch.made.push(this);
-    let body: Promise<FakeBlob>;
-    let finish: (b: FakeBlob) => void;
-    body = new Promise<FakeBlob>((r) => (finish = r));
-    this.finish = (b) => {
-      this.blob = new FakeBlob(typeof b === 'string' ? new TextEncoder().encode(b) : b);
-      finish(this.blob);
-    };
-    this.started = new Promise((resolve, reject) => {
-      this.head = (status, headers = {}) =>
-        resolve({ status, headers: new Headers(headers), blob: () => body });
-      this.fail = reject;
-      init.signal.addEventListener('abort', () =>
-        reject(new Error('fetch failed: Fetch request has been canceled')),
-      );
-    });
-  }
-}
-
-jest.mock('expo/fetch', () => ({
-  fetch: (url: string, init: FetchInit) => new MockFetch(url, init).started,
-}));
-
+// React Native's XMLHttpRequest as the transport sees it: the head (status, headers, then the
+// final URL), a blob body that arrives whole, the native completion.
 class FakeXhr {
   static made: FakeXhr[] = [];
   HEADERS_RECEIVED = 2;
   readyState = 0;
   status = 0;
+  responseURL = '';
   response: FakeBlob | null = null;
   responseType = '';
   _requestId: number | null = 1;
   method = '';
   url = '';
   headers: Record<string, string> = {};
+  replyHeaders: Record<string, string> = {};
   body: unknown;
   aborted = false;
   onreadystatechange?: () => void;
+  onprogress?: (e: { loaded: number; total: number }) => void;
   onload?: () => void;
   onerror?: () => void;
   onabort?: () => void;
@@ -150,12 +95,23 @@ class FakeXhr {
   setRequestHeader(k: string, v: string) {
     this.headers[k] = v;
   }
+  getResponseHeader(name: string) {
+    const key = Object.keys(this.replyHeaders).find((k) => k.toLowerCase() === name.toLowerCase());
+    return key === undefined ? null : this.replyHeaders[key];
+  }
   send(body: unknown) {
     this.body = body;
   }
   abort() {
     this.aborted = true;
     this.onabort?.();
+  }
+  __didReceiveResponse(_id: number, status: number, headers: Record<string, string>, url: string) {
+    this.status = status;
+    this.replyHeaders = headers;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+    this.responseURL = url;
   }
   __didReceiveData(_id: number, _text: string) {}
   __didReceiveIncrementalData(_id: number, _text: string) {}
@@ -165,14 +121,12 @@ class FakeXhr {
     if (error) this.onerror?.();
     else this.onload?.();
   }
-  head(status: number) {
-    this.status = status;
-    this.readyState = 2;
-    this.onreadystatechange?.();
+  head(status: number, headers: Record<string, string> = {}, url = this.url) {
+    this.__didReceiveResponse(1, status, headers, url);
   }
-  finish(text: string) {
-    this.response = new FakeBlob(new TextEncoder().encode(text));
-    this.__didReceiveData(1, text);
+  finish(body: Uint8Array | string) {
+    this.response = new FakeBlob(typeof body === 'string' ? new TextEncoder().encode(body) : body);
+    this.__didReceiveData(1, '');
     this.__didCompleteResponse(1, '');
   }
   fail(nativeMessage: string) {
@@ -181,7 +135,6 @@ class FakeXhr {
 }
 
 const last = () => FakeXhr.made[FakeXhr.made.length - 1];
-const lastFetch = () => MockFetch.made[MockFetch.made.length - 1];
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(() => {
@@ -193,9 +146,8 @@ afterAll(() => {
 });
 beforeEach(() => {
   FakeXhr.made = [];
-  MockFetch.made = [];
   FakeFileReader.reads = [];
-  mockDisk.clear();
+  memoryFs.reset({ cache: CACHE });
 });
 
 describe('Android JSON requests, cancelled', () => {
@@ -204,39 +156,34 @@ describe('Android JSON requests, cancelled', () => {
   test.each([
     ['before the head', false],
     ['while the body comes', true],
-  ])('a cancel %s ends the run at once and cancels the native request', async (_, headed) => {
+  ])('a cancel %s ends the run at once and aborts the native request', async (_, headed) => {
     const ctl = new AbortController();
     const run = new WeluClient('https://x', 'k').generate(gen, {
       signal: ctl.signal,
     });
     await Promise.resolve();
-    const req = lastFetch();
+    const req = last();
     if (headed) req.head(200);
     ctl.abort();
     await expect(run).rejects.toBeInstanceOf(RunAborted);
-    expect(req.init.signal.aborted).toBe(true);
+    expect(req.aborted).toBe(true);
     expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
-    if (headed) {
-      // A body that still arrives is let go, unread.
-      req.finish('{"data":[{"b64_json":"AAAA"}]}');
-      await later(10);
-      expect(req.blob!.closed).toBe(true);
-      expect(FakeFileReader.reads).toEqual([]);
-    }
+    expect(FakeFileReader.reads).toEqual([]);
   });
 });
 
 describe('Android JSON requests', () => {
-  test('send the bytes with our headers through the native fetch and read the reply as text', async () => {
+  test('send the bytes with our headers and read the blob reply as text', async () => {
     const client = createHttpClient();
     const body = new TextEncoder().encode('{"n":1}');
     const reply = client.postBytes('https://x/v1', { Authorization: 'Bearer k' }, body, 1000);
-    const req = lastFetch();
-    expect([req.url, req.init.method, req.init.headers, req.init.body]).toEqual([
+    const req = last();
+    expect([req.url, req.method, req.headers, req.body, req.responseType]).toEqual([
       'https://x/v1',
       'POST',
-      { Authorization: 'Bearer k', Connection: 'close' },
+      { Authorization: 'Bearer k', Connection: 'close', 'Accept-Encoding': 'identity' },
       body,
+      'blob',
     ]);
     req.head(200);
     req.finish('\uFEFF{"ok":"二"}');
@@ -244,65 +191,29 @@ describe('Android JSON requests', () => {
     expect([r.status, r.text]).toEqual([200, '\uFEFF{"ok":"二"}']);
     expect(Buffer.from(await r.bytes(3))).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     r.close();
-    expect(req.blob!.closed).toBe(true);
+    expect(req.response!.closed).toBe(true);
   });
 
   test.each([
-    ['the head', (f: MockFetch) => f],
-    ['the body', (f: MockFetch) => (f.head(200), f)],
+    ['the head', (x: FakeXhr) => x],
+    ['the body', (x: FakeXhr) => (x.head(200), x)],
   ])('the bound covers %s', async (_, step) => {
     const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 50);
-    step(lastFetch());
+    step(last());
     await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
-    expect(lastFetch().init.signal.aborted).toBe(true);
+    expect(last().aborted).toBe(true);
   });
 
   test.each([
-    [
-      'fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2:8080',
-      SocketFailure,
-      'Failed to connect to /10.0.2.2:8080',
-    ],
-    [
-      'fetch failed: java.net.UnknownHostException: Unable to resolve host "api.example": No address associated with hostname',
-      SocketFailure,
-      'Unable to resolve host "api.example": No address associated with hostname',
-    ],
-    [
-      'fetch failed: javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-      TlsFailure,
-      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
-    ],
-    ['fetch failed: ', SocketFailure, 'Network request failed'],
-  ])('the native failure %j is a %p', async (message, kind, text) => {
-    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 1000);
-    lastFetch().fail(new Error(message));
-    const e = await reply.catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(kind);
-    expect((e as Error).message).toBe(text);
-    if (e instanceof SocketFailure) expect(e.shortMessage).toBe(text);
-  });
-
-  test('a body cut short of its stated length is a dropped connection', async () => {
-    const reply = createHttpClient().postBytes('https://x', {}, new Uint8Array(), 1000);
-    lastFetch().head(200, { 'Content-Length': '100' });
-    lastFetch().finish('{"data":[');
-    const e = await reply.catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(SocketFailure);
-    expect((e as SocketFailure).shortMessage).toBe('unexpected end of stream');
-    expect(lastFetch().blob!.closed).toBe(true);
-  });
-
-  test.each([
-    ['before the head', (f: MockFetch) => f],
-    ['while the body comes', (f: MockFetch) => (f.head(200), f)],
+    ['before the head', (x: FakeXhr) => x],
+    ['while the body comes', (x: FakeXhr) => (x.head(200), x)],
   ])('close ends what is in flight %s', async (_, step) => {
     const client = createHttpClient();
     const reply = client.postBytes('https://x', {}, new Uint8Array(), 1000);
-    step(lastFetch());
+    step(last());
     client.close();
     await expect(reply).rejects.toThrow('HTTP client closed');
-    expect(lastFetch().init.signal.aborted).toBe(true);
+    expect(last().aborted).toBe(true);
   });
 });
 
@@ -390,7 +301,7 @@ describe('Android replies', () => {
   async function throughPhone(status: number, body: Buffer) {
     const result = client.generate(gen);
     await Promise.resolve();
-    const req = lastFetch();
+    const req = last();
     req.head(status);
     req.finish(new Uint8Array(body));
     try {
@@ -400,7 +311,7 @@ describe('Android replies', () => {
       const images = r.images.map(pictureBytes);
       return { images, usage: r.usage, raw: r.images };
     } finally {
-      expect(req.blob!.closed).toBe(true);
+      expect(req.response!.closed).toBe(true);
     }
   }
 
@@ -415,8 +326,9 @@ describe('Android replies', () => {
   });
 
   test('pictures stay base64 text, and only a short head is read back for a preview', async () => {
-    const r = await throughPhone(200, json({ data: [{ b64_json: 'AAAA' }, { b64_json: 'AQID' }] }));
-    expect(r.raw).toEqual([{ base64: 'AAAA' }, { base64: 'AQID' }]);
+    const a = pngHeadText(1, 2);
+    const r = await throughPhone(200, json({ data: [{ b64_json: a }] }));
+    expect(r.raw).toEqual([{ base64: a, width: 1, height: 2 }]);
     await expect(throughPhone(500, utf8('x'.repeat(5000)))).rejects.toThrow(WeluException);
     expect(FakeFileReader.reads.slice(1)).toEqual(['text UTF-8 5000', 'dataUrl 80']);
   });
@@ -434,16 +346,10 @@ describe('Android replies', () => {
 });
 
 describe('Android multipart requests', () => {
-  function handle(bytes: number[]) {
-    let at = 0;
-    return {
-      readBytes: (n: number) => {
-        const out = new Uint8Array(bytes.slice(at, at + n));
-        at += out.length;
-        return out;
-      },
-      close: () => {},
-    };
+  // A picked file, opened as a reference is.
+  function handle(bytes: number[] | Uint8Array, uri = 'file:///picked/a.jpg') {
+    memoryFs.put(uri, bytes);
+    return new File(uri).open(FileMode.ReadOnly);
   }
 
   function body(fileBytes: number[], declared = fileBytes.length): MultipartBody {
@@ -473,7 +379,7 @@ describe('Android multipart requests', () => {
     await later(0);
     const xhr = last();
     const uri = (xhr.body as { uri: string }).uri;
-    expect(mockDisk.get(uri)).toEqual([1, 2, 5, 6, 7, 9]);
+    expect(memoryFs.file(uri)).toEqual(Uint8Array.from([1, 2, 5, 6, 7, 9]));
     expect(xhr.headers).toMatchObject({
       'Content-Type': 'multipart/form-data; boundary=B',
       Connection: 'close',
@@ -483,38 +389,34 @@ describe('Android multipart requests', () => {
     expect(xhr.responseType).toBe('blob');
     xhr.finish('{}');
     await expect(reply).resolves.toMatchObject({ status: 200, text: '{}' });
-    expect(mockDisk.has(uri)).toBe(false);
+    expect(memoryFs.has(uri)).toBe(false);
   });
 
   test('a head later than the bound times out and the spool file goes', async () => {
     const reply = sendMultipart('https://x/edits', {}, body([5]), 30);
     await expect(reply).rejects.toBeInstanceOf(TransportTimeout);
-    expect(mockDisk.size).toBe(0);
+    expect(spooled()).toEqual([]);
   });
 
   test('a file shorter than its stated length fails before anything is sent', async () => {
     await expect(sendMultipart('https://x/edits', {}, body([5, 6], 4), 1000)).rejects.toThrow(
-      'a.jpg is shorter than 4 bytes',
+      '参考图在发送时变短了：a.jpg',
     );
     expect(FakeXhr.made).toHaveLength(0);
-    expect(mockDisk.size).toBe(0);
+    expect(spooled()).toEqual([]);
   });
 
   test('lets the event loop run between the 1 MiB chunks of a file part', async () => {
     const log: string[] = [];
     const size = 2.5 * 1024 * 1024;
-    let at = 0;
-    const source = {
-      readBytes: (n: number) => {
-        log.push('read');
-        // A timer set now stands for a touch or a frame waiting for the JS thread.
-        setTimeout(() => log.push('tick'), 0);
-        const out = new Uint8Array(Math.min(n, size - at));
-        at += out.length;
-        return out;
-      },
-      close: () => {},
+    const source = handle(new Uint8Array(size), 'file:///picked/big.png');
+    const onRead = () => {
+      log.push('read');
+      // A timer set now stands for a touch or a frame waiting for the JS thread.
+      setTimeout(() => log.push('tick'), 0);
+      memoryFs.afterNext('readBytes', onRead);
     };
+    memoryFs.afterNext('readBytes', onRead);
     const big: MultipartBody = {
       contentType: 'multipart/form-data; boundary=B',
       length: size,
@@ -532,14 +434,8 @@ describe('Android multipart requests', () => {
   test('a cancel while the spool is written stops it, removes the file and sends nothing', async () => {
     const size = 3 * 1024 * 1024;
     const ctl = new AbortController();
-    let reads = 0;
-    const source = {
-      readBytes: (n: number) => {
-        if (++reads === 1) ctl.abort();
-        return new Uint8Array(Math.min(n, 1024 * 1024));
-      },
-      close: () => {},
-    };
+    const source = handle(new Uint8Array(size), 'file:///picked/big.png');
+    memoryFs.afterNext('readBytes', () => ctl.abort());
     const big: MultipartBody = {
       contentType: 'multipart/form-data; boundary=B',
       length: size,
@@ -548,8 +444,8 @@ describe('Android multipart requests', () => {
     await expect(
       sendMultipart('https://x/edits', {}, big, 1000, { signal: ctl.signal }),
     ).rejects.toBeInstanceOf(RunAborted);
-    expect(reads).toBe(1);
-    expect(mockDisk.size).toBe(0);
+    expect(memoryFs.calls('readBytes')).toHaveLength(1);
+    expect(spooled()).toEqual([]);
     expect(FakeXhr.made).toHaveLength(0);
     expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
   });
@@ -558,11 +454,11 @@ describe('Android multipart requests', () => {
     const ctl = new AbortController();
     const reply = sendMultipart('https://x/edits', {}, body([5, 6]), 1000, { signal: ctl.signal });
     while (FakeXhr.made.length === 0) await later(1);
-    expect(mockDisk.size).toBe(1);
+    expect(spooled()).toHaveLength(1);
     ctl.abort();
     await expect(reply).rejects.toBeInstanceOf(RunAborted);
     expect(last().aborted).toBe(true);
-    expect(mockDisk.size).toBe(0);
+    expect(spooled()).toEqual([]);
     expect(getEventListeners(ctl.signal, 'abort')).toHaveLength(0);
   });
 });

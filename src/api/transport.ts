@@ -1,15 +1,15 @@
 // Android transport. React Native's fetch, Blob and FormData cannot stream a body we compose,
 // so a multipart request is spooled into a cache file and sent with XMLHttpRequest's `{ uri }`
-// body, which OkHttp streams from disk with the file's exact length. Other JSON requests go
-// through Expo's native fetch, and a request that asks for a stream through XMLHttpRequest
-// with a text reply. No byte of a large reply is touched here.
+// body, which OkHttp streams from disk with the file's exact length. JSON requests go through
+// XMLHttpRequest too: with a blob reply, or a text reply when they ask for a stream. No byte of
+// a large reply is touched here.
 import { File, Paths, type FileHandle } from 'expo-file-system';
 
 import { RunAborted } from './errors';
-import { expoFetchExchange } from './expoFetchExchange';
 import type { FilePart, MultipartBody } from './multipart';
+import { removeQuietly } from './removeQuietly';
 import { nextTurn } from './runControl';
-import type { TransportPlatform } from './transport.types';
+import type { SendMultipart, TransportPlatform } from './transport.types';
 import { xhrExchange } from './xhrExchange';
 
 const CHUNK = 1 << 20;
@@ -20,20 +20,10 @@ export const createHttpClient: TransportPlatform['createHttpClient'] = () => {
     // A Uint8Array body goes to the native side as base64 and out as exactly these bytes; a
     // string would be encoded again there, by the charset the Content-Type names.
     postBytes: (url, headers, body, timeoutMs, options) =>
-      options?.events
-        ? xhrExchange(url, headers, body, timeoutMs, true, options, ctl.signal)
-        : expoFetchExchange(url, headers, body, timeoutMs, ctl.signal, options?.signal),
+      xhrExchange(url, headers, body, timeoutMs, true, options, ctl.signal),
     close: () => ctl.abort(),
   };
 };
-
-function removeQuietly(file: File): void {
-  try {
-    file.delete();
-  } catch {
-    // the system may have cleaned the cache already
-  }
-}
 
 async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal): Promise<void> {
   const out = file.open();
@@ -50,8 +40,7 @@ async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal)
         await nextTurn();
         if (signal?.aborted) throw new RunAborted();
         const bytes = part.source.readBytes(Math.min(CHUNK, left));
-        if (bytes.length === 0)
-          throw new Error(`${part.name} is shorter than ${part.length} bytes`);
+        if (bytes.length === 0) throw new Error(`参考图在发送时变短了：${part.name}`);
         out.writeBytes(bytes);
         left -= bytes.length;
       }
@@ -60,7 +49,7 @@ async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal)
     out.close();
   }
   if (file.size !== body.length) {
-    throw new Error(`multipart body is ${file.size} bytes, expected ${body.length}`);
+    throw new Error(`上传内容长度不符：${file.size} 字节，应为 ${body.length} 字节`);
   }
 }
 
@@ -80,13 +69,7 @@ async function spool(body: MultipartBody, signal?: AbortSignal): Promise<File> {
   return file;
 }
 
-export const sendMultipart: TransportPlatform['sendMultipart'] = async (
-  url,
-  headers,
-  body,
-  timeoutMs,
-  options = {},
-) => {
+export const sendMultipart: SendMultipart = async (url, headers, body, timeoutMs, options = {}) => {
   if (options.signal?.aborted) throw new RunAborted();
   const file = await spool(body, options.signal);
   try {

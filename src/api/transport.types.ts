@@ -42,6 +42,8 @@ export interface ExchangeOptions {
   signal?: AbortSignal;
   /** Given when the request asked for a stream; a 200 event-stream reply is read into it. */
   events?: EventSink;
+  /** Called once the reply's head has come, before its body is read. */
+  onHead?: () => void;
 }
 
 // The HTTP client a WeluClient owns for its JSON requests; `close` ends what is still open.

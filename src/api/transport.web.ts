@@ -1,22 +1,16 @@
 // Browser transport: fetch for both requests. Browsers stream file-backed Blob parts from
 // disk and send their exact length themselves.
 import { exchange, createHttpClient as fetchHttpClient } from './fetchExchange';
-import type { TransportPlatform } from './transport.types';
+import type { SendMultipart, TransportPlatform } from './transport.types';
 
 export const createHttpClient: TransportPlatform['createHttpClient'] = fetchHttpClient;
 
-export const sendMultipart: TransportPlatform['sendMultipart'] = async (
-  url,
-  headers,
-  body,
-  timeoutMs,
-  options = {},
-) => {
+export const sendMultipart: SendMultipart = async (url, headers, body, timeoutMs, options = {}) => {
   const blob = new Blob(
     body.chunks.map((c) => (ArrayBuffer.isView(c) ? c : (c.source as Blob))) as BlobPart[],
   );
   if (blob.size !== body.length) {
-    throw new Error(`multipart body is ${blob.size} bytes, expected ${body.length}`);
+    throw new Error(`上传内容长度不符：${blob.size} 字节，应为 ${body.length} 字节`);
   }
   return exchange(
     url,

@@ -1,10 +1,7 @@
 // Cancelling a run over real sockets: the run ends at once, and the service sees its
 // connection go.
 import { getEventListeners } from 'node:events';
-import { writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { standInWithRef } from '../../test/standInFixture';
 import type { ReplyPlan } from '../../tools/standin/server';
@@ -132,14 +129,13 @@ describe('cancel during an upload', () => {
   afterEach(() => new Promise<void>((r) => server.close(() => r())));
 
   test('ends the run at once, and the service sees the connection closed mid-body', async () => {
-    const big = join(fx.dir, 'big.png');
     const size = 32 * 1024 * 1024;
-    writeFileSync(big, Buffer.alloc(size, 7));
+    const big = fx.refAt('big.png', Buffer.alloc(size, 7));
     const port = (server.address() as { port: number }).port;
     const ctl = new AbortController();
     const run = outcome(
       new WeluClient(`http://127.0.0.1:${port}`, 'k', { platform: nodePlatform }).edit(
-        { ...edit(), refs: [{ uri: pathToFileURL(big).href }] },
+        { ...edit(), refs: [big] },
         { signal: ctl.signal },
       ),
     );

@@ -4,6 +4,7 @@ import type { LinkKind } from '../../tools/standin/links';
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { standInWithRef } from '../../test/standInFixture';
 import { nodePlatform } from './platform.node';
+import { RUN_BOUND_MS } from '../models/limits';
 import { RunAborted, WeluClient, WeluException, pictureBytes } from './weluClient';
 
 const fx = standInWithRef('welu-links-');
@@ -12,6 +13,10 @@ const gen = { model: 'gpt-image-2', n: 2, prompt: '猫', quality: 'high', size: 
 const client = (timeoutMs?: number) =>
   new WeluClient(fx.service.url, 'sk-secret', { platform: nodePlatform, timeoutMs });
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+// An edit of the stand-in's reference, and the picture it makes of it.
+const edit = (c: WeluClient) =>
+  c.edit({ model: 'm', prompt: '水彩', refs: [fx.ref], size: '16x16' });
+const edited = () => hex(editedPicture(fx.refBytes, '水彩', 0, 16, 16));
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -40,15 +45,8 @@ describe('pictures given as links', () => {
 
   test('an edit fetches its link too', async () => {
     fx.service.next({ links: 'ok' });
-    const result = await client().edit({
-      model: 'm',
-      prompt: '水彩',
-      refs: [fx.ref],
-      size: '16x16',
-    });
-    expect(hex(pictureBytes(result.images[0]))).toBe(
-      hex(editedPicture(fx.refBytes, '水彩', 0, 16, 16)),
-    );
+    const result = await edit(client());
+    expect(hex(pictureBytes(result.images[0]))).toBe(edited());
   });
 
   test('base64 pictures and links keep their places', async () => {
@@ -75,21 +73,93 @@ describe('pictures given as links', () => {
   test.each<[LinkKind, string]>([
     ['missing', 'HTTP 404'],
     ['oversized', '超过 50 MB'],
-    ['notPicture', '不是图片'],
+    [
+      'notPicture',
+      '返回的内容不是图片：<!doctype html><title>Sign in</title><p>Please sign in.</p>',
+    ],
     ['badRedirect', '重定向到非 http(s) 地址'],
   ])('a link that is %s fails the run with the link and the reason', async (kind, reason) => {
     fx.service.next({ links: ['ok', kind] });
     const e = await failure(client().generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     const url = links()[links().length - 1].path;
-    expect(String(e)).toBe(`返回为 URL 而非 base64，暂不支持：${fx.service.url}${url} · ${reason}`);
+    expect(String(e)).toBe(`图片链接下载失败：${fx.service.url}${url} · ${reason}`);
     expect((e as WeluException).statusCode).toBeUndefined();
   });
 
-  test('a link that never answers takes what is left of the bound', async () => {
+  test.each<[string, Parameters<typeof fx.service.next>[0], string]>([
+    [
+      'a PNG of 30000×30000',
+      { hostile: { kind: 'giantHeader' }, links: 'ok' },
+      '图片尺寸异常：30000×30000',
+    ],
+    [
+      'a JPEG of 30000×30000',
+      { hostile: { kind: 'giantHeader', format: 'jpeg' }, links: 'ok' },
+      '图片尺寸异常：30000×30000',
+    ],
+  ])('a link to %s fails the run with the link and its size', async (_, plan, reason) => {
+    fx.service.next(plan);
+    const e = await failure(client().generate({ ...gen, n: 1 }));
+    expect(String(e)).toBe(`图片链接下载失败：${fx.service.url}${links()[0].path} · ${reason}`);
+  });
+
+  test('links past the count are neither fetched nor kept, only counted', async () => {
+    fx.service.next({ hostile: { kind: 'extra', count: 3 }, links: 'ok' });
+    const result = await client().generate({ ...gen, n: 1 });
+    expect(result.images.map((p) => [p.width, p.height])).toEqual([[32, 32]]);
+    expect(result.leftOut).toBe(3);
+    expect(links()).toHaveLength(1);
+  });
+
+  test('a link of 5000 characters is cut short in the message', async () => {
+    const url = `http://127.0.0.1:1/${'a'.repeat(5000)}`;
+    fx.service.next({ status: 200, body: { data: [{ url }] } });
+    const e = await failure(client().generate(gen));
+    const shown = `图片链接下载失败：${url.slice(0, 80)}… · `;
+    expect(String(e).startsWith(shown)).toBe(true);
+  });
+
+  test.each([
+    ['a generation', (c: WeluClient) => c.generate({ ...gen, n: 1 })],
+    ['an edit', edit],
+  ])('a link that never answers in %s is bounded', async (_, run) => {
     fx.service.next({ links: 'stall' });
-    const e = await failure(client(300).generate({ ...gen, n: 1 }));
-    expect(String(e)).toMatch(/^返回为 URL 而非 base64，暂不支持：http:\/\/.+ · 下载超时$/);
+    const e = await failure(run(client(300)));
+    expect(String(e)).toMatch(/^图片链接下载失败：http:\/\/.+ · 下载超时$/);
+  });
+
+  test("a link gets only what is left of the run's bound", async () => {
+    // The clock jumps to 100 ms before the bound once the reply is in; with the whole bound
+    // again the stalled link would hold the run for five minutes.
+    const now = performance.now.bind(performance);
+    jest
+      .spyOn(performance, 'now')
+      .mockImplementationOnce(now)
+      .mockImplementation(() => now() + RUN_BOUND_MS - 100);
+    try {
+      fx.service.next({ links: 'stall' });
+      const e = await failure(client().generate({ ...gen, n: 1 }));
+      expect(String(e)).toMatch(/ · 下载超时$/);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test("an edit's links are bounded from when its reply was read, not from the run's start", async () => {
+    // The upload's body took longer than the whole bound; the links still get one of their own.
+    const now = performance.now.bind(performance);
+    jest
+      .spyOn(performance, 'now')
+      .mockImplementationOnce(now)
+      .mockImplementation(() => now() + RUN_BOUND_MS + 1000);
+    try {
+      fx.service.next({ links: 'ok' });
+      const result = await edit(client());
+      expect(hex(pictureBytes(result.images[0]))).toBe(edited());
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('a cancel while a link is fetched ends the run', async () => {

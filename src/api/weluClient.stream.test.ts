@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { partialPicture } from '../../tools/standin/stream';
+import { pngHeadText } from '../../test/pictureHeads';
 import { standInWithRef } from '../../test/standInFixture';
 import { nodePlatform } from './platform.node';
 import { WeluClient, WeluException, pictureBytes, type PartialPicture } from './weluClient';
@@ -132,13 +133,14 @@ describe('streamed edit', () => {
 describe('streams from a scripted server', () => {
   let server: Server;
   let reply: (write: (s: string) => void) => void | Promise<void>;
+  let status = 200;
   let url: string;
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       req.resume();
       req.on('end', async () => {
-        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.writeHead(status, { 'content-type': 'text/event-stream' });
         await reply((s) => res.write(s));
         res.end();
       });
@@ -147,11 +149,14 @@ describe('streams from a scripted server', () => {
     url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterEach(() => {
+    status = 200;
+  });
 
   const sse = (type: string, data: object) =>
     `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
   const partial = sse('image_generation.partial_image', {
-    b64_json: 'iVBORw0KGgo=',
+    b64_json: pngHeadText(8, 8),
     partial_image_index: 0,
   });
 
@@ -168,8 +173,14 @@ describe('streams from a scripted server', () => {
       'Your request was rejected by the safety system.',
       undefined,
     ],
-    ['partials but no completion', partial, 'HTTP 200 · 无图片返回：', 200],
-    ['nothing at all', ': keep-alive\n\n', 'HTTP 200 · 无图片返回：', 200],
+    [
+      'an error event of 5000 characters',
+      sse('error', { error: { message: 'z'.repeat(5000) } }),
+      `${'z'.repeat(300)}…`,
+      undefined,
+    ],
+    ['partials but no completion', partial, 'HTTP 200 · 无图片返回', 200],
+    ['nothing at all', ': keep-alive\n\n', 'HTTP 200 · 无图片返回', 200],
     [
       'event data that is not JSON',
       'data: {"type":\n\n',
@@ -182,7 +193,20 @@ describe('streams from a scripted server', () => {
       `HTTP 200 · 响应结构异常：${JSON.stringify({ type: 'image_generation.completed', usage: {} })}`,
       200,
     ],
-  ])('%s ends the run with a worded failure', async (_, text, message, status) => {
+    [
+      'a completion with an empty picture',
+      sse('image_generation.completed', { b64_json: '' }),
+      `HTTP 200 · 响应结构异常：${JSON.stringify({ type: 'image_generation.completed', b64_json: '' })}`,
+      200,
+    ],
+    ['event data that is null', 'data: null\n\n', 'HTTP 200 · 响应结构异常：null', 200],
+    [
+      'an error event known only by its type',
+      `data: ${JSON.stringify({ type: 'error', message: 'Upstream overloaded' })}\n\n`,
+      'Upstream overloaded',
+      undefined,
+    ],
+  ])('%s ends the run with a worded failure', async (_, text, message, code) => {
     reply = (write) => write(text);
     const c = new WeluClient(url, 'k', { platform: nodePlatform });
     for (const run of [
@@ -192,7 +216,20 @@ describe('streams from a scripted server', () => {
       const e = await failure(run());
       expect(e).toBeInstanceOf(WeluException);
       expect(String(e)).toBe(message);
-      expect((e as WeluException).statusCode).toBe(status);
+      expect((e as WeluException).statusCode).toBe(code);
+    }
+  });
+
+  test("a refusal labelled as an event stream shows the service's error", async () => {
+    status = 429;
+    reply = (write) => write(JSON.stringify({ error: { message: 'Rate limit reached' } }));
+    const c = new WeluClient(url, 'k', { platform: nodePlatform });
+    for (const run of [
+      () => c.generate(gen, { stream: true }),
+      () => c.edit({ model: 'm', prompt: 'p', refs: [fx.ref], size: '64x64' }, { stream: true }),
+    ]) {
+      const e = await failure(run());
+      expect(String(e)).toBe('HTTP 429 · Rate limit reached');
     }
   });
 
@@ -210,6 +247,16 @@ describe('streams from a scripted server', () => {
       onPartial: () => shown(),
     });
     expect(result.images).toHaveLength(1);
+  });
+
+  test('a completed event past the count is not even looked at', async () => {
+    const done = (b64_json: string) => sse('image_generation.completed', { b64_json });
+    reply = (write) => write(done(pngHeadText(8, 8)) + done('not a picture at all'));
+    const result = await new WeluClient(url, 'k', { platform: nodePlatform }).generate(gen, {
+      stream: true,
+    });
+    expect(result.images).toEqual([{ base64: pngHeadText(8, 8), width: 8, height: 8 }]);
+    expect(result.leftOut).toBe(1);
   });
 
   test('the partials before an error event were shown', async () => {

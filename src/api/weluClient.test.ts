@@ -1,31 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-import { startStandIn, type StandIn } from '../../tools/standin/server';
+import { standInWithRef } from '../../test/standInFixture';
+import { startStandIn } from '../../tools/standin/server';
+import { API_BASE_TEXTS, parseApiBase } from './apiBase';
+import { API_KEY_TEXTS } from './apiKey';
 import { nodePlatform } from './platform.node';
-import {
-  ConcurrentModificationError,
-  WeluClient,
-  WeluException,
-  pictureBytes,
-  type RefFile,
-} from './weluClient';
+import { pngHead } from '../../test/pictureHeads';
+import { ConcurrentModificationError, WeluClient, WeluException, pictureBytes } from './weluClient';
 
-let service: StandIn;
-let dir: string;
-
-beforeAll(async () => {
-  service = await startStandIn();
-  dir = mkdtempSync(join(tmpdir(), 'welu-client-'));
-});
-afterAll(async () => {
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => service.reset());
+const fx = standInWithRef('welu-client-');
 
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
@@ -33,15 +16,9 @@ const TINY_PNG = Buffer.from(
 );
 
 const OK_BODY = { created: 1, data: [{ b64_json: TINY_PNG.toString('base64') }] };
+const { refAt } = fx;
 
-function refAt(relative: string, bytes: Buffer): RefFile {
-  const path = join(dir, relative);
-  mkdirSync(join(path, '..'), { recursive: true });
-  writeFileSync(path, bytes);
-  return { uri: pathToFileURL(path).href };
-}
-
-const client = (base = service.url, key = 'sk-test', timeoutMs?: number) =>
+const client = (base = fx.service.url, key = 'sk-test', timeoutMs?: number) =>
   new WeluClient(base, key, { platform: nodePlatform, timeoutMs });
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
@@ -68,19 +45,19 @@ describe('generate request', () => {
     ['null', null, false],
     ['an array', [1], false],
   ])('a reply whose usage is %s', async (_, usage, kept) => {
-    service.next({ status: 200, body: { ...OK_BODY, usage } });
+    fx.service.next({ status: 200, body: { ...OK_BODY, usage } });
     const result = await client().generate(gen);
     expect(result.usage).toEqual(kept ? usage : undefined);
     expect('usage' in result).toBe(kept);
   });
 
   test('sends the exact JSON body, headers and returns the decoded pictures', async () => {
-    service.next({ status: 200, body: OK_BODY });
-    const c = client(service.url, ' sk-abc ');
+    fx.service.next({ status: 200, body: OK_BODY });
+    const c = client(fx.service.url, ' sk-abc ');
     const result = await c.generate(gen);
     c.dispose();
 
-    const req = service.requests[0];
+    const req = fx.service.requests[0];
     expect(req.method).toBe('POST');
     expect(req.path).toBe('/v1/images/generations');
     expect(req.headers.authorization).toBe('Bearer sk-abc');
@@ -97,11 +74,12 @@ describe('generate request', () => {
 
   test.each([
     ['  {base}///', '/v1/images/generations'],
-    ['{base}/v1/', '/v1/v1/images/generations'],
+    ['{base}/v1/', '/v1/images/generations'],
+    ['{base}/relay/v1', '/relay/v1/images/generations'],
   ])('base %s is posted to %s', async (base, path) => {
-    service.next({ status: 200, body: OK_BODY });
-    await client(base.replace('{base}', service.url)).generate(gen);
-    expect(service.requests[0].path).toBe(path);
+    fx.service.next({ status: 200, body: OK_BODY });
+    await client(base.replace('{base}', fx.service.url)).generate(gen);
+    expect(fx.service.requests[0].path).toBe(path);
   });
 
   test('stand-in answers a real request with PNG pictures of the size', async () => {
@@ -120,8 +98,8 @@ describe('edit request', () => {
     const a = Buffer.from([0, 1, 2, 13, 10, 255]);
     const b = Buffer.from('second file');
     const refs = [refAt('DCIM/Camera/IMG_0001.jpg', a), refAt('b "q".png', b)];
-    service.next({ status: 200, body: OK_BODY });
-    const result = await client(service.url, 'sk-e ').edit({
+    fx.service.next({ status: 200, body: OK_BODY });
+    const result = await client(fx.service.url, 'sk-e ').edit({
       model: 'gpt-image-2.5',
       prompt: '改成水彩风格',
       refs,
@@ -129,7 +107,7 @@ describe('edit request', () => {
     });
     expect(result.images).toHaveLength(1);
 
-    const req = service.requests[0];
+    const req = fx.service.requests[0];
     expect(req.path).toBe('/v1/images/edits');
     expect(req.headers.authorization).toBe('Bearer sk-e');
     const type = String(req.headers['content-type']);
@@ -168,7 +146,7 @@ describe('edit request', () => {
     const refs = [refAt('one.png', TINY_PNG)];
     await client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' });
     await client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' });
-    const [x, y] = service.requests.map((r) => r.headers['content-type']);
+    const [x, y] = fx.service.requests.map((r) => r.headers['content-type']);
     expect(x).not.toBe(y);
   });
 
@@ -176,7 +154,7 @@ describe('edit request', () => {
     const e = await failure(client().edit({ model: 'm', prompt: 'p', refs: [], size: '64x64' }));
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toBe('图生图需要至少一张参考图');
-    expect(service.requests).toHaveLength(0);
+    expect(fx.service.requests).toHaveLength(0);
   });
 
   test.each([
@@ -193,20 +171,48 @@ describe('edit request', () => {
     const e = await failure(client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' }));
     expect(e).toBeInstanceOf(ConcurrentModificationError);
     expect(e).not.toBeInstanceOf(WeluException);
-    expect(service.requests).toHaveLength(0);
+    expect(fx.service.requests).toHaveLength(0);
   });
 
   test('a reference removed after all files were opened changes nothing', async () => {
     const refs = [refAt('y1.png', TINY_PNG), refAt('y2.png', Buffer.from('zz'))];
-    service.next({ status: 200, body: OK_BODY, headDelayMs: 150 });
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 150 });
     const run = client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' });
-    while (service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (fx.service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     refs.pop();
     await expect(run).resolves.toMatchObject({ model: 'm' });
-    expect(service.requests[0].parts!.filter((p) => p.filename).map((p) => p.filename)).toEqual([
+    expect(fx.service.requests[0].parts!.filter((p) => p.filename).map((p) => p.filename)).toEqual([
       'y1.png',
       'y2.png',
     ]);
+  });
+
+  test.each<[string, Parameters<typeof fx.service.next>[0] | null]>([
+    ['gives its pictures', { status: 200, body: OK_BODY }],
+    ['is refused', { status: 500, body: { error: { message: 'down' } } }],
+    ['cannot open its last file', null],
+  ])('an edit that %s closes every file it opened', async (_, plan) => {
+    const opened: unknown[] = [];
+    const closed: unknown[] = [];
+    const platform: typeof nodePlatform = {
+      ...nodePlatform,
+      openRef: async (ref) => {
+        const file = await nodePlatform.openRef(ref);
+        opened.push(file);
+        return file;
+      },
+      closeRef: (file) => {
+        closed.push(file);
+        nodePlatform.closeRef(file);
+      },
+    };
+    const refs = ['c1', 'c2', 'c3'].map((name) => refAt(`${name}.png`, TINY_PNG));
+    if (plan) fx.service.next(plan);
+    else refs.push({ uri: 'file:///nope/missing.png' });
+    const c = new WeluClient(fx.service.url, 'sk-test', { platform });
+    await c.edit({ model: 'm', prompt: 'p', refs, size: '64x64' }).catch(() => {});
+    expect(opened).toHaveLength(3);
+    expect(closed).toEqual(opened);
   });
 
   test('an unreadable reference passes through unworded', async () => {
@@ -267,23 +273,25 @@ describe('reply decoding', () => {
       `HTTP 500 · 响应不是 JSON：${'Ã¤'.repeat(40)}`,
     ],
     ['invalid UTF-8', 200, Buffer.from([0x22, 0xc3, 0x28, 0x22]), 'HTTP 200 · 响应不是 JSON："Ã("'],
-    ['empty body', 200, '', 'HTTP 200 · 响应不是 JSON：'],
+    ['empty body', 200, '', 'HTTP 200 · 响应为空'],
+    ['empty error body', 503, '', 'HTTP 503 · 响应为空'],
     ['null body', 200, 'null', 'HTTP 200 · 响应结构异常：null'],
     ['array body', 200, '[1,"二"]', 'HTTP 200 · 响应结构异常：[1,"二"]'],
     ['data not an array', 200, '{"data":{}}', 'HTTP 200 · 响应结构异常：{"data":{}}'],
     ['empty data', 200, '{"data":[]}', 'HTTP 200 · 无图片返回：{"data":[]}'],
     [
+      'only an empty b64',
+      200,
+      '{"data":[{"b64_json":""}]}',
+      'HTTP 200 · 无图片返回：{"data":[{"b64_json":""}]}',
+    ],
+    [
       'empty b64 then a link of another scheme',
       200,
       '{"data":[{"b64_json":""},{"url":"ftp://x/y.png"}]}',
-      '返回为 URL 而非 base64，暂不支持：ftp://x/y.png · 不是 http(s) 地址',
+      '图片链接下载失败：ftp://x/y.png · 不是 http(s) 地址',
     ],
-    [
-      'empty url string',
-      200,
-      '{"data":[{"url":""}]}',
-      '返回为 URL 而非 base64，暂不支持： · 不是 http(s) 地址',
-    ],
+    ['empty url string', 200, '{"data":[{"url":""}]}', '图片链接下载失败： · 不是 http(s) 地址'],
     [
       '240 characters come whole',
       400,
@@ -297,7 +305,7 @@ describe('reply decoding', () => {
       `HTTP 400 · ${JSON.stringify({ error: 'y'.repeat(229) }).slice(0, 240)}…`,
     ],
   ])('%s', async (_, status, body, text) => {
-    service.next({ status, body });
+    fx.service.next({ status, body });
     const e = await failure(client().generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toBe(text);
@@ -305,13 +313,14 @@ describe('reply decoding', () => {
   });
 
   test('skips elements that are not pictures and keeps the rest in order', async () => {
-    const second = Buffer.from('second');
-    service.next({
+    const second = pngHead(2, 3);
+    fx.service.next({
       status: 200,
       body: {
         data: [
           { b64_json: TINY_PNG.toString('base64') },
           7,
+          null,
           {},
           { b64_json: second.toString('base64') },
         ],
@@ -322,7 +331,7 @@ describe('reply decoding', () => {
   });
 
   test('a base64 text that does not decode passes through as the decoder failure', async () => {
-    service.next({ status: 200, body: { data: [{ b64_json: 'not base64!' }] } });
+    fx.service.next({ status: 200, body: { data: [{ b64_json: 'not base64!' }] } });
     const e = await failure(client().generate(gen));
     expect(e).not.toBeInstanceOf(WeluException);
     expect((e as Error).name).toBe('Base64FormatError');
@@ -351,7 +360,7 @@ describe('transport failures', () => {
   });
 
   test('a dropped connection is a network failure', async () => {
-    service.next({ drop: true });
+    fx.service.next({ drop: true });
     const e = await failure(client().generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toMatch(/^网络不可用：/);
@@ -367,16 +376,46 @@ describe('transport failures', () => {
       await tls.close();
     }
   });
+});
 
-  test.each(['ftp://127.0.0.1/x', 'http://', 'not a url'])(
-    'address %s passes through',
-    async (base) => {
-      const e = await failure(client(base).generate(gen));
-      expect((e as Error).name).toBe('TypeError');
-      expect(e).not.toBeInstanceOf(WeluException);
-      expect(service.requests).toHaveLength(0);
-    },
-  );
+describe('the time a run took', () => {
+  // The run's own: the clock starts with the operation, not with the process.
+  test.each(['generate', 'edit'] as const)('%s reports its own elapsed time', async (op) => {
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 60 });
+    const c = client();
+    const before = performance.now();
+    const result =
+      op === 'generate'
+        ? await c.generate(gen)
+        : await c.edit({ model: 'm', prompt: 'p', refs: [fx.ref], size: '64x64' });
+    const after = performance.now();
+    expect(result.elapsed).toBeGreaterThanOrEqual(50_000);
+    expect(result.elapsed).toBeLessThanOrEqual((after - before) * 1000);
+  });
+});
+
+describe('refused before sending', () => {
+  const edit = () => ({ model: 'm', prompt: 'p', refs: [refAt('r.png', TINY_PNG)], size: '64x64' });
+
+  test.each([
+    ['ftp://127.0.0.1/x', 'sk-t', API_BASE_TEXTS.scheme],
+    ['http://', 'sk-t', API_BASE_TEXTS.invalid],
+    ['not a url', 'sk-t', API_BASE_TEXTS.noScheme],
+    ['http://user:pw@127.0.0.1/', 'sk-t', API_BASE_TEXTS.credentials],
+    [null, 'sk-中文', API_KEY_TEXTS.unsendable],
+    [null, 'sk a', API_KEY_TEXTS.unsendable],
+    [null, '  ', API_KEY_TEXTS.missing],
+  ])('base %s, key %j: %s', async (base, key, text) => {
+    for (const given of [base ?? fx.service.url, parseApiBase(base ?? fx.service.url)]) {
+      const c = new WeluClient(given, key, { platform: nodePlatform });
+      for (const op of [c.generate(gen), c.edit(edit())]) {
+        const e = await failure(op);
+        expect(e).toBeInstanceOf(WeluException);
+        expect(String(e)).toBe(text);
+      }
+    }
+    expect(fx.service.requests).toHaveLength(0);
+  });
 });
 
 describe('bounds', () => {
@@ -386,30 +425,30 @@ describe('bounds', () => {
     ['a late head', { headDelayMs: 400 }],
     ['a late body after a timely head', { bodyDelayMs: 400 }],
   ])('generate fails on %s', async (_, plan) => {
-    service.next({ status: 200, body: OK_BODY, ...plan });
-    const e = await failure(client(service.url, 'k', 150).generate(gen));
+    fx.service.next({ status: 200, body: OK_BODY, ...plan });
+    const e = await failure(client(fx.service.url, 'k', 150).generate(gen));
     expect(e).toBeInstanceOf(WeluException);
     expect(String(e)).toBe('请求超时（>5 分钟），请重试或降低质量');
     expect((e as WeluException).statusCode).toBeUndefined();
   });
 
   test('edit fails when the head is late', async () => {
-    service.next({ status: 200, body: OK_BODY, headDelayMs: 400 });
-    const e = await failure(client(service.url, 'k', 150).edit(edit()));
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 400 });
+    const e = await failure(client(fx.service.url, 'k', 150).edit(edit()));
     expect(String(e)).toBe('请求超时（>5 分钟），请重试');
   });
 
   test('edit waits for a slow body once the head is in', async () => {
-    service.next({ status: 200, body: OK_BODY, bodyDelayMs: 400 });
-    const result = await client(service.url, 'k', 150).edit(edit());
+    fx.service.next({ status: 200, body: OK_BODY, bodyDelayMs: 400 });
+    const result = await client(fx.service.url, 'k', 150).edit(edit());
     expect(result.images).toHaveLength(1);
   });
 
   test('dispose ends a request in flight and may be called twice', async () => {
-    service.next({ status: 200, body: OK_BODY, headDelayMs: 2000 });
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 2000 });
     const c = client();
     const run = failure(c.generate(gen));
-    while (service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (fx.service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     c.dispose();
     c.dispose();
     expect(await run).not.toBeInstanceOf(WeluException);

@@ -1,6 +1,9 @@
+import { parseApiBase, type ApiBase } from './apiBase';
+import { checkApiKey, type ApiKey } from './apiKey';
 import { ConcurrentModificationError, RunAborted } from './errors';
 import { fetchLinks } from './linkedPictures';
 import { buildMultipart, randomBoundary, type FilePart, type MultipartBody } from './multipart';
+import { editMembers, generationMembers } from './optionMembers';
 import type { PictureData, Usage } from './pictureData';
 import type { ClientPlatform } from './platform.types';
 import type { RefFile } from './refFile.types';
@@ -11,15 +14,17 @@ import type { EventSink, HttpClient, Reply } from './transport.types';
 import { encodeUtf8 } from './utf8';
 import { WeluException, clientTexts } from './weluException';
 
-import { RUN_BOUND_MS } from '../models/limits';
+import { MAX_COUNT, RUN_BOUND_MS } from '../models/limits';
+import type { PictureOptions } from '../models/options';
 
+export type { ApiBase } from './apiBase';
 export type { ClientPlatform } from './platform.types';
 export type { RefFile } from './refFile.types';
 export type { HttpClient } from './transport.types';
 export type { PartialPicture } from './streamedPictures';
 export { pictureBytes, type PictureData, type Usage } from './pictureData';
 export { ConcurrentModificationError, RunAborted, isRunAborted } from './errors';
-export { WeluException, clientTexts } from './weluException';
+export { WeluException } from './weluException';
 
 export { DEFAULT_BASE_URL } from '../models/limits';
 
@@ -30,8 +35,10 @@ export interface GenResult {
   elapsed: number;
   model: string;
   size: string;
-  /** The reply's `usage` member when it is an object. */
+  /** The reply's `usage` member when it is an object (its figures only). */
   usage?: Usage;
+  /** Pictures the reply had beyond those the run asked for, which were let go. */
+  leftOut?: number;
 }
 
 export interface GenerateParams {
@@ -40,6 +47,8 @@ export interface GenerateParams {
   prompt: string;
   quality: string;
   size: string;
+  /** The further options; one left out or at its default is not sent. */
+  options?: Partial<PictureOptions>;
 }
 
 export interface EditParams {
@@ -47,11 +56,19 @@ export interface EditParams {
   prompt: string;
   refs: readonly RefFile[];
   size: string;
+  /** Sent only when more than one picture is asked for. */
+  n?: number;
+  options?: Partial<PictureOptions>;
 }
 
 /** Per-operation choices: abort, and whether to ask the service to stream partial pictures. */
 export interface RunOptions extends StreamListeners {
   stream?: boolean;
+  /**
+   * An edit's reply head has come and its body is being read: the bound no longer runs, the
+   * body may still take minutes.
+   */
+  onReplyHead?: () => void;
 }
 
 export interface WeluClientOptions {
@@ -95,69 +112,71 @@ const releaseReply = (reply: Reply) => {
   if ('close' in reply) reply.close();
 };
 
-// Absolute http(s) URL, or the parser's own failure. The base is checked on its own, since
-// the URL parser would take the first path segment of "http://" + path for a host.
-function target(base: string, path: string): string {
-  const parsed = new URL(base);
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') {
-    throw new TypeError(`Unsupported URL (needs http or https and a host): ${base}`);
-  }
-  return new URL(base + path).href;
-}
+const EDIT_LIMIT = MAX_COUNT;
 
 function micros(start: number): number {
   return Math.round((performance.now() - start) * 1000);
 }
 
 export class WeluClient {
-  private readonly baseUrl: string;
-  private readonly apiKey: string;
+  private readonly base: ApiBase;
+  private readonly key: ApiKey;
   private readonly platform: ClientPlatform;
   private readonly http: HttpClient;
   private readonly timeoutMs: number;
   private disposed = false;
 
-  constructor(baseUrl: string, apiKey: string, options: WeluClientOptions = {}) {
-    this.baseUrl = baseUrl;
-    this.apiKey = apiKey;
+  /**
+   * `base`: the API Base as `parseApiBase` gave it, or a text to parse the same way. A refused
+   * base or key fails each operation with its reason before anything is sent.
+   */
+  constructor(base: ApiBase | string, apiKey: string, options: WeluClientOptions = {}) {
+    this.base = typeof base === 'string' ? parseApiBase(base) : base;
+    this.key = checkApiKey(apiKey);
     this.platform = options.platform ?? appPlatform();
     this.http = this.platform.createHttpClient();
     this.timeoutMs = options.timeoutMs ?? RUN_BOUND_MS;
   }
 
-  get _base(): string {
-    let base = this.baseUrl.trim();
-    while (base.endsWith('/')) base = base.slice(0, -1);
-    return base;
+  // The address of an operation, and its Authorization header.
+  private request(path: 'generationsUrl' | 'editsUrl'): { url: string; authorization: string } {
+    if (!this.base.ok) throw new WeluException(this.base.reason);
+    if (!this.key.ok) throw new WeluException(this.key.reason);
+    return { url: this.base[path], authorization: `Bearer ${this.key.key}` };
   }
 
-  private get authorization(): string {
-    return `Bearer ${this.apiKey.trim()}`;
-  }
-
-  private streamed(options: RunOptions): StreamedPictures | undefined {
-    return options.stream ? new StreamedPictures(options, this.platform.chunkText) : undefined;
+  private streamed(options: RunOptions, limit: number): StreamedPictures | undefined {
+    return options.stream
+      ? new StreamedPictures(options, limit, this.platform.chunkText)
+      : undefined;
   }
 
   async generate(
-    { model, n, prompt, quality, size }: GenerateParams,
+    { model, n, prompt, quality, size, options: chosen }: GenerateParams,
     options: RunOptions = {},
   ): Promise<GenResult> {
+    const { url, authorization } = this.request('generationsUrl');
     const { signal } = options;
     if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
-    const url = target(this._base, '/v1/images/generations');
-    const members = { model, prompt, size, quality, n };
+    const members = {
+      model,
+      prompt,
+      size,
+      quality,
+      n,
+      ...Object.fromEntries(generationMembers(chosen)),
+    };
     const json = options.stream ? { ...members, stream: true, partial_images: 2 } : members;
     const body = encodeUtf8(JSON.stringify(json));
-    const streamed = this.streamed(options);
+    const streamed = this.streamed(options, n);
     let reply: Reply;
     try {
       reply = await abortable(
         signal,
         this.http.postBytes(
           url,
-          { Authorization: this.authorization, 'Content-Type': 'application/json' },
+          { Authorization: authorization, 'Content-Type': 'application/json' },
           body,
           this.timeoutMs,
           { signal, events: streamed?.sink },
@@ -171,22 +190,24 @@ export class WeluClient {
     const timeLeft = () => this.timeoutMs - (performance.now() - start);
     const decided = await abortable(
       signal,
-      decideReply(reply, streamed, signal).then((d) => fetchLinks(d, signal, timeLeft)),
+      decideReply(reply, streamed, n, signal).then((d) => fetchLinks(d, signal, timeLeft)),
     );
     return { ...decided, elapsed: micros(start), model, size };
   }
 
   async edit(
-    { model, prompt, refs, size }: EditParams,
+    { model, prompt, refs, size, n, options: chosen }: EditParams,
     options: RunOptions = {},
   ): Promise<GenResult> {
+    const { url, authorization } = this.request('editsUrl');
     if (refs.length === 0) throw new WeluException(clientTexts.noRefs);
     const { signal } = options;
     if (signal?.aborted) throw new RunAborted();
     const start = performance.now();
-    const url = target(this._base, '/v1/images/edits');
     const files: FilePart[] = [];
-    const streamed = this.streamed(options);
+    // An edit without a count keeps four pictures at most.
+    const limit = n ?? EDIT_LIMIT;
+    const streamed = this.streamed(options, limit);
     let reply: Reply;
     try {
       await this.openRefs(refs, files, signal);
@@ -194,10 +215,11 @@ export class WeluClient {
         ['model', model],
         ['prompt', prompt],
         ['size', size],
+        ...editMembers(chosen, n).map(([name, value]): [string, string] => [name, String(value)]),
       ];
       if (options.stream) fields.push(['stream', 'true'], ['partial_images', '2']);
       const multipart = buildMultipart(randomBoundary(), fields, files);
-      reply = await this.upload(url, multipart, signal, streamed?.sink);
+      reply = await this.upload(url, authorization, multipart, options, streamed?.sink);
     } finally {
       files.forEach(this.platform.closeRef);
     }
@@ -206,7 +228,7 @@ export class WeluClient {
     const timeLeft = () => this.timeoutMs - (performance.now() - linksFrom.at);
     const decided = await abortable(
       signal,
-      decideReply(reply, streamed, signal).then((d) => {
+      decideReply(reply, streamed, limit, signal).then((d) => {
         linksFrom.at = performance.now();
         return fetchLinks(d, signal, timeLeft);
       }),
@@ -230,15 +252,17 @@ export class WeluClient {
 
   private async upload(
     url: string,
+    authorization: string,
     multipart: MultipartBody,
-    signal: AbortSignal | undefined,
+    { signal, onReplyHead }: RunOptions,
     events: EventSink | undefined,
   ): Promise<Reply> {
-    const headers = { Authorization: this.authorization };
+    const headers = { Authorization: authorization };
+    const exchange = { signal, events, onHead: onReplyHead };
     try {
       return await abortable(
         signal,
-        this.platform.sendMultipart(url, headers, multipart, this.timeoutMs, { signal, events }),
+        this.platform.sendMultipart(url, headers, multipart, this.timeoutMs, exchange),
         releaseReply,
       );
     } catch (error) {

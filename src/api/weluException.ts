@@ -6,9 +6,18 @@ export const clientTexts = {
   editTimeout: '请求超时（>5 分钟），请重试',
   network: '网络不可用：',
   notJson: '响应不是 JSON：',
-  urlImage: '返回为 URL 而非 base64，暂不支持：',
+  emptyBody: '响应为空',
+  linkFailed: '图片链接下载失败：',
   noImage: '无图片返回：',
+  /** A stream that ended without a picture has nothing to show after it. */
+  noStreamedImage: '无图片返回',
   badShape: '响应结构异常：',
+  tooLarge: '响应过大（超过 128 MB），已停止接收',
+  redirectTo: '服务要求重定向到 ',
+  redirectThen: '，请把 API Base 改为该地址',
+  redirectUnknown: '服务要求重定向，请把 API Base 改为新的地址',
+  notPicture: '返回的内容不是图片：',
+  badSize: '图片尺寸异常：',
 } as const;
 
 export class WeluException extends Error {

@@ -1,23 +1,45 @@
-// The phone's XMLHttpRequest route: the upload, whose body is the spooled file, and every
-// request that asks for a stream, JSON or upload. A stream is read as text, which React
-// Native's networking sends in natively decoded increments of at most 8 KiB once a request
-// listens for them; Expo's fetch would hand the same body out as bytes, for JavaScript to
-// decode. Any other reply lands whole in a native blob.
+// The phone's one HTTP route: React Native's XMLHttpRequest, for the JSON requests, the upload
+// (whose body is the spooled file) and every request that asks for a stream. A reply that is
+// not a stream lands whole in a native blob, counted natively as it arrives; a stream is read as
+// text, which React Native's networking sends in natively decoded increments of at most 8 KiB
+// once a request listens for them. Expo's fetch would hand the same body out as bytes, for
+// JavaScript to decode, and hands a reply cut short over as if it were whole.
+import { asciiHost } from './asciiHost';
 import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import { readsAsEvents } from './eventStream';
 import { blobReply, classifyNativeFailure } from './nativeReply';
+import {
+  ReplyCount,
+  isRedirect,
+  redirectFailure,
+  replyTooLarge,
+  statedLength,
+} from './replyLimits';
 import { onAbort, watchSink, type WatchedSink } from './runControl';
 import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
 import { encodeUtf8 } from './utf8';
+
+import { REPLY_MAX_BYTES } from '../models/limits';
 
 const NO_REPLY = 'Connection closed without a reply';
 
 type XhrInternals = XMLHttpRequest & {
   failure: string;
   received: boolean;
-  /** Where our reply's text increments go instead of piling up in `responseText`. */
-  sink: ((text: string) => void) | null;
+  /** Our reply's head, called once its status, headers and final URL are all set. */
+  onHead: (() => void) | null;
+  /**
+   * Sees each text increment of our reply first; true when it took the text, which then does
+   * not pile up in `responseText`.
+   */
+  onText: ((text: string) => boolean) | null;
   _requestId: number | null;
+  __didReceiveResponse(
+    requestId: number,
+    status: number,
+    headers: Record<string, string> | null,
+    url: string | null,
+  ): void;
   __didReceiveData(requestId: number, response: string): void;
   __didReceiveIncrementalData(
     requestId: number,
@@ -38,7 +60,19 @@ function newXhr(): XhrInternals {
     XhrClass = class extends Base {
       failure = '';
       received = false;
-      sink: ((text: string) => void) | null = null;
+      onHead: (() => void) | null = null;
+      onText: ((text: string) => boolean) | null = null;
+      // React Native sets the final URL only after it reports the head to listeners.
+      __didReceiveResponse(
+        requestId: number,
+        status: number,
+        headers: Record<string, string> | null,
+        url: string | null,
+      ): void {
+        const ours = requestId === this._requestId;
+        super.__didReceiveResponse(requestId, status, headers, url);
+        if (ours) this.onHead?.();
+      }
       __didReceiveData(requestId: number, response: string): void {
         if (requestId === this._requestId) this.received = true;
         super.__didReceiveData(requestId, response);
@@ -51,10 +85,7 @@ function newXhr(): XhrInternals {
       ): void {
         if (requestId === this._requestId) {
           this.received = true;
-          if (this.sink) {
-            this.sink(responseText);
-            return;
-          }
+          if (this.onText?.(responseText)) return;
         }
         super.__didReceiveIncrementalData(requestId, responseText, progress, total);
       }
@@ -65,6 +96,20 @@ function newXhr(): XhrInternals {
     };
   }
   return new XhrClass();
+}
+
+// OkHttp reports the URL it answered from in its own serialisation, with the host in ASCII;
+// the phone's URL parser leaves a Unicode host as typed.
+function sameAddress(a: string, b: string): boolean {
+  const key = (text: string) => {
+    const u = new URL(text);
+    return `${u.protocol}//${asciiHost(u.hostname) ?? u.hostname}:${u.port}${u.pathname}${u.search}`;
+  };
+  try {
+    return key(a) === key(b);
+  } catch {
+    return a === b;
+  }
 }
 
 // A reply taken as text: the increments were decoded natively, so the raw bytes are gone; a
@@ -90,15 +135,18 @@ interface Settle {
 }
 
 // One request, ended once by whichever comes first: its load, its failure, the user's cancel,
-// the owner's close or the bound.
+// the owner's close, the bound on time or the bound on size.
 class XhrRun {
   private readonly xhr = newXhr();
   private done = false;
   private headed = false;
   private asEvents = false;
+  private url = '';
+  private headers: Record<string, string> = {};
   private timer: ReturnType<typeof setTimeout> | undefined;
   private offRun = () => {};
   private offOwner = () => {};
+  onHead: (() => void) | undefined;
 
   constructor(
     private readonly sink: WatchedSink | undefined,
@@ -115,15 +163,25 @@ class XhrRun {
     owner: AbortSignal | undefined,
   ): void {
     const { xhr, settle } = this;
+    this.url = url;
+    this.headers = headers;
     this.timer = setTimeout(() => this.abortWith(new TransportTimeout()), timeoutMs);
     xhr.open('POST', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     // OkHttp keeps one pool for the whole app; a pooled connection that a NAT dropped silently
     // would swallow the next run. With this header OkHttp never returns the connection to it.
     xhr.setRequestHeader('Connection', 'close');
+    // Without it OkHttp asks for gzip and unpacks it out of sight: the length the reply states
+    // and the bytes counted would no longer be the body's.
+    xhr.setRequestHeader('Accept-Encoding', 'identity');
     // A stream needs text increments; a blob only comes whole.
     xhr.responseType = this.sink ? 'text' : 'blob';
-    xhr.onreadystatechange = () => this.headers();
+    xhr.onHead = () => this.head();
+    // A blob's progress is the native count of the bytes read so far (at most every 100 ms);
+    // listening for it also turns on the text increments.
+    xhr.onprogress = (e) => {
+      if (!this.sink && e.loaded > REPLY_MAX_BYTES) this.abortWith(replyTooLarge(xhr.status));
+    };
     xhr.onload = () => this.finish(() => this.load());
     xhr.onerror = () => this.finish(() => settle.reject(classifyNativeFailure(xhr.failure)));
     // A native socket timeout arrives as its own event, not as an error.
@@ -141,7 +199,8 @@ class XhrRun {
     clearTimeout(this.timer);
     this.offRun();
     this.offOwner();
-    this.xhr.sink = null;
+    this.xhr.onHead = null;
+    this.xhr.onText = null;
     fn();
   }
 
@@ -152,22 +211,52 @@ class XhrRun {
     });
   }
 
-  private headers(): void {
+  // A redirect is never taken: OkHttp follows none once the app's native set-up says so, and
+  // one it followed all the same shows in the final URL.
+  private refusal(): unknown {
+    const { xhr, url, headers } = this;
+    const { status } = xhr;
+    if (isRedirect(status)) {
+      return redirectFailure(status, xhr.getResponseHeader('Location'), url, headers);
+    }
+    const final = xhr.responseURL;
+    if (typeof final === 'string' && final !== '' && !sameAddress(final, url)) {
+      return redirectFailure(undefined, final, url, headers);
+    }
+    try {
+      statedLength(status, xhr.getResponseHeader('Content-Length'));
+    } catch (error) {
+      return error;
+    }
+    return null;
+  }
+
+  private head(): void {
     const { xhr, sink } = this;
-    if (xhr.readyState !== xhr.HEADERS_RECEIVED || this.headed) return;
+    if (this.headed || this.done) return;
     this.headed = true;
     if (!this.boundBody) clearTimeout(this.timer);
+    const refused = this.refusal();
+    if (refused) {
+      this.abortWith(refused);
+      return;
+    }
+    this.onHead?.();
+    const count = new ReplyCount(xhr.status);
     this.asEvents =
       sink !== undefined && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'));
-    if (sink && this.asEvents) {
-      xhr.sink = (text) => {
-        try {
-          sink.pushText(text);
-        } catch (error) {
-          this.abortWith(error);
-        }
-      };
-    }
+    // Text is counted by its characters, each at least one byte: telling the longer ones apart
+    // would scan every increment in JavaScript, and doubles the cost of a stream on the phone.
+    xhr.onText = (text) => {
+      try {
+        count.add(text.length);
+        if (!this.asEvents) return false;
+        sink?.pushText(text);
+      } catch (error) {
+        this.abortWith(error);
+      }
+      return true;
+    };
   }
 
   private load(): void {
@@ -207,6 +296,7 @@ export function xhrExchange(
   return new Promise((resolve, reject) => {
     const sink = options.events && watchSink(options.events);
     const run = new XhrRun(sink, boundBody, { resolve, reject });
+    run.onHead = options.onHead;
     run.start(url, headers, body, timeoutMs, options.signal, owner);
   });
 }

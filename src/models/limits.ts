@@ -11,6 +11,15 @@ export const DEFAULT_CHOICES = Object.freeze({
   stream: false,
 });
 
+/** The further options of a first start: what the service does when none is sent. */
+export const DEFAULT_OPTIONS = Object.freeze({
+  background: 'auto',
+  outputFormat: 'png',
+  outputCompression: 100,
+  moderation: 'auto',
+  inputFidelity: 'auto',
+});
+
 /** References an edit sends at most. */
 export const MAX_REFS = 4;
 
@@ -19,3 +28,6 @@ export const MAX_COUNT = 4;
 
 /** How long a run may take, from the tap to its last byte. */
 export const RUN_BOUND_MS = 300_000;
+
+/** The most a reply may bring: past it the read stops and the connection is closed. */
+export const REPLY_MAX_BYTES = 128 * 1024 * 1024;

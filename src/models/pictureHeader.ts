@@ -2,10 +2,14 @@
 import { pictureKind } from './pictureType';
 
 /** Pictures wider or taller than this are refused: no real reply makes them, and they decode to nothing. */
-export const MAX_SIDE = 16384;
+const MAX_SIDE = 16384;
 
-/** Leading bytes read first; a JPEG whose size sits later asks for more, up to the last step. */
-export const HEADER_STEPS = [64 * 1024, 1024 * 1024] as const;
+/**
+ * Leading bytes read first; a JPEG whose size sits later asks for more, up to the last step. A
+ * PNG or WebP tells its size in its first 30 bytes and a plain JPEG in its first few hundred, so
+ * the first step is small: on the phone each step is base64 decoded in JavaScript.
+ */
+export const HEADER_STEPS = [4 * 1024, 64 * 1024, 1024 * 1024] as const;
 
 export type Header =
   | { kind: 'png' | 'jpeg' | 'webp'; width: number; height: number }

@@ -2,10 +2,13 @@
 import { Platform } from 'react-native';
 
 import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';
+import { CUSTOM_MODEL_MAX } from '../models/options';
 
 const boundMinutes = RUN_BOUND_MS / 60_000;
 // The browser has no gallery: what the phone saves into its album, the browser downloads.
 const web = Platform.OS === 'web';
+
+const waitedTime = (s: number) => (s < 60 ? `${s} 秒` : `${Math.floor(s / 60)} 分 ${s % 60} 秒`);
 
 export const texts = {
   title: 'welu 生图',
@@ -32,6 +35,12 @@ export const texts = {
   baseSupport: `默认 ${DEFAULT_BASE_URL}`,
   baseInsecure: '明文 http：Key 将以未加密方式传输',
   countLabel: '张数',
+  customModelLabel: '模型 ID',
+  customModelSupport: `服务认得的任意模型 ID：可见 ASCII 字符，最多 ${CUSTOM_MODEL_MAX} 个`,
+  moreOptions: '更多选项',
+  toPng: '透明背景需要 PNG 或 WebP，格式已改为 PNG',
+  toAuto: 'JPEG 不支持透明背景，背景已改为自动',
+  optionScope: '审核只用于文生图，参考保真只用于图生图',
   promptHint: '例如：一只橘猫趴在窗台上，午后逆光，胶片质感，浅景深',
   refsHint: `不选参考图 → 纯文生图；选 1-${MAX_REFS} 张 → 图生图（保持内容改造风格）`,
   pickFirst: '选择参考图',
@@ -39,7 +48,8 @@ export const texts = {
   clearRefs: '清空',
   removeRef: '移除参考图',
   busy: '生成中，请稍候…',
-  waited: (n: number) => `已等待 ${n} 秒 · 最长 ${boundMinutes} 分钟`,
+  waited: (seconds: number, receiving: boolean) =>
+    `已等待 ${waitedTime(seconds)} · ${receiving ? '正在接收图片' : `最长 ${boundMinutes} 分钟`}`,
   cancel: '取消',
   startEdit: '开始图生图',
   startGenerate: '开始生成',

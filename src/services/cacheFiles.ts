@@ -1,5 +1,5 @@
-// Phone: the app's own files in the cache, by name, and the quiet removal they all get.
-import { Directory, File, Paths } from 'expo-file-system';
+// Phone: the app's own files in the cache, by name.
+import { Directory, Paths } from 'expo-file-system';
 
 // Upload spools, display files, result pictures copied to be references and picked pictures
 // converted into a format the service takes are named with these prefixes; save temp files live
@@ -9,19 +9,12 @@ export const CONVERTED_PREFIX = 'welu-conv-';
 const REF_COPY_PREFIXES = [REF_PREFIX, CONVERTED_PREFIX];
 export const OWN_PREFIXES = ['welu-upload-', 'welu-view-', ...REF_COPY_PREFIXES] as const;
 export const SAVE_DIR = 'welu-save';
-// expo-image-manipulator writes its results to <cache>/ImageManipulator/ before a conversion
-// moves them out; only a process that died in between leaves one there.
+// expo-image-manipulator writes its results to <cache>/ImageManipulator/ before a conversion or
+// a thumbnail moves them out; only a process that died in between leaves one there.
 export const MANIPULATOR_DIR = 'ImageManipulator';
-// expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>.
-const PICKER_DIR = 'ImagePicker';
-
-export function removeQuietly(entry: File | Directory): void {
-  try {
-    entry.delete();
-  } catch {
-    // already gone, or the system is cleaning the cache itself
-  }
-}
+// expo-image-picker writes its copies to <cache>/ImagePicker/<uuid>.<ext>; those of an earlier
+// process are no reference of this one.
+export const PICKER_DIR = 'ImagePicker';
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 const PLAIN_NAME = /^[\w-]+(\.\w+)?$/;

@@ -16,7 +16,7 @@ const left = () => memoryFs.entries(CACHE).map((e) => e.slice(CACHE.length));
 beforeEach(() => memoryFs.reset({ cache: CACHE }));
 
 describe('the start-up sweep', () => {
-  test('removes upload spools, display files, reference copies, the save and conversion folders, and nothing else', () => {
+  test('removes upload spools, display files, reference copies, the save, conversion and picker folders, and nothing else', () => {
     put(
       'welu-upload-1734650000000-abc',
       'welu-view-1734650000000-0.png',
@@ -36,8 +36,6 @@ describe('the start-up sweep', () => {
     );
     sweepCache();
     expect(left()).toEqual([
-      'ImagePicker/',
-      'ImagePicker/3f0c.jpg',
       'http-cache/',
       'http-cache/journal',
       'other-app-cache.tmp',

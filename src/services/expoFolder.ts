@@ -1,10 +1,11 @@
 // Phone: the picture store's folder over expo-file-system, in the app's own documents and left
 // out of backups (see plugins/withBackupRules.js).
-import { Directory, File } from 'expo-file-system';
-import { moveAsync } from 'expo-file-system/legacy';
+import { Directory, File, FileMode } from 'expo-file-system';
+import { moveAsync, readDirectoryAsync, writeAsStringAsync } from 'expo-file-system/legacy';
 
 import { checkBase64, strictSize } from '../api/base64';
-import type { Folder } from './folderPictureStore';
+import type { Folder } from './folder';
+import { writeThumbnail } from './thumbnailFile';
 
 export const PICTURE_FOLDER = 'welu-pictures';
 
@@ -13,11 +14,13 @@ export const PICTURE_FOLDER = 'welu-pictures';
 // most 3k/4 bytes, and with a length L that is a multiple of 4 a file of 3L/4 - pad bytes
 // (pad: the one or two trailing '=') leaves no room for any other character or '='. Only a
 // text that fails is scanned here, to word its failure as the strict decoder would.
-function writeBase64(f: File, text: string, make: () => void): void {
+// The legacy writer decodes and writes on a native thread: the JavaScript thread only hands the
+// text over, and the run's other pictures and the screen go on meanwhile.
+async function writeBase64(f: File, text: string, ensure: () => void): Promise<void> {
   const size = strictSize(text);
   try {
-    make();
-    f.write(text, { encoding: 'base64' });
+    ensure();
+    await writeAsStringAsync(f.uri, text, { encoding: 'base64' });
   } catch (error) {
     // The decoder refuses bad padding; a file that could not even be made says nothing of the
     // text, which must still fail as the strict decoder would.
@@ -27,13 +30,15 @@ function writeBase64(f: File, text: string, make: () => void): void {
   const written = f.size;
   if (written !== size) {
     checkBase64(text);
-    throw new Error(`Wrote ${written} of ${size} bytes`);
+    throw new Error(`图片只写入了 ${written ?? 0} / ${size} 字节`);
   }
 }
 
 // The legacy move is a plain rename(2), which replaces an existing target in one step; File.move
 // deletes the target first, so a process dying in between leaves no file at all.
 const renameOver = (from: File, to: File) => moveAsync({ from: from.uri, to: to.uri });
+
+let decoder: TextDecoder | null = null;
 
 export function expoFolder(dir: Directory): Folder {
   const file = (name: string) => new File(dir, name);
@@ -44,14 +49,11 @@ export function expoFolder(dir: Directory): Folder {
     uri: (name) => file(name).uri,
     writePicture: async (name, data) => {
       const f = file(name);
-      const make = () => {
+      if ('base64' in data) {
+        await writeBase64(f, data.base64, ensure);
+      } else {
         ensure();
         f.create({ overwrite: true });
-      };
-      if ('base64' in data) {
-        writeBase64(f, data.base64, make);
-      } else {
-        make();
         f.write(data.bytes);
       }
     },
@@ -66,6 +68,17 @@ export function expoFolder(dir: Directory): Folder {
       }
       return f.text();
     },
+    readHead: async (name, bytes) => {
+      const f = file(name);
+      if (!f.exists) return null;
+      const handle = f.open(FileMode.ReadOnly);
+      try {
+        decoder ??= new TextDecoder();
+        return decoder.decode(handle.readBytes(bytes));
+      } finally {
+        handle.close();
+      }
+    },
     replaceText: async (name, text) => {
       ensure();
       // Written aside, then renamed over: a crash leaves the old text or the new one. Nothing
@@ -75,15 +88,24 @@ export function expoFolder(dir: Directory): Folder {
       aside.write(text);
       await renameOver(aside, file(name));
     },
+    append: async (name, text) => {
+      ensure();
+      file(name).write(text, { append: true });
+    },
     delete: async (name) => {
       const f = file(name);
       if (f.exists) f.delete();
     },
-    list: async () => (dir.exists ? dir.list().map((entry) => entry.name) : []),
+    list: async (sub) => {
+      const folder = sub ? new Directory(dir, sub) : dir;
+      if (!folder.exists) return [];
+      return readDirectoryAsync(folder.uri);
+    },
     size: async (name) => {
       const f = file(name);
       if (!f.exists) throw new Error(`No file ${name}`);
       return f.size;
     },
+    thumbnail: (from, to) => writeThumbnail(file(from).uri, new Directory(dir, 'thumbs'), file(to)),
   };
 }

@@ -1,45 +1,28 @@
-// A picture store in one folder: one file per picture and a JSON index of the records. The
-// index lives beside the pictures so that the two are kept, and left out of backups, together.
+// A picture store in one folder: one file per picture, a small copy of each for the tiles in
+// `thumbs/`, and an index of the records beside them (a snapshot and a log, see pictureIndex),
+// so that all are kept, and left out of backups, together.
 import { Base64FormatError } from '../api/base64';
 import type { PictureData } from '../api/weluClient';
-import { safeFileName } from '../models/fileName';
-import { extensionOf, formatOfExtension, type PictureFormat } from '../models/pictureType';
+import type { Folder } from './folder';
+import { readIndex } from './folderIndexRead';
+import { FolderThumbs } from './folderThumbs';
 import { pictureDataUri } from './pictureData';
+import { INDEX, LOG, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
+import { pictureFileName } from './pictureNames';
 import {
+  fixedLease,
   keptRecord,
   newestFirst,
   nextRun,
   pictureId,
   type AddOutcome,
   type KeptRecord,
+  type Lease,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
   type Removal,
 } from './pictureRecord';
-
-export const INDEX = 'index.json';
-/** The last index that could not be read, kept for diagnosis. */
-export const DAMAGED_INDEX = 'index.damaged.json';
-
-/** The few file operations the store needs, by plain name inside its folder. */
-export interface Folder {
-  uri(name: string): string;
-  /**
-   * Writes the picture as it came: base64 is decoded by the platform, not in JavaScript. A text
-   * that does not decode strictly rejects with the strict decoder's Base64FormatError.
-   */
-  writePicture(name: string, data: PictureData): Promise<void>;
-  readText(name: string): Promise<string | null>;
-  /** Replaces the file whole or not at all. */
-  replaceText(name: string, text: string): Promise<void>;
-  delete(name: string): Promise<void>;
-  list(): Promise<string[]>;
-  /** The file's size in bytes. */
-  size(name: string): Promise<number>;
-}
-
-type Entry = KeptRecord & { file: string };
 
 // What a removal keeps for its undo: the index entries, whose files stay until discarded.
 interface FolderRemoval extends Removal {
@@ -55,68 +38,42 @@ export type SessionUri = (data: PictureData, record: KeptRecord) => string;
 /** The picture's own text in a data URI. */
 export const dataUri: SessionUri = (data, record) => pictureDataUri(data, record.format);
 
-const isEntry = (e: unknown): e is Entry =>
-  typeof e === 'object' &&
-  e !== null &&
-  typeof (e as Entry).id === 'string' &&
-  typeof (e as Entry).file === 'string' &&
-  typeof (e as Entry).createdAt === 'number';
-
-// Whole: the index names every picture kept. Otherwise the entries that could still be read.
-function parseIndex(text: string): { entries: Entry[]; whole: boolean } {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return { entries: [], whole: false };
-    const entries = value.filter(isEntry);
-    return { entries, whole: entries.length === value.length };
-  } catch {
-    return { entries: [], whole: false };
-  }
+// The name of the folder's file a stored record's URI points to.
+function fileOf(folder: Folder, uri: string): string | null {
+  const at = uri.lastIndexOf('/');
+  const file = decodeURIComponent(uri.slice(at + 1));
+  return folder.uri(file) === uri ? file : null;
 }
 
-interface Named {
-  model: string;
-  createdAt: number;
-  n: number;
-  k: number;
-  format: PictureFormat;
-}
-
-/** What a picture's file name tells: welu_<model>_<createdAt>_<n>[_<k>]<ext>, k from 2. */
-export function parsePictureName(file: string): Named | null {
-  const m = /^welu_(.+?)(\.png|\.jpg|\.webp)?$/.exec(file);
-  if (!m) return null;
-  const parts = m[1].split('_');
-  const format = formatOfExtension(m[2] ?? '');
-  // The last `tail` parts are numbers: createdAt, n and, with three, k.
-  const read = (tail: 2 | 3): Named | null => {
-    const numbers = parts.slice(-tail);
-    const model = parts.slice(0, -tail).join('_');
-    if (model === '' || !numbers.every((d) => /^\d+$/.test(d))) return null;
-    const [createdAt, n, k = 1] = numbers.map(Number);
-    if (n < 1 || (tail === 3 && k < 2)) return null;
-    return { model, createdAt, n, k, format };
-  };
-  const plain = read(2);
-  const again = read(3);
-  // A model's own numbers ("v_2_1") read like a time too; a real time, in milliseconds, is larger.
-  if (plain && again) return again.createdAt > plain.createdAt ? again : plain;
-  return plain ?? again;
+// A run's pictures as written: the entries of those in files, and the records of all.
+interface Written {
+  entries: Entry[];
+  records: PictureRecord[];
+  failure?: unknown;
 }
 
 export class FolderPictureStore implements PictureStore {
-  private entries: Entry[] | null = null;
-  // Operations run one after another: each rewrites the whole index.
+  // The kept entries by id, and their files: a change costs what it changes.
+  private entries: Map<string, Entry> | null = null;
+  private readonly files = new Set<string>();
+  // The entries newest first, as the last load listed them; made again only when asked.
+  private listed: Entry[] | null = null;
+  private opening: Promise<Map<string, Entry>> | null = null;
+  private next = 1;
+  // Changes run one after another, each on the index as the one before left it.
   private queue: Promise<unknown> = Promise.resolve();
   // Files of removals that may still be undone.
   private readonly held = new Set<string>();
-  // Only an index read whole may have the files it does not name swept.
-  private trusted = false;
+  // The snapshot could not be read or written as it must be: every change writes it first.
+  private broken = false;
+  private readonly thumbs: FolderThumbs;
 
   constructor(
     private readonly folder: Folder,
     private readonly sessionUri: SessionUri,
-  ) {}
+  ) {
+    this.thumbs = new FolderThumbs(folder);
+  }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const next = this.queue.then(op, op);
@@ -124,53 +81,52 @@ export class FolderPictureStore implements PictureStore {
     return next;
   }
 
-  private async index(): Promise<Entry[]> {
-    this.entries ??= await this.open();
-    return this.entries;
+  private index(first?: (newest: Entry[]) => void): Promise<Map<string, Entry>> {
+    if (this.entries) return Promise.resolve(this.entries);
+    const start = { folder: this.folder, thumbs: this.thumbs, held: this.held };
+    this.opening ??= readIndex(start, first).then(
+      ({ entries, next, broken }) => {
+        this.next = next;
+        this.broken = broken;
+        this.listed = entries;
+        this.entries = new Map(entries.map((e) => [e.id, e]));
+        for (const e of entries) this.files.add(e.file);
+        return this.entries;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
   }
 
-  private async open(): Promise<Entry[]> {
-    const text = await this.folder.readText(INDEX);
-    const read = text === null ? null : parseIndex(text);
-    if (read?.whole) {
-      this.trusted = true;
-      return read.entries;
-    }
-    // A lost or damaged index must not cost the pictures: they are listed again from their
-    // files, with what their names tell.
-    const kept = read?.entries ?? [];
-    const named = new Set(kept.map((e) => e.file));
-    const ids = new Set(kept.map((e) => e.id));
-    const found: Entry[] = [];
-    for (const file of await this.folder.list()) {
-      const from = named.has(file) ? null : parsePictureName(file);
-      if (!from) continue;
-      let byteLength: number;
-      try {
-        byteLength = await this.folder.size(file);
-      } catch {
-        continue; // gone meanwhile
-      }
-      let run = from.k;
-      let id = pictureId(from.createdAt, run, from.n - 1);
-      while (ids.has(id)) id = pictureId(from.createdAt, ++run, from.n - 1);
-      ids.add(id);
-      const { model, createdAt, format } = from;
-      // What the name does not tell stays absent, as in records of earlier versions.
-      found.push({ id, file, model, createdAt, format, byteLength } as Entry);
-    }
-    if (text !== null) await this.folder.replaceText(DAMAGED_INDEX, text).catch(() => {});
-    const entries = [...kept, ...found].sort(newestFirst);
-    // Should the write fail, the next start lists the files again.
-    if (text !== null || found.length > 0) {
-      await this.folder.replaceText(INDEX, JSON.stringify(entries)).catch(() => {});
-    }
-    return entries;
+  // Every kept entry, newest first.
+  private sorted(entries: ReadonlyMap<string, Entry>): Entry[] {
+    this.listed ??= [...entries.values()].sort(newestFirst);
+    return this.listed;
   }
 
-  private async save(entries: Entry[]): Promise<void> {
-    await this.folder.replaceText(INDEX, JSON.stringify(entries));
-    this.entries = entries;
+  private keep(entry: Entry): void {
+    this.entries?.set(entry.id, entry);
+    this.files.add(entry.file);
+    this.listed = null;
+  }
+
+  private drop(entry: Entry): void {
+    this.entries?.delete(entry.id);
+    this.files.delete(entry.file);
+    this.listed = null;
+  }
+
+  // One change, on a snapshot that can be read: with none, the snapshot is written first.
+  private async log(op: LogOp, entries: ReadonlyMap<string, Entry>): Promise<void> {
+    if (this.broken) {
+      await this.folder.replaceText(INDEX, snapshotText(this.sorted(entries)));
+      this.broken = false;
+      await this.folder.delete(LOG).catch(() => {});
+    }
+    await this.folder.append(LOG, logLine(op));
   }
 
   private shown(e: Entry): PictureRecord {
@@ -178,53 +134,22 @@ export class FolderPictureStore implements PictureStore {
     return { ...kept, uri: this.folder.uri(file), stored: true };
   }
 
-  load(): Promise<PictureRecord[]> {
-    return this.serial(async () => {
-      const entries = await this.index();
-      // Files a whole index does not name are left from a discard or a write the app did not
-      // finish.
-      const named = new Set([...entries.map((e) => e.file), ...this.held, INDEX, DAMAGED_INDEX]);
-      for (const name of this.trusted ? await this.folder.list() : []) {
-        if (!named.has(name)) await this.folder.delete(name).catch(() => {});
-      }
-      return [...entries].sort(newestFirst).map((e) => this.shown(e));
-    });
+  load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]> {
+    const early = first && ((newest: Entry[]) => first(newest.map((e) => this.shown(e))));
+    return this.serial(async () => this.sorted(await this.index(early)).map((e) => this.shown(e)));
   }
 
   add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
-      // Files of removals held for an undo are still taken.
-      const taken = new Set([...entries.map((e) => e.file), ...this.held]);
-      const written: Entry[] = [];
-      const records: PictureRecord[] = [];
-      let failure: unknown;
-      const run = nextRun();
-      for (let i = 0; i < pictures.length; i++) {
-        const kept = keptRecord(pictures[i], made, pictureId(createdAt, run, i), createdAt);
-        const stem = safeFileName(`welu_${made.model}_${createdAt}_${i + 1}`);
-        let file = stem + extensionOf[kept.format];
-        for (let k = 2; taken.has(file); k++) file = `${stem}_${k}${extensionOf[kept.format]}`;
-        taken.add(file);
+      const written = await this.write(pictures, made, createdAt);
+      const { records } = written;
+      let { failure } = written;
+      if (written.entries.length > 0) {
         try {
-          await this.folder.writePicture(file, pictures[i]);
-          const entry = { ...kept, file };
-          written.push(entry);
-          records.push(this.shown(entry));
-        } catch (error) {
-          await this.folder.delete(file).catch(() => {});
-          if (error instanceof Base64FormatError) {
-            // A picture that does not decode fails the run whole, as in the client: none is kept.
-            for (const e of written) await this.folder.delete(e.file).catch(() => {});
-            throw error;
-          }
-          failure ??= error;
-          records.push({ ...kept, uri: this.sessionUri(pictures[i], kept), stored: false });
-        }
-      }
-      if (written.length > 0) {
-        try {
-          await this.save([...written, ...entries].sort(newestFirst));
+          await this.log({ add: written.entries }, entries);
+          for (const e of written.entries) this.keep(e);
+          for (const e of written.entries) void this.thumbs.ready(e.file);
         } catch (error) {
           // Written but not listed: shown now; the next start sweeps it, or lists it again if
           // no index could be read.
@@ -236,13 +161,54 @@ export class FolderPictureStore implements PictureStore {
     });
   }
 
+  // Each picture in a file of its own; one that cannot be written is shown for this session.
+  private async write(
+    pictures: readonly PictureData[],
+    made: PictureMeta,
+    createdAt: number,
+  ): Promise<Written> {
+    const out: Written = { entries: [], records: [] };
+    // Files of removals held for an undo are still taken.
+    const taken = (name: string) =>
+      this.files.has(name) || this.held.has(name) || out.entries.some((e) => e.file === name);
+    const run = nextRun();
+    for (let i = 0; i < pictures.length; i++) {
+      const kept = keptRecord(
+        pictures[i],
+        made,
+        pictureId(createdAt, run, i),
+        createdAt,
+        this.next++,
+      );
+      const file = pictureFileName(made.model, createdAt, i, kept.format, taken);
+      try {
+        await this.folder.writePicture(file, pictures[i]);
+        const entry = { ...kept, file };
+        out.entries.push(entry);
+        out.records.push(this.shown(entry));
+      } catch (error) {
+        await this.folder.delete(file).catch(() => {});
+        if (error instanceof Base64FormatError) {
+          // A picture that does not decode fails the run whole, as in the client: none is kept.
+          for (const e of out.entries) await this.folder.delete(e.file).catch(() => {});
+          throw error;
+        }
+        out.failure ??= error;
+        out.records.push({ ...kept, uri: this.sessionUri(pictures[i], kept), stored: false });
+      }
+    }
+    return out;
+  }
+
   remove(records: readonly PictureRecord[]): Promise<Removal> {
     return this.serial(async () => {
       const ids = new Set(records.map((r) => r.id));
       const entries = await this.index();
-      const kept = entries.filter((e) => !ids.has(e.id));
-      const removed = entries.filter((e) => ids.has(e.id));
-      if (removed.length > 0) await this.save(kept);
+      const removed = [...ids].map((id) => entries.get(id)).filter((e) => e !== undefined);
+      if (removed.length > 0) {
+        await this.log({ remove: removed.map((e) => e.id) }, entries);
+        for (const e of removed) this.drop(e);
+      }
       for (const e of removed) this.held.add(e.file);
       const removal: FolderRemoval = { records: [...records], entries: removed };
       return removal;
@@ -252,11 +218,14 @@ export class FolderPictureStore implements PictureStore {
   restore(removal: Removal): Promise<PictureRecord[]> {
     return this.serial(async () => {
       const back = entriesOf(removal);
-      for (const e of back) this.held.delete(e.file);
       const entries = await this.index();
-      const have = new Set(entries.map((e) => e.id));
-      const returning = back.filter((e) => !have.has(e.id));
-      if (returning.length > 0) await this.save([...returning, ...entries].sort(newestFirst));
+      const returning = back.filter((e) => !entries.has(e.id)).sort(newestFirst);
+      if (returning.length > 0) {
+        await this.log({ add: returning }, entries);
+        for (const e of returning) this.keep(e);
+      }
+      // Only once the index names them again: until then they are the removal's.
+      for (const e of back) this.held.delete(e.file);
       return [...removal.records];
     });
   }
@@ -265,12 +234,30 @@ export class FolderPictureStore implements PictureStore {
     return this.serial(async () => {
       const back = entriesOf(removal);
       for (const e of back) this.held.delete(e.file);
-      const live = new Set((await this.index()).map((e) => e.id));
-      for (const e of back) if (!live.has(e.id)) await this.folder.delete(e.file).catch(() => {});
+      const live = await this.index();
+      for (const e of back) {
+        if (live.has(e.id)) continue;
+        await this.folder.delete(e.file).catch(() => {});
+        await this.thumbs.forget(e.file);
+      }
     });
   }
 
   totalBytes(): Promise<number> {
-    return this.serial(async () => (await this.index()).reduce((n, e) => n + e.byteLength, 0));
+    return this.serial(async () => {
+      let bytes = 0;
+      for (const e of (await this.index()).values()) bytes += e.byteLength;
+      return bytes;
+    });
+  }
+
+  async open(record: PictureRecord): Promise<Lease> {
+    return fixedLease(record.uri);
+  }
+
+  async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
+    const file = record.stored ? fileOf(this.folder, record.uri) : null;
+    if (file === null || !(await this.thumbs.ready(file, signal))) return fixedLease(record.uri);
+    return fixedLease(this.thumbs.uri(file));
   }
 }

@@ -1,13 +1,14 @@
-// Failures of the photo gallery, in four kinds whose codes and sentences reach the user.
+// Failures of the photo gallery, in four kinds: our sentence for the kind, then the platform's
+// own text when it gave one.
 
 export type GalleryErrorCode =
   'ACCESS_DENIED' | 'NOT_ENOUGH_SPACE' | 'NOT_SUPPORTED_FORMAT' | 'UNEXPECTED';
 
 const gallerySentences: Record<GalleryErrorCode, string> = {
-  ACCESS_DENIED: 'Permission to access the gallery is denied.',
-  NOT_ENOUGH_SPACE: 'Not enough space for storage.',
-  NOT_SUPPORTED_FORMAT: 'Unsupported file formats.',
-  UNEXPECTED: 'An unexpected error has occurred.',
+  ACCESS_DENIED: '没有访问相册的权限',
+  NOT_ENOUGH_SPACE: '存储空间不足',
+  NOT_SUPPORTED_FORMAT: '相册不支持这种图片格式',
+  UNEXPECTED: '相册出现意外错误',
 };
 
 export class GalleryException extends Error {
@@ -20,11 +21,12 @@ export class GalleryException extends Error {
   }
 
   toString(): string {
-    return `[${this.name}/${this.code}]: ${this.message}`;
+    const cause = this.cause instanceof Error ? this.cause.message : '';
+    return cause ? `${this.message}：${cause}` : this.message;
   }
 }
 
-// A failure with a message and nothing more; its text form is "Exception: " + message.
+// A failure whose message is all there is to say.
 export class PlainException extends Error {
   constructor(message: string) {
     super(message);

@@ -1,66 +1,197 @@
-// Browsers: result pictures live in IndexedDB, records and blobs in two object stores; each
-// picture is shown from one object URL, made when it is loaded or added and revoked when
-// discarded.
+// Browsers: result pictures live in IndexedDB: the records, the pictures' blobs, the tiles' small
+// copies and the holds of removals that may still be undone, each in an object store of its own.
+// The start reads the records only; a blob is read when a tile or the preview shows it, through
+// an object URL that is revoked once nothing shows it.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import type { PictureData } from '../api/weluClient';
+import { pictureBytes, type PictureData } from '../api/weluClient';
 import { mimeOf } from '../models/pictureType';
-import { pictureBytes } from './pictureData';
 import {
   keptRecord,
   newestFirst,
   nextRun,
+  numbered,
   pictureId,
   type AddOutcome,
   type KeptRecord,
+  type Lease,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
   type Removal,
 } from './pictureRecord';
 
+/** A removal's hold: its record, and the page that may still undo it. */
+interface Hold {
+  record: KeptRecord;
+  tab: string;
+  at: number;
+}
+
 interface PictureDB extends DBSchema {
-  records: { key: string; value: KeptRecord };
+  records: { key: string; value: KeptRecord; indexes: { n: number } };
   blobs: { key: string; value: Blob };
+  thumbs: { key: string; value: Blob };
+  holds: { key: string; value: Hold };
 }
 
 const DB_NAME = 'welu-pictures';
+const VERSION = 2;
+/** What stored records are shown under until a view opens them. */
+const KEY_SCHEME = 'welu-picture:';
+/** Records enough for the first screen of tiles, read before the rest. */
+const FIRST_SCREEN = 24;
+/** Numbers read per request after those. */
+const PAGE = 1000;
+
+/** Which pages are still open: a hold of a page that has gone has lost its undo. */
+export interface Tabs {
+  /** This page's name. */
+  readonly self: string;
+  /** Of these pages, the ones still open; null where the browser cannot tell. */
+  alive(tabs: readonly string[]): Promise<Set<string> | null>;
+}
+
+// Without Web Locks, a hold outlives any undo after this long.
+const HOLD_MS = 60 * 60 * 1000;
+const LOCK_PREFIX = 'welu-tab-';
+
+/** Each page holds a Web Lock of its own while it is open; the browser lets go when it closes. */
+export function browserTabs(): Tabs {
+  const self = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks) void locks.request(LOCK_PREFIX + self, () => new Promise<void>(() => {}));
+  return {
+    self,
+    alive: async (tabs) => {
+      if (!locks) return null;
+      const { held = [] } = await locks.query();
+      const open = new Set(held.map((lock) => lock.name));
+      return new Set(tabs.filter((tab) => open.has(LOCK_PREFIX + tab)));
+    },
+  };
+}
+
+const shownRecord = (r: KeptRecord): PictureRecord => ({
+  ...r,
+  uri: KEY_SCHEME + r.id,
+  stored: true,
+});
 
 const strip = ({ uri: _uri, stored: _stored, ...kept }: PictureRecord): KeptRecord => kept;
 
+// A request whose outcome the transaction's own tells.
+const quiet = (request: Promise<unknown>) => {
+  request.catch(() => {});
+};
+
+// A transaction whose requests all count or none: one that throws aborts the rest.
+async function whole(tx: { abort(): void; done: Promise<void> }, fill: () => Promise<void> | void) {
+  try {
+    await fill();
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // already ended
+    }
+    tx.done.catch(() => {});
+    throw error;
+  }
+  await tx.done;
+}
+
+/** Makes a tile's small copy of a picture; null where the browser cannot. */
+export type MakeThumbnail = (picture: Blob) => Promise<Blob | null>;
+
+interface Shown {
+  uri: string;
+  count: number;
+}
+
 export class IdbPictureStore implements PictureStore {
   private db: Promise<IDBPDatabase<PictureDB>> | null = null;
-  // Blobs of removals that may still be undone.
-  private readonly held = new Set<string>();
+  // Pictures that could not be stored, for this session.
+  private readonly session = new Map<string, Blob>();
+  private readonly shown = new Map<string, Shown>();
+  private making: Promise<unknown> = Promise.resolve();
+  // The highest number given or seen, for pictures that could not be stored.
+  private top = 0;
 
-  constructor(private readonly name = DB_NAME) {}
+  constructor(
+    private readonly name = DB_NAME,
+    private readonly tabs: Tabs = browserTabs(),
+    private readonly makeThumbnail: MakeThumbnail | null = null,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  private open(): Promise<IDBPDatabase<PictureDB>> {
-    this.db ??= openDB<PictureDB>(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore('records', { keyPath: 'id' });
-        db.createObjectStore('blobs');
+  private database(): Promise<IDBPDatabase<PictureDB>> {
+    this.db ??= openDB<PictureDB>(this.name, VERSION, {
+      async upgrade(db, oldVersion, _newVersion, tx) {
+        if (oldVersion < 1) {
+          db.createObjectStore('records', { keyPath: 'id' });
+          db.createObjectStore('blobs');
+        }
+        if (oldVersion >= 2) return;
+        db.createObjectStore('thumbs');
+        db.createObjectStore('holds');
+        const records = tx.objectStore('records');
+        records.createIndex('n', 'n');
+        if (oldVersion < 1) return;
+        // Records of the first version: numbered, oldest first; blobs whose record a page
+        // removed and never discarded (it held them in memory only) go.
+        const kept = (await records.getAll()).sort(newestFirst);
+        const { records: all } = numbered(kept);
+        for (const r of all) await records.put(r);
+        const live = new Set(all.map((r) => r.id));
+        const blobs = tx.objectStore('blobs');
+        for (const key of await blobs.getAllKeys()) if (!live.has(key)) await blobs.delete(key);
       },
     });
     return this.db;
   }
 
-  async load(): Promise<PictureRecord[]> {
-    const db = await this.open();
-    const tx = db.transaction(['records', 'blobs'], 'readwrite');
-    const kept = await tx.objectStore('records').getAll();
-    const live = new Set([...kept.map((r) => r.id), ...this.held]);
-    // Blobs no record names are left from a discard the page did not finish.
-    for (const key of await tx.objectStore('blobs').getAllKeys()) {
-      if (!live.has(key)) await tx.objectStore('blobs').delete(key);
+  async load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]> {
+    const db = await this.database();
+    await this.sweep(db);
+    // The first screen's records by their numbers, newest first, then the rest by ranges of
+    // numbers in requests of their own, so that the first tiles' reads come between them.
+    const kept: KeptRecord[] = [];
+    let cursor = await db.transaction('records').store.index('n').openCursor(null, 'prev');
+    while (cursor && kept.length < FIRST_SCREEN) {
+      kept.push(cursor.value);
+      cursor = await cursor.continue();
     }
-    const shown: PictureRecord[] = [];
-    for (const r of kept.sort(newestFirst)) {
-      const blob = await tx.objectStore('blobs').get(r.id);
-      if (blob) shown.push({ ...r, uri: URL.createObjectURL(blob), stored: true });
+    if (kept.length > 0) {
+      first?.(kept.map(shownRecord));
+      for (let hi = kept[kept.length - 1].n - 1; hi >= 1; hi -= PAGE) {
+        const range =
+          hi - PAGE < 1 ? IDBKeyRange.upperBound(hi) : IDBKeyRange.bound(hi - PAGE + 1, hi);
+        kept.push(...(await db.getAllFromIndex('records', 'n', range)).reverse());
+      }
+    }
+    const { records, next } = numbered(kept.sort(newestFirst));
+    this.top = Math.max(this.top, next - 1);
+    return records.map(shownRecord);
+  }
+
+  // Holds of pages that have gone lost their undo: their pictures go. Where the browser cannot
+  // tell which pages are open, a hold goes once no undo can be that old.
+  private async sweep(db: IDBPDatabase<PictureDB>): Promise<void> {
+    const holds = (await db.getAll('holds')).filter((h) => h.tab !== this.tabs.self);
+    if (holds.length === 0) return;
+    const alive = await this.tabs.alive([...new Set(holds.map((h) => h.tab))]);
+    const now = this.now();
+    const gone = holds.filter((h) => (alive ? !alive.has(h.tab) : now - h.at > HOLD_MS));
+    if (gone.length === 0) return;
+    const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
+    for (const { record } of gone) {
+      quiet(tx.objectStore('holds').delete(record.id));
+      if ((await tx.objectStore('records').getKey(record.id)) !== undefined) continue;
+      quiet(tx.objectStore('blobs').delete(record.id));
+      quiet(tx.objectStore('thumbs').delete(record.id));
     }
     await tx.done;
-    return shown;
   }
 
   async add(
@@ -69,60 +200,158 @@ export class IdbPictureStore implements PictureStore {
     createdAt: number,
   ): Promise<AddOutcome> {
     const run = nextRun();
-    const runs = pictures.map((data, i) => {
-      const kept = keptRecord(data, made, pictureId(createdAt, run, i), createdAt);
-      const blob = new Blob([pictureBytes(data) as BlobPart], { type: mimeOf[kept.format] });
-      return { kept, blob, uri: URL.createObjectURL(blob) };
+    const blobs = pictures.map((data) => {
+      const bytes = pictureBytes(data);
+      return { data, bytes };
     });
     let failure: unknown;
+    let records: PictureRecord[] = [];
     try {
-      const db = await this.open();
-      const tx = db.transaction(['records', 'blobs'], 'readwrite');
-      for (const { kept, blob } of runs) {
-        void tx.objectStore('blobs').put(blob, kept.id);
-        void tx.objectStore('records').put(kept);
-      }
-      await tx.done;
+      const db = await this.database();
+      const tx = db.transaction(['records', 'blobs', 'holds'], 'readwrite');
+      let next = 1;
+      await whole(tx, async () => {
+        // Numbered inside the transaction, so that two pages never give one number twice.
+        const top = await tx.objectStore('records').index('n').openCursor(null, 'prev');
+        next = (top?.value.n ?? 0) + 1;
+        for (const hold of await tx.objectStore('holds').getAll()) {
+          next = Math.max(next, hold.record.n + 1);
+        }
+        records = blobs.map(({ data }, i) => {
+          const kept = keptRecord(data, made, pictureId(createdAt, run, i), createdAt, next + i);
+          return { ...kept, uri: KEY_SCHEME + kept.id, stored: true };
+        });
+        records.forEach((r, i) => {
+          const blob = new Blob([blobs[i].bytes as BlobPart], { type: mimeOf[r.format] });
+          quiet(tx.objectStore('blobs').put(blob, r.id));
+          quiet(tx.objectStore('records').put(strip(r)));
+        });
+      });
+      this.top = Math.max(this.top, next + records.length - 1);
+      for (const r of records) void this.thumbnailFor(r.id);
     } catch (error) {
       failure = error;
+      // Shown from memory for this session.
+      records = blobs.map(({ data, bytes }, i) => {
+        const kept = keptRecord(data, made, pictureId(createdAt, run, i), createdAt, ++this.top);
+        const blob = new Blob([bytes as BlobPart], { type: mimeOf[kept.format] });
+        this.session.set(kept.id, blob);
+        return { ...kept, uri: KEY_SCHEME + kept.id, stored: false };
+      });
     }
-    const records = runs.map(({ kept, uri }) => ({ ...kept, uri, stored: failure === undefined }));
     return failure === undefined ? { records } : { records, failure };
   }
 
   async remove(records: readonly PictureRecord[]): Promise<Removal> {
-    const db = await this.open();
-    const tx = db.transaction('records', 'readwrite');
-    for (const r of records) if (r.stored) void tx.store.delete(r.id);
-    await tx.done;
-    for (const r of records) this.held.add(r.id);
+    const stored = records.filter((r) => r.stored);
+    if (stored.length > 0) {
+      const db = await this.database();
+      const tx = db.transaction(['records', 'holds'], 'readwrite');
+      const at = this.now();
+      await whole(tx, () => {
+        for (const r of stored) {
+          quiet(tx.objectStore('records').delete(r.id));
+          quiet(tx.objectStore('holds').put({ record: strip(r), tab: this.tabs.self, at }, r.id));
+        }
+      });
+    }
     return { records: [...records] };
   }
 
   async restore(removal: Removal): Promise<PictureRecord[]> {
-    const db = await this.open();
-    const tx = db.transaction('records', 'readwrite');
-    for (const r of removal.records) if (r.stored) void tx.store.put(strip(r));
-    await tx.done;
-    for (const r of removal.records) this.held.delete(r.id);
+    const stored = removal.records.filter((r) => r.stored);
+    if (stored.length > 0) {
+      const db = await this.database();
+      const tx = db.transaction(['records', 'holds'], 'readwrite');
+      await whole(tx, () => {
+        for (const r of stored) {
+          quiet(tx.objectStore('records').put(strip(r)));
+          quiet(tx.objectStore('holds').delete(r.id));
+        }
+      });
+    }
     return [...removal.records];
   }
 
   async discard(removal: Removal): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(['records', 'blobs'], 'readwrite');
-    for (const r of removal.records) {
-      this.held.delete(r.id);
-      if ((await tx.objectStore('records').getKey(r.id)) === undefined) {
-        void tx.objectStore('blobs').delete(r.id);
-        URL.revokeObjectURL(r.uri);
-      }
+    for (const r of removal.records) this.session.delete(r.id);
+    const stored = removal.records.filter((r) => r.stored);
+    if (stored.length === 0) return;
+    const db = await this.database();
+    const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
+    for (const r of stored) {
+      quiet(tx.objectStore('holds').delete(r.id));
+      if ((await tx.objectStore('records').getKey(r.id)) !== undefined) continue;
+      quiet(tx.objectStore('blobs').delete(r.id));
+      quiet(tx.objectStore('thumbs').delete(r.id));
     }
     await tx.done;
   }
 
   async totalBytes(): Promise<number> {
-    const db = await this.open();
+    const db = await this.database();
     return (await db.getAll('records')).reduce((n, r) => n + r.byteLength, 0);
+  }
+
+  open(record: PictureRecord): Promise<Lease> {
+    return this.lease(`picture:${record.id}`, () => this.blob('blobs', record.id));
+  }
+
+  thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
+    return this.lease(`thumb:${record.id}`, async () => {
+      if (!record.stored) return this.session.get(record.id) ?? null;
+      return (await this.thumbnailFor(record.id, signal)) ?? this.blob('blobs', record.id);
+    });
+  }
+
+  private async blob(store: 'blobs' | 'thumbs', id: string): Promise<Blob | null> {
+    const session = this.session.get(id);
+    if (session) return session;
+    return (await (await this.database()).get(store, id)) ?? null;
+  }
+
+  // The tile's small copy: the stored one, or one made now (one at a time) and kept.
+  private async thumbnailFor(id: string, signal?: AbortSignal): Promise<Blob | null> {
+    const kept = await this.blob('thumbs', id);
+    if (kept || !this.makeThumbnail) return kept;
+    const make = this.makeThumbnail;
+    const turn = this.making.then(async () => {
+      // A tile scrolled past before its turn waits for the next time it shows.
+      if (signal?.aborted) throw new Error('No longer shown');
+      const picture = await this.blob('blobs', id);
+      if (!picture) return null;
+      const thumb = await make(picture).catch(() => null);
+      if (thumb) await (await this.database()).put('thumbs', thumb, id).catch(() => {});
+      return thumb;
+    });
+    this.making = turn.catch(() => {});
+    return turn;
+  }
+
+  // One object URL per blob shown, however many views show it; revoked when the last lets go.
+  private async lease(key: string, read: () => Promise<Blob | null>): Promise<Lease> {
+    let shown = this.shown.get(key);
+    if (!shown) {
+      const blob = await read();
+      if (!blob) throw new Error('The picture is no longer stored');
+      shown = this.shown.get(key);
+      if (!shown) {
+        shown = { uri: URL.createObjectURL(blob), count: 0 };
+        this.shown.set(key, shown);
+      }
+    }
+    const held = shown;
+    held.count++;
+    let released = false;
+    return {
+      uri: held.uri,
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--held.count > 0) return;
+        this.shown.delete(key);
+        URL.revokeObjectURL(held.uri);
+      },
+    };
   }
 }

@@ -103,7 +103,7 @@ describe('ImageSaver.save', () => {
     lib.getPermissionsAsync.mockResolvedValue(answer(false));
     lib.requestPermissionsAsync.mockResolvedValue(answer(false));
     const e = await ImageSaver.save(inline(PNG, 'png'), 'n').catch((x: unknown) => x);
-    expect(String(e)).toBe('Exception: 未获得相册写入权限，请到系统设置中允许');
+    expect((e as Error).message).toBe('未获得相册写入权限，请到系统设置中允许');
     expect(inGallery).toEqual([]);
   });
 
@@ -116,33 +116,41 @@ describe('ImageSaver.save', () => {
     [
       { code: 'ERR_NO_PERMISSIONS', message: 'Missing MEDIA_LIBRARY write permission.' },
       'ACCESS_DENIED',
+      '没有访问相册的权限',
     ],
     [
       { code: 'E_UNABLE_TO_SAVE', message: 'java.lang.SecurityException: not allowed' },
       'ACCESS_DENIED',
+      '没有访问相册的权限',
     ],
     [
       { code: 'ERR_IO', message: 'write failed: ENOSPC (No space left on device)' },
       'NOT_ENOUGH_SPACE',
+      '存储空间不足',
     ],
     [
       { code: 'ERR_UNSUPPORTED_ASSET_TYPE', message: 'This file type is unsupported' },
       'NOT_SUPPORTED_FORMAT',
+      '相册不支持这种图片格式',
     ],
-    [{ code: 'ERR_SOMETHING', message: 'Could not create album' }, 'UNEXPECTED'],
-  ])('a gallery failure %j is of kind %s', async (failure, code) => {
+    [
+      { code: 'ERR_SOMETHING', message: 'Could not create album' },
+      'UNEXPECTED',
+      '相册出现意外错误',
+    ],
+  ])('a gallery failure %j is of kind %s', async (failure, code, sentence) => {
     albumGet.mockRejectedValue(Object.assign(new Error(failure.message), { code: failure.code }));
     const e = await ImageSaver.save(inline(PNG, 'png'), 'n').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(GalleryException);
     expect((e as GalleryException).code).toBe(code);
-    expect(String(e)).toMatch(new RegExp(`^\\[GalleryException/${code}\\]: `));
+    expect(String(e)).toBe(`${sentence}：${failure.message}`);
     expect(memoryFs.files()).toEqual([]);
   });
 
   test('a failing access question is a gallery failure too', async () => {
     lib.getPermissionsAsync.mockRejectedValue(new Error('boom'));
     const e = await ImageSaver.save(inline(PNG, 'png'), 'n').catch((x: unknown) => x);
-    expect(String(e)).toBe('[GalleryException/UNEXPECTED]: An unexpected error has occurred.');
+    expect(String(e)).toBe('相册出现意外错误：boom');
   });
 
   test('bytes of no known picture format fail as such before the gallery is asked', async () => {
@@ -150,7 +158,7 @@ describe('ImageSaver.save', () => {
       inline(new TextEncoder().encode('{"error":1}'), 'unknown'),
       'n',
     ).catch((x: unknown) => x);
-    expect(String(e)).toBe('[GalleryException/NOT_SUPPORTED_FORMAT]: Unsupported file formats.');
+    expect(String(e)).toBe('相册不支持这种图片格式');
     expect(lib.getPermissionsAsync).not.toHaveBeenCalled();
     expect(lib.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(memoryFs.files()).toEqual([]);
@@ -163,7 +171,7 @@ describe('ImageSaver.save', () => {
     memoryFs.put('file:///docs/welu-pictures/welu_m_1_1.png', PNG);
     memoryFs.fillUp();
     const e = await ImageSaver.save(picture(), 'n').catch((x: unknown) => x);
-    expect(String(e)).toBe('[GalleryException/NOT_ENOUGH_SPACE]: Not enough space for storage.');
+    expect(String(e)).toMatch(/^存储空间不足：.*ENOSPC \(No space left on device\)$/s);
     expect(inGallery).toEqual([]);
     expect(memoryFs.files()).toEqual(['file:///docs/welu-pictures/welu_m_1_1.png']);
   });

@@ -1,13 +1,7 @@
-// A picture as it came in a reply: its bytes, or its text in a data URI (a picture that could
-// not be stored, for this session only, or a partial picture shown from memory on the phone).
-import { decodeBase64 } from '../api/base64';
+// A picture as it came in a reply, in a data URI: a picture that could not be stored, for this
+// session only, or a partial picture shown from memory on the phone.
 import type { PictureData } from '../api/weluClient';
 import { mimeOf, type PictureFormat } from '../models/pictureType';
-
-/** The bytes, decoded strictly (natively where the platform can, see decodeBase64). */
-export function pictureBytes(data: PictureData): Uint8Array {
-  return 'bytes' in data ? data.bytes : decodeBase64(data.base64);
-}
 
 function binaryBase64(bytes: Uint8Array): string {
   let text = '';

@@ -2,9 +2,10 @@
 // its stored file, or, for a picture that could not be stored, its inline base64 written natively.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { removeQuietly } from '../api/removeQuietly';
 import { safeFileName } from '../models/fileName';
 import { extensionOf } from '../models/pictureType';
-import { SAVE_DIR, removeQuietly } from './cacheFiles';
+import { SAVE_DIR } from './cacheFiles';
 import type { PictureSource } from './pictureRecord';
 
 const INLINE = /^data:[^,]*;base64,/;

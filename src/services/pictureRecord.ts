@@ -1,6 +1,7 @@
 // What the workspace knows of one result picture; its bytes stay in the picture store.
 import { decodeBase64 } from '../api/base64';
 import type { PictureData, Usage } from '../api/weluClient';
+import type { PictureOptions } from '../models/options';
 import { pictureFormat, type PictureFormat } from '../models/pictureType';
 
 /** What made a run's pictures. */
@@ -15,11 +16,21 @@ export interface PictureMeta {
   /** Microseconds, as the client measured the run. */
   elapsed: number;
   usage?: Usage;
+  /** The further options that meant something to the run, defaults among them. */
+  options?: Partial<PictureOptions>;
 }
 
 export interface PictureRecord extends PictureMeta {
   id: string;
-  /** What an image view shows and the saver reads. */
+  /**
+   * The picture's number on screen, given when it was stored and never changed: newer pictures
+   * have higher numbers, so the numbers of those shown do not shift when a run adds more.
+   */
+  n: number;
+  /**
+   * Where the picture is: its stored file, a data URI or object URL of a picture that could not
+   * be stored, or on the web a key the store opens (see PictureStore.open).
+   */
   uri: string;
   format: PictureFormat;
   byteLength: number;
@@ -27,6 +38,9 @@ export interface PictureRecord extends PictureMeta {
   createdAt: number;
   /** False when the write failed: the picture lives only as long as this session. */
   stored: boolean;
+  /** Pixels, as the picture's own header declares them; absent in records of earlier versions. */
+  width?: number;
+  height?: number;
 }
 
 /** What a save, a share or a reference reads: the stored file, or a data URI for a picture that
@@ -48,17 +62,43 @@ export interface Removal {
   readonly records: readonly PictureRecord[];
 }
 
+/** A URI a view or a reader may use until it is released. */
+export interface Lease {
+  readonly uri: string;
+  release(): void;
+}
+
 export interface PictureStore {
-  /** Every stored picture, newest first. */
-  load(): Promise<PictureRecord[]>;
+  /**
+   * Every stored picture, newest first. `first`, when given, gets the newest ones as soon as
+   * they are read, before the rest.
+   */
+  load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]>;
   add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome>;
+  /** Rejects when the change could not be written; then nothing was removed. */
   remove(records: readonly PictureRecord[]): Promise<Removal>;
-  /** Brings removed pictures back; returns them as they are shown again. */
+  /**
+   * Brings removed pictures back; returns them as they are shown again. Rejects when the change
+   * could not be written; then the removal still holds its pictures and may be tried again.
+   */
   restore(removal: Removal): Promise<PictureRecord[]>;
   /** Frees what a removal kept for its undo. */
   discard(removal: Removal): Promise<void>;
   totalBytes(): Promise<number>;
+  /** The whole picture, for the preview, a save, a share or a reference. */
+  open(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
+  /**
+   * A small copy for a tile (about 512 px on its long side), made now for an older picture
+   * unless `signal` says the tile has gone meanwhile.
+   */
+  thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
 }
+
+/** A lease on a URI that needs no releasing. */
+export const fixedLease = (uri: string): Lease => ({ uri, release: () => {} });
+
+/** The long side of a tile's picture. */
+export const THUMB_SIDE = 512;
 
 // Only the head is decoded: 16 characters are the 12 bytes every signature needs.
 function headOf(data: PictureData): Uint8Array {
@@ -104,17 +144,39 @@ export function newestFirst(a: { createdAt: number; id: string }, b: typeof a): 
   return posA < posB ? -1 : posA > posB ? 1 : 0;
 }
 
-export function keptRecord(data: PictureData, made: PictureMeta, id: string, createdAt: number) {
-  const kept: KeptRecord = {
+export function keptRecord(
+  data: PictureData,
+  made: PictureMeta,
+  id: string,
+  createdAt: number,
+  n: number,
+): KeptRecord {
+  return {
     id,
+    n,
     format: formatOf(data),
     byteLength: byteLengthOf(data),
     createdAt,
     ...made,
+    ...(data.width !== undefined && data.height !== undefined
+      ? { width: data.width, height: data.height }
+      : {}),
   };
-  return kept;
 }
 
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Numbers for records kept before numbers were given: the oldest first, after any given. */
+export function numbered<T extends { n?: number; createdAt: number; id: string }>(
+  newestFirstList: T[],
+): { records: (T & { n: number })[]; changed: boolean; next: number } {
+  let next = 1;
+  for (const r of newestFirstList) if (typeof r.n === 'number' && r.n >= next) next = r.n + 1;
+  let changed = false;
+  for (let i = newestFirstList.length - 1; i >= 0; i--) {
+    const r = newestFirstList[i];
+    if (typeof r.n !== 'number') {
+      r.n = next++;
+      changed = true;
+    }
+  }
+  return { records: newestFirstList as (T & { n: number })[], changed, next };
 }

@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 
 import { generatedPicture } from '../../tools/standin/pictures';
 import { MADE, bytesAt, pictureFolder } from '../../test/workspaceFakes';
-import { DAMAGED_INDEX, INDEX, parsePictureName, type Folder } from './folderPictureStore';
-import type { PictureRecord } from './pictureRecord';
+import type { Folder } from './folder';
+import { DAMAGED_INDEX, INDEX, LOG, logLine, snapshotText, type Entry } from './pictureIndex';
+import { parsePictureName } from './pictureNames';
+import { newestFirst, type PictureRecord } from './pictureRecord';
 import { nodeFolder, nodePictureStore } from './pictureStore.node';
 
 const PNG = generatedPicture('store', 0, 32, 24);
@@ -76,6 +78,10 @@ describe('write failures', () => {
         if (index) throw new Error('EROFS: read-only file system');
         await folder.replaceText(name, text);
       },
+      append: async (name, text) => {
+        if (index) throw new Error('EROFS: read-only file system');
+        await folder.append(name, text);
+      },
     };
   }
 
@@ -132,7 +138,11 @@ describe('the index at start', () => {
     await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 10);
     await store.add([{ bytes: WEBP }], MADE, 20);
     await store.add([{ bytes: WEBP }], MADE, 20);
-    const text = index(readFileSync(join(dir, INDEX), 'utf8'));
+    // The changes folded into the snapshot, which is then spoilt.
+    const logged = readFileSync(join(dir, LOG), 'utf8').trim().split('\n');
+    const entries = logged.flatMap((line) => JSON.parse(line).add).sort(newestFirst);
+    rmSync(join(dir, LOG));
+    const text = index(snapshotText(entries));
     if (text === null) rmSync(join(dir, INDEX));
     else writeFileSync(join(dir, INDEX), text);
     writeFileSync(join(dir, LEFTOVER), PNG);
@@ -161,6 +171,7 @@ describe('the index at start', () => {
     // Listed from its name alone: nothing else is made up.
     expect(loaded[0]).toEqual({
       id: loaded[0].id,
+      n: expect.any(Number),
       uri: loaded[0].uri,
       model: MADE.model,
       createdAt: 30,
@@ -175,6 +186,24 @@ describe('the index at start', () => {
     // The index written from them is good: the next start lists the same and sweeps as usual.
     expect((await nodePictureStore(dir).load()).map((r) => r.id)).toEqual(loaded.map((r) => r.id));
     expect(files(dir)).toEqual([...NAMED, LEFTOVER, INDEX, ...aside].sort());
+  });
+
+  test.each([
+    ['the snapshot', false],
+    ['the log', true],
+  ])('an entry without its file in %s: no picture file is deleted', async (_, inLog) => {
+    const { dir } = await folderWith((good) => good);
+    const [newest, ...rest] = JSON.parse(readFileSync(join(dir, INDEX), 'utf8')) as Entry[];
+    const { file, ...nameless } = newest;
+    expect(file).toBe(NAMED[0]);
+    if (inLog) {
+      writeFileSync(join(dir, INDEX), snapshotText(rest));
+      writeFileSync(join(dir, LOG), logLine({ add: [nameless as Entry] }));
+    } else writeFileSync(join(dir, INDEX), snapshotText([nameless as Entry, ...rest]));
+    const loaded = await nodePictureStore(dir).load();
+    expect(files(dir)).toEqual(expect.arrayContaining([...NAMED, LEFTOVER]));
+    // Listed again from its name, beside the others; in one millisecond the order is free.
+    expect(loaded.map(seen).sort()).toEqual([[LEFTOVER, 30, 'png', PNG.length], ...listed].sort());
   });
 
   test('with a damaged index, a run added before any load keeps the pictures there', async () => {
@@ -214,9 +243,9 @@ describe('removing and restoring', () => {
   test('removed pictures leave the list at once; restored ones come back in their places', async () => {
     const { dir, store, all } = await threePictures();
     const removal = await store.remove([all[0], all[2]]);
-    const indexed = () =>
-      JSON.parse(readFileSync(join(dir, INDEX), 'utf8')).map((e: PictureRecord) => e.id);
-    expect(indexed()).toEqual([all[1].id]);
+    // One line says so; the snapshot is not written again.
+    const lastLine = () => JSON.parse(readFileSync(join(dir, LOG), 'utf8').split('\n').at(-1)!);
+    expect(lastLine()).toEqual({ remove: [all[0].id, all[2].id] });
     // A load meanwhile keeps the removed files for the undo.
     expect((await store.load()).map((r) => r.id)).toEqual([all[1].id]);
     expect(await store.totalBytes()).toBe(PNG.length);
@@ -256,7 +285,7 @@ describe('removing and restoring', () => {
     await store.remove(all);
     writeFileSync(join(dir, `${INDEX}.new`), '[]');
     expect(await nodePictureStore(dir).load()).toEqual([]);
-    expect(readdirSync(dir)).toEqual([INDEX]);
+    expect(readdirSync(dir).sort()).toEqual([INDEX, LOG]);
   });
 
   test('operations started together run in order', async () => {

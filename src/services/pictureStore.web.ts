@@ -1,11 +1,12 @@
 // Browsers: result pictures live in IndexedDB.
-import { IdbPictureStore } from './idbPictureStore';
+import { IdbPictureStore, browserTabs } from './idbPictureStore';
 import type { PictureStore } from './pictureRecord';
 import type { PictureStorePlatform } from './pictureStore.types';
+import { webThumbnail } from './webThumbnail';
 
 let shared: PictureStore | null = null;
 
 export const openPictureStore: PictureStorePlatform['openPictureStore'] = () => {
-  shared ??= new IdbPictureStore();
+  shared ??= new IdbPictureStore(undefined, browserTabs(), webThumbnail);
   return shared;
 };

@@ -247,10 +247,11 @@ describe('admitting picked pictures', () => {
       pick('d.heic', heads.heic),
       pick('e.jpg', heads.jpeg),
     ];
-    const { added, messages } = await admitReferences(existing, picked);
+    const { added, refused, overflow } = await admitReferences(existing, picked);
     expect(added).toEqual([png, { uri: expect.stringContaining('welu-conv-'), name: 'b.png' }]);
     expect(added[0]).toBe(png);
-    expect(messages).toEqual([referenceTexts.notPicture('notes.png'), referenceTexts.tooMany(3)]);
+    expect(refused).toEqual([referenceTexts.notPicture('notes.png')]);
+    expect(overflow).toBe(referenceTexts.tooMany(3));
     expect(files()).toEqual(
       ['ImagePicker/apng', 'ImagePicker/oldjpg', added[1].uri.slice(CACHE.length)].sort(),
     );

@@ -2,8 +2,9 @@
 // service does not take is decoded by the system's decoders and written anew into the cache.
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { removeQuietly } from '../api/removeQuietly';
 import { PICTURE_HEAD_BYTES } from '../models/pictureType';
-import { CONVERTED_PREFIX, removeQuietly } from './cacheFiles';
+import { CONVERTED_PREFIX } from './cacheFiles';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { checkWith, type Conversion, type Converted } from './referenceRules';
 

@@ -3,14 +3,25 @@
 import type { RefFile } from '../api/refFile.types';
 import { releasePickedFile } from './cacheSweep';
 import { checkReference } from './referenceCheck';
+import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { fitReferences } from './referenceRules';
 
 export type Admitted = {
   /** To be added after the existing references, in pick order. */
   added: RefFile[];
-  /** Texts to show, one per refused picture, then the one for pictures that did not fit. */
-  messages: string[];
+  /** One text per refused picture, in pick order. */
+  refused: string[];
+  /** The text for pictures that did not fit, if some did not. */
+  overflow: string | null;
 };
+
+/** How a pick reaches the platform; the app's own unless a test says otherwise. */
+export interface IntakeSeams {
+  check: ReferenceCheckPlatform['checkReference'];
+  release(ref: RefFile): void;
+}
+
+const platformSeams: IntakeSeams = { check: checkReference, release: releasePickedFile };
 
 /**
  * Checks one at a time: a conversion holds a whole decoded picture in memory. Rejects when a
@@ -19,23 +30,23 @@ export type Admitted = {
 export async function admitReferences(
   existing: readonly RefFile[],
   picked: readonly RefFile[],
+  { check, release }: IntakeSeams = platformSeams,
 ): Promise<Admitted> {
   const { kept, dropped, message } = fitReferences(existing, picked);
-  dropped.forEach(releasePickedFile);
+  dropped.forEach(release);
   const added: RefFile[] = [];
-  const messages: string[] = [];
+  const refused: string[] = [];
   let i = 0;
   try {
     for (; i < kept.length; i++) {
-      const checked = await checkReference(kept[i]);
+      const checked = await check(kept[i]);
       if (checked.ok) added.push(checked.ref);
-      else messages.push(checked.message);
-      if (!checked.ok || checked.converted) releasePickedFile(kept[i]);
+      else refused.push(checked.message);
+      if (!checked.ok || checked.converted) release(kept[i]);
     }
   } catch (error) {
-    [...added, ...kept.slice(i)].forEach(releasePickedFile);
+    [...added, ...kept.slice(i)].forEach(release);
     throw error;
   }
-  if (message) messages.push(message);
-  return { added, messages };
+  return { added, refused, overflow: message };
 }

@@ -58,7 +58,7 @@ export function judgeHead(head: Uint8Array): 'ready' | Conversion | null {
 }
 
 /** The name messages use: the picker's, else the file's own. */
-export const refDisplayName = (ref: RefFile): string => ref.name || refFileName(ref);
+const refDisplayName = (ref: RefFile): string => ref.name || refFileName(ref);
 
 /** `name` with its extension replaced by `ext`, or `ext` added where it has none. */
 export function renamed(name: string, ext: string): string {

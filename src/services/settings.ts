@@ -2,7 +2,8 @@
 // updates the copy at once and the device storage asynchronously.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEFAULT_BASE_URL, DEFAULT_CHOICES } from '../models/limits';
+import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS } from '../models/limits';
+import type { PictureOptions } from '../models/options';
 import { readPlainNow } from './plainNow';
 import { credentialStore } from './secureStore';
 import type { CredentialStore } from './secureStore.types';
@@ -16,6 +17,11 @@ const settingsKeys = {
   quality: 'welu.quality',
   count: 'welu.count',
   stream: 'welu.stream',
+  background: 'welu.background',
+  outputFormat: 'welu.outputFormat',
+  outputCompression: 'welu.outputCompression',
+  moderation: 'welu.moderation',
+  inputFidelity: 'welu.inputFidelity',
 } as const;
 
 export interface PlainStore {
@@ -24,7 +30,7 @@ export interface PlainStore {
   removeItem(key: string): Promise<void>;
 }
 
-interface Values {
+interface Values extends PictureOptions {
   apiKey: string;
   baseUrl: string;
   remember: boolean;
@@ -40,7 +46,10 @@ const defaults: Values = {
   baseUrl: DEFAULT_BASE_URL,
   remember: true,
   ...DEFAULT_CHOICES,
+  ...DEFAULT_OPTIONS,
 };
+
+const optionNames = Object.keys(DEFAULT_OPTIONS) as (keyof PictureOptions)[];
 
 type PlainName = Exclude<keyof Values, 'apiKey'>;
 const plainNames: PlainName[] = [
@@ -51,6 +60,7 @@ const plainNames: PlainName[] = [
   'quality',
   'count',
   'stream',
+  ...optionNames,
 ];
 
 function parse(raw: string | null): unknown {
@@ -66,7 +76,7 @@ function parse(raw: string | null): unknown {
 function typed<K extends PlainName>(name: K, raw: string | null): Values[K] {
   const value = parse(raw);
   const fallback = defaults[name];
-  if (name === 'count') {
+  if (typeof fallback === 'number') {
     return (Number.isSafeInteger(value) ? value : fallback) as Values[K];
   }
   return (typeof value === typeof fallback ? value : fallback) as Values[K];
@@ -98,6 +108,8 @@ export class Settings {
   private constructor(
     private readonly stores: Stores,
     private readonly values: Values,
+    /** A key was saved, but the keystore can no longer read it (its key was lost or changed). */
+    readonly keyLost = false,
   ) {}
 
   static async load(stores?: Stores): Promise<Settings> {
@@ -113,8 +125,15 @@ export class Settings {
       await secure.set(settingsKeys.apiKey, typeof value === 'string' ? value : legacy);
       await plain.removeItem(settingsKeys.apiKey);
     }
-    values.apiKey = (await secure.get(settingsKeys.apiKey)) ?? defaults.apiKey;
-    return new Settings({ plain, secure }, values);
+    let keyLost = false;
+    try {
+      values.apiKey = (await secure.get(settingsKeys.apiKey)) ?? defaults.apiKey;
+    } catch {
+      // Android loses the Keystore key on some restores and lock-screen changes: the saved text
+      // can no longer be decrypted. The key is asked for again; the rest still comes back.
+      keyLost = true;
+    }
+    return new Settings({ plain, secure }, values, keyLost);
   }
 
   /** The settings at once, where the platform reads its store synchronously (the browser, whose
@@ -155,6 +174,12 @@ export class Settings {
     return this.values.stream;
   }
 
+  /** The service's further options, as last stored. */
+  get options(): PictureOptions {
+    const { background, outputFormat, outputCompression, moderation, inputFidelity } = this.values;
+    return { background, outputFormat, outputCompression, moderation, inputFidelity };
+  }
+
   private async put<K extends PlainName>(name: K, value: Values[K]): Promise<void> {
     this.values[name] = value;
     await this.stores.plain.setItem(settingsKeys[name], JSON.stringify(value));
@@ -167,6 +192,14 @@ export class Settings {
   setQuality = (value: string) => this.put('quality', value);
   setCount = (value: number) => this.put('count', Math.trunc(value));
   setStream = (value: boolean) => this.put('stream', value);
+
+  /** One write after another, in a fixed order. */
+  async setOptions(options: PictureOptions): Promise<void> {
+    for (const name of optionNames) {
+      const value = options[name];
+      await this.put(name, typeof value === 'number' ? Math.trunc(value) : value);
+    }
+  }
 
   async setApiKey(value: string): Promise<void> {
     this.values.apiKey = value;

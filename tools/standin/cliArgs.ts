@@ -76,6 +76,13 @@ function whole(flag: string, text: string | undefined, max: number): number {
   return n;
 }
 
+// A whole number with a lower bound too, worded as a range.
+function inRange(flag: string, text: string | undefined, min: number, max: number): number {
+  const n = whole(flag, text, max);
+  if (n < min) throw new UsageError(`${flag} needs ${min} to ${max}, got ${n}`);
+  return n;
+}
+
 export function parseArgs(args: readonly string[]): CliOptions {
   const out: CliOptions = {
     help: false,
@@ -85,13 +92,11 @@ export function parseArgs(args: readonly string[]): CliOptions {
     streamDelayMs: 700,
   };
   const plan: ReplyPlan = {};
-  let planned = false;
   let hostileFlag: string | undefined;
   const hostile = (flag: string, mode: HostileMode) => {
     if (hostileFlag) throw new UsageError(`${hostileFlag} and ${flag} cannot be combined`);
     hostileFlag = flag;
     plan.hostile = mode;
-    planned = true;
   };
   for (let i = 0; i < args.length; i++) {
     const flag = args[i];
@@ -113,28 +118,20 @@ export function parseArgs(args: readonly string[]): CliOptions {
       case '--key':
         out.keys = [...(out.keys ?? []), value()];
         break;
-      case '--status': {
-        const status = whole(flag, value(), 999);
-        if (status < 100) throw new UsageError(`--status needs 100 to 999, got ${status}`);
-        plan.status = status;
-        planned = true;
+      case '--status':
+        plan.status = inRange(flag, value(), 100, 999);
         break;
-      }
       case '--body':
         plan.body = value();
-        planned = true;
         break;
       case '--head-delay':
         plan.headDelayMs = whole(flag, value(), 3_600_000);
-        planned = true;
         break;
       case '--body-delay':
         plan.bodyDelayMs = whole(flag, value(), 3_600_000);
-        planned = true;
         break;
       case '--drop':
         plan.drop = true;
-        planned = true;
         break;
       case '--stream-delay':
         out.streamDelayMs = whole(flag, value(), 3_600_000);
@@ -142,12 +139,9 @@ export function parseArgs(args: readonly string[]): CliOptions {
       case '--once':
         out.once = true;
         break;
-      case '--extra': {
-        const count = whole(flag, value(), 100);
-        if (count < 1) throw new UsageError(`--extra needs 1 to 100, got ${count}`);
-        hostile(flag, { kind: 'extra', count });
+      case '--extra':
+        hostile(flag, { kind: 'extra', count: inRange(flag, value(), 1, 100) });
         break;
-      }
       case '--redirect': {
         const status = whole(flag, value(), 999) as RedirectStatus;
         if (!REDIRECT_STATUSES.includes(status)) {
@@ -167,6 +161,6 @@ export function parseArgs(args: readonly string[]): CliOptions {
   if (hostileFlag && plan.status !== undefined) {
     throw new UsageError(`${hostileFlag} cannot be combined with --status`);
   }
-  if (planned) out.plan = plan;
+  if (Object.keys(plan).length > 0) out.plan = plan;
   return out;
 }

@@ -1,8 +1,11 @@
-// Real PNG pictures made on the fly, so the app shows something a person can judge.
+// Real pictures made on the fly, so the app shows something a person can judge: PNG, or
+// JPEG or WebP when asked, with a clear background when asked.
 import jpeg from 'jpeg-js';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { PNG } from 'pngjs';
+
+import { encodeWebp } from './webp';
 
 export function sizeOf(size: string | undefined): [number, number] {
   const m = /^(\d+)x(\d+)$/.exec(size ?? '');
@@ -47,8 +50,34 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   ]);
 }
 
+/** RGBA pixels, 8 bits a channel. */
+export interface Raster {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+// Outside the circle the picture is clear, as a subject cut out of its background would be.
+function cutOut(picture: Raster, radius: number): Raster {
+  const { width, height, data } = picture;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) > radius) {
+        data[(y * width + x) * 4 + 3] = 0;
+      }
+    }
+  }
+  return picture;
+}
+
 // A soft two-colour gradient with a ring, different for every prompt and index.
-export function generatedPicture(prompt: string, index: number, width: number, height: number) {
+export function generatedRaster(
+  prompt: string,
+  index: number,
+  width: number,
+  height: number,
+  transparent = false,
+): Raster {
   const h = hash(`${prompt}#${index}`);
   const a = [h & 255, (h >> 8) & 255, (h >> 16) & 255];
   const b = [255 - a[1], 255 - a[2], 255 - a[0]];
@@ -68,7 +97,12 @@ export function generatedPicture(prompt: string, index: number, width: number, h
       data[o + 3] = 255;
     }
   }
-  return encodePng(width, height, data);
+  const picture = { width, height, data };
+  return transparent ? cutOut(picture, r * 1.08) : picture;
+}
+
+export function generatedPicture(prompt: string, index: number, width: number, height: number) {
+  return encodePng(width, height, generatedRaster(prompt, index, width, height).data);
 }
 
 function decodeReference(bytes: Buffer): { width: number; height: number; data: Buffer } | null {
@@ -87,15 +121,16 @@ function decodeReference(bytes: Buffer): { width: number; height: number; data: 
 }
 
 // The first reference, scaled to the size, warm-toned and framed: visibly "reworked".
-export function editedPicture(
+export function editedRaster(
   reference: Buffer,
   prompt: string,
   index: number,
   width: number,
   height: number,
-) {
+  transparent = false,
+): Raster {
   const src = decodeReference(reference);
-  if (!src) return generatedPicture(prompt, index, width, height);
+  if (!src) return generatedRaster(prompt, index, width, height, transparent);
   const data = new Uint8Array(width * height * 4);
   const frame = Math.max(4, Math.round(Math.min(width, height) * 0.03));
   const shift = index * 24;
@@ -113,5 +148,35 @@ export function editedPicture(
       data[o + 3] = 255;
     }
   }
+  const picture = { width, height, data };
+  return transparent ? cutOut(picture, Math.min(width, height) * 0.45) : picture;
+}
+
+export function editedPicture(
+  reference: Buffer,
+  prompt: string,
+  index: number,
+  width: number,
+  height: number,
+) {
+  return encodePng(width, height, editedRaster(reference, prompt, index, width, height).data);
+}
+
+/** How the service was asked to hand its pictures over. */
+export interface Rendition {
+  format: 'png' | 'jpeg' | 'webp';
+  /** 0 to 100; JPEG's quality, which a lossless WebP and a PNG do without. */
+  compression: number;
+  transparent: boolean;
+}
+
+export function encodePicture(picture: Raster, rendition: Rendition): Buffer {
+  const { width, height, data } = picture;
+  if (rendition.format === 'jpeg') {
+    // jpeg-js takes 1 to 100.
+    const quality = Math.max(1, rendition.compression);
+    return Buffer.from(jpeg.encode({ width, height, data }, quality).data);
+  }
+  if (rendition.format === 'webp') return encodeWebp(width, height, data);
   return encodePng(width, height, data);
 }

@@ -1,4 +1,7 @@
 // The stand-in refuses what the real service refuses, each time in the service's error shape.
+import jpeg from 'jpeg-js';
+import { PNG as Png } from 'pngjs';
+
 import { startStandIn, type StandIn } from './server';
 
 let service: StandIn;
@@ -50,6 +53,114 @@ const edits = (parts: PartSpec[], key?: string) =>
 
 const mimetype = (index: number, type: string) =>
   `Invalid file 'image[${index}]': unsupported mimetype ('${type}'). Supported file formats are 'image/jpeg', 'image/png', and 'image/webp'.`;
+
+const generations = (members: object) =>
+  post(
+    '/v1/images/generations',
+    JSON.stringify({ model: 'gpt-image-2', prompt: 'p', size: '64x64', ...members }),
+    'application/json',
+  );
+const editWith = (...extra: PartSpec[]) =>
+  edits([...FIELDS, ...extra, picture('a.png', 'image/png')]);
+
+type Refusal = [
+  string,
+  () => ReturnType<typeof post>,
+  number,
+  string,
+  string | null,
+  string | null,
+];
+type Said = [message: string, param: string, code: string];
+
+const unknown = (name: string): Said => [
+  `Unknown parameter: '${name}'.`,
+  name,
+  'unknown_parameter',
+];
+const outOfRange = (name: string, value: unknown, low: number, high: number): Said => [
+  `Invalid '${name}': ${JSON.stringify(value)}. Expected an integer from ${low} to ${high}.`,
+  name,
+  'invalid_value',
+];
+const invalid = (name: string, value: string, values: string): Said => [
+  `Invalid value: "${value}". Supported values are: ${values}.`,
+  name,
+  'invalid_value',
+];
+const COMPRESSION_WITH_PNG: Said = [
+  "The 'output_compression' parameter is only supported for the 'jpeg' and 'webp' output formats.",
+  'output_compression',
+  'invalid_value',
+];
+
+// The further options: each endpoint its own, and the format deciding the rest.
+const optionRefusals = (
+  [
+    [
+      'a background out of the list',
+      () => generations({ background: 'clear' }),
+      invalid('background', 'clear', "'transparent', 'opaque' and 'auto'"),
+    ],
+    [
+      'a format out of the list',
+      () => editWith(text('output_format', 'gif')),
+      invalid('output_format', 'gif', "'png', 'jpeg' and 'webp'"),
+    ],
+    [
+      'a moderation out of the list',
+      () => generations({ moderation: 'high' }),
+      invalid('moderation', 'high', "'low' and 'auto'"),
+    ],
+    [
+      'a fidelity out of the list',
+      () => editWith(text('input_fidelity', 'auto')),
+      invalid('input_fidelity', 'auto', "'high' and 'low'"),
+    ],
+    ['moderation on an edit', () => editWith(text('moderation', 'low')), unknown('moderation')],
+    [
+      'fidelity on a generation',
+      () => generations({ input_fidelity: 'high' }),
+      unknown('input_fidelity'),
+    ],
+    [
+      'a compression without a format',
+      () => generations({ output_compression: 50 }),
+      COMPRESSION_WITH_PNG,
+    ],
+    [
+      'a compression with PNG on an edit',
+      () => editWith(text('output_format', 'png'), text('output_compression', '50')),
+      COMPRESSION_WITH_PNG,
+    ],
+    [
+      'a compression over 100',
+      () => generations({ output_format: 'jpeg', output_compression: 101 }),
+      outOfRange('output_compression', 101, 0, 100),
+    ],
+    [
+      'a compression as a JSON string',
+      () => generations({ output_format: 'webp', output_compression: '85' }),
+      outOfRange('output_compression', '85', 0, 100),
+    ],
+    [
+      'a compression field that is no number',
+      () => editWith(text('output_format', 'jpeg'), text('output_compression', '-1')),
+      outOfRange('output_compression', '-1', 0, 100),
+    ],
+    [
+      'a transparent JPEG',
+      () => editWith(text('background', 'transparent'), text('output_format', 'jpeg')),
+      [
+        "Transparent backgrounds are not supported for the 'jpeg' output format; use 'png' or 'webp'.",
+        'background',
+        'invalid_value',
+      ],
+    ],
+    ['eleven pictures of an edit', () => editWith(text('n', '11')), outOfRange('n', '11', 1, 10)],
+    ['no pictures of an edit', () => editWith(text('n', '0')), outOfRange('n', '0', 1, 10)],
+  ] as [string, () => ReturnType<typeof post>, Said][]
+).map(([name, send, said]): Refusal => [name, send, 400, ...said]);
 
 describe('stand-in refusals', () => {
   test.each<[string, () => ReturnType<typeof post>, number, string, string | null, string | null]>([
@@ -187,6 +298,7 @@ describe('stand-in refusals', () => {
       'prompt',
       'missing_required_parameter',
     ],
+    ...optionRefusals,
   ])('%s', async (_, send, status, message, param, code) => {
     const reply = await send();
     expect(reply.status).toBe(status);
@@ -204,5 +316,87 @@ describe('stand-in refusals', () => {
     const reply = await edits([...FIELDS, { name, filename: 'a', type }]);
     expect(reply.status).toBe(200);
     expect(reply.json.data).toHaveLength(1);
+  });
+});
+
+// What a reply's picture is, as a decoder sees it (a WebP by its lossless header).
+function look(b64: string) {
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.subarray(0, 4).toString('latin1') === '\x89PNG') {
+    const png = Png.sync.read(bytes);
+    const alpha = (x: number, y: number) => png.data[(y * png.width + x) * 4 + 3];
+    return { format: 'png', width: png.width, alpha: [alpha(0, 0), alpha(32, 32)] };
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+    return { format: 'jpeg', width: jpeg.decode(bytes).width };
+  }
+  const riff = `${bytes.subarray(0, 4)}${bytes.subarray(8, 16)}`;
+  expect([riff, bytes[20]]).toEqual(['RIFFWEBPVP8L', 0x2f]);
+  const head = bytes.readUInt32LE(21);
+  return { format: 'webp', width: (head & 0x3fff) + 1, alphaUsed: head >>> 28 === 1 };
+}
+
+describe('pictures as the options ask', () => {
+  test.each<[string, () => ReturnType<typeof post>, number, object]>([
+    ['no options', () => generations({}), 1, { format: 'png', width: 64, alpha: [255, 255] }],
+    [
+      'a transparent background',
+      () => generations({ background: 'transparent', output_format: 'png' }),
+      1,
+      { format: 'png', width: 64, alpha: [0, 255] },
+    ],
+    [
+      'an opaque JPEG at 0',
+      () => generations({ background: 'opaque', output_format: 'jpeg', output_compression: 0 }),
+      1,
+      { format: 'jpeg', width: 64 },
+    ],
+    [
+      'a transparent WebP',
+      () => generations({ background: 'transparent', output_format: 'webp', n: 2 }),
+      2,
+      { format: 'webp', width: 64, alphaUsed: true },
+    ],
+    [
+      'three WebP pictures of an edit',
+      () =>
+        editWith(text('n', '3'), text('output_format', 'webp'), text('output_compression', '85')),
+      3,
+      { format: 'webp', width: 64, alphaUsed: false },
+    ],
+    [
+      'a transparent edit',
+      () => editWith(text('background', 'transparent'), text('input_fidelity', 'high')),
+      1,
+      { format: 'png', width: 64, alpha: [0, 255] },
+    ],
+  ])('%s', async (_, send, count, picture) => {
+    const reply = await send();
+    expect(reply.status).toBe(200);
+    const data = reply.json.data as { b64_json: string }[];
+    expect(data.map((d) => look(d.b64_json))).toEqual(Array(count).fill(picture));
+  });
+
+  test('a streamed WebP comes with WebP partials and says its format', async () => {
+    const res = await fetch(`${service.url}/v1/images/generations`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer sk-good', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        model: 'm',
+        prompt: 'p',
+        size: '64x64',
+        output_format: 'webp',
+        stream: true,
+        partial_images: 1,
+      }),
+    });
+    const events = (await res.text())
+      .split('\n')
+      .filter((line) => line.startsWith('data: '))
+      .map((line) => JSON.parse(line.slice(6)));
+    expect(events.map((e) => [e.type, e.output_format, look(e.b64_json).format])).toEqual([
+      ['image_generation.partial_image', 'webp', 'webp'],
+      ['image_generation.completed', 'webp', 'webp'],
+    ]);
   });
 });

@@ -16,8 +16,22 @@ import {
 } from './hostile';
 import { createLinkedFiles, withLinks, type LinkKind } from './links';
 import { MultipartError, parseMultipart, type Part } from './multipart';
-import { editedPicture, generatedPicture, sizeOf } from './pictures';
-import { streamFields, streamReply, streamWanted, type StreamPlan } from './stream';
+import {
+  editedRaster,
+  encodePicture,
+  generatedRaster,
+  sizeOf,
+  type Raster,
+  type Rendition,
+} from './pictures';
+import {
+  partialPicture,
+  partialRaster,
+  streamFields,
+  streamReply,
+  streamWanted,
+  type StreamPlan,
+} from './stream';
 
 export interface RecordedRequest {
   method: string;
@@ -105,6 +119,80 @@ const invalidValue = (name: string, value: unknown, expected: string) =>
 
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
+const unknownParameter = (name: string) =>
+  new Reject(400, `Unknown parameter: '${name}'.`, name, 'unknown_parameter');
+
+const quoted = (values: readonly string[]) =>
+  values.length === 2
+    ? `'${values[0]}' and '${values[1]}'`
+    : `${values
+        .slice(0, -1)
+        .map((v) => `'${v}'`)
+        .join(', ')} and '${values[values.length - 1]}'`;
+
+function checkEnum(name: string, value: unknown, values: readonly string[]) {
+  if (value !== undefined && !values.includes(value as string)) {
+    throw invalidValue(name, value, `Supported values are: ${quoted(values)}.`);
+  }
+}
+
+// A JSON number, or the digits of a multipart field (`text`).
+function integerOf(value: unknown, text: boolean): number | null {
+  if (text) return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : null;
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+function checkRange(name: string, value: unknown, low: number, high: number, text = false) {
+  const n = integerOf(value, text);
+  if (n === null || n < low || n > high) {
+    throw new Reject(
+      400,
+      `Invalid '${name}': ${JSON.stringify(value)}. Expected an integer from ${low} to ${high}.`,
+      name,
+      'invalid_value',
+    );
+  }
+  return n;
+}
+
+type Endpoint = 'generations' | 'edits';
+
+// The further options, as the service checks them: each endpoint knows its own, and the
+// format decides what the background and the compression may be.
+function renditionOf(endpoint: Endpoint, value: (name: string) => unknown): Rendition {
+  const background = value('background');
+  const format = value('output_format');
+  const compression = value('output_compression');
+  checkEnum('background', background, ['transparent', 'opaque', 'auto']);
+  checkEnum('output_format', format, ['png', 'jpeg', 'webp']);
+  const own = endpoint === 'generations' ? 'moderation' : 'input_fidelity';
+  const other = endpoint === 'generations' ? 'input_fidelity' : 'moderation';
+  if (value(other) !== undefined) throw unknownParameter(other);
+  checkEnum(own, value(own), endpoint === 'generations' ? ['low', 'auto'] : ['high', 'low']);
+  const chosen = (format ?? 'png') as Rendition['format'];
+  let level = 100;
+  if (compression !== undefined) {
+    level = checkRange('output_compression', compression, 0, 100, endpoint === 'edits');
+    if (chosen === 'png') {
+      throw new Reject(
+        400,
+        "The 'output_compression' parameter is only supported for the 'jpeg' and 'webp' output formats.",
+        'output_compression',
+        'invalid_value',
+      );
+    }
+  }
+  if (background === 'transparent' && chosen === 'jpeg') {
+    throw new Reject(
+      400,
+      "Transparent backgrounds are not supported for the 'jpeg' output format; use 'png' or 'webp'.",
+      'background',
+      'invalid_value',
+    );
+  }
+  return { format: chosen, compression: level, transparent: background === 'transparent' };
+}
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -185,10 +273,21 @@ function checkPictures(parts: Part[]): Part[] {
   return images;
 }
 
-// What an accepted request is answered with: how many pictures, and the picture at each index.
+// What an accepted request is answered with: how many pictures, the pixels at each index and
+// the form they go out in.
 interface Answer {
   count: number;
-  picture: (index: number) => Buffer;
+  raster: (index: number) => Raster;
+  rendition: Rendition;
+}
+
+// Each index drawn once, for the picture and its partials alike.
+function drawn(draw: (index: number) => Raster): (index: number) => Raster {
+  const made = new Map<number, Raster>();
+  return (i) => {
+    if (!made.has(i)) made.set(i, draw(i));
+    return made.get(i)!;
+  };
 }
 
 function generations(req: IncomingMessage, body: Buffer): Answer {
@@ -218,17 +317,11 @@ function generations(req: IncomingMessage, body: Buffer): Answer {
       "Supported values are: 'high', 'medium', 'low' and 'auto'.",
     );
   }
-  const count = n === undefined ? 1 : n;
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10) {
-    throw new Reject(
-      400,
-      `Invalid 'n': ${JSON.stringify(count)}. Expected an integer from 1 to 10.`,
-      'n',
-      'invalid_value',
-    );
-  }
+  const count = n === undefined ? 1 : checkRange('n', n, 1, 10);
+  const rendition = renditionOf('generations', (name) => json[name]);
   const [w, h] = sizeOf(size as string | undefined);
-  return { count, picture: (i: number) => generatedPicture(prompt, i, w, h) };
+  const raster = drawn((i) => generatedRaster(prompt, i, w, h, rendition.transparent));
+  return { count, raster, rendition };
 }
 
 function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest): Answer {
@@ -252,9 +345,13 @@ function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest): Answer
   checkModel(field('model'));
   const size = field('size');
   checkSize(size);
+  const n = field('n');
+  const count = n === undefined ? 1 : checkRange('n', n, 1, 10, true);
+  const rendition = renditionOf('edits', field);
   const images = checkPictures(parts);
   const [w, h] = sizeOf(size);
-  return { count: 1, picture: (i: number) => editedPicture(images[0].data, prompt, i, w, h) };
+  const raster = drawn((i) => editedRaster(images[0].data, prompt, i, w, h, rendition.transparent));
+  return { count, raster, rendition };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
@@ -340,8 +437,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         const { hostile } = plan;
         const swapped = hostilePicture(hostile);
         const count = answer.count + extraPictures(hostile);
+        const { raster, rendition } = answer;
         const pictures = Array.from({ length: count }, (_, i) =>
-          (swapped ?? answer.picture(i)).toString('base64'),
+          (swapped ?? encodePicture(raster(i), rendition)).toString('base64'),
         );
         const reply = {
           created: Math.floor(Date.now() / 1000),
@@ -364,7 +462,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
             CORS,
             plan.stream ?? options.stream ?? {},
             // A swapped picture cannot be decoded into previews; it stands for them too.
-            swapped && ((png) => png),
+            swapped
+              ? (picture) => picture
+              : (final, i, n, k) =>
+                  rendition.format === 'png'
+                    ? partialPicture(final, i, n)
+                    : encodePicture(partialRaster(raster(k), i, n), rendition),
           );
           return;
         }

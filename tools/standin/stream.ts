@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 
 import { PNG } from 'pngjs';
 
-import { encodePng } from './pictures';
+import { encodePng, type Raster } from './pictures';
 
 export interface StreamPlan {
   /** Wait before each event, so partials can be seen arriving. */
@@ -27,6 +27,8 @@ export interface StreamFields {
   prompt: string;
   size: string;
   quality: string;
+  background?: unknown;
+  output_format?: unknown;
 }
 
 /** The fields streaming needs, from a request the service has already found valid. */
@@ -43,6 +45,8 @@ export function streamFields(
       prompt: json.prompt,
       size: json.size ?? 'auto',
       quality: json.quality ?? 'auto',
+      background: json.background,
+      output_format: json.output_format,
     };
   }
   const field = (name: string) =>
@@ -53,6 +57,8 @@ export function streamFields(
     prompt: field('prompt') ?? '',
     size: field('size') ?? 'auto',
     quality: field('quality') ?? 'auto',
+    background: field('background'),
+    output_format: field('output_format'),
   };
 }
 
@@ -72,8 +78,7 @@ export function streamWanted(fields: StreamFields): StreamWanted | string | null
 }
 
 // Coarser and darker the earlier it comes, as a picture still being drawn would look.
-export function partialPicture(finalPng: Buffer, index: number, count: number): Buffer {
-  const src = PNG.sync.read(finalPng);
+export function partialRaster(src: Raster, index: number, count: number): Raster {
   const step = 2 ** (count - index + 1);
   const w = Math.max(1, Math.floor(src.width / step));
   const h = Math.max(1, Math.floor(src.height / step));
@@ -84,10 +89,15 @@ export function partialPicture(finalPng: Buffer, index: number, count: number): 
       const s = (y * step * src.width + x * step) * 4;
       const o = (y * w + x) * 4;
       for (let c = 0; c < 3; c++) data[o + c] = src.data[s + c] * dim;
-      data[o + 3] = 255;
+      data[o + 3] = src.data[s + 3];
     }
   }
-  return encodePng(w, h, data);
+  return { width: w, height: h, data };
+}
+
+export function partialPicture(finalPng: Buffer, index: number, count: number): Buffer {
+  const partial = partialRaster(PNG.sync.read(finalPng), index, count);
+  return encodePng(partial.width, partial.height, partial.data);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
@@ -104,7 +114,7 @@ function usageOf(prompt: string, size: string) {
   };
 }
 
-/** Answers with the event stream for `pictures` (base64 PNGs). */
+/** Answers with the event stream for `pictures` (base64, in the asked format). */
 export async function streamReply(
   res: ServerResponse,
   path: string,
@@ -113,7 +123,13 @@ export async function streamReply(
   pictures: string[],
   headers: Record<string, string>,
   plan: StreamPlan,
-  partialOf: (png: Buffer, index: number, count: number) => Buffer = partialPicture,
+  /** `picture`: the final picture's index in the reply. */
+  partialOf: (
+    final: Buffer,
+    index: number,
+    count: number,
+    picture: number,
+  ) => Buffer = partialPicture,
 ): Promise<void> {
   const prefix = path === '/v1/images/generations' ? 'image_generation' : 'image_edit';
   const options = fields;
@@ -145,8 +161,8 @@ export async function streamReply(
     created_at: Math.floor(Date.now() / 1000),
     size: options.size,
     quality: options.quality,
-    background: 'opaque',
-    output_format: 'png',
+    background: options.background === 'transparent' ? 'transparent' : 'opaque',
+    output_format: typeof options.output_format === 'string' ? options.output_format : 'png',
   };
   let sent = 0;
   const send = async (event: string, data: object) => {
@@ -161,10 +177,10 @@ export async function streamReply(
     await write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     return true;
   };
-  stream: for (const b64 of pictures) {
-    const png = Buffer.from(b64, 'base64');
+  stream: for (const [k, b64] of pictures.entries()) {
+    const final = Buffer.from(b64, 'base64');
     for (let i = 0; i < partialImages; i++) {
-      const partial = partialOf(png, i, partialImages).toString('base64');
+      const partial = partialOf(final, i, partialImages, k).toString('base64');
       const type = `${prefix}.partial_image`;
       const ok = await send(type, { type, ...common, b64_json: partial, partial_image_index: i });
       if (!ok) break stream;

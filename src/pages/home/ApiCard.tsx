@@ -1,15 +1,14 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { sendsKeyInClear } from '../../api/insecureBase';
-
 import { Field } from '../../components/Field';
-import type { FormSnapshot, FormStore } from '../workspace/formStore';
+import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
 import { SwitchRow } from '../../components/SwitchRow';
+import { MoreOptions } from './MoreOptions';
 import { StoredLine } from './StoredLine';
 import { icons, texts } from '../texts';
 import { TOUCH, touchStyles } from '../../components/touchTarget';
@@ -22,6 +21,7 @@ export const ApiCard = memo(function ApiCard({
   results: ResultsStore;
 }) {
   const state = useStore(form);
+  const keyError = useMemo(() => keyRefusal(state.keyText), [state.keyText]);
   return (
     <SectionCard glyph={texts.glyphs[0]} title={texts.apiCard}>
       <View>
@@ -45,7 +45,13 @@ export const ApiCard = memo(function ApiCard({
             />
           }
         />
-        <HelperText type="info">{texts.keySupport}</HelperText>
+        {keyError ? (
+          <HelperText type="error" testID="api-key-note">
+            {keyError}
+          </HelperText>
+        ) : (
+          <HelperText type="info">{texts.keySupport}</HelperText>
+        )}
       </View>
       <View style={styles.row}>
         {/* The browser keeps no key across loads; the note below says so. */}
@@ -76,7 +82,8 @@ export const ApiCard = memo(function ApiCard({
   );
 });
 
-// Under 高级: the streamed previews, the service's address and what the pictures take here.
+// Under 高级: the streamed previews, the service's address, its further options and what the
+// pictures take here.
 function AdvancedFields({
   form,
   state,
@@ -86,6 +93,7 @@ function AdvancedFields({
   state: FormSnapshot;
   results: ResultsStore;
 }) {
+  const notes = useMemo(() => baseNotes(state.baseText), [state.baseText]);
   return (
     <View>
       <SwitchRow
@@ -104,10 +112,15 @@ function AdvancedFields({
         autoCorrect={false}
         keyboardType="url"
       />
-      <HelperText type="info">{texts.baseSupport}</HelperText>
-      {sendsKeyInClear(state.baseText) && (
-        <HelperText type="error">{texts.baseInsecure}</HelperText>
+      {notes.refusal ? (
+        <HelperText type="error" testID="api-base-note">
+          {notes.refusal}
+        </HelperText>
+      ) : (
+        <HelperText type="info">{texts.baseSupport}</HelperText>
       )}
+      {notes.insecure && <HelperText type="error">{texts.baseInsecure}</HelperText>}
+      <MoreOptions form={form} state={state} />
       <StoredLine results={results} />
     </View>
   );

@@ -70,6 +70,43 @@ describe('home screen', () => {
     expect(screen.getByRole('radio', { name: /gpt-image-2.6/, checked: false })).toBeTruthy();
   });
 
+  test('a refused base or key says why under its field as it is typed, and in the banner', async () => {
+    const fake = await setup();
+    fireEvent.press(screen.getByText('高级'));
+    const support = '默认 https://api.welu.app';
+    const base = screen.getByTestId('api-base');
+    fireEvent.changeText(base, 'relay.example:8080');
+    expect(screen.getByTestId('api-base-note')).toHaveTextContent(
+      'API Base 缺少 http:// 或 https://',
+    );
+    expect(screen.queryByText(support)).toBeNull();
+    fireEvent.changeText(base, 'http://user:hunter2@relay.example');
+    expect(screen.getByTestId('api-base-note')).toHaveTextContent('API Base 不能包含用户名或密码');
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
+    fireEvent.changeText(screen.getByTestId('prompt'), '猫');
+    fireEvent.press(startButton());
+    expect(
+      within(screen.getByTestId('error-banner')).getByText('API Base 不能包含用户名或密码'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/hunter2/)).toBeNull();
+    fireEvent.changeText(base, '');
+    expect(screen.queryByTestId('api-base-note')).toBeNull();
+    expect(screen.getByText(support)).toBeTruthy();
+
+    const keySupport = '只保存在本机；不经过任何第三方';
+    const unsendable = 'API Key 含有无法发送的字符（空格、中文或换行）';
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-密钥');
+    expect(screen.getByTestId('api-key-note')).toHaveTextContent(unsendable);
+    expect(screen.queryByText(keySupport)).toBeNull();
+    fireEvent.press(startButton());
+    expect(within(screen.getByTestId('error-banner')).getByText(unsendable)).toBeTruthy();
+    // An empty key is not refused while typing; the banner asks for it on start.
+    fireEvent.changeText(screen.getByTestId('api-key'), '');
+    expect(screen.queryByTestId('api-key-note')).toBeNull();
+    expect(screen.getByText(keySupport)).toBeTruthy();
+    expect(fake.calls).toHaveLength(0);
+  });
+
   test('a run: busy button, then the success banner, the heading and the grid', async () => {
     const fake = await setup();
     fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
@@ -94,11 +131,10 @@ describe('home screen', () => {
 
     fireEvent.press(screen.getByLabelText('清空结果'));
     expect(screen.queryByText(/^成功/)).toBeNull();
-    expect(screen.queryByText('结果 · 2')).toBeNull();
     expect(screen.getByText('请填写图片内容要求')).toBeTruthy();
-
-    // The message's action brings the pictures back.
+    // The pictures go once the clear is written; the message's action brings them back.
     await act(flush);
+    expect(screen.queryByText('结果 · 2')).toBeNull();
     expect(screen.getByText('已清空 2 张')).toBeTruthy();
     fireEvent.press(screen.getByText('撤销'));
     await act(flush);

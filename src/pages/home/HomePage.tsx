@@ -1,5 +1,5 @@
-import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type FlatList } from 'react-native';
 import { Appbar, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,7 +15,10 @@ import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
 import { PromptCard } from './PromptCard';
 import { RefsCard } from './RefsCard';
-import { ClearResultsAction, ResultsSection } from './ResultsSection';
+import type { GridRow } from './gridRows';
+import { ResultGrid } from './ResultGrid';
+import { ClearResultsAction } from './ResultsSection';
+import type { TileActions } from './ResultTile';
 import { RunStatus } from './RunStatus';
 import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
@@ -33,17 +36,40 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const { run } = workspace;
   const { previews } = run;
   const { busy, error, info } = useStore(run);
-  // The open preview keeps the picture and number it was opened with.
+  // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
-  const [openPreview] = useState(
-    () => (picture: PictureRecord, n: number) => setPreview({ picture, n }),
+  // The same for every tile, so that a tile renders only when its picture changes.
+  const [tileActions] = useState<TileActions>(() => ({
+    onOpen: (picture) => setPreview({ picture, n: picture.n }),
+    onSave: (picture) => void workspace.actions.save(picture, picture.n),
+    thumbnail: workspace.results.thumbnail,
+  }));
+  const listRef = useRef<FlatList<GridRow>>(null);
+  const scrollTo = useCallback(
+    (y: number) => listRef.current?.scrollToOffset({ offset: y, animated: true }),
+    [],
   );
-  const scrollRef = useRef<ScrollView>(null);
   const previewing = useSyncExternalStore(
     previews.subscribe,
     () => previews.getSnapshot().length > 0,
   );
-  const scroll = useResultsScroll(scrollRef, busy, error === null && info !== null, previewing);
+  const scroll = useResultsScroll(scrollTo, busy, error === null && info !== null, previewing);
+
+  const form = (
+    <>
+      <ApiCard form={workspace.form} results={workspace.results} />
+      <ModelCard form={workspace.form} />
+      <ChoicesCard form={workspace.form} />
+      <PromptCard form={workspace.form} />
+      <RefsCard refs={workspace.refs} />
+
+      {error !== null && <Banner text={error} error />}
+      {info !== null && <Banner text={info} error={false} />}
+
+      <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />
+      {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
+    </>
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
@@ -52,34 +78,15 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         <ClearResultsAction workspace={workspace} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
-        <ScrollView
-          ref={scrollRef}
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="handled"
-          {...scroll.scrollHandlers}
-        >
-          <>
-            <ApiCard form={workspace.form} results={workspace.results} />
-            <ModelCard form={workspace.form} />
-            <ChoicesCard form={workspace.form} />
-            <PromptCard form={workspace.form} />
-            <RefsCard refs={workspace.refs} />
-
-            {error !== null && <Banner text={error} error />}
-            {info !== null && <Banner text={info} error={false} />}
-
-            <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />
-            {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
-
-            <ResultsSection
-              results={workspace.results}
-              previews={previews}
-              onOpen={openPreview}
-              onSave={workspace.actions.save}
-              onLayout={scroll.onResultsLayout}
-            />
-          </>
-        </ScrollView>
+        <ResultGrid
+          listRef={listRef}
+          header={form}
+          results={workspace.results}
+          previews={previews}
+          actions={tileActions}
+          onResultsLayout={scroll.onResultsLayout}
+          scrollHandlers={scroll.scrollHandlers}
+        />
       </SafeAreaView>
       <OverScreen workspace={workspace} preview={preview} onClose={() => setPreview(null)} />
     </View>
@@ -118,5 +125,4 @@ function OverScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { padding: 14, gap: 14, paddingBottom: 32 },
 });

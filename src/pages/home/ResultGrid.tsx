@@ -1,54 +1,123 @@
-import { memo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 
+import type { PartialPreviews } from '../workspace/partialPreviews';
+import { putOnTop, type ResultsStore } from '../workspace/resultsStore';
+import { useStore } from '../workspace/useStore';
 import type { PictureRecord } from '../../services/pictureRecord';
-import type { PartialTile as Partial } from '../workspace/partialPreviews';
-import { PartialTile } from './PartialTile';
-import { ResultTile } from './ResultTile';
+import { gridRows, rowsOnTop, type GridRow } from './gridRows';
+import { GAP, PAD, cellOf } from './gridSize';
+import { ResultsSection } from './ResultsSection';
+import { ResultTile, type TileActions } from './ResultTile';
 
-const GAP = 10;
-
-// Two square columns laid out at full height inside the page's own scrolling column; each
-// tile shows its record's own URI. The running run's previews go first, where its pictures
-// will come.
-export const ResultGrid = memo(function ResultGrid({
-  results,
-  partials = [],
-  onOpen,
-  onSave,
+const Row = memo(function Row({
+  row,
+  cell,
+  actions,
 }: {
-  results: readonly PictureRecord[];
-  partials?: readonly Partial[];
-  onOpen?: (picture: PictureRecord, n: number) => void;
-  onSave?: (picture: PictureRecord, n: number) => void;
+  row: GridRow;
+  cell: number;
+  actions: TileActions;
 }) {
-  const [width, setWidth] = useState(0);
-  const cell = width > 0 ? (width - GAP) / 2 : 0;
   return (
-    <View
-      style={styles.grid}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      testID="results-grid"
-    >
-      {cell > 0 &&
-        partials.map((p) => (
-          <PartialTile key={`partial-${p.index}`} uri={p.uri} size={cell} n={p.index + 1} />
-        ))}
-      {cell > 0 &&
-        results.map((picture, i) => (
-          <ResultTile
-            key={picture.id}
-            uri={picture.uri}
-            size={cell}
-            n={i + 1}
-            onOpen={onOpen ? () => onOpen(picture, i + 1) : undefined}
-            onSave={onSave ? () => onSave(picture, i + 1) : undefined}
-          />
-        ))}
+    <View style={styles.row}>
+      {row.pictures.map((picture) => (
+        <ResultTile key={picture.id} picture={picture} size={cell} actions={actions} />
+      ))}
     </View>
   );
 });
 
+const keyOf = (row: GridRow) => row.key;
+
+// The page's one scroller: the form and the results' heading above, then the pictures two to a
+// row, of which only those near the screen are mounted.
+export const ResultGrid = memo(function ResultGrid({
+  listRef,
+  header,
+  results,
+  previews,
+  actions,
+  onResultsLayout,
+  scrollHandlers,
+}: {
+  listRef: RefObject<FlatList<GridRow> | null>;
+  header: ReactElement;
+  results: ResultsStore;
+  previews: PartialPreviews;
+  actions: TileActions;
+  onResultsLayout?: (e: LayoutChangeEvent) => void;
+  scrollHandlers?: { onLayout?: (e: LayoutChangeEvent) => void };
+}) {
+  const pictures = useStore(results);
+  const [width, setWidth] = useState(0);
+  const cell = cellOf(width);
+  const kept = useRef<{ pictures: readonly PictureRecord[]; rows: GridRow[] } | null>(null);
+  const rows = useMemo(() => {
+    // A run's pictures on top redo the top rows alone, whatever the number below.
+    const before = kept.current;
+    const onTop = putOnTop(pictures);
+    const next =
+      before && onTop?.base === before.pictures
+        ? rowsOnTop(pictures, onTop.count, before.rows)
+        : gridRows(pictures, new Map(before?.rows.map((row) => [row.key, row])));
+    kept.current = { pictures, rows: next };
+    return next;
+  }, [pictures]);
+  const renderItem = useCallback<ListRenderItem<GridRow>>(
+    ({ item }) => <Row row={item} cell={cell} actions={actions} />,
+    [cell, actions],
+  );
+  return (
+    <FlatList
+      ref={listRef}
+      testID="results-grid"
+      data={cell > 0 ? rows : []}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          {header}
+          <ResultsSection
+            results={results}
+            previews={previews}
+            cell={cell}
+            onLayout={onResultsLayout}
+          />
+        </View>
+      }
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={5}
+      removeClippedSubviews={Platform.OS === 'android'}
+      {...scrollHandlers}
+      onLayout={(e) => {
+        setWidth(e.nativeEvent.layout.width);
+        scrollHandlers?.onLayout?.(e);
+      }}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  header: { padding: PAD, gap: 14, paddingBottom: GAP },
+  content: { paddingBottom: 32 },
+  row: { flexDirection: 'row', gap: GAP, paddingHorizontal: PAD, paddingBottom: GAP },
 });

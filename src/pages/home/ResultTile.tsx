@@ -1,41 +1,51 @@
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { icons, texts } from '../texts';
 import { TOUCH } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
+import type { Lease, PictureRecord } from '../../services/pictureRecord';
+import { useLease } from './useLease';
 
-// One result, cropped to its square. Tap opens the preview; long press and the round button save.
-export function ResultTile({
-  uri,
+/** What a tile does with its picture; the same functions for every tile. */
+export interface TileActions {
+  onOpen?: (picture: PictureRecord) => void;
+  onSave?: (picture: PictureRecord) => void;
+  thumbnail: (picture: PictureRecord, signal?: AbortSignal) => Promise<Lease>;
+}
+
+// One result, cropped to its square, from its small copy. Tap opens the preview; long press and
+// the round button save. Its number is the picture's own, so it stays when others arrive.
+export const ResultTile = memo(function ResultTile({
+  picture,
   size,
-  n,
-  onOpen,
-  onSave,
+  actions,
 }: {
-  uri: string;
+  picture: PictureRecord;
   size: number;
-  n: number;
-  onOpen?: () => void;
-  onSave?: () => void;
+  actions: TileActions;
 }) {
   const theme = useWeluTheme();
+  const uri = useLease(actions.thumbnail, picture);
+  const { onOpen, onSave } = actions;
+  const n = picture.n;
   return (
     <View style={{ width: size, height: size }} testID={`tile-${n}`}>
       <Pressable
         role="button"
         aria-label={texts.tile(n)}
-        onPress={onOpen}
-        onLongPress={onSave}
-        style={styles.fill}
+        onPress={onOpen && (() => onOpen(picture))}
+        onLongPress={onSave && (() => onSave(picture))}
+        style={[styles.fill, { backgroundColor: theme.colors.surfaceVariant }]}
       >
-        <Image source={{ uri }} style={styles.image} resizeMode="cover" />
+        {uri !== null && <Image source={{ uri }} style={styles.image} resizeMode="cover" />}
       </Pressable>
       {onSave && (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${texts.saveTile} ${n}`}
-          onPress={onSave}
+          onPress={() => onSave(picture)}
           style={styles.saveTarget}
         >
           <View style={[styles.save, { backgroundColor: theme.welu.overlayButton }]}>
@@ -45,10 +55,10 @@ export function ResultTile({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, borderRadius: 12 },
   image: { width: '100%', height: '100%', borderRadius: 12 },
   // The round button stays small in the corner; the press area around it is a full target.
   saveTarget: {

@@ -4,13 +4,13 @@ import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { TOUCH } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
-import type { PictureRecord } from '../../services/pictureRecord';
 import { icons, texts } from '../texts';
 import type { PartialPreviews } from '../workspace/partialPreviews';
 import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
 import type { Workspace } from '../workspace/workspace';
-import { ResultGrid } from './ResultGrid';
+import { GAP } from './gridSize';
+import { PartialTile } from './PartialTile';
 
 // Only these read the results, so new pictures do not render the rest of the screen.
 export const ClearResultsAction = memo(function ClearResultsAction({
@@ -32,29 +32,29 @@ export const ClearResultsAction = memo(function ClearResultsAction({
   );
 });
 
+// The results' heading and the running run's previews, where its pictures will come; the
+// pictures' rows follow in the page's list.
 export const ResultsSection = memo(function ResultsSection({
   results,
   previews,
-  onOpen,
-  onSave,
+  cell,
   onLayout,
 }: {
   results: ResultsStore;
   previews: PartialPreviews;
-  onOpen: (picture: PictureRecord, n: number) => void;
-  onSave: (picture: PictureRecord, n: number) => void;
+  cell: number;
   onLayout?: (e: LayoutChangeEvent) => void;
 }) {
   const theme = useWeluTheme();
-  const pictures = useStore(results);
+  const count = useStore(results).length;
   const partials = useStore(previews);
-  if (pictures.length === 0 && partials.length === 0) return null;
+  if (count === 0 && partials.length === 0) return null;
   return (
     <View style={styles.results} onLayout={onLayout} testID="results">
-      {pictures.length > 0 && (
+      {count > 0 && (
         <View style={styles.row}>
           <Text variant="titleMedium" style={styles.heading}>
-            {texts.resultsHeading(pictures.length)}
+            {texts.resultsHeading(count)}
           </Text>
           <View style={styles.spacer} />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -62,7 +62,13 @@ export const ResultsSection = memo(function ResultsSection({
           </Text>
         </View>
       )}
-      <ResultGrid results={pictures} partials={partials} onOpen={onOpen} onSave={onSave} />
+      {cell > 0 && partials.length > 0 && (
+        <View style={styles.partials}>
+          {partials.map((p) => (
+            <PartialTile key={`partial-${p.index}`} uri={p.uri} size={cell} n={p.index + 1} />
+          ))}
+        </View>
+      )}
     </View>
   );
 });
@@ -72,5 +78,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   heading: { fontWeight: '600' },
   spacer: { flex: 1 },
+  partials: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   action: { width: TOUCH, height: TOUCH },
 });

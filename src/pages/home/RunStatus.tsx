@@ -11,15 +11,15 @@ import { useWeluTheme } from '../../components/useWeluTheme';
 // Only this reads the waited seconds, so the tick renders one line, not the screen.
 const Waited = memo(function Waited({ run }: { run: RunStore }) {
   const theme = useWeluTheme();
-  const seconds = useStore(run.clock);
-  if (seconds === null) return null;
+  const waited = useStore(run.clock);
+  if (waited === null) return null;
   return (
     <Text
       variant="bodySmall"
       style={[styles.waited, { color: theme.colors.onSurfaceVariant }]}
       testID="waited"
     >
-      {texts.waited(seconds)}
+      {texts.waited(waited.seconds, waited.receiving)}
     </Text>
   );
 });

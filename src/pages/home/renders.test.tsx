@@ -1,4 +1,5 @@
-// Which parts of the screen render when pictures arrive: the grid once, the rest not for them.
+// Which parts of the screen render when pictures arrive: the new tiles, not the ones shown, nor
+// the rest of the screen.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -16,7 +17,7 @@ import {
   settle,
 } from '../../../test/workspaceFakes';
 
-const mockRenders = { screen: 0, grid: 0 };
+const mockRenders = { screen: 0, grid: 0, tiles: new Map<number, number>() };
 
 jest.mock('../workspace/useWorkspace', () => {
   const real = jest.requireActual('../workspace/useWorkspace');
@@ -38,9 +39,26 @@ jest.mock('./ResultGrid', () => {
   };
 });
 
+// Each tile's renders, by its picture's number.
+jest.mock('./ResultTile', () => {
+  const react = jest.requireActual('react');
+  const real = jest.requireActual('./ResultTile');
+  const Inner = real.ResultTile.type;
+  return {
+    ResultTile: react.memo((props: { picture: { n: number } }) => {
+      const { n } = props.picture;
+      mockRenders.tiles.set(n, (mockRenders.tiles.get(n) ?? 0) + 1);
+      return react.createElement(Inner, props);
+    }),
+  };
+});
+
+const tileRenders = () => Object.fromEntries(mockRenders.tiles);
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockRenders.screen = mockRenders.grid = 0;
+  mockRenders.tiles.clear();
 });
 
 test('stored pictures arriving after the first screen render the grid alone', async () => {
@@ -56,33 +74,50 @@ test('stored pictures arriving after the first screen render the grid alone', as
   renderHome(fakeDeps({}, slow).deps);
   await act(settle);
   const before = { ...mockRenders };
-  expect(before.grid).toBe(0);
   await act(async () => {
     loading.resolve();
     await flush();
   });
   expect(screen.getByText('结果 · 2')).toBeTruthy();
-  expect(mockRenders).toEqual({ screen: before.screen, grid: 1 });
+  expect(mockRenders.screen).toBe(before.screen);
 });
 
-test("a run's pictures render the grid once", async () => {
-  const fake = fakeDeps();
+test("a run's pictures render their own tiles once and none of those shown", async () => {
+  const store = nodePictureStore(memoryFolder());
+  await store.add([{ bytes: bytes(1) }, { bytes: bytes(2) }, { bytes: bytes(3) }], MADE, 1);
+  const fake = fakeDeps({}, store);
   renderHome(fake.deps);
   await act(settle);
+  fireEvent(screen.getByTestId('results-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } },
+  });
+  await act(flush);
+  expect(screen.getAllByLabelText(/^结果 \d/).map((t) => t.props.accessibilityLabel)).toEqual([
+    '结果 1',
+    '结果 2',
+    '结果 3',
+  ]);
   fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
   fireEvent.changeText(screen.getByTestId('prompt'), 'p');
   fireEvent.press(screen.getByTestId('start'));
-  const grid = mockRenders.grid;
+  mockRenders.tiles.clear();
   await act(async () => {
-    fake.calls[0].reply.resolve(result([bytes(1), bytes(2), bytes(3)]));
+    fake.calls[0].reply.resolve(result([bytes(4)]));
     await flush();
   });
-  expect(screen.getByText('结果 · 3')).toBeTruthy();
-  expect(mockRenders.grid - grid).toBe(1);
-  // Typing renders the screen, not the grid.
-  const typed = mockRenders.grid;
+  expect(screen.getByText('结果 · 4')).toBeTruthy();
+  // The new picture takes the next number; those shown keep theirs, and do not render again.
+  expect(screen.getAllByLabelText(/^结果 \d/).map((t) => t.props.accessibilityLabel)).toEqual([
+    '结果 4',
+    '结果 1',
+    '结果 2',
+    '结果 3',
+  ]);
+  expect(tileRenders()).toEqual({ 4: 1 });
+  // Typing renders the form, not the tiles.
+  mockRenders.tiles.clear();
   fireEvent.changeText(screen.getByTestId('prompt'), 'pp');
-  expect(mockRenders.grid).toBe(typed);
+  expect(tileRenders()).toEqual({});
 });
 
 test('typing and choosing render their cards, not the screen', async () => {

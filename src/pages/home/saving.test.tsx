@@ -127,29 +127,17 @@ describe('saving results', () => {
     [
       'access refused',
       new PlainException('未获得相册写入权限，请到系统设置中允许'),
-      '保存失败：Exception: 未获得相册写入权限，请到系统设置中允许',
+      '保存失败：未获得相册写入权限，请到系统设置中允许',
     ],
     [
       'gallery access denied',
       new GalleryException('ACCESS_DENIED'),
-      '保存失败：[GalleryException/ACCESS_DENIED]: Permission to access the gallery is denied.',
+      '保存失败：没有访问相册的权限',
     ],
-    [
-      'no space',
-      new GalleryException('NOT_ENOUGH_SPACE'),
-      '保存失败：[GalleryException/NOT_ENOUGH_SPACE]: Not enough space for storage.',
-    ],
-    [
-      'format',
-      new GalleryException('NOT_SUPPORTED_FORMAT'),
-      '保存失败：[GalleryException/NOT_SUPPORTED_FORMAT]: Unsupported file formats.',
-    ],
-    [
-      'anything else',
-      new GalleryException('UNEXPECTED'),
-      '保存失败：[GalleryException/UNEXPECTED]: An unexpected error has occurred.',
-    ],
-    ['not a gallery failure', new RangeError('boom'), '保存失败：RangeError: boom'],
+    ['no space', new GalleryException('NOT_ENOUGH_SPACE'), '保存失败：存储空间不足'],
+    ['format', new GalleryException('NOT_SUPPORTED_FORMAT'), '保存失败：相册不支持这种图片格式'],
+    ['anything else', new GalleryException('UNEXPECTED'), '保存失败：相册出现意外错误'],
+    ['not a gallery failure', new RangeError('boom'), '保存失败：boom'],
   ])('%s shows its text on the error background', async (_, error, text) => {
     await withResults({ saveImage: () => Promise.reject(error) });
     fireEvent.press(screen.getByLabelText('保存到相册 1'));
@@ -180,12 +168,12 @@ describe('saving results', () => {
         second.reject(new Error('B'));
       });
       expect(screen.getByText('已保存到 A')).toBeTruthy();
-      expect(screen.queryByText('保存失败：Error: B')).toBeNull();
+      expect(screen.queryByText('保存失败：B')).toBeNull();
       await act(async () => {
         await jest.advanceTimersByTimeAsync(10_000);
       });
       expect(screen.queryByText('已保存到 A')).toBeNull();
-      expect(screen.getByText('保存失败：Error: B')).toBeTruthy();
+      expect(screen.getByText('保存失败：B')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }

@@ -4,9 +4,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollView,
 } from 'react-native';
-import type { RefObject } from 'react';
 
 import { idleScroll, nextResultsScroll, type ResultsScrollEvent } from './resultsScroll';
 
@@ -17,10 +15,11 @@ const SETTLE_MS = 600;
 
 // Scrolls the page to the results once a run succeeds, or shows its first preview; and when a run
 // starts, brings the line under the start button (the wait and "取消") into view unless the user
-// scrolls first. The page's ScrollView takes the scroll handlers; the results block and that line
-// report their places by `onResultsLayout` and `onStatusLayout`.
+// scrolls first. The page's scroller takes the scroll handlers; the results block and that line
+// report their places by `onResultsLayout` and `onStatusLayout`, which are their offsets in the
+// page since they sit in the list's header.
 export function useResultsScroll(
-  scrollRef: RefObject<ScrollView | null>,
+  scrollTo: (y: number) => void,
   busy: boolean,
   succeeded: boolean,
   previewing: boolean,
@@ -37,8 +36,8 @@ export function useResultsScroll(
   const flush = useCallback(() => {
     const y = toPreview.current ? startY.current : headingY.current;
     if (!state.current.pending || y === null) return;
-    scrollRef.current?.scrollTo({ y: Math.max(0, y - MARGIN), animated: true });
-  }, [scrollRef]);
+    scrollTo(Math.max(0, y - MARGIN));
+  }, [scrollTo]);
 
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Whether the results block has reported its place since the page began to follow: then it
@@ -96,12 +95,12 @@ export function useResultsScroll(
       const { offset, height: seen } = view.current;
       const bottom = y + height + MARGIN;
       if (seen > 0 && bottom > offset + seen) {
-        scrollRef.current?.scrollTo({ y: bottom - seen, animated: true });
+        scrollTo(bottom - seen);
       } else if (y < offset) {
-        scrollRef.current?.scrollTo({ y: Math.max(0, y - MARGIN), animated: true });
+        scrollTo(Math.max(0, y - MARGIN));
       }
     },
-    [scrollRef],
+    [scrollTo],
   );
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     view.current.offset = e.nativeEvent.contentOffset.y;

@@ -1,6 +1,7 @@
 import type { PictureRecord } from '../../services/pictureRecord';
 import { launch } from '../../components/launch';
 import { texts } from '../texts';
+import { useLease } from '../home/useLease';
 import type { Workspace } from '../workspace/workspace';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
@@ -20,6 +21,8 @@ export function PicturePreview({
   onClose: () => void;
 }) {
   const { actions } = workspace;
+  // The whole picture, for as long as the preview shows it.
+  const uri = useLease(workspace.results.open, picture);
   const thenClose = (op: () => unknown) => () => {
     onClose();
     Promise.resolve()
@@ -29,7 +32,7 @@ export function PicturePreview({
   return (
     <PreviewDialog
       label={texts.tile(n)}
-      uri={picture.uri}
+      uri={uri}
       onSave={launch(() => actions.save(picture, n))}
       onClose={onClose}
       tools={

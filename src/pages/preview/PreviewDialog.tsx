@@ -35,7 +35,8 @@ export function PreviewDialog({
 }: {
   /** The dialog's name for screen readers. */
   label: string;
-  uri: string;
+  /** Null while the picture is being opened. */
+  uri: string | null;
   onSave: () => void;
   onClose: () => void;
   tools?: ReactNode;
@@ -56,6 +57,7 @@ export function PreviewDialog({
   }, []);
 
   useEffect(() => {
+    if (uri === null) return;
     let live = true;
     Image.getSize(
       uri,
@@ -92,7 +94,12 @@ export function PreviewDialog({
         testID="preview"
         style={styles.body}
       >
-        {box.width > 0 && <ZoomableImage uri={uri} width={box.width} height={box.height} />}
+        {box.width > 0 &&
+          (uri !== null ? (
+            <ZoomableImage uri={uri} width={box.width} height={box.height} />
+          ) : (
+            <View style={{ width: box.width, height: box.height }} />
+          ))}
         <View style={styles.actions}>
           <Button
             mode="text"

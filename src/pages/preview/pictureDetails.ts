@@ -1,6 +1,13 @@
 // What the preview says about a picture, from its record. Records kept by earlier versions may
 // lack a field: its line is left out rather than shown empty.
-import { modelOptions, qualityOptions } from '../../models/options';
+import { DEFAULT_OPTIONS } from '../../models/limits';
+import {
+  modelOptions,
+  optionLabels,
+  optionValueText,
+  qualityOptions,
+  type PictureOptions,
+} from '../../models/options';
 import type { PictureMeta, PictureRecord } from '../../services/pictureRecord';
 import { pictureTexts } from './pictureTexts';
 
@@ -9,7 +16,8 @@ export interface DetailLine {
   value: string;
 }
 
-export type DetailSource = Partial<PictureMeta> & Pick<PictureRecord, 'createdAt'>;
+export type DetailSource = Partial<PictureMeta> &
+  Pick<PictureRecord, 'createdAt' | 'width' | 'height'>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -38,6 +46,14 @@ function modeText(picture: DetailSource): string | undefined {
 const count = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+// The size asked for; the picture's own beside it when the service made another.
+function sizeText({ size, width, height }: DetailSource): string | undefined {
+  if (size === undefined || !count(width) || !count(height)) return size;
+  return `${width}x${height}` === size
+    ? size
+    : `${size} · ${pictureTexts.actualSize(width, height)}`;
+}
+
 function tokensText(picture: DetailSource): string | undefined {
   const usage = picture.usage;
   if (!usage) return undefined;
@@ -47,6 +63,18 @@ function tokensText(picture: DetailSource): string | undefined {
     count(usage.total_tokens) ? pictureTexts.total(usage.total_tokens) : null,
   ].filter((part): part is string => part !== null);
   return parts.length > 0 ? parts.join(' · ') : undefined;
+}
+
+// Only the options that were not the service's defaults: most pictures show none.
+function optionLines(picture: DetailSource): [string, string][] {
+  const options = picture.options;
+  if (typeof options !== 'object' || options === null) return [];
+  return (Object.keys(optionLabels) as (keyof PictureOptions)[])
+    .filter((key) => {
+      const value = options[key];
+      return (typeof value === 'string' || count(value)) && value !== DEFAULT_OPTIONS[key];
+    })
+    .map((key) => [optionLabels[key], optionValueText(key, options[key]!)]);
 }
 
 export function detailLines(picture: DetailSource): DetailLine[] {
@@ -61,9 +89,10 @@ export function detailLines(picture: DetailSource): DetailLine[] {
   const lines: [string, string | undefined][] = [
     [pictureTexts.mode, modeText(picture)],
     [pictureTexts.model, model],
-    [pictureTexts.size, picture.size],
+    [pictureTexts.size, sizeText(picture)],
     [pictureTexts.quality, quality],
     [pictureTexts.count, count(picture.count) ? String(picture.count) : undefined],
+    ...optionLines(picture),
     [pictureTexts.made, count(picture.createdAt) ? madeAt(picture.createdAt) : undefined],
     [pictureTexts.took, count(picture.elapsed) ? tookText(picture.elapsed) : undefined],
     [pictureTexts.tokens, tokensText(picture)],

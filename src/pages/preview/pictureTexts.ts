@@ -21,6 +21,7 @@ export const pictureTexts = {
   mode: '模式',
   model: '模型',
   size: '尺寸',
+  actualSize: (width: number, height: number) => `实际 ${width}×${height}`,
   quality: '质量',
   count: '张数',
   made: '生成时间',

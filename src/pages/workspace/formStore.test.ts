@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS } from '../../models/limits';
 import type { PictureRecord } from '../../services/pictureRecord';
+import { nodePictureStore } from '../../services/pictureStore.node';
 import { Settings } from '../../services/settings';
 import { FormStore } from './formStore';
 import {
@@ -10,10 +12,12 @@ import {
   fakeDeps,
   fillForm,
   flush,
+  memoryFolder,
   openWorkspace,
   plain,
   result,
   runWith,
+  until,
 } from '../../../test/workspaceFakes';
 
 beforeEach(async () => {
@@ -173,7 +177,15 @@ describe('storing the choices after a successful run', () => {
     const opened = await openWorkspace({
       loadSettings: () => Promise.reject(new Error('no store')),
     });
-    expect(opened.workspace.form.getSnapshot().settings).toBeNull();
+    expect(opened.workspace.form.getSnapshot()).toMatchObject({
+      settings: null,
+      keyText: '',
+      baseText: DEFAULT_BASE_URL,
+      remember: true,
+      ...DEFAULT_CHOICES,
+      customModel: false,
+      options: DEFAULT_OPTIONS,
+    });
     await runWith(opened, result([bytes(1)]));
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
@@ -214,6 +226,7 @@ describe('run again', () => {
       prompt: '雪山',
       quality: 'low',
       size: '1536x1024',
+      options: DEFAULT_OPTIONS,
     });
     fake.calls[1].reply.resolve(result([bytes(2)]));
     await run;
@@ -229,6 +242,25 @@ describe('run again', () => {
     workspace.form.runAgain(workspace.results.getSnapshot()[0]);
     expect(workspace.refs.getSnapshot().map((r) => r.uri)).toEqual(['file:///pick1.jpg']);
     expect(workspace.form.getSnapshot().promptText).toBe('水彩');
+  });
+
+  test("a record listed again from its file name alone: the next run sends the form's quality and count", async () => {
+    const folder = memoryFolder();
+    await folder.writePicture('welu_gpt-image-2.5_1700000000000_1.png', { bytes: bytes(1) });
+    const opened = await openWorkspace({}, nodePictureStore(folder));
+    const { workspace, fake } = opened;
+    await until(() => workspace.results.getSnapshot().length === 1);
+    const [picture] = workspace.results.getSnapshot();
+    expect(picture.quality).toBeUndefined();
+    expect(picture.count).toBeUndefined();
+    fillForm(workspace);
+    workspace.form.chooseQuality('low');
+    workspace.form.chooseCount(2);
+    workspace.form.runAgain(picture);
+    const run = workspace.run.generate();
+    expect(fake.calls[0].args).toMatchObject({ model: 'gpt-image-2.5', quality: 'low', n: 2 });
+    fake.calls[0].reply.resolve(result([bytes(2)]));
+    await run;
   });
 
   test('a record lacking choices leaves those as they are', async () => {

@@ -79,6 +79,8 @@ describe('streamed previews', () => {
     previews.subscribe(() => shown.push(previews.getSnapshot().length));
     onPartial(partial(1, 0, 10));
     onPartial(partial(0, 0, 20));
+    // The first picture's partial came second; it still goes first.
+    expect(previews.getSnapshot().map((t) => t.index)).toEqual([0, 1]);
     onPartial(partial(1, 1, 11));
     expect(previews.getSnapshot().map((t) => [t.index, t.partialIndex, tileBytes(t)])).toEqual([
       [0, 0, [20]],

@@ -46,7 +46,7 @@ describe('share and copy', () => {
     const { workspace } = opened;
     await workspace.actions.share(workspace.results.getSnapshot()[0], 1);
     expect(workspace.snacks.current()).toMatchObject({
-      message: '分享失败：Error: in progress',
+      message: '分享失败：in progress',
       error: true,
     });
   });
@@ -55,9 +55,9 @@ describe('share and copy', () => {
     ['copied', async () => {}, true, null],
     [
       'refused',
-      () => Promise.reject(new Error('clipboard unavailable')),
+      () => Promise.reject(new Error('剪贴板不可用')),
       false,
-      { message: '复制失败：Error: clipboard unavailable', error: true },
+      { message: '复制失败：剪贴板不可用', error: true },
     ],
   ])('the prompt %s', async (_, copyText, done, snack) => {
     const copied: string[] = [];

@@ -15,18 +15,26 @@ export interface ActionsDeps {
   now(): number;
 }
 
+/** Runs `act` with the whole picture readable at its URI. */
+export type WithPicture = <T>(
+  picture: PictureRecord,
+  act: (opened: PictureRecord) => Promise<T>,
+) => Promise<T>;
+
 export class PictureActions {
   /** `model`: the model chosen at the moment, which names a saved picture. */
   constructor(
     private readonly deps: ActionsDeps,
     private readonly say: Say,
     private readonly model: () => string,
+    private readonly withPicture: WithPicture = (picture, act) => act(picture),
   ) {}
 
   /** `n`: the picture's number on screen, as its tile or preview was shown. */
   save = async (picture: PictureRecord, n: number): Promise<void> => {
     try {
-      const where = await this.deps.saveImage(picture, this.saveName(n));
+      const name = this.saveName(n);
+      const where = await this.withPicture(picture, (p) => this.deps.saveImage(p, name));
       this.say(workspaceTexts.saved + where);
     } catch (error) {
       this.say(workspaceTexts.saveFailed + failureText(error), true);
@@ -36,7 +44,8 @@ export class PictureActions {
   // Where the platform cannot share a file, the picture downloads as a save does.
   share = async (picture: PictureRecord, n: number): Promise<void> => {
     try {
-      if (await this.deps.sharePicture(picture, this.saveName(n))) return;
+      const name = this.saveName(n);
+      if (await this.withPicture(picture, (p) => this.deps.sharePicture(p, name))) return;
     } catch (error) {
       return this.say(pictureTexts.shareFailed + failureText(error), true);
     }

@@ -32,6 +32,20 @@ describe('picking references', () => {
     ]);
   });
 
+  test.each([-1, 3, 7])('removing at %i, outside the list, changes nothing', async (index) => {
+    const batch = Array.from({ length: 3 }, (_, i) => ({ uri: `file:///r${i}.jpg` }));
+    const { workspace, fake } = await openWorkspace({ pickImages: async () => batch });
+    const { refs } = workspace;
+    await refs.pick();
+    const before = refs.getSnapshot();
+    const told = jest.fn();
+    refs.subscribe(told);
+    refs.remove(index);
+    expect(refs.getSnapshot()).toBe(before);
+    expect(told).not.toHaveBeenCalled();
+    expect(fake.released).toEqual([]);
+  });
+
   test('references removed, cleared or dropped past the fourth give up their copies', async () => {
     let batch = Array.from({ length: 6 }, (_, i) => ({ uri: `file:///p${i}.jpg` }));
     const { workspace, fake } = await openWorkspace({ pickImages: async () => batch });
@@ -67,14 +81,98 @@ describe('picking references', () => {
     expect(() => refs.clear()).not.toThrow();
   });
 
-  test('picking nothing changes nothing; a failing picker leaves the references', async () => {
+  test('picking nothing changes nothing; a failing picker leaves the references and says so', async () => {
     const { workspace } = await openWorkspace({ pickImages: async () => [] });
     const changes = countChanges(workspace.refs);
     await workspace.refs.pick();
     expect(changes()).toBe(0);
-    const failing = await openWorkspace({ pickImages: () => Promise.reject(new Error('picker')) });
-    await expect(failing.workspace.refs.pick()).rejects.toThrow('picker');
+    const failing = await openWorkspace({
+      pickImages: () => Promise.reject(new Error('Activity not found')),
+    });
+    await failing.workspace.refs.pick();
     expect(failing.workspace.refs.getSnapshot()).toEqual([]);
+    expect(failing.workspace.snacks.current()).toMatchObject({
+      message: '选择参考图失败：Activity not found',
+      error: true,
+    });
+  });
+
+  test('each picture is checked: a converted one replaces its pick, a refused one says why', async () => {
+    const gif = { uri: 'file:///cache/ImagePicker/party.gif', name: 'party.gif' };
+    const converted = { uri: 'file:///cache/welu-conv-1.png', name: 'party.png' };
+    const text = { uri: 'file:///cache/ImagePicker/notes.png', name: 'notes.png' };
+    const jpeg = { uri: 'file:///cache/ImagePicker/a.jpg' };
+    const { workspace, fake } = await openWorkspace({
+      pickImages: async () => [gif, text, jpeg],
+      checkReference: async (ref) => {
+        if (ref === gif) return { ok: true, ref: converted, converted: true };
+        if (ref === text) return { ok: false, message: '不是可用的图片：notes.png' };
+        return { ok: true, ref, converted: false };
+      },
+    });
+    await workspace.refs.pick();
+    expect(workspace.refs.getSnapshot()).toEqual([converted, jpeg]);
+    expect(fake.released).toEqual([gif.uri, text.uri]);
+    expect(workspace.snacks.pending.map((s) => [s.message, s.error])).toEqual([
+      ['不是可用的图片：notes.png', true],
+    ]);
+  });
+
+  test('five picked: four kept, the fifth released, and the message says so', async () => {
+    const { workspace, fake } = await openWorkspace({ pickImages: async () => picked(5) });
+    await workspace.refs.pick();
+    expect(workspace.refs.getSnapshot()).toEqual(picked(4));
+    expect(fake.released).toEqual(['file:///pick4.jpg']);
+    expect(workspace.snacks.current()).toMatchObject({
+      message: '最多 4 张参考图，已保留前 4 张',
+      error: false,
+    });
+  });
+
+  test('the list filled while the pictures were checked: what no longer fits goes', async () => {
+    const checking = deferred<void>();
+    const opened = await openWorkspace({
+      pickImages: async () => picked(3),
+      checkReference: async (ref) => {
+        await checking.promise;
+        return { ok: true, ref, converted: false };
+      },
+    });
+    await runWith(opened, result([bytes(1)]));
+    const { workspace, fake } = opened;
+    const picking = workspace.refs.pick();
+    await workspace.refs.addPicture(workspace.results.getSnapshot()[0]);
+    await workspace.refs.addPicture(workspace.results.getSnapshot()[0]);
+    checking.resolve();
+    await picking;
+    expect(workspace.refs.getSnapshot().map((r) => r.uri)).toEqual([
+      expect.stringMatching(/^copy-1:/),
+      expect.stringMatching(/^copy-2:/),
+      'file:///pick0.jpg',
+      'file:///pick1.jpg',
+    ]);
+    expect(fake.released).toEqual(['file:///pick2.jpg']);
+    expect(workspace.snacks.current()?.message).toBe('最多 4 张参考图，已保留前 2 张');
+  });
+
+  test('a converted copy that cannot be written: nothing is added, the message says why', async () => {
+    const { workspace, fake } = await openWorkspace({
+      pickImages: async () => picked(2),
+      checkReference: async (ref) => {
+        if (ref.uri.endsWith('pick1.jpg')) {
+          throw new Error('java.io.IOException: write failed: ENOSPC (No space left on device)');
+        }
+        return { ok: true, ref, converted: false };
+      },
+    });
+    await workspace.refs.pick();
+    expect(workspace.refs.getSnapshot()).toEqual([]);
+    expect(fake.released).toEqual(['file:///pick0.jpg', 'file:///pick1.jpg']);
+    expect(workspace.snacks.current()).toMatchObject({
+      message:
+        '添加参考图失败：存储空间不足：java.io.IOException: write failed: ENOSPC (No space left on device)',
+      error: true,
+    });
   });
 });
 
@@ -89,6 +187,7 @@ describe('use as a reference', () => {
     const { workspace, fake } = opened;
     const { refs, snacks } = workspace;
     await refs.pick();
+    expect(refs.isEdit).toBe(before > 0);
     const [picture] = workspace.results.getSnapshot();
     expect(await refs.addPicture(picture)).toBe(before < 4);
     const uris = refs.getSnapshot().map((r) => r.uri);
@@ -144,7 +243,7 @@ describe('use as a reference', () => {
     await workspace.refs.addPicture(workspace.results.getSnapshot()[0]);
     expect(workspace.refs.getSnapshot()).toEqual([]);
     expect(workspace.snacks.current()).toMatchObject({
-      message: '添加参考图失败：Error: ENOSPC',
+      message: '添加参考图失败：存储空间不足：ENOSPC',
       error: true,
     });
   });

@@ -3,13 +3,18 @@
 import type { RefFile } from '../../api/weluClient';
 import { MAX_REFS } from '../../models/limits';
 import type { PictureRecord } from '../../services/pictureRecord';
+import type { ReferenceCheckPlatform } from '../../services/referenceCheck.types';
+import { admitReferences, type Admitted } from '../../services/referenceIntake';
+import { fitReferences } from '../../services/referenceRules';
 import { pictureTexts } from '../preview/pictureTexts';
 import type { Say } from './snackQueue';
 import { Store } from './store';
-import { failureText } from './workspaceTexts';
+import { failureText, workspaceTexts } from './workspaceTexts';
 
 export interface RefsDeps {
   pickImages(): Promise<RefFile[]>;
+  /** A picked picture ready to send (converted where the service would refuse it), or why not. */
+  checkReference: ReferenceCheckPlatform['checkReference'];
   /** Removes the picker's copy behind a reference that is no longer used. */
   releaseRef(ref: RefFile): void;
   /** A result picture as a reference of its own, the way a picked one is held. */
@@ -37,16 +42,37 @@ export class RefsStore extends Store<readonly RefFile[]> {
     return this.live;
   }
 
-  /** Appends the picked pictures while there is room; the rest are dropped. A failing picker
-   * is not caught. */
+  /** Appends the picked pictures that fit, each checked and converted where needed; the rest
+   * go, and a message says why. */
   pick = async (): Promise<void> => {
-    const picked = await this.deps.pickImages();
+    let picked: RefFile[];
+    try {
+      picked = await this.deps.pickImages();
+    } catch (error) {
+      return this.say(workspaceTexts.pickFailed + failureText(error), true);
+    }
     if (picked.length === 0) return;
     if (!this.mounted) return this.release(picked);
-    const room = Math.max(0, MAX_REFS - this.live.length);
-    this.live.push(...picked.slice(0, room));
-    this.release(picked.slice(room));
-    this.show();
+    let admitted: Admitted;
+    try {
+      admitted = await admitReferences(this.live, picked, {
+        check: this.deps.checkReference,
+        release: (ref) => this.release([ref]),
+      });
+    } catch (error) {
+      return this.say(pictureTexts.refFailed + failureText(error), true);
+    }
+    if (!this.mounted) return this.release(admitted.added);
+    // The list may have grown while the pictures were checked.
+    const fitted = fitReferences(this.live, admitted.added);
+    this.release(fitted.dropped);
+    if (fitted.kept.length > 0) {
+      this.live.push(...fitted.kept);
+      this.show();
+    }
+    for (const text of admitted.refused) this.say(text, true);
+    const overflow = fitted.message ?? admitted.overflow;
+    if (overflow) this.say(overflow);
   };
 
   remove = (index: number): void => {

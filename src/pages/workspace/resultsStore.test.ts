@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { Folder } from '../../services/folderPictureStore';
+import type { Folder } from '../../services/folder';
 import type { PictureStore } from '../../services/pictureRecord';
 import { nodeFolder, nodePictureStore } from '../../services/pictureStore.node';
 import {
@@ -73,8 +73,8 @@ describe('pictures across starts', () => {
     await run(opened, 1, 2);
     await run(opened, 3);
     opened.workspace.clearResults();
-    expect(shown(opened)).toEqual([]);
     await until(() => snacks.pending.length === 1);
+    expect(shown(opened)).toEqual([]);
     const snack = snacks.current()!;
     expect(snack).toMatchObject({ message: '已清空 3 张', error: false });
     expect(snack.action?.label).toBe('撤销');
@@ -97,7 +97,7 @@ describe('pictures across starts', () => {
     await until(() => snacks.pending.length === 1);
     snacks.dismiss(snacks.current()!.id);
     const store = nodePictureStore(dir);
-    await until(() => readdirSync(dir).length === 1); // the index alone
+    await until(() => readdirSync(dir).every((name) => name.startsWith('index.')));
     expect(files.every((uri) => !existsSync(fileURLToPath(uri)))).toBe(true);
     expect(await store.load()).toEqual([]);
     expect(await store.totalBytes()).toBe(0);
@@ -126,7 +126,7 @@ describe('pictures across starts', () => {
     expect(shown(opened).map(bytesAt)).toEqual([[1], [2], [3]]);
     expect(shown(opened).map((r) => r.stored)).toEqual([true, false, true]);
     expect(opened.workspace.run.getSnapshot()).toMatchObject({
-      error: '未能保存到本机：ENOSPC: no space left on device, write',
+      error: '未能保存到本机：存储空间不足：ENOSPC: no space left on device, write',
       info: expect.stringMatching(/^成功 3 张/),
     });
     const again = await restart(nodePictureStore(dir));
@@ -150,8 +150,8 @@ describe('delete', () => {
     const { results, snacks } = workspace;
     const middle = shown(opened)[1];
     results.delete(middle);
-    expect(shown(opened).map(bytesAt)).toEqual([[3], [2]]);
     await until(() => snacks.pending.length === 1);
+    expect(shown(opened).map(bytesAt)).toEqual([[3], [2]]);
     const snack = snacks.current()!;
     expect(snack).toMatchObject({ message: '已删除', error: false });
     expect(snack.action?.label).toBe('撤销');

@@ -1,9 +1,10 @@
 // The pictures on screen, newest first, and the store that keeps them across starts. A removal
-// offers an undo; the files go once that has gone.
+// shows once it is written, and offers an undo; the files go once that has gone.
 import type { PictureData } from '../../api/weluClient';
 import {
   newestFirst,
   type AddOutcome,
+  type Lease,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
@@ -12,7 +13,19 @@ import {
 import { pictureTexts } from '../preview/pictureTexts';
 import type { Say } from './snackQueue';
 import { Store } from './store';
-import { workspaceTexts } from './workspaceTexts';
+import { failureText, workspaceTexts } from './workspaceTexts';
+
+// Lists made by putting pictures on top of another list: what was on top of what, so that a view
+// can redo only the top of what it drew.
+const tops = new WeakMap<readonly PictureRecord[], readonly PictureRecord[]>();
+
+/** The list `list` was made from by putting `count` pictures on top, if it was made so. */
+export function putOnTop(
+  list: readonly PictureRecord[],
+): { base: readonly PictureRecord[]; count: number } | undefined {
+  const base = tops.get(list);
+  return base === undefined ? undefined : { base, count: list.length - base.length };
+}
 
 export interface ResultsDeps {
   /** Where result pictures are kept across starts. */
@@ -23,6 +36,8 @@ export interface ResultsDeps {
 
 export class ResultsStore extends Store<readonly PictureRecord[]> {
   private store: PictureStore | null = null;
+  // Pictures whose removal is being written: not removed twice.
+  private readonly removing = new Set<string>();
 
   constructor(
     private readonly deps: ResultsDeps,
@@ -44,20 +59,29 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     else restore();
   }
 
-  // Pictures of earlier starts go below any this session has made meanwhile.
+  // Pictures of earlier starts go below any this session has made meanwhile; the newest show
+  // as soon as they are read.
   private async restore(): Promise<void> {
+    let early: ReadonlySet<string> = new Set();
     let stored: PictureRecord[];
     try {
-      stored = await this.pictures.load();
+      stored = await this.pictures.load((newest) => {
+        early = new Set(newest.map((r) => r.id));
+        this.setState(this.merged(newest));
+      });
     } catch {
       return; // an unreadable store shows no earlier pictures
     }
-    this.setState(this.merged(stored));
+    // The whole list stands for the first few: one it dropped goes.
+    this.setState(this.merged(stored, early));
   }
 
-  // The shown pictures with those of `more` that are not shown yet, after them.
-  private merged(more: readonly PictureRecord[]): PictureRecord[] {
-    const shown = this.getSnapshot();
+  // The shown pictures (less those of `replaced`) with those of `more` not shown yet, after them.
+  private merged(
+    more: readonly PictureRecord[],
+    replaced: ReadonlySet<string> = new Set(),
+  ): PictureRecord[] {
+    const shown = this.getSnapshot().filter((r) => !replaced.has(r.id));
     const ids = new Set(shown.map((r) => r.id));
     return [...shown, ...more.filter((r) => !ids.has(r.id))];
   }
@@ -73,7 +97,10 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
 
   /** A run's pictures go on top of whatever is shown, in their own order. */
   show(records: readonly PictureRecord[]): void {
-    this.setState([...records, ...this.getSnapshot()]);
+    const base = this.getSnapshot();
+    const next = [...records, ...base];
+    tops.set(next, base);
+    this.setState(next);
   }
 
   /** Pictures kept for a run that was cancelled meanwhile are not kept after all. */
@@ -85,42 +112,72 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     );
   }
 
+  /** The whole picture while the lease is held: for the preview, a save, a share. */
+  open = (picture: PictureRecord): Promise<Lease> => this.pictures.open(picture);
+
+  /** A tile's small copy while the lease is held. */
+  thumbnail = (picture: PictureRecord, signal?: AbortSignal): Promise<Lease> =>
+    this.pictures.thumbnail(picture, signal);
+
+  /** Runs `act` on the whole picture, released after. */
+  async withPicture<T>(picture: PictureRecord, act: (opened: PictureRecord) => Promise<T>) {
+    const lease = await this.open(picture);
+    try {
+      return await act({ ...picture, uri: lease.uri });
+    } finally {
+      lease.release();
+    }
+  }
+
   clear = (): void => {
     if (!this.mounted) return;
-    const cleared = this.getSnapshot();
-    this.setState([]);
+    const cleared = this.getSnapshot().filter((r) => !this.removing.has(r.id));
     if (cleared.length === 0) return;
-    void this.pictures.remove(cleared).then(
-      (removal) => this.offerUndo(removal, workspaceTexts.cleared(removal.records.length)),
-      () => {},
-    );
+    this.removeShown(cleared, workspaceTexts.cleared(cleared.length), workspaceTexts.clearFailed);
   };
 
   /** Removes one picture, file and record, with an undo. */
   delete = (picture: PictureRecord): void => {
-    if (!this.mounted) return;
-    const shown = this.getSnapshot();
-    const left = shown.filter((r) => r.id !== picture.id);
-    if (left.length === shown.length) return;
-    this.setState(left);
-    void this.pictures.remove([picture]).then(
-      (removal) => this.offerUndo(removal, pictureTexts.deleted),
-      () => {},
-    );
+    if (!this.mounted || this.removing.has(picture.id)) return;
+    if (!this.getSnapshot().some((r) => r.id === picture.id)) return;
+    this.removeShown([picture], pictureTexts.deleted, workspaceTexts.deleteFailed);
   };
 
-  // The undo puts the pictures back in their places among whatever is shown then.
-  private offerUndo(removal: Removal, message: string): void {
+  // The pictures leave the screen once their removal is written; a removal that could not be
+  // written leaves them where they are, and says why.
+  private removeShown(records: PictureRecord[], message: string, failed: string): void {
+    for (const r of records) this.removing.add(r.id);
+    const done = () => {
+      for (const r of records) this.removing.delete(r.id);
+    };
+    void this.pictures.remove(records).then(
+      (removal) => {
+        done();
+        const ids = new Set(records.map((r) => r.id));
+        this.setState(this.getSnapshot().filter((r) => !ids.has(r.id)));
+        this.offerUndo(removal, message);
+      },
+      (error: unknown) => {
+        done();
+        this.say(failed + failureText(error), true);
+      },
+    );
+  }
+
+  // The undo puts the pictures back in their places among whatever is shown then. One whose
+  // write fails says so and is offered again: the pictures are still held.
+  private offerUndo(removal: Removal, message: string, error = false): void {
     const discard = () => {
       this.pictures.discard(removal).catch(() => {});
     };
     if (!this.mounted) return discard();
-    this.say(message, false, {
+    this.say(message, error, {
       label: workspaceTexts.undo,
       onPress: () => {
         void this.pictures.restore(removal).then(
           (back) => this.setState(this.merged(back).sort(newestFirst)),
-          () => {},
+          (failure: unknown) =>
+            this.offerUndo(removal, workspaceTexts.undoFailed + failureText(failure), true),
         );
       },
       onExpire: discard,

@@ -1,8 +1,14 @@
-// Whole seconds the running run has waited; null while idle. A store of its own, so the tick
-// renders the one line that shows it.
+// How long the running run has waited, in whole seconds, and whether its reply is already
+// coming in; null while idle. A store of its own, so the tick renders the one line that shows it.
 import { Store } from './store';
 
-export class RunClock extends Store<number | null> {
+export interface Waited {
+  seconds: number;
+  /** The reply's head has come and its body is being read: the bound no longer runs. */
+  receiving: boolean;
+}
+
+export class RunClock extends Store<Waited | null> {
   private tick: ReturnType<typeof setTimeout> | null = null;
 
   /** `now`: monotonic milliseconds. */
@@ -16,17 +22,23 @@ export class RunClock extends Store<number | null> {
     const start = this.now();
     const next = () => {
       const ms = Math.max(0, this.now() - start);
-      this.show(Math.floor(ms / 1000));
+      this.show(Math.floor(ms / 1000), this.getSnapshot()?.receiving ?? false);
       this.tick = setTimeout(next, 1000 - (ms % 1000));
     };
-    this.show(0);
+    this.show(0, false);
     this.tick = setTimeout(next, 1000);
+  }
+
+  /** The running run's reply has begun to arrive. */
+  receiving(): void {
+    const shown = this.getSnapshot();
+    if (shown) this.show(shown.seconds, true);
   }
 
   stop(): void {
     if (this.tick !== null) clearTimeout(this.tick);
     this.tick = null;
-    this.show(null);
+    if (this.getSnapshot() !== null) this.replace(null);
   }
 
   override dispose(): void {
@@ -34,7 +46,10 @@ export class RunClock extends Store<number | null> {
     this.stop();
   }
 
-  private show(seconds: number | null): void {
-    if (seconds !== this.getSnapshot()) this.replace(seconds);
+  private show(seconds: number, receiving: boolean): void {
+    const shown = this.getSnapshot();
+    if (shown?.seconds !== seconds || shown.receiving !== receiving) {
+      this.replace({ seconds, receiving });
+    }
   }
 }

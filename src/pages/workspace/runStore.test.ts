@@ -1,7 +1,9 @@
+import { readdirSync } from 'node:fs';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { RunAborted, WeluException } from '../../api/weluClient';
-import { DEFAULT_BASE_URL } from '../../models/limits';
+import { DEFAULT_BASE_URL, DEFAULT_OPTIONS } from '../../models/limits';
 import type { PictureStore } from '../../services/pictureRecord';
 import { nodePictureStore } from '../../services/pictureStore.node';
 import { successText } from './workspaceTexts';
@@ -17,6 +19,7 @@ import {
   result,
   runWith,
   type ClientCall,
+  until,
 } from '../../../test/workspaceFakes';
 
 beforeEach(async () => {
@@ -24,13 +27,19 @@ beforeEach(async () => {
 });
 
 describe('validation', () => {
+  const unsendable = 'API Key 含有无法发送的字符（空格、中文或换行）';
+  const credentials = 'API Base 不能包含用户名或密码';
   test.each([
-    ['both empty', '', '', '请先填写 API Key'],
-    ['key only spaces', '   ', 'cat', '请先填写 API Key'],
-    ['prompt only spaces', 'sk', '   ', '请填写图片内容要求'],
-  ])('%s shows the banner without starting a run', async (_, key, prompt, text) => {
+    ['both empty', '', '', '', '请先填写 API Key'],
+    ['key only spaces', '   ', '', 'cat', '请先填写 API Key'],
+    ['a key with Chinese in it', 'sk-中文', '', 'cat', unsendable],
+    ['prompt only spaces', 'sk', '', '   ', '请填写图片内容要求'],
+    ['a refused base before the prompt', 'sk', 'http://u:pw@relay.example', '', credentials],
+    ['a refused key before a refused base', 'sk 1', 'relay.example', '', unsendable],
+  ])('%s shows the banner without starting a run', async (_, key, base, prompt, text) => {
     const { workspace, fake } = await openWorkspace();
     fillForm(workspace, key, prompt);
+    if (base) workspace.form.setBaseText(base);
     await workspace.run.generate();
     expect(workspace.run.getSnapshot()).toMatchObject({ error: text, busy: false, info: null });
     expect(fake.calls).toHaveLength(0);
@@ -61,13 +70,18 @@ describe('a text-to-image run', () => {
     expect(run.getSnapshot()).toMatchObject({ busy: true, error: null, info: null });
     expect(fake.keyboard).toBe(1);
     const call = fake.calls[0];
-    expect(call).toMatchObject({ op: 'generate', base: DEFAULT_BASE_URL, key: 'sk-abc' });
+    expect(call).toMatchObject({ op: 'generate', key: 'sk-abc' });
+    expect(call.base).toMatchObject({
+      ok: true,
+      generationsUrl: `${DEFAULT_BASE_URL}/v1/images/generations`,
+    });
     expect(call.args).toEqual({
       model: 'gpt-image-2',
       n: 2,
       prompt: '一只猫',
       quality: 'high',
       size: '1024x1024',
+      options: DEFAULT_OPTIONS,
     });
     call.reply.resolve(result([bytes(1), bytes(2)], 'gpt-image-2', '1024x1024', 12_345));
     await running;
@@ -82,11 +96,11 @@ describe('a text-to-image run', () => {
   });
 
   test.each([
-    [999, '1.0s'],
-    [12_050, '12.1s'],
-    [0, '0.0s'],
-  ])('%i ms reads %s', (ms, text) => {
-    expect(successText(result([bytes(1)], 'm', 's', ms))).toBe(`成功 1 张 · m · s · ${text}`);
+    [999, undefined, '成功 1 张 · m · s · 1.0s'],
+    [12_050, 0, '成功 1 张 · m · s · 12.1s'],
+    [0, 10, '成功 1 张 · m · s · 0.0s · 另有 10 张超出所请求的张数，未保存'],
+  ])('%i ms with %s left out reads %s', (ms, leftOut, text) => {
+    expect(successText({ ...result([bytes(1)], 'm', 's', ms), leftOut })).toBe(text);
   });
 
   test('two runs put the newest pictures first', async () => {
@@ -103,13 +117,13 @@ describe('a text-to-image run', () => {
     workspace.form.setKeyText('');
     await workspace.run.generate();
     workspace.clearResults();
-    expect(workspace.results.getSnapshot()).toEqual([]);
     expect(workspace.run.getSnapshot()).toMatchObject({ info: null, error: '请先填写 API Key' });
+    await until(() => workspace.results.getSnapshot().length === 0);
   });
 });
 
 describe('an image-to-image run', () => {
-  test('one reference and count 3: edit with the live list, no count sent', async () => {
+  test('one reference and count 3: edit with the live list and the count', async () => {
     const refs = [{ uri: 'file:///a.jpg' }];
     const { workspace, fake } = await openWorkspace({ pickImages: async () => refs });
     await workspace.refs.pick();
@@ -124,6 +138,8 @@ describe('an image-to-image run', () => {
       prompt: '一只猫',
       refs: call.refsAtCall,
       size: '1024x1024',
+      n: 3,
+      options: DEFAULT_OPTIONS,
     });
     // The very list the workspace keeps, so a removal reaches the client while it opens files.
     workspace.refs.remove(0);
@@ -138,7 +154,7 @@ describe('failed runs', () => {
   test.each([
     ['worded', new WeluException('Invalid API key', 401), 'HTTP 401 · Invalid API key'],
     ['worded without status', new WeluException('网络不可用：boom'), '网络不可用：boom'],
-    ['not worded', new TypeError('Invalid URL'), '生成失败：TypeError: Invalid URL'],
+    ['not worded', new TypeError('Network request failed'), '生成失败：Network request failed'],
   ])('%s failure shows its text in the error banner', async (_, error, text) => {
     const { workspace, fake } = await openWorkspace();
     fillForm(workspace);
@@ -158,7 +174,7 @@ describe('failed runs', () => {
     const setCount = jest.spyOn(settings, 'setCount');
     await runWith(opened, result([bytes(1)]));
     expect(workspace.run.getSnapshot().info).toMatch(/^成功 1 张/);
-    expect(workspace.run.getSnapshot().error).toBe('生成失败：Error: disk full');
+    expect(workspace.run.getSnapshot().error).toBe('生成失败：disk full');
     expect(setCount).not.toHaveBeenCalled();
   });
 });
@@ -249,8 +265,10 @@ describe('cancel', () => {
     expect(await AsyncStorage.getItem('welu.model')).toBe('"gpt-image-2.6"');
   });
 
-  test('pictures being stored as the cancel comes are not kept', async () => {
-    const store = nodePictureStore(pictureFolder());
+  test('pictures being stored as the cancel comes are not kept: neither their files nor their records', async () => {
+    const dir = pictureFolder();
+    const pictureFiles = () => readdirSync(dir).filter((name) => name.startsWith('welu_'));
+    const store = nodePictureStore(dir);
     const gate = deferred<void>();
     const slow: PictureStore = {
       ...store,
@@ -270,8 +288,10 @@ describe('cancel', () => {
     workspace.run.cancel();
     gate.resolve();
     await run;
-    for (let i = 0; i < 50 && (await store.load()).length > 0; i++) await flush();
+    // Written, then removed for good: not only held for an undo.
+    await until(() => pictureFiles().length === 0);
     expect(await store.load()).toEqual([]);
+    expect(await nodePictureStore(dir).load()).toEqual([]);
     expect(workspace.results.getSnapshot()).toEqual([]);
     expect(workspace.run.getSnapshot().info).toBeNull();
   });

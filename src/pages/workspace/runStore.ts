@@ -1,15 +1,17 @@
 // One run at a time through the client, its two banners, the seconds it has waited and the
 // partial pictures it streams. The start button's being disabled keeps a second run from
 // starting; nothing here reads `busy`.
+import type { ApiBase } from '../../api/apiBase';
+import { checkApiKey } from '../../api/apiKey';
 import {
-  WeluException,
   type EditParams,
   type GenerateParams,
   type GenResult,
   type RefFile,
   type RunOptions,
 } from '../../api/weluClient';
-import { failureMessage, type PictureMeta } from '../../services/pictureRecord';
+import { customModelProblem, optionsFor } from '../../models/options';
+import type { PictureMeta } from '../../services/pictureRecord';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import type { RefsStore } from './refsStore';
@@ -17,7 +19,7 @@ import type { ResultsStore } from './resultsStore';
 import { RunClock } from './runClock';
 import type { Say } from './snackQueue';
 import { batch, RecordStore } from './store';
-import { failureText, successText, workspaceTexts } from './workspaceTexts';
+import { failureText, runFailureText, successText, workspaceTexts } from './workspaceTexts';
 
 export interface ImageClient {
   generate(params: GenerateParams, options?: RunOptions): Promise<GenResult>;
@@ -26,7 +28,8 @@ export interface ImageClient {
 }
 
 export interface RunDeps {
-  createClient(baseUrl: string, apiKey: string): ImageClient;
+  /** `base` is accepted, `apiKey` trimmed and sendable: the run has checked both. */
+  createClient(base: ApiBase, apiKey: string): ImageClient;
   haptic(): Promise<void> | void;
   dismissKeyboard(): void;
   /** Wall-clock milliseconds since the epoch. */
@@ -96,8 +99,13 @@ export class RunStore extends RecordStore<RunSnapshot> {
 
   generate = async (): Promise<void> => {
     const inputs = this.parts.form.runInputs();
-    if (inputs.apiKey === '') return this.patch({ error: workspaceTexts.needKey });
+    // In the order of the fields on screen; nothing is sent for a refused one.
+    const key = checkApiKey(inputs.apiKey);
+    if (!key.ok) return this.patch({ error: key.reason });
+    if (!inputs.base.ok) return this.patch({ error: inputs.base.reason });
     if (inputs.prompt === '') return this.patch({ error: workspaceTexts.needPrompt });
+    const modelProblem = inputs.customModel ? customModelProblem(inputs.model) : null;
+    if (modelProblem) return this.patch({ error: workspaceTexts.customModel[modelProblem] });
     this.deps.dismissKeyboard();
     const run = new AbortController();
     this.runs.add(run);
@@ -106,12 +114,12 @@ export class RunStore extends RecordStore<RunSnapshot> {
       this.patch({ busy: true, error: null, info: null });
     });
     const live = () => this.mounted && this.runs.has(run);
-    const client = this.deps.createClient(inputs.baseUrl, inputs.apiKey);
+    const client = this.deps.createClient(inputs.base, key.key);
     const refs = this.parts.refs.files;
     // What this run sends, as the record will tell it.
     const refCount = refs.length;
     try {
-      const options = this.runOptions(run, inputs.stream, live);
+      const options = this.runOptions(run, refCount > 0, inputs.stream, live);
       const result = await this.request(client, inputs, refs, options);
       if (!live()) return;
       await this.finish(run, result, inputs, refCount);
@@ -123,8 +131,20 @@ export class RunStore extends RecordStore<RunSnapshot> {
     }
   };
 
-  private runOptions(run: AbortController, stream: boolean, live: () => boolean): RunOptions {
+  private runOptions(
+    run: AbortController,
+    edit: boolean,
+    stream: boolean,
+    live: () => boolean,
+  ): RunOptions {
     const options: RunOptions = { signal: run.signal };
+    // The bound ends at an edit's reply head, and its body may take minutes more: the wait
+    // line says that the pictures are coming.
+    if (edit) {
+      options.onReplyHead = () => {
+        if (live()) this.clock.receiving();
+      };
+    }
     if (!stream) return options;
     options.stream = true;
     options.onPartial = (partial) => {
@@ -133,16 +153,16 @@ export class RunStore extends RecordStore<RunSnapshot> {
     return options;
   }
 
-  // With references an edit, given the live list; without, a generation of `count` pictures.
+  // With references an edit, given the live list; without, a generation; `count` pictures.
   private request(
     client: ImageClient,
     inputs: RunInputs,
     refs: readonly RefFile[],
-    options: RunOptions,
+    run: RunOptions,
   ): Promise<GenResult> {
-    const { model, prompt, size, quality, count } = inputs;
-    if (refs.length > 0) return client.edit({ model, prompt, refs, size }, options);
-    return client.generate({ model, n: count, prompt, quality, size }, options);
+    const { model, prompt, size, quality, count: n, options } = inputs;
+    if (refs.length > 0) return client.edit({ model, prompt, refs, size, n, options }, run);
+    return client.generate({ model, n, prompt, quality, size, options }, run);
   }
 
   private async finish(
@@ -151,8 +171,9 @@ export class RunStore extends RecordStore<RunSnapshot> {
     inputs: RunInputs,
     refCount: number,
   ): Promise<void> {
+    const mode = refCount > 0 ? 'image' : 'text';
     const made: PictureMeta = {
-      mode: refCount > 0 ? 'image' : 'text',
+      mode,
       model: result.model,
       size: result.size,
       quality: inputs.quality,
@@ -161,30 +182,29 @@ export class RunStore extends RecordStore<RunSnapshot> {
       refCount,
       elapsed: result.elapsed,
       ...(result.usage ? { usage: result.usage } : {}),
+      options: optionsFor(mode, inputs.options),
     };
     const { results } = this.parts;
     const { records, failure } = await results.keep(result.images, made, this.deps.now());
     if (run.signal.aborted) return results.forget(records);
     if (!this.mounted) return;
     const notStored =
-      failure === undefined ? {} : { error: workspaceTexts.notStored + failureMessage(failure) };
+      failure === undefined ? {} : { error: workspaceTexts.notStored + failureText(failure) };
     batch(() => {
       if (this.runs.delete(run)) this.endRun();
       results.show(records);
-      this.patch({ busy: false, info: successText(result), ...notStored });
+      const formats = records.map((r) => r.format);
+      this.patch({ busy: false, info: successText(result, formats), ...notStored });
     });
     Promise.resolve()
       .then(() => this.deps.haptic())
       .catch(() => {});
-    await this.parts.form.storeChoices(inputs.baseUrl, inputs.apiKey);
+    await this.parts.form.storeChoices(inputs);
   }
 
   private fail(run: AbortController, error: unknown): void {
     if (!this.mounted || run.signal.aborted) return;
-    const text =
-      error instanceof WeluException
-        ? error.toString()
-        : workspaceTexts.failed + failureText(error);
+    const text = runFailureText(error);
     batch(() => {
       // A settings write fails after the run has already ended.
       if (this.runs.delete(run)) this.endRun();

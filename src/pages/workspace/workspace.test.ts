@@ -44,3 +44,34 @@ describe('the cache', () => {
     expect(failing.workspace.run.getSnapshot().error).toBeNull();
   });
 });
+
+describe('settings whose key the keystore can no longer read', () => {
+  test('come back without the key, and the screen asks for it again', async () => {
+    await AsyncStorage.multiSet([
+      ['welu.model', '"gpt-image-2"'],
+      ['welu.count', '3'],
+      ['welu.baseUrl', '"http://127.0.0.1:1/"'],
+    ]);
+    const secure = {
+      get: async () => {
+        throw new Error('javax.crypto.AEADBadTagException');
+      },
+      set: async () => {},
+      remove: async () => {},
+    };
+    const { workspace } = await openWorkspace({
+      loadSettings: () => Settings.load({ plain, secure }),
+    });
+    await flush();
+    expect(workspace.form.getSnapshot()).toMatchObject({
+      keyText: '',
+      model: 'gpt-image-2',
+      count: 3,
+      baseText: 'http://127.0.0.1:1/',
+    });
+    expect(workspace.snacks.current()).toMatchObject({
+      message: '已保存的 API Key 无法读取，请重新填写',
+      error: true,
+    });
+  });
+});

@@ -9,6 +9,7 @@ import { mediumImpact } from '../../services/haptics';
 import { pickImages } from '../../services/imagePicker';
 import { ImageSaver } from '../../services/imageSaver';
 import { openPictureStore } from '../../services/pictureStore';
+import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
@@ -19,6 +20,7 @@ import { ResultsStore, type ResultsDeps } from './resultsStore';
 import { RunStore, type RunDeps } from './runStore';
 import { SnackQueue, type Say } from './snackQueue';
 import { batch } from './store';
+import { workspaceTexts } from './workspaceTexts';
 
 export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
   /** Removes what earlier processes left in the cache. */
@@ -26,7 +28,7 @@ export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps,
 }
 
 const defaultDeps: WorkspaceDeps = {
-  createClient: (baseUrl, apiKey) => new WeluClient(baseUrl, apiKey),
+  createClient: (base, apiKey) => new WeluClient(base, apiKey),
   loadSettings: () => Settings.load(),
   loadSettingsNow: () => Settings.loadNow(),
   keepsKey: Platform.OS !== 'web',
@@ -37,6 +39,7 @@ const defaultDeps: WorkspaceDeps = {
       ? (run) => requestAnimationFrame(() => setTimeout(run, 0))
       : (run) => run(),
   pickImages,
+  checkReference,
   haptic: mediumImpact,
   dismissKeyboard: () => Keyboard.dismiss(),
   saveImage: (picture, name) => ImageSaver.save(picture, name),
@@ -71,16 +74,31 @@ export class Workspace {
 
   constructor(deps: Partial<WorkspaceDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
-    this.form = new FormStore(this.deps);
-    this.refs = new RefsStore(this.deps, this.say);
+    this.form = new FormStore({ ...this.deps, loadSettings: () => this.loadSettings() });
     this.results = new ResultsStore(this.deps, this.say);
+    // A result becomes a reference from its whole picture.
+    const copyAsRef: RefsDeps['copyAsRef'] = (picture) =>
+      this.results.withPicture(picture, (p) => this.deps.copyAsRef(p));
+    this.refs = new RefsStore({ ...this.deps, copyAsRef }, this.say);
     this.run = new RunStore(this.deps, {
       form: this.form,
       refs: this.refs,
       results: this.results,
       say: this.say,
     });
-    this.actions = new PictureActions(this.deps, this.say, () => this.form.getSnapshot().model);
+    this.actions = new PictureActions(
+      this.deps,
+      this.say,
+      () => this.form.getSnapshot().model,
+      (picture, act) => this.results.withPicture(picture, act),
+    );
+  }
+
+  // Settings whose key the keystore could no longer read come without it, and say so.
+  private async loadSettings() {
+    const settings = await this.deps.loadSettings();
+    if (settings.keyLost) this.say(workspaceTexts.keyUnreadable, true);
+    return settings;
   }
 
   /** Mounts every store, which starts the restores; none is waited for. */

@@ -1,0 +1,116 @@
+// The phone's picture store on a Hermes VM with 0 to 10 000 stored pictures: the time to the
+// first screen of records, to the whole list, the memory held after it, and one run's add.
+import './globals';
+
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+import { Directory, Paths } from 'expo-file-system';
+
+import { PICTURE_FOLDER, expoFolder } from '../../src/services/expoFolder';
+import { FolderPictureStore, dataUri } from '../../src/services/folderPictureStore';
+import { snapshotText } from '../../src/services/pictureIndex';
+import { clearDisk, putFile } from './nativeFakes';
+import { log, median } from './platform';
+
+(globalThis as Record<string, unknown>).TextDecoder = ExpoTextDecoder;
+
+declare function gc(): void;
+declare const HermesInternal: { getInstrumentedStats(): { js_allocatedBytes: number } };
+
+const SIZES = [0, 100, 1000, 10000];
+const STARTS = 10;
+const ADDS = 10;
+const DIR = `${Paths.document.uri}/${PICTURE_FOLDER}`;
+
+const made = {
+  mode: 'text' as const,
+  model: 'gpt-image-2.6',
+  size: '1024x1024',
+  quality: 'high',
+  count: 1,
+  prompt: '第 1 张：一只橘猫趴在窗台上，午后逆光，胶片质感，浅景深',
+  refCount: 0,
+  elapsed: 12_345_678,
+  usage: { input_tokens: 40, output_tokens: 6240, total_tokens: 6280 },
+};
+
+// A folder as a start finds it: the snapshot of `count` records, their pictures and thumbnails.
+function folderOf(count: number): void {
+  clearDisk();
+  const base = 1_700_000_000_000;
+  const entries = [];
+  for (let n = count; n >= 1; n--) {
+    const createdAt = base + n * 1000;
+    const file = `welu_gpt-image-2.6_${createdAt}_1.png`;
+    entries.push({
+      id: `${createdAt}.${String(n).padStart(6, '0')}.0000`,
+      n,
+      format: 'png' as const,
+      byteLength: 1_500_000,
+      createdAt,
+      file,
+      ...made,
+    });
+    putFile(`${DIR}/${file}`, 1_500_000);
+    putFile(`${DIR}/thumbs/${file}.jpg`, 40_000);
+  }
+  putFile(`${DIR}/index.json`, snapshotText(entries));
+}
+
+const open = () =>
+  new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
+
+const heap = () => {
+  gc();
+  return HermesInternal.getInstrumentedStats().js_allocatedBytes;
+};
+
+// One picture's base64, as a run hands it over (the write itself is native).
+const picture = (() => {
+  let block = '';
+  for (let i = 0; i < 4096; i++)
+    block += 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'[(i * 7919) % 64];
+  const blocks: string[] = [];
+  for (let n = 0; n < 1024; n++) blocks.push(block);
+  return `iVBORw0KGgoAAAANSUhEUgAA${blocks.join('').slice(24)}`;
+})();
+
+async function main() {
+  const figures = [];
+  for (const count of SIZES) {
+    folderOf(count);
+    const firsts: number[] = [];
+    const wholes: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      const store = open();
+      const t = Date.now();
+      let first = -1;
+      await store.load(() => {
+        first = Date.now() - t;
+      });
+      wholes.push(Date.now() - t);
+      firsts.push(first < 0 ? Date.now() - t : first);
+    }
+    const before = heap();
+    const store = open();
+    await store.load();
+    const held = heap() - before;
+    const adds: number[] = [];
+    for (let i = 0; i < ADDS; i++) {
+      const t = Date.now();
+      const { failure } = await store.add([{ base64: picture }], made, 1_800_000_000_000 + i);
+      if (failure !== undefined) throw failure;
+      adds.push(Date.now() - t);
+    }
+    figures.push({
+      count,
+      first: median(firsts),
+      whole: median(wholes),
+      heldMB: Math.round(held / 1e5) / 10,
+      add: median(adds),
+      addMax: Math.max(...adds),
+    });
+  }
+  log(JSON.stringify({ figures }));
+}
+
+main().catch((e) => log(`failed: ${String(e)}`));

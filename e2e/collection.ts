@@ -1,0 +1,74 @@
+// Browser tests of a large collection of stored pictures and of two pages of the app at once.
+import type { Page } from 'playwright-core';
+
+import { generatedPicture } from '../tools/standin/pictures';
+import { expectEqual, test } from './harness';
+import { digestOf, fillForm, open, tileDigests, tilesCount } from './pages';
+import { seedPictures } from './seed';
+
+const tileNumbers = (page: Page) =>
+  page.$$eval('[data-testid^="tile-"]', (tiles) =>
+    tiles.map((t) => Number(t.getAttribute('data-testid')!.slice('tile-'.length))),
+  );
+
+// The page's one scroller: the element that scrolls the form and the grid.
+const scrollBy = (page: Page, dy: number) =>
+  page.evaluate((by) => {
+    const el = Array.from(document.querySelectorAll('div')).find(
+      (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+    )!;
+    el.scrollTop += by;
+    return { top: el.scrollTop, end: el.scrollHeight - el.clientHeight };
+  }, dy);
+
+test('with a few hundred stored pictures only the tiles near the screen are in the page', async (world) => {
+  const page = await open(world);
+  await seedPictures(page, 300);
+  await page.getByText('结果 · 300').waitFor();
+  await page.waitForTimeout(500);
+  const first = await tileNumbers(page);
+  if (first.length === 0 || first.length > 30) throw new Error(`${first.length} tiles at start`);
+  expectEqual(first.slice(0, 2), [300, 299], 'the newest first');
+  // Scrolled to the end in steps, as a finger would: the oldest come, those passed have gone.
+  // The list's length is a guess until its rows are measured, so an end reached while rows are
+  // still coming is not the end: the scrolling goes on until the oldest tile is there.
+  const oldestShown = () =>
+    page.evaluate(() => document.querySelector('[data-testid="tile-1"] img') !== null);
+  for (let i = 0; i < 400 && !(await oldestShown()); i++) {
+    const at = await scrollBy(page, 900);
+    await page.waitForTimeout(at.top < at.end ? 16 : 100);
+  }
+  await page.waitForFunction(() => document.querySelector('[data-testid="tile-1"] img') !== null);
+  const last = await tileNumbers(page);
+  if (last.length > 60) throw new Error(`${last.length} tiles at the end`);
+  if (last.includes(150)) throw new Error('a tile scrolled past long ago is still in the page');
+  await page.close();
+});
+
+test('a clear in one page, the app opened in a second, the undo in the first: both pictures stay after a reload', async (world) => {
+  const first = await open(world);
+  await fillForm(first, world, 'sk-e2e', '两页');
+  await first.getByLabel('张数 2').click();
+  await first.getByTestId('start').click();
+  await first.getByText('结果 · 2').waitFor({ timeout: 20_000 });
+  const expected = [0, 1].map((i) => digestOf(generatedPicture('两页', i, 1024, 1024)));
+  await first.getByLabel('清空结果').click();
+  await first.getByText('已清空 2 张').waitFor();
+
+  // The second page shares the first one's storage.
+  const second = await first.context().newPage();
+  await second.goto(world.url);
+  await second.getByTestId('start').waitFor();
+  await second.waitForTimeout(1000);
+  await tilesCount(second, 0);
+
+  await first.getByText('撤销', { exact: true }).click();
+  await first.getByText('结果 · 2').waitFor();
+  for (const page of [first, second]) {
+    await page.reload();
+    await page.getByText('结果 · 2').waitFor();
+    expectEqual(await tileDigests(page, 2), expected, 'pictures after a reload');
+  }
+  await first.close();
+  await second.close();
+});

@@ -1,0 +1,134 @@
+// What every transport does with a reply before it is decided: a redirect is not followed but
+// worded, and no body is read past REPLY_MAX_BYTES.
+import { WeluException, clientTexts } from './weluException';
+
+import { REPLY_MAX_BYTES } from '../models/limits';
+
+export const replyTooLarge = (status: number) => new WeluException(clientTexts.tooLarge, status);
+
+/**
+ * The reply's stated length, or null when it states none (or nothing a number can be read
+ * from); a length past the bound refuses the reply before any of its body is read.
+ */
+export function statedLength(status: number, header: string | null | undefined): number | null {
+  if (header === null || header === undefined || !/^\s*\d+\s*$/.test(header)) return null;
+  const length = Number(header);
+  if (length > REPLY_MAX_BYTES) throw replyTooLarge(status);
+  return length;
+}
+
+/** Counts a reply's bytes as they arrive; the piece that passes the bound throws. */
+export class ReplyCount {
+  private read = 0;
+  constructor(private readonly status: number) {}
+
+  add(bytes: number): void {
+    this.read += bytes;
+    if (this.read > REPLY_MAX_BYTES) throw replyTooLarge(this.status);
+  }
+
+  get total(): number {
+    return this.read;
+  }
+}
+
+/**
+ * A body taken piece by piece, counted against the bound. With a stated length it goes into
+ * one buffer of that size, so the body is held once; a reply that brings more than it stated
+ * (one decompressed on the way) falls back to its pieces, joined at the end.
+ */
+export class BoundedBody {
+  private readonly count: ReplyCount;
+  private whole: Uint8Array | null;
+  private readonly pieces: Uint8Array[] = [];
+
+  constructor(status: number, stated: number | null) {
+    this.count = new ReplyCount(status);
+    this.whole = stated === null ? null : new Uint8Array(stated);
+  }
+
+  push(piece: Uint8Array): void {
+    const at = this.count.total;
+    this.count.add(piece.length);
+    const { whole } = this;
+    if (whole && this.count.total <= whole.length) {
+      whole.set(piece, at);
+      return;
+    }
+    if (whole) {
+      this.pieces.push(whole.subarray(0, at));
+      this.whole = null;
+    }
+    this.pieces.push(piece);
+  }
+
+  bytes(): Uint8Array {
+    const read = this.count.total;
+    if (this.whole) return read === this.whole.length ? this.whole : this.whole.subarray(0, read);
+    if (this.pieces.length === 1) return this.pieces[0];
+    const out = new Uint8Array(read);
+    let at = 0;
+    for (const piece of this.pieces) {
+      out.set(piece, at);
+      at += piece.length;
+    }
+    return out;
+  }
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export const isRedirect = (status: number) => REDIRECT_STATUSES.has(status);
+
+/** What a browser says of a redirect it did not follow: neither the status nor the target. */
+export const unseenRedirect = () => new WeluException(clientTexts.redirectUnknown);
+
+const SHOWN = 300;
+
+function keyOf(headers: Record<string, string>): string {
+  const name = Object.keys(headers).find((h) => h.toLowerCase() === 'authorization');
+  return name ? headers[name].replace(/^Bearer\s+/i, '').trim() : '';
+}
+
+// A relay saw the key and may echo it back; the URL parser may lower its case in a host or
+// escape it in a path.
+function withoutKey(text: string, key: string): string {
+  if (key === '') return text;
+  let out = text;
+  for (const form of new Set([key, encodeURIComponent(key), encodeURI(key)])) {
+    const escaped = form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    out = out.replace(new RegExp(escaped, 'gi'), '***');
+  }
+  return out;
+}
+
+function shortened(text: string): string {
+  if (text.length <= SHOWN) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[SHOWN - 1]) ? SHOWN - 1 : SHOWN;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * A redirect the client did not follow, worded with its target as an absolute address: never
+ * with the API key in it (taken from the request's Authorization header), and cut short.
+ * `status` is left out where the platform does not give the 30x.
+ */
+export function redirectFailure(
+  status: number | undefined,
+  location: string | null | undefined,
+  requestUrl: string,
+  headers: Record<string, string>,
+): WeluException {
+  if (location === null || location === undefined || location.trim() === '') {
+    return new WeluException(clientTexts.redirectUnknown, status);
+  }
+  const key = keyOf(headers);
+  let target = withoutKey(location.trim(), key);
+  try {
+    target = new URL(target, requestUrl).href;
+  } catch {
+    // shown as it came
+  }
+  const shown = shortened(withoutKey(target, key));
+  return new WeluException(clientTexts.redirectTo + shown + clientTexts.redirectThen, status);
+}

@@ -1,0 +1,82 @@
+// The tiles' small copies of the folder store's pictures, in its subfolder `thumbs/`: listed
+// once, made one at a time when a tile first shows one that has none.
+import type { Folder } from './folder';
+
+export const THUMBS = 'thumbs';
+
+// WebP keeps a transparent picture's alpha; JPEG copies made earlier are swept as strays.
+const EXT = '.webp';
+const thumbName = (file: string) => `${file}${EXT}`;
+const thumbOf = (file: string) => `${THUMBS}/${thumbName(file)}`;
+
+export class FolderThumbs {
+  private known: Promise<Set<string>> | null = null;
+  private making: Promise<unknown> = Promise.resolve();
+  private readonly pending = new Map<string, Promise<boolean>>();
+
+  constructor(private readonly folder: Folder) {}
+
+  /** The names in `thumbs/`, as listed once and kept since. */
+  names(): Promise<Set<string>> {
+    this.known ??= this.folder.list(THUMBS).then(
+      (names) => new Set(names),
+      () => new Set<string>(),
+    );
+    return this.known;
+  }
+
+  uri(file: string): string {
+    return this.folder.uri(thumbOf(file));
+  }
+
+  /** Small copies of pictures not in `named` go. */
+  async sweep(named: ReadonlySet<string>): Promise<void> {
+    const thumbs = await this.names();
+    for (const thumb of [...thumbs]) {
+      const file = thumb.endsWith(EXT) ? thumb.slice(0, -EXT.length) : null;
+      if (file !== null && named.has(file)) continue;
+      thumbs.delete(thumb);
+      await this.folder.delete(`${THUMBS}/${thumb}`).catch(() => {});
+    }
+  }
+
+  /** The picture's small copy goes with it. */
+  async forget(file: string): Promise<void> {
+    await this.folder.delete(thumbOf(file)).catch(() => {});
+    (await this.names()).delete(thumbName(file));
+    this.pending.delete(file);
+  }
+
+  /** Whether the picture has its small copy, made now (one at a time) when it has none. */
+  ready(file: string, signal?: AbortSignal): Promise<boolean> {
+    const known = this.pending.get(file);
+    if (known) return known;
+    const done = this.names().then((thumbs) => this.make(thumbs, file, signal));
+    this.pending.set(file, done);
+    return done;
+  }
+
+  private async make(thumbs: Set<string>, file: string, signal?: AbortSignal): Promise<boolean> {
+    const make = this.folder.thumbnail?.bind(this.folder);
+    if (thumbs.has(thumbName(file))) return true;
+    if (!make) return false;
+    let skipped = false;
+    const turnToMake = this.making.then(() => {
+      // A tile scrolled past before its turn waits for the next time it shows.
+      if (signal?.aborted) {
+        skipped = true;
+        throw new Error('No longer shown');
+      }
+      return make(file, thumbOf(file));
+    });
+    this.making = turnToMake.catch(() => {});
+    try {
+      await turnToMake;
+      thumbs.add(thumbName(file));
+      return true;
+    } catch {
+      if (skipped) this.pending.delete(file);
+      return false; // shown from the picture itself
+    }
+  }
+}
