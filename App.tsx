@@ -1,43 +1,30 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setUpAnimations } from './src/components/animationDriver';
 import { GestureRoot } from './src/components/GestureRoot';
+import { SafeAreaRoot } from './src/components/SafeAreaRoot';
+import { renderIcon } from './src/components/ToolkitIcon';
 import { HomePage } from './src/pages/home/HomePage';
 import { _theme } from './src/theme';
 
-const paperSettings = {
-  icon: (props: React.ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} />
-  ),
-};
+setUpAnimations();
 
-// Without first metrics the safe-area provider renders nothing until it has measured, which
-// costs the screen a whole extra render at start. Browsers measure later if there is a notch.
-const firstMetrics = initialWindowMetrics ?? {
-  frame: {
-    x: 0,
-    y: 0,
-    width: Dimensions.get('window').width,
-    height: Dimensions.get('window').height,
-  },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const paperSettings = { icon: renderIcon };
 
 // Dark always, whatever the system says; one screen.
 export function WeluApp() {
   const theme = useMemo(() => _theme(), []);
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.welu.background }]}>
-      <SafeAreaProvider initialMetrics={firstMetrics}>
+      <SafeAreaRoot>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="light" />
           <HomePage />
         </PaperProvider>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </GestureRoot>
   );
 }

@@ -1,5 +1,5 @@
 // Web figures, measured in Chromium on the exported build: time to a usable start button
-// against a blank Expo + Paper page built the same way, the longest main-thread task while a
+// against a blank Expo + Paper page built from the same node_modules, the longest main-thread task while a
 // reply of four 3 MB pictures is decoded and shown, and the bundle sizes.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/ser
 import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -34,7 +35,7 @@ function Blank() {
 registerRootComponent(Blank);
 `;
 
-function exportBlank(out: string): void {
+function exportBlank(out: string, treeShaking: boolean): void {
   // app.json names assets and plugins, so the blank build needs them too.
   const dir = projectCopy('welu-blank-', [
     'app.json',
@@ -49,7 +50,7 @@ function exportBlank(out: string): void {
     const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
     pkg.main = 'index.tsx';
     writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg));
-    expoExport('web', out, { cwd: dir, quiet: true });
+    expoExport('web', out, { cwd: dir, quiet: true, treeShaking });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -61,31 +62,58 @@ function size(dir: string, ext: string, prefix = ''): number {
     .reduce((total, p) => total + statSync(p).size, 0);
 }
 
-// Records when the start button is first present and enabled, from navigation start.
+// Records when the start button's label is first painted while the button is in the page and
+// enabled (Element Timing on its text), and every long task, from navigation start.
 const READY_PROBE = `
+  window.__tasks = [];
+  window.__taskEnds = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__tasks.push(e.duration);
+      window.__taskEnds.push(e.startTime + e.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'start') window.__ready ??= e.renderTime;
+  }).observe({ type: 'element', buffered: true });
   new MutationObserver((_, obs) => {
     const b = document.querySelector('[data-testid="start"]');
-    if (b && b.getAttribute('aria-disabled') !== 'true') {
-      window.__ready = performance.now();
-      obs.disconnect();
+    if (!b || !b.isConnected || b.getAttribute('aria-disabled') === 'true') return;
+    obs.disconnect();
+    for (const el of [b, ...b.querySelectorAll('*')]) {
+      if ([...el.childNodes].some((n) => n.nodeType === 3)) el.setAttribute('elementtiming', 'start');
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });
-  window.__longest = 0;
-  window.__tasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__tasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
 `;
 
-async function timeToReady(browser: Browser, url: string): Promise<number> {
+interface Load {
+  /** The start button painted, in the page and enabled. */
+  ready: number;
+  /** The end of the last long task, once the page has been quiet a while after that. */
+  lastTask: number;
+}
+
+// A cold load in a new context: nothing cached.
+async function load(
+  browser: Browser,
+  url: string,
+  trace = false,
+): Promise<Load & { tasks?: TaskBreakdown[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(READY_PROBE);
   const page = await context.newPage();
+  if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready);
-  const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  // The stored pictures and whatever else the page does after its first frame.
+  await page.waitForTimeout(1500);
+  const { ready, tasks } = await page.evaluate(() => {
+    const w = window as unknown as { __ready: number; __taskEnds: number[] };
+    return { ready: w.__ready, tasks: w.__taskEnds };
+  });
+  const breakdown = trace ? longTasks(await browser.stopTracing()) : undefined;
   await context.close();
-  return t;
+  return { ready, lastTask: Math.max(0, ...tasks), tasks: breakdown };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -358,37 +386,84 @@ async function collectionBench(browser: Browser, service: StandIn): Promise<void
   }
 }
 
-export async function webBench(): Promise<void> {
-  const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
-  const blank = mkdtempSync(join(tmpdir(), 'welu-bench-blank-'));
-  exportWeb(app, true);
-  exportBlank(blank);
-  const service = await startStandIn({ fallback: staticFiles(app) });
-  const blankServer = await startStandIn({ fallback: staticFiles(blank) });
+interface BenchPage {
+  name: string;
+  dir: string;
+  server?: StandIn;
+}
+
+// `built`: exports made before (`tsx bench/web.ts APP_DIR BLANK_DIR [SHAKEN_BLANK_DIR]`), to
+// compare builds. The blank page is built as Expo builds by default; the same page built with the
+// app's tree shaking is timed beside it, so the flags' own share shows.
+export async function webBench(built?: {
+  app: string;
+  blank: string;
+  shaken?: string;
+}): Promise<void> {
+  const made: string[] = [];
+  const dir = (given: string | undefined, name: string) => {
+    if (given) return given;
+    const out = mkdtempSync(join(tmpdir(), `welu-bench-${name}-`));
+    made.push(out);
+    return out;
+  };
+  const pages: BenchPage[] = [
+    { name: 'app', dir: dir(built?.app, 'app') },
+    { name: 'blank Expo + Paper', dir: dir(built?.blank, 'blank') },
+  ];
+  if (!built || built.shaken) {
+    pages.push({ name: 'the blank tree-shaken', dir: dir(built?.shaken, 'shaken') });
+  }
+  if (!built) {
+    exportWeb(pages[0].dir, true);
+    exportBlank(pages[1].dir, false);
+    exportBlank(pages[2].dir, true);
+  }
+  for (const page of pages) page.server = await startStandIn({ fallback: staticFiles(page.dir) });
+  const [app] = pages;
+  const url = (page: BenchPage) => `${page.server!.url}/`;
   const browser = await launchChromium();
   try {
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
     console.log(
-      `web bundle: app ${kb(size(app, '.js'))} JS in all, ${kb(size(app, '.js', 'index'))} loaded at start; ` +
-        `blank Expo + Paper ${kb(size(blank, '.js'))} JS`,
+      `web bundle: app ${kb(size(app.dir, '.js'))} JS in all, ${kb(size(app.dir, '.js', 'index'))} loaded at start; ` +
+        pages
+          .slice(1)
+          .map((p) => `${p.name} ${kb(size(p.dir, '.js'))} JS`)
+          .join('; '),
     );
-    // Alternate the two pages so that machine noise falls on both alike.
+    // Alternate the pages so that machine noise falls on all alike.
     const runs = 15;
-    const a: number[] = [];
-    const b: number[] = [];
+    const loads: Load[][] = pages.map(() => []);
     for (let i = 0; i < runs + 2; i++) {
-      const x = await timeToReady(browser, `${service.url}/`);
-      const y = await timeToReady(browser, `${blankServer.url}/`);
-      if (i >= 2) {
-        a.push(x);
-        b.push(y);
+      for (const [k, page] of pages.entries()) {
+        const l = await load(browser, url(page));
+        if (i >= 2) loads[k].push(l);
       }
     }
-    const ours = median(a);
-    const base = median(b);
+    const figure = (pick: (l: Load) => number, target: string) => {
+      const [ours, ...others] = loads.map((ls) => median(ls.map(pick)));
+      const against = others.map(
+        (t, k) => `${pages[k + 1].name} ${t.toFixed(0)} ms, ratio ${(ours / t).toFixed(2)}x`,
+      );
+      return `app ${ours.toFixed(0)} ms; ${against[0]} (target ${target})${against
+        .slice(1)
+        .map((a) => `; ${a}`)
+        .join('')}`;
+    };
     console.log(
-      `time to a usable start button (median of ${runs}): app ${ours.toFixed(0)} ms, blank Expo + Paper ${base.toFixed(0)} ms, ratio ${(ours / base).toFixed(2)}x (target <= 1.3x)`,
+      `start button painted, in the page and enabled (median of ${runs} alternating cold loads): ${figure((l) => l.ready, '<= 1.3x')}`,
     );
+    console.log(`end of the last long task: ${figure((l) => l.lastTask, '<= 1.5x')}`);
+    // Traced loads cost time of their own, so they are apart from the timed ones.
+    for (const page of pages) {
+      const traced = await load(browser, url(page), true);
+      console.log(
+        `${page.name}, long tasks of a traced load (start button painted at ${traced.ready.toFixed(0)} ms):`,
+      );
+      for (const task of traced.tasks ?? []) console.log(`  ${describeTask(task)}`);
+    }
+    const service = app.server!;
     await collectionBench(browser, service);
     service.always({ status: 200, body: bigReply() });
     const { longest, total } = await longestTask(browser, service);
@@ -416,10 +491,8 @@ export async function webBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await service.close();
-    await blankServer.close();
-    rmSync(app, { recursive: true, force: true });
-    rmSync(blank, { recursive: true, force: true });
+    for (const page of pages) await page.server?.close();
+    for (const out of made) rmSync(out, { recursive: true, force: true });
   }
 }
 
@@ -439,5 +512,8 @@ async function collectionOnly(): Promise<void> {
 }
 
 if (require.main === module) {
-  void (process.argv.includes('--collection') ? collectionOnly() : webBench());
+  const [app, blank, shaken] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  void (process.argv.includes('--collection')
+    ? collectionOnly()
+    : webBench(app && blank ? { app, blank, shaken } : undefined));
 }

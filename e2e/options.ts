@@ -46,7 +46,7 @@ function pictureIn(img: Locator) {
 // The preview of picture n: the stored picture it shows at full size, and its details with no
 // white space, as "背景透明" reads label and value.
 async function previewOf(page: Page, n: number) {
-  await page.getByLabel(`放大查看 ${n}`).click();
+  await page.getByLabel(`结果 ${n}`, { exact: true }).click();
   const details = page.getByTestId('preview-details');
   await details.waitFor();
   const picture = await pictureIn(page.getByTestId('zoom-content').locator('img'));

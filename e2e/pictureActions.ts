@@ -13,7 +13,7 @@ async function start(page: Page) {
 }
 
 async function openPreview(page: Page, n: number) {
-  await page.getByLabel(`放大查看 ${n}`).click();
+  await page.getByLabel(`结果 ${n}`).click();
   await page.getByTestId('preview').waitFor();
   await page.getByTestId('zoom-viewer').waitFor();
 }
@@ -77,7 +77,9 @@ test('the preview shows what made the picture, inside the viewport, in the subdu
     origin: world.url,
   });
   await page.getByText('复制提示词').click();
-  await page.getByText('已复制提示词').waitFor();
+  // The button itself says so, for a moment.
+  await page.getByText('已复制', { exact: true }).waitFor();
+  await page.getByText('复制提示词').waitFor({ timeout: 3000 });
   expectEqual(
     await page.evaluate(() => navigator.clipboard.readText()),
     prompt,
@@ -128,6 +130,8 @@ test('use as reference: the next start sends an edit whose file is the picture',
   await start(page);
   await openPreview(page, 2);
   await page.getByLabel('作为参考图').click();
+  await page.getByLabel('已添加').waitFor();
+  await page.keyboard.press('Escape');
   await page.getByTestId('preview').waitFor({ state: 'detached' });
   await page.getByText('添加（1/4）').waitFor();
   expectEqual(words(await page.getByTestId('start').innerText()), '开始图生图', 'start label');
@@ -155,16 +159,17 @@ test('delete: gone from the grid and the stored line, back with the undo, gone a
   await start(page);
   const all = [0, 1, 2].map((i) => digestOf(generatedPicture('三张', i, 1024, 1024)));
   const stored = page.getByTestId('stored-line');
-  const mb = (n: number) => (n / 1_000_000).toFixed(1);
+  const size = (n: number) =>
+    n < 999_500 ? `${Math.round(n / 1000)} KB` : `${(n / 1_000_000).toFixed(1)} MB`;
   const sizes = [0, 1, 2].map((i) => generatedPicture('三张', i, 1024, 1024).length);
   expectEqual(
     words(await stored.innerText()),
-    `本机已保存 3 张 · ${mb(sizes[0] + sizes[1] + sizes[2])} MB`,
+    `本机已保存 3 张 · ${size(sizes[0] + sizes[1] + sizes[2])}`,
     'stored line after the run',
   );
 
   // A save's message is still up when the delete comes: the undo does not wait behind it.
-  await page.getByLabel('保存到相册 1').click();
+  await page.getByLabel('下载 1', { exact: true }).click();
   await page.getByText('已保存到 浏览器下载').waitFor();
   await openPreview(page, 2);
   await page.getByLabel('删除').click();
@@ -174,7 +179,7 @@ test('delete: gone from the grid and the stored line, back with the undo, gone a
   expectEqual(await tileDigests(page, 2), [all[0], all[2]], 'pictures after the delete');
   expectEqual(
     words(await stored.innerText()),
-    `本机已保存 2 张 · ${mb(sizes[0] + sizes[2])} MB`,
+    `本机已保存 2 张 · ${size(sizes[0] + sizes[2])}`,
     'stored line after the delete',
   );
   await page.getByText('撤销', { exact: true }).click();

@@ -146,8 +146,25 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   // The tiles go once the clear is written.
   await tilesCount(page, 0);
 
+  // What is chosen when the screen first shows: the stored choices already, no second render.
+  await page.addInitScript(`
+    new MutationObserver((_, obs) => {
+      if (!document.querySelector('[data-testid="start"]')) return;
+      obs.disconnect();
+      window.__firstChosen = [...document.querySelectorAll('[role="radio"][aria-checked="true"]')]
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent);
+    }).observe(document, { childList: true, subtree: true });
+  `);
   await page.reload();
   await page.getByTestId('start').waitFor();
+  const firstChosen = await page.evaluate(
+    () => (window as unknown as { __firstChosen: string[] }).__firstChosen,
+  );
+  for (const chosen of ['竖向 2:3', '张数 3']) {
+    if (!firstChosen.some((c) => c.includes(chosen))) {
+      throw new Error(`first screen chose ${JSON.stringify(firstChosen)}, not ${chosen}`);
+    }
+  }
   await page.getByText('高级', { exact: true }).click();
   expectEqual(await page.getByTestId('api-base').inputValue(), world.service.url, 'stored base');
   // The browser keeps the key for the page's life only.
@@ -170,7 +187,7 @@ test('preview: open a result, save it as a download, close by tapping outside', 
   await page.getByLabel('张数 2').click();
   await page.getByTestId('start').click();
   await waitForBanner(page, 'info-banner');
-  await page.getByLabel('放大查看 2').click();
+  await page.getByLabel('结果 2').click();
   const preview = page.getByTestId('preview');
   await preview.waitFor();
   await page.getByTestId('zoom-viewer').waitFor();
@@ -358,43 +375,76 @@ test('chips and count segments: single-choice groups whose chips stay in their r
   await page.close();
 });
 
-test('touch targets, tab stops and the web key note', async (world) => {
+// Private-use characters: icon font glyphs, which a screen reader would read out.
+const PRIVATE_USE = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFF}]/u;
+
+// Every control's accessible name as the browser computes it (aria-label, else its text).
+const controlNames = (page: Page) =>
+  page.$$eval('button, input, [role="button"], [role="radio"], [role="switch"]', (els) =>
+    els.map((el) => el.getAttribute('aria-label') ?? el.textContent ?? ''),
+  );
+
+test('touch targets, names, tab stops and the web key note', async (world) => {
   const page = await open(world);
+  expectEqual(await page.evaluate(() => document.documentElement.lang), 'zh-CN', 'page language');
   await page.getByText('网页版不保存 Key，关闭页面后需重新填写').waitFor();
-  // Everything pressable; the outlined pick button keeps the toolkit's drawn 40.
+  // Everything pressable; the outlined pick button is drawn 40 high inside its full-height band.
   const small = async () =>
     (
       await page.$$eval(
-        'button, [role="button"], [role="radio"], [data-testid="remember-target"]',
+        'button, [role="button"], [role="radio"], [role="switch"], [data-testid$="-target"]',
         (els) =>
           els.map((el) => {
             const r = el.getBoundingClientRect();
             return [el.getAttribute('aria-label') ?? el.textContent, r.width, r.height] as const;
           }),
       )
-    ).filter(([name, w, h]) => (w < 47.5 || h < 47.5) && !/选择参考图|添加（/.test(name ?? ''));
-  // A disabled control is skipped by Tab.
+    ).filter(([name, w, h]) => (w < 47.5 || h < 47.5) && !/^(选择参考图|添加（)/.test(name ?? ''));
+  // A disabled control is skipped by Tab (a disabled form control is, by the browser itself).
   const disabledStops = () =>
     page.$$eval('[aria-disabled="true"], [disabled]', (els) =>
-      els.filter((el) => (el as HTMLElement).tabIndex >= 0).map((el) => el.outerHTML.slice(0, 80)),
+      els
+        .filter((el) => (el as HTMLElement).tabIndex >= 0 && !(el as HTMLInputElement).disabled)
+        .map((el) => el.outerHTML.slice(0, 80)),
     );
   expectEqual(await disabledStops(), [], 'disabled tab stops at start');
+  expectEqual(
+    (await controlNames(page)).filter((n) => PRIVATE_USE.test(n)),
+    [],
+    'names with icon glyphs',
+  );
+  expectEqual(
+    await page.$$eval('[role="radiogroup"]', (gs) => gs.map((g) => g.getAttribute('aria-label'))),
+    ['模型', '尺寸', '质量', '张数'],
+    'choice groups named',
+  );
 
-  // The remember switch turns over on a press anywhere on its row part.
+  // The browser keeps no key: remember is off and cannot be turned on.
   const remember = page.getByRole('switch', { name: '记住 Key' });
-  expectEqual(await remember.isChecked(), true, 'remember at start');
-  const target = (await page.getByTestId('remember-target').boundingBox())!;
-  await page.mouse.click(target.x + target.width - 4, target.y + 2);
-  expectEqual(await remember.isChecked(), false, 'remember after a press on its text');
-  const knob = (await remember.boundingBox())!;
-  await page.mouse.click(knob.x + knob.width / 2, knob.y + knob.height / 2);
-  expectEqual(await remember.isChecked(), true, 'remember after a press on the switch');
-  await remember.focus();
-  await page.keyboard.press('Space');
-  expectEqual(await remember.isChecked(), false, 'remember after Space on the focused switch');
+  expectEqual([await remember.isChecked(), await remember.isDisabled()], [false, true], 'remember');
+  await page.getByTestId('remember-target').click({ force: true });
+  expectEqual(await remember.isChecked(), false, 'remember after a press');
 
-  await pickReferences(
-    page,
+  // A switch turns over on a press anywhere on its row part, and by Space.
+  await page.getByText('高级', { exact: true }).click();
+  const stream = page.getByRole('switch', { name: '流式预览' });
+  const target = (await page.getByTestId('stream-target').boundingBox())!;
+  await page.mouse.click(target.x + target.width - 4, target.y + 2);
+  expectEqual(await stream.isChecked(), true, 'stream after a press on its text');
+  const knob = (await stream.boundingBox())!;
+  await page.mouse.click(knob.x + knob.width / 2, knob.y + knob.height / 2);
+  expectEqual(await stream.isChecked(), false, 'stream after a press on the switch');
+  await stream.focus();
+  await page.keyboard.press('Space');
+  expectEqual(await stream.isChecked(), true, 'stream after Space on the focused switch');
+  await page.getByText('高级', { exact: true }).click();
+
+  // The picker opens on a press at the edge of its target, not only on its words.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-target').click({ position: { x: 4, y: 2 } });
+  await (
+    await chooser
+  ).setFiles(
     [1, 2, 3, 4].map((i) => ({
       name: `r${i}.png`,
       mimeType: 'image/png',
@@ -406,23 +456,12 @@ test('touch targets, tab stops and the web key note', async (world) => {
   await page.getByLabel('移除参考图 2').waitFor();
   expectEqual(await small(), [], 'targets under 48 with references');
 
-  // The strip runs to the card's edges: the fourth thumbnail shows cut there.
+  // All four thumbnails show inside the card at a phone's width.
   const strip = (await boxesOf(page, '[data-testid="ref-strip"]'))[0];
   const thumbs = await boxesOf(page, '[data-testid="ref-thumb"]');
-  if (!(thumbs[3].left < strip.right - 20 && thumbs[3].right > strip.right)) {
-    throw new Error(`fourth thumbnail ${JSON.stringify(thumbs[3])} in strip ${strip.right}`);
+  if (!thumbs.every((t) => t.left >= strip.left && t.right <= strip.right)) {
+    throw new Error(`thumbnails ${JSON.stringify(thumbs)} in strip ${JSON.stringify(strip)}`);
   }
-  expectEqual(
-    await page.getByTestId('ref-strip').evaluate((el) => {
-      el.scrollLeft = 10_000;
-      return el.scrollLeft > 0;
-    }),
-    true,
-    'the strip scrolls',
-  );
-  await page.waitForTimeout(300);
-  const end = (await boxesOf(page, '[data-testid="ref-thumb"]'))[3];
-  if (!(strip.right - end.right >= 10)) throw new Error(`no room after the last: ${end.right}`);
 
   await page.getByText('清空', { exact: true }).click();
   await fillForm(page, world, 'sk-e2e', '目标');
@@ -431,12 +470,92 @@ test('touch targets, tab stops and the web key note', async (world) => {
   await page.getByText('生成中，请稍候…').waitFor();
   expectEqual(await disabledStops(), [], 'disabled tab stops while busy');
   await waitForBanner(page, 'info-banner');
-  await page.getByLabel('保存到相册 1').waitFor();
+  await page.getByLabel('下载 1', { exact: true }).waitFor();
+  expectEqual(await page.getByText('点图放大 · 下载').count(), 1, 'the results note on the web');
   await page.getByText('高级', { exact: true }).click();
   expectEqual(await small(), [], 'targets under 48');
-  await page.getByLabel('放大查看 1').click();
+  await page.getByLabel('结果 1', { exact: true }).click();
   await page.getByTestId('preview').waitFor();
   expectEqual(await small(), [], 'targets under 48 in the preview');
+  expectEqual(
+    (await controlNames(page)).filter((n) => PRIVATE_USE.test(n)),
+    [],
+    'names with icon glyphs, preview open',
+  );
+  expectEqual(await page.getByLabel('关闭预览').count(), 1, 'the named backdrop');
+  await page.close();
+});
+
+test('the preview is a dialog: it takes the focus, keeps Tab inside, and gives it back to the tile', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '焦点');
+  await page.getByLabel('张数 2').click();
+  await page.getByTestId('start').click();
+  await waitForBanner(page, 'info-banner');
+  const tile = page.getByLabel('结果 2', { exact: true });
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '结果 2' });
+  await dialog.waitFor();
+  expectEqual(await dialog.getAttribute('aria-modal'), 'true', 'aria-modal');
+  const inDialog = () =>
+    page.evaluate(() => {
+      const d = document.querySelector('[role="dialog"]');
+      return d !== null && d.contains(document.activeElement);
+    });
+  expectEqual(await inDialog(), true, 'focus on opening');
+  const seen = new Set<string>();
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
+    expectEqual(await inDialog(), true, `focus after Tab ${i + 1}`);
+    seen.add(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 60) ?? ''));
+  }
+  if (seen.size < 4) throw new Error(`Tab reached only ${seen.size} stops`);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expectEqual(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    '结果 2',
+    'focus back on the tile',
+  );
+  await page.close();
+});
+
+test('a normal load says nothing in the console', async (world) => {
+  const page = await world.newPage();
+  const said: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') said.push(`${m.type()}: ${m.text()}`);
+  });
+  await page.goto(world.url);
+  await page.getByTestId('start').waitFor();
+  await fillForm(page, world, 'sk-e2e', '安静');
+  await page.getByTestId('start').click();
+  await waitForBanner(page, 'info-banner');
+  await page.waitForTimeout(500);
+  expectEqual(said, [], 'console warnings and errors');
+  await page.close();
+});
+
+test('a run started with the start button at the bottom of the screen brings the wait line and 取消 into view, streamed or not', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '看得见');
+  const inView = (id: string) => {
+    const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    return r !== undefined && r.top >= 0 && r.bottom <= window.innerHeight;
+  };
+  for (const streamed of [false, true]) {
+    if (streamed) await page.getByTestId('stream-target').click();
+    await page.getByTestId('start').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await page.waitForTimeout(300);
+    world.service.next({ headDelayMs: 2500 });
+    await page.getByTestId('start').click();
+    await page.getByTestId('cancel').waitFor();
+    await page.waitForFunction(inView, 'cancel', { timeout: 1500 });
+    await page.waitForFunction(inView, 'waited', { timeout: 1500 });
+    await page.getByTestId('cancel').click();
+    await page.getByText('已取消').waitFor();
+  }
   await page.close();
 });
 
@@ -479,7 +598,7 @@ test('preview: Escape, a double click, the picture shape, the wheel and a readab
   await waitForBanner(page, 'info-banner');
   const preview = page.getByTestId('preview');
 
-  await page.getByLabel('放大查看 1').dblclick();
+  await page.getByLabel('结果 1').dblclick();
   await preview.waitFor();
   await page.waitForTimeout(700);
   expectEqual(await preview.isVisible(), true, 'open after a double click');

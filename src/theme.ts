@@ -1,7 +1,8 @@
 // The app's one theme: dark MD3 from the seed colour, with our own surfaces and control styles.
 // The colour roles are generated from the seed with material-color-utilities at build time
 // (tools/make-theme.ts), which keeps the colour science out of the start-up bundle.
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import { darkScheme } from './themeScheme';
 
@@ -71,6 +72,18 @@ export interface WeluTheme extends MD3Theme {
   };
 }
 
+// Paper's web stack names no Chinese family, so the browser would look for a fallback font
+// character by character as it lays the screen out; a Chinese family first ends that search.
+// Phones choose their system font themselves.
+const WEB_FONT_STACK =
+  '"Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Hiragino Sans GB", ' +
+  '"Microsoft YaHei", Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+
+const fonts =
+  Platform.OS === 'web'
+    ? configureFonts({ config: { fontFamily: WEB_FONT_STACK } })
+    : MD3DarkTheme.fonts;
+
 export function _theme(): WeluTheme {
   const s = darkScheme;
   const surface = palette.background;
@@ -78,6 +91,7 @@ export function _theme(): WeluTheme {
   const level = (amount: number) => c(mix(surface, s.primary, amount));
   return {
     ...MD3DarkTheme,
+    fonts,
     dark: true,
     mode: 'exact',
     colors: {

@@ -1,10 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { componentIcons } from './componentIcons';
 import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
-
-const ICONS = { error: 'alert-circle-outline', info: 'check-circle-outline' } as const;
 
 export function Banner({ text, error }: { text: string; error: boolean }) {
   const theme = useWeluTheme();
@@ -15,7 +14,11 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
       accessibilityRole={error ? 'alert' : 'text'}
       style={[styles.banner, { backgroundColor: look.background, borderColor: look.border }]}
     >
-      <Icon source={error ? ICONS.error : ICONS.info} size={20} color={look.icon} />
+      <Icon
+        source={error ? componentIcons.error : componentIcons.info}
+        size={20}
+        color={look.icon}
+      />
       <Text style={[styles.text, breakAnywhere]} variant="bodyMedium">
         {text}
       </Text>

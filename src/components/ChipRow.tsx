@@ -1,6 +1,7 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { componentIcons } from './componentIcons';
 import { useRadioKeys } from './radioKeys';
 import { TOUCH } from './touchTarget';
 import { useWeluTheme } from './useWeluTheme';
@@ -45,7 +46,9 @@ function ChoiceChip({
           },
         ]}
       >
-        {selected && <Icon source="check" size={CHECK} color={theme.colors.onSurface} />}
+        {selected && (
+          <Icon source={componentIcons.check} size={CHECK} color={theme.colors.onSurface} />
+        )}
         <Text
           variant="labelLarge"
           style={[styles.chipText, { color: theme.colors.onSurfaceVariant }]}

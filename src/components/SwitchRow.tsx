@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
-import { TOUCH } from './touchTarget';
+import { switchTarget } from './switchTarget';
+import { TouchBand } from './TouchBand';
+import { useWeluTheme } from './useWeluTheme';
 
 // A switch and its text make one press area of full height; the switch itself stays the
 // control that screen readers and the keyboard reach.
@@ -10,29 +12,36 @@ export function SwitchRow({
   value,
   onChange,
   testID,
+  disabled = false,
 }: {
   label: string;
   value: boolean;
   onChange: (value: boolean) => void;
   testID: string;
+  disabled?: boolean;
 }) {
+  const theme = useWeluTheme();
   return (
-    <Pressable
-      accessible={false}
-      focusable={false}
-      tabIndex={-1}
+    <TouchBand
+      disabled={disabled}
       onPress={() => onChange(!value)}
-      style={styles.target}
+      style={styles.row}
       testID={`${testID}-target`}
     >
-      <View pointerEvents="none">
-        <Switch value={value} onValueChange={onChange} accessibilityLabel={label} testID={testID} />
+      <View ref={switchTarget} pointerEvents="none">
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          disabled={disabled}
+          accessibilityLabel={label}
+          testID={testID}
+        />
       </View>
-      <Text>{label}</Text>
-    </Pressable>
+      <Text style={disabled ? { color: theme.colors.onSurfaceDisabled } : undefined}>{label}</Text>
+    </TouchBand>
   );
 }
 
 const styles = StyleSheet.create({
-  target: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: TOUCH },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

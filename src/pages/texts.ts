@@ -1,8 +1,12 @@
 // Every text of the screen, in one place.
+import { Platform } from 'react-native';
+
 import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';
 import { CUSTOM_MODEL_MAX } from '../models/options';
 
 const boundMinutes = RUN_BOUND_MS / 60_000;
+// The browser has no gallery: what the phone saves into its album, the browser downloads.
+const web = Platform.OS === 'web';
 
 const waitedTime = (s: number) => (s < 60 ? `${s} 秒` : `${Math.floor(s / 60)} 分 ${s % 60} 秒`);
 
@@ -12,6 +16,9 @@ export const texts = {
   apiCard: '接口设置',
   modelCard: '模型',
   choicesCard: '尺寸 / 质量 / 张数',
+  // The choice groups of that card, each named by its part of the title.
+  sizeGroup: '尺寸',
+  qualityGroup: '质量',
   promptCard: '图片内容要求',
   refsCard: '参考图（留空 = 文生图）',
   glyphs: ['①', '②', '③', '④', '⑤'],
@@ -47,24 +54,15 @@ export const texts = {
   startEdit: '开始图生图',
   startGenerate: '开始生成',
   resultsHeading: (n: number) => `结果 · ${n}`,
-  resultsNote: '点图放大 · 保存进相册',
+  resultsNote: web ? '点图放大 · 下载' : '点图放大 · 保存进相册',
   save: '保存',
   close: '关闭',
-  saveTile: '保存到相册',
-  openPreview: '放大查看',
+  saveTile: web ? '下载' : '保存到相册',
+  tile: (n: number) => `结果 ${n}`,
+  closePreview: '关闭预览',
   partialBadge: '预览',
   partialTile: (n: number) => `预览 ${n}`,
 } as const;
 
-export const icons = {
-  clearResults: 'delete-sweep',
-  eye: 'eye',
-  eyeOff: 'eye-off',
-  up: 'chevron-up',
-  down: 'chevron-down',
-  pick: 'image-plus',
-  edit: 'auto-fix',
-  generate: 'creation',
-  download: 'download',
-  remove: 'close',
-} as const;
+// The screen's icons live apart: the web's icon build step reads them outside React Native.
+export { icons } from './icons';

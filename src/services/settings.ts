@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS } from '../models/limits';
 import type { PictureOptions } from '../models/options';
+import { readPlainNow } from './plainNow';
 import { credentialStore } from './secureStore';
 import type { CredentialStore } from './secureStore.types';
 
@@ -81,6 +82,15 @@ function typed<K extends PlainName>(name: K, raw: string | null): Values[K] {
   return (typeof value === typeof fallback ? value : fallback) as Values[K];
 }
 
+// The plain values as stored, each of the wrong type read as its default.
+function plainValues(read: (key: string) => string | null): Values {
+  const values = { ...defaults };
+  for (const name of plainNames) {
+    (values as Record<PlainName, unknown>)[name] = typed(name, read(settingsKeys[name]));
+  }
+  return values;
+}
+
 let sharedPlain: Promise<PlainStore> | null = null;
 
 // Opened once per process; later loads share it.
@@ -107,13 +117,7 @@ export class Settings {
     const entries = new Map(
       await plain.multiGet([...plainNames.map((n) => settingsKeys[n]), settingsKeys.apiKey]),
     );
-    const values = { ...defaults };
-    for (const name of plainNames) {
-      (values as Record<PlainName, unknown>)[name] = typed(
-        name,
-        entries.get(settingsKeys[name]) ?? null,
-      );
-    }
+    const values = plainValues((key) => entries.get(key) ?? null);
     // Earlier installations kept the key in the plain store: move it into protected storage.
     const legacy = entries.get(settingsKeys.apiKey) ?? null;
     if (legacy !== null) {
@@ -130,6 +134,18 @@ export class Settings {
       keyLost = true;
     }
     return new Settings({ plain, secure }, values, keyLost);
+  }
+
+  /** The settings at once, where the platform reads its store synchronously (the browser, whose
+   * key lives in memory for the page's life, so a new page has none); otherwise null. */
+  static loadNow(): Settings | null {
+    const read = readPlainNow();
+    // A key left in the plain store by an earlier version is moved by `load`.
+    if (!read || read(settingsKeys.apiKey) !== null) return null;
+    return new Settings(
+      { plain: AsyncStorage as unknown as PlainStore, secure: credentialStore },
+      plainValues(read),
+    );
   }
 
   get apiKey(): string {

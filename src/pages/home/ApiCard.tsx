@@ -54,11 +54,13 @@ export const ApiCard = memo(function ApiCard({
         )}
       </View>
       <View style={styles.row}>
+        {/* The browser keeps no key across loads; the note below says so. */}
         <SwitchRow
           label={texts.rememberKey}
           value={state.remember}
           onChange={form.setRemember}
           testID="remember"
+          disabled={Platform.OS === 'web'}
         />
         <View style={styles.spacer} />
         <Button

@@ -70,8 +70,13 @@ export const ChoicesCard = memo(function ChoicesCard({ form }: { form: FormStore
   const { size, quality, count } = useStore(form);
   return (
     <SectionCard glyph={texts.glyphs[2]} title={texts.choicesCard}>
-      <ChipRow items={sizeItems} chosen={size} onChoose={form.chooseSize} />
-      <ChipRow items={qualityItems} chosen={quality} onChoose={form.chooseQuality} />
+      <ChipRow items={sizeItems} chosen={size} onChoose={form.chooseSize} label={texts.sizeGroup} />
+      <ChipRow
+        items={qualityItems}
+        chosen={quality}
+        onChoose={form.chooseQuality}
+        label={texts.qualityGroup}
+      />
       <SegmentRow
         label={texts.countLabel}
         chosen={String(count)}

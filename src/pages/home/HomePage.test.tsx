@@ -148,11 +148,8 @@ describe('home screen', () => {
       [4, 5],
     ].map((g) => g.map((i) => ({ uri: `file:///p${i}.jpg` })));
     await setup({ pickImages: async () => picks.shift() ?? [] });
-    // The outlined button is drawn 40 high; a finger gets the full 48.
-    const pick = screen.getByRole('button', { name: '选择参考图' });
-    const { top = 0, bottom = 0 } = pick.props.hitSlop ?? {};
-    expect(40 + top + bottom).toBe(48);
-    fireEvent.press(screen.getByText('选择参考图'));
+    // The outlined button is drawn 40 high; the band around it takes a press too.
+    fireEvent.press(screen.getByTestId('pick-target'));
     await act(flush);
     expect(screen.getByText('添加（3/4）')).toBeEnabled();
     expect(screen.getByText('开始图生图')).toBeTruthy();
@@ -214,12 +211,7 @@ describe('home screen', () => {
       ['质量 自动'],
       ['张数 4'],
     ]);
-    expect(groups().map((g) => g.props['aria-label'])).toEqual([
-      '模型',
-      undefined,
-      undefined,
-      '张数',
-    ]);
+    expect(groups().map((g) => g.props['aria-label'])).toEqual(['模型', '尺寸', '质量', '张数']);
   });
 
   test('the remember switch turns over from its whole row part; the web note stays off the phone', async () => {

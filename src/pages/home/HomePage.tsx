@@ -67,7 +67,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       {info !== null && <Banner text={info} error={false} />}
 
       <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />
-      {busy && <RunStatus run={run} />}
+      {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
     </>
   );
 

@@ -1,16 +1,19 @@
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { RefFile } from '../../api/weluClient';
 import { CARD_PADDING } from '../../components/SectionCard';
+import { MAX_REFS } from '../../models/limits';
 import { icons, texts } from '../texts';
 import { TOUCH } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 
 const THUMB = 92;
+const GAP = 10;
 
-// The strip runs out to the card's edges, so a thumbnail that does not fit shows cut by the
-// card's border (it scrolls) and the last one ends with the card's padding after it.
+// Thumbnails shrink until all four fit the card (on a narrow phone too); the strip runs out to
+// the card's edges and still scrolls should they not.
 export function ReferenceStrip({
   refs,
   onRemove,
@@ -19,17 +22,22 @@ export function ReferenceStrip({
   onRemove: (i: number) => void;
 }) {
   const theme = useWeluTheme();
+  const [width, setWidth] = useState(0);
+  const room = (width - 2 * CARD_PADDING - (MAX_REFS - 1) * GAP) / MAX_REFS;
+  const side = width > 0 ? Math.max(48, Math.min(THUMB, Math.floor(room))) : THUMB;
+  const box = { width: side, height: side };
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={styles.bleed}
       contentContainerStyle={styles.strip}
       testID="ref-strip"
     >
       {refs.map((ref, i) => (
-        <View key={`${i}:${ref.uri}`} style={styles.ref} testID="ref-thumb">
-          <Image source={{ uri: ref.uri }} style={styles.refImage} resizeMode="cover" />
+        <View key={`${i}:${ref.uri}`} style={box} testID="ref-thumb">
+          <Image source={{ uri: ref.uri }} style={[box, styles.refImage]} resizeMode="cover" />
           <Pressable
             role="button"
             aria-label={`${texts.removeRef} ${i + 1}`}
@@ -48,9 +56,8 @@ export function ReferenceStrip({
 
 const styles = StyleSheet.create({
   bleed: { marginHorizontal: -CARD_PADDING },
-  strip: { gap: 10, paddingTop: 6, paddingHorizontal: CARD_PADDING },
-  ref: { width: THUMB, height: THUMB },
-  refImage: { width: THUMB, height: THUMB, borderRadius: 10 },
+  strip: { gap: GAP, paddingTop: 6, paddingHorizontal: CARD_PADDING },
+  refImage: { borderRadius: 10 },
   // The round button stays small in the corner; the press area around it is a full target.
   removeTarget: {
     position: 'absolute',

@@ -4,7 +4,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { launch } from '../../components/launch';
 import { SectionCard } from '../../components/SectionCard';
-import { TOUCH, touchStyles } from '../../components/touchTarget';
+import { TouchBand } from '../../components/TouchBand';
+import { touchStyles } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import { MAX_REFS } from '../../models/limits';
 import { icons, texts } from '../texts';
@@ -16,6 +17,8 @@ export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {
   const theme = useWeluTheme();
   const files = useStore(refs);
   const isEdit = files.length > 0;
+  const full = files.length >= MAX_REFS;
+  const pick = launch(refs.pick);
   return (
     <SectionCard glyph={texts.glyphs[4]} title={texts.refsCard}>
       {isEdit ? (
@@ -26,16 +29,11 @@ export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {
         </Text>
       )}
       <View style={styles.row}>
-        <Button
-          mode="outlined"
-          icon={icons.pick}
-          // Drawn 40 high as the toolkit draws it; pressed over the full 48 on the phone.
-          hitSlop={PICK_SLOP}
-          disabled={files.length >= MAX_REFS}
-          onPress={launch(refs.pick)}
-        >
-          {isEdit ? texts.pickMore(files.length) : texts.pickFirst}
-        </Button>
+        <TouchBand onPress={pick} disabled={full} testID="pick-target">
+          <Button mode="outlined" icon={icons.pick} disabled={full} onPress={pick}>
+            {isEdit ? texts.pickMore(files.length) : texts.pickFirst}
+          </Button>
+        </TouchBand>
         {isEdit && (
           <Button mode="text" onPress={refs.clear} contentStyle={touchStyles.textButton}>
             {texts.clearRefs}
@@ -45,8 +43,6 @@ export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {
     </SectionCard>
   );
 });
-
-const PICK_SLOP = { top: (TOUCH - 40) / 2, bottom: (TOUCH - 40) / 2 };
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },

@@ -62,7 +62,7 @@ export const ResultGrid = memo(function ResultGrid({
   previews: PartialPreviews;
   actions: TileActions;
   onResultsLayout?: (e: LayoutChangeEvent) => void;
-  scrollHandlers?: object;
+  scrollHandlers?: { onLayout?: (e: LayoutChangeEvent) => void };
 }) {
   const pictures = useStore(results);
   const [width, setWidth] = useState(0);
@@ -103,12 +103,15 @@ export const ResultGrid = memo(function ResultGrid({
       }
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       initialNumToRender={4}
       maxToRenderPerBatch={4}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
       {...scrollHandlers}
+      onLayout={(e) => {
+        setWidth(e.nativeEvent.layout.width);
+        scrollHandlers?.onLayout?.(e);
+      }}
     />
   );
 });

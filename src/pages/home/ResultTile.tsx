@@ -33,8 +33,8 @@ export const ResultTile = memo(function ResultTile({
   return (
     <View style={{ width: size, height: size }} testID={`tile-${n}`}>
       <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel={`${texts.openPreview} ${n}`}
+        role="button"
+        aria-label={texts.tile(n)}
         onPress={onOpen && (() => onOpen(picture))}
         onLongPress={onSave && (() => onSave(picture))}
         style={[styles.fill, { backgroundColor: theme.colors.surfaceVariant }]}

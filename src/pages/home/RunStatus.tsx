@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { RunStore } from '../workspace/runStore';
@@ -25,9 +25,15 @@ const Waited = memo(function Waited({ run }: { run: RunStore }) {
 });
 
 // Under the start button while a run is in flight: how long it has waited, and a way out.
-export const RunStatus = memo(function RunStatus({ run }: { run: RunStore }) {
+export const RunStatus = memo(function RunStatus({
+  run,
+  onLayout,
+}: {
+  run: RunStore;
+  onLayout?: (e: LayoutChangeEvent) => void;
+}) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} onLayout={onLayout} testID="run-status">
       <Waited run={run} />
       <Button
         mode="text"

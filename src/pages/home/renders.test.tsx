@@ -92,10 +92,10 @@ test("a run's pictures render their own tiles once and none of those shown", asy
     nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } },
   });
   await act(flush);
-  expect(screen.getAllByLabelText(/^放大查看/).map((t) => t.props.accessibilityLabel)).toEqual([
-    '放大查看 1',
-    '放大查看 2',
-    '放大查看 3',
+  expect(screen.getAllByLabelText(/^结果 \d/).map((t) => t.props.accessibilityLabel)).toEqual([
+    '结果 1',
+    '结果 2',
+    '结果 3',
   ]);
   fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
   fireEvent.changeText(screen.getByTestId('prompt'), 'p');
@@ -107,11 +107,11 @@ test("a run's pictures render their own tiles once and none of those shown", asy
   });
   expect(screen.getByText('结果 · 4')).toBeTruthy();
   // The new picture takes the next number; those shown keep theirs, and do not render again.
-  expect(screen.getAllByLabelText(/^放大查看/).map((t) => t.props.accessibilityLabel)).toEqual([
-    '放大查看 4',
-    '放大查看 1',
-    '放大查看 2',
-    '放大查看 3',
+  expect(screen.getAllByLabelText(/^结果 \d/).map((t) => t.props.accessibilityLabel)).toEqual([
+    '结果 4',
+    '结果 1',
+    '结果 2',
+    '结果 3',
   ]);
   expect(tileRenders()).toEqual({ 4: 1 });
   // Typing renders the form, not the tiles.

@@ -57,7 +57,7 @@ describe('saving results', () => {
         return '相册 / Pictures/welu';
       },
     });
-    fireEvent(screen.getByLabelText('放大查看 2'), 'longPress');
+    fireEvent(screen.getByLabelText('结果 2'), 'longPress');
     fireEvent.press(screen.getByLabelText('保存到相册 2'));
     await act(flush);
     expect(saved).toEqual([
@@ -65,7 +65,7 @@ describe('saving results', () => {
       [[2], 'welu_gpt-image-2.6_1700000000000_2'],
     ]);
     expect(screen.queryByTestId('preview')).toBeNull();
-    fireEvent.press(screen.getByLabelText('放大查看 1'));
+    fireEvent.press(screen.getByLabelText('结果 1'));
     expect(await screen.findByTestId('preview', {}, { timeout: 5000 })).toBeTruthy();
     expect(fake.calls).toHaveLength(1);
   });
@@ -82,7 +82,7 @@ describe('saving results', () => {
 
   test('saving from the preview keeps it open and keeps its number after a new run', async () => {
     const { fake } = await withResults();
-    fireEvent.press(screen.getByLabelText('放大查看 2'));
+    fireEvent.press(screen.getByLabelText('结果 2'));
     await screen.findByTestId('preview', {}, { timeout: 5000 });
     fireEvent.press(screen.getByTestId('start'));
     await act(async () => {
@@ -100,7 +100,7 @@ describe('saving results', () => {
   test('the preview: its picture keeps its shape; back closes it, and so does a tap outside once settled', async () => {
     await withResults();
     const open = async () => {
-      fireEvent.press(screen.getByLabelText('放大查看 1'));
+      fireEvent.press(screen.getByLabelText('结果 1'));
       await screen.findByTestId('preview', {}, { timeout: 5000 });
     };
     await open();

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Platform, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { idleScroll, nextResultsScroll, type ResultsScrollEvent } from './resultsScroll';
 
@@ -8,9 +13,11 @@ const MARGIN = 8;
 // Banners and tiles settle for a few frames after a run; the heading is followed that long.
 const SETTLE_MS = 600;
 
-// Scrolls the page to the results once a run succeeds, or shows its first preview. The page's
-// scroller takes the user-scroll handlers; the results block reports its place by
-// `onResultsLayout`, which is its offset in the page since it sits in the list's header.
+// Scrolls the page to the results once a run succeeds, or shows its first preview; and when a run
+// starts, brings the line under the start button (the wait and "取消") into view unless the user
+// scrolls first. The page's scroller takes the scroll handlers; the results block and that line
+// report their places by `onResultsLayout` and `onStatusLayout`, which are their offsets in the
+// page since they sit in the list's header.
 export function useResultsScroll(
   scrollTo: (y: number) => void,
   busy: boolean,
@@ -46,14 +53,20 @@ export function useResultsScroll(
     settle.current = setTimeout(() => send({ type: 'scrolled' }), SETTLE_MS);
   }, [flush]);
 
+  // What the page shows of its column, and whether the run's status line is still to be shown.
+  const view = useRef({ offset: 0, height: 0 });
+  const statusPending = useRef(false);
+
   const wasBusy = useRef(busy);
   useEffect(() => {
     if (busy === wasBusy.current) return;
     wasBusy.current = busy;
     if (busy) {
+      statusPending.current = true;
       send({ type: 'start' });
       return;
     }
+    statusPending.current = false;
     toPreview.current = false;
     send({ type: 'finish', succeeded });
     follow();
@@ -70,7 +83,31 @@ export function useResultsScroll(
   }, [previewing, follow]);
   useEffect(() => () => clearTimeout(settle.current), []);
 
-  const onUserScroll = useCallback(() => send({ type: 'userScroll' }), []);
+  const onUserScroll = useCallback(() => {
+    statusPending.current = false;
+    send({ type: 'userScroll' });
+  }, []);
+  const onStatusLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      if (!statusPending.current) return;
+      statusPending.current = false;
+      const { y, height } = e.nativeEvent.layout;
+      const { offset, height: seen } = view.current;
+      const bottom = y + height + MARGIN;
+      if (seen > 0 && bottom > offset + seen) {
+        scrollTo(bottom - seen);
+      } else if (y < offset) {
+        scrollTo(Math.max(0, y - MARGIN));
+      }
+    },
+    [scrollTo],
+  );
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    view.current.offset = e.nativeEvent.contentOffset.y;
+  }, []);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    view.current.height = e.nativeEvent.layout.height;
+  }, []);
   const onResultsLayout = useCallback(
     (e: LayoutChangeEvent) => {
       headingY.current = e.nativeEvent.layout.y;
@@ -85,11 +122,16 @@ export function useResultsScroll(
   return {
     onResultsLayout,
     onStartLayout,
-    // A finger drag on the phone (a touch that only taps moves nothing there); the wheel or a
-    // touch swipe in the browser, which reports no drags.
-    scrollHandlers:
-      Platform.OS === 'web'
+    onStatusLayout,
+    scrollHandlers: {
+      onScroll,
+      onLayout,
+      scrollEventThrottle: 16,
+      // A finger drag on the phone (a touch that only taps moves nothing there); the wheel or a
+      // touch swipe in the browser, which reports no drags.
+      ...(Platform.OS === 'web'
         ? { onWheel: onUserScroll, onTouchMove: onUserScroll }
-        : { onScrollBeginDrag: onUserScroll },
+        : { onScrollBeginDrag: onUserScroll }),
+    },
   };
 }

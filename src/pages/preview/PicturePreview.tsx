@@ -1,13 +1,14 @@
 import type { PictureRecord } from '../../services/pictureRecord';
 import { launch } from '../../components/launch';
+import { texts } from '../texts';
 import { useLease } from '../home/useLease';
 import type { Workspace } from '../workspace/workspace';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
 import { PreviewDialog } from './PreviewDialog';
 
-// The preview of one result with what made it and what can be done with it. Run again, use as
-// reference and delete leave the preview; save and share keep it open.
+// The preview of one result with what made it and what can be done with it. Run again and delete
+// leave the preview; save, share, use as reference and copy keep it open.
 export function PicturePreview({
   workspace,
   picture,
@@ -30,22 +31,20 @@ export function PicturePreview({
   };
   return (
     <PreviewDialog
+      label={texts.tile(n)}
       uri={uri}
       onSave={launch(() => actions.save(picture, n))}
       onClose={onClose}
       tools={
         <PreviewActions
           onRunAgain={thenClose(() => workspace.form.runAgain(picture))}
-          onUseAsRef={thenClose(() => workspace.refs.addPicture(picture))}
+          onUseAsRef={() => workspace.refs.addPicture(picture)}
           onShare={launch(() => actions.share(picture, n))}
           onDelete={thenClose(() => workspace.results.delete(picture))}
         />
       }
       details={
-        <PreviewDetails
-          picture={picture}
-          onCopyPrompt={launch(() => actions.copyPrompt(picture))}
-        />
+        <PreviewDetails picture={picture} onCopyPrompt={() => actions.copyPrompt(picture)} />
       }
     />
   );

@@ -1,37 +1,56 @@
-import { StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
-import { pictureIcons, pictureTexts } from './pictureTexts';
 import { TOUCH } from '../../components/touchTarget';
+import { useConfirmation } from '../../components/useConfirmation';
+import { useWeluTheme } from '../../components/useWeluTheme';
+import { pictureIcons, pictureTexts } from './pictureTexts';
 
 export interface PictureActionHandlers {
   onRunAgain: () => void;
-  onUseAsRef: () => void;
+  /** True once the picture is among the references. */
+  onUseAsRef: () => Promise<boolean>;
   onShare: () => void;
   onDelete: () => void;
 }
 
-// One row of icon buttons; each names its action for screen readers and in its tooltip.
+// One row of buttons, each its icon over its name; using the picture as a reference is
+// confirmed on its own button.
 export function PreviewActions(props: PictureActionHandlers) {
-  const items = [
-    [pictureTexts.runAgain, pictureIcons.runAgain, props.onRunAgain],
-    [pictureTexts.useAsRef, pictureIcons.useAsRef, props.onUseAsRef],
-    [pictureTexts.share, pictureIcons.share, props.onShare],
-    [pictureTexts.delete, pictureIcons.delete, props.onDelete],
-  ] as const;
+  const [added, useAsRef] = useConfirmation(props.onUseAsRef);
   return (
     <View style={styles.row} testID="preview-actions">
-      {items.map(([label, icon, onPress]) => (
-        <Tooltip key={label} title={label}>
-          <IconButton
-            icon={icon}
-            accessibilityLabel={label}
-            onPress={onPress}
-            style={styles.button}
-          />
-        </Tooltip>
-      ))}
+      <Action
+        label={pictureTexts.runAgain}
+        icon={pictureIcons.runAgain}
+        onPress={props.onRunAgain}
+      />
+      <Action
+        label={added ? pictureTexts.added : pictureTexts.useAsRef}
+        icon={pictureIcons.useAsRef}
+        onPress={useAsRef}
+      />
+      <Action label={pictureTexts.share} icon={pictureIcons.share} onPress={props.onShare} />
+      <Action label={pictureTexts.delete} icon={pictureIcons.delete} onPress={props.onDelete} />
     </View>
+  );
+}
+
+function Action({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
+  const theme = useWeluTheme();
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      android_ripple={{ color: theme.colors.surfaceVariant, borderless: true }}
+      style={styles.action}
+    >
+      <Icon source={icon} size={24} color={theme.colors.onSurface} />
+      <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -43,5 +62,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingBottom: 8,
   },
-  button: { width: TOUCH, height: TOUCH, margin: 0 },
+  action: {
+    minWidth: 72,
+    minHeight: TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    paddingVertical: 4,
+    borderRadius: 8,
+  },
 });

@@ -6,6 +6,7 @@ import { detailLines } from './pictureDetails';
 import { pictureIcons, pictureTexts } from './pictureTexts';
 import { breakAnywhere } from '../../components/textWrap';
 import { touchStyles } from '../../components/touchTarget';
+import { useConfirmation } from '../../components/useConfirmation';
 import { useWeluTheme } from '../../components/useWeluTheme';
 
 // What made the picture, in the subdued colour: the prompt to select or copy, then one line
@@ -15,9 +16,11 @@ export function PreviewDetails({
   onCopyPrompt,
 }: {
   picture: PictureRecord;
-  onCopyPrompt: () => void;
+  /** True once copied: the button then reads so for a moment. */
+  onCopyPrompt: () => Promise<boolean>;
 }) {
   const theme = useWeluTheme();
+  const [copied, copy] = useConfirmation(onCopyPrompt);
   const subdued = { color: theme.colors.onSurfaceVariant };
   // A picture listed again from its file alone has no prompt: no heading over nothing.
   const prompt = picture.prompt ?? '';
@@ -33,10 +36,10 @@ export function PreviewDetails({
               mode="text"
               compact
               icon={pictureIcons.copy}
-              onPress={onCopyPrompt}
+              onPress={copy}
               contentStyle={touchStyles.textButton}
             >
-              {pictureTexts.copyPrompt}
+              {copied ? pictureTexts.copied : pictureTexts.copyPrompt}
             </Button>
           </View>
           <Text

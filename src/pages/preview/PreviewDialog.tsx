@@ -1,10 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fitPicture } from './fitPicture';
 import { icons, texts } from '../texts';
+import { useDialogFocus } from '../../components/dialogFocus';
 import { touchStyles } from '../../components/touchTarget';
 import { useEscapeKey } from '../../components/useEscapeKey';
 import { useWeluTheme } from '../../components/useWeluTheme';
@@ -22,14 +23,18 @@ const ARM_MS = 500;
 
 // The enlarged picture at its own aspect ratio with its own save button; a tap outside, Escape
 // or the back button closes it. Below, optionally, a row of tools and details that scroll when
-// they do not fit. Rendered inside the caller's portal.
+// they do not fit. Rendered inside the caller's portal. In a browser it holds the keyboard focus
+// while open and gives it back to whatever had it (the tile) when it closes.
 export function PreviewDialog({
+  label,
   uri,
   onSave,
   onClose,
   tools,
   details,
 }: {
+  /** The dialog's name for screen readers. */
+  label: string;
   /** Null while the picture is being opened. */
   uri: string | null;
   onSave: () => void;
@@ -42,7 +47,9 @@ export function PreviewDialog({
   const insets = useSafeAreaInsets();
   const [armed, setArmed] = useState(false);
   const [aspect, setAspect] = useState(1);
+  const dialog = useRef<View>(null);
   useEscapeKey(onClose);
+  useDialogFocus(dialog);
 
   useEffect(() => {
     const timer = setTimeout(() => setArmed(true), ARM_MS);
@@ -75,9 +82,18 @@ export function PreviewDialog({
       onDismiss={onClose}
       dismissable={armed}
       dismissableBackButton
+      overlayAccessibilityLabel={texts.closePreview}
       contentContainerStyle={[styles.dialog, { backgroundColor: theme.welu.preview }]}
     >
-      <View testID="preview" style={styles.body}>
+      <View
+        ref={dialog}
+        role="dialog"
+        aria-modal
+        aria-label={label}
+        tabIndex={-1}
+        testID="preview"
+        style={styles.body}
+      >
         {box.width > 0 &&
           (uri !== null ? (
             <ZoomableImage uri={uri} width={box.width} height={box.height} />

@@ -163,11 +163,17 @@ describe('details', () => {
     ]);
   });
 
-  test('the stored line counts stored pictures and their sizes, in MB with one decimal', () => {
-    const r = (byteLength: number, stored = true) => ({ byteLength, stored }) as PictureRecord;
-    expect(storedText([])).toBe('本机已保存 0 张 · 0.0 MB');
-    expect(storedText([r(1_260_000), r(2_000_000), r(5_000_000, false)])).toBe(
+  const r = (byteLength: number, stored = true) => ({ byteLength, stored }) as PictureRecord;
+  test.each([
+    ['nothing', [], '本机已保存 0 张 · 0 KB'],
+    ['under a megabyte, in KB', [r(340_400), r(2_000)], '本机已保存 2 张 · 342 KB'],
+    ['just under, rounding up to a megabyte', [r(999_600)], '本机已保存 1 张 · 1.0 MB'],
+    [
+      'megabytes with one decimal, unstored left out',
+      [r(1_260_000), r(2_000_000), r(5_000_000, false)],
       '本机已保存 2 张 · 3.3 MB',
-    );
+    ],
+  ])('the stored line: %s', (_, records, text) => {
+    expect(storedText(records)).toBe(text);
   });
 });

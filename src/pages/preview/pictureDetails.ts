@@ -102,8 +102,9 @@ export function detailLines(picture: DetailSource): DetailLine[] {
     .map(([label, value]) => ({ label, value }));
 }
 
-// Android reports file sizes in decimal megabytes; so does this line.
+// Android reports file sizes in decimal units; so does this line, in KB under a megabyte.
 const MB = 1_000_000;
+const KB = 1_000;
 
 /** The stored pictures among the results, by count and the size of their files. */
 export function storedText(results: readonly PictureRecord[]): string {
@@ -114,5 +115,6 @@ export function storedText(results: readonly PictureRecord[]): string {
     n++;
     bytes += r.byteLength;
   }
-  return pictureTexts.stored(n, (bytes / MB).toFixed(1));
+  const kb = Math.round(bytes / KB);
+  return pictureTexts.stored(n, kb < 1000 ? `${kb} KB` : `${(bytes / MB).toFixed(1)} MB`);
 }

@@ -28,7 +28,7 @@ async function previewOpen(overrides = {}) {
   fireEvent(screen.getByTestId('results-grid'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 0 } },
   });
-  fireEvent.press(screen.getByLabelText('放大查看 2'));
+  fireEvent.press(screen.getByLabelText('结果 2'));
   await screen.findByTestId('preview', {}, { timeout: 5000 });
   return fake;
 }
@@ -59,15 +59,25 @@ describe('the preview of a result', () => {
     ]);
   });
 
-  test('copy puts the prompt on the clipboard and says so; the preview stays', async () => {
+  test('copy puts the prompt on the clipboard and its button says so a moment; the preview stays', async () => {
     const fake = await previewOpen();
-    fireEvent.press(inPreview().getByText('复制提示词'));
-    await act(flush);
-    expect(fake.copied).toEqual(['窗台上的猫']);
-    // The modal hides the rest of the layer from screen readers while it is open.
-    const snack = screen.getByTestId('snackbar', { includeHiddenElements: true });
-    expect(within(snack).getByText('已复制提示词', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByTestId('preview')).toBeTruthy();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(inPreview().getByText('复制提示词'));
+      await act(async () => {});
+      expect(fake.copied).toEqual(['窗台上的猫']);
+      expect(inPreview().getByText('已复制')).toBeTruthy();
+      // No message: one a save left showing would hold it back.
+      expect(screen.queryByText(/复制提示词|已复制提示词/, { includeHiddenElements: true })).toBe(
+        null,
+      );
+      await act(async () => {
+        jest.advanceTimersByTime(2000);
+      });
+      expect(inPreview().getByText('复制提示词')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('run again closes the preview and fills the form', async () => {
@@ -90,7 +100,7 @@ describe('the preview of a result', () => {
     fireEvent(await screen.findByTestId('results-grid'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 0 } },
     });
-    fireEvent.press(screen.getByLabelText('放大查看 1'));
+    fireEvent.press(screen.getByLabelText('结果 1'));
     await screen.findByTestId('preview', {}, { timeout: 5000 });
     const p = inPreview();
     expect(p.queryByText('提示词')).toBeNull();
@@ -105,10 +115,10 @@ describe('the preview of a result', () => {
     expect(screen.getByRole('radio', { name: /gpt-image-2\.5/, checked: true })).toBeTruthy();
   });
 
-  test('use as reference closes the preview; the screen shows the image-to-image state', async () => {
+  test('use as reference confirms on its button, the preview stays; the screen shows the image-to-image state', async () => {
     await previewOpen();
     fireEvent.press(inPreview().getByLabelText('作为参考图'));
-    await closed();
+    await waitFor(() => expect(inPreview().getByLabelText('已添加')).toBeTruthy());
     await waitFor(() => expect(screen.getByText('开始图生图')).toBeTruthy());
     expect(screen.getByText('添加（1/4）')).toBeTruthy();
     expect(screen.getAllByTestId('ref-thumb')).toHaveLength(1);
@@ -138,9 +148,9 @@ describe('the stored line in 高级', () => {
   test('counts the kept pictures and follows a delete', async () => {
     await previewOpen();
     fireEvent.press(screen.getByText('高级'));
-    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 2 张 · 0.0 MB');
+    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 2 张 · 0 KB');
     fireEvent.press(inPreview().getByLabelText('删除'));
     await closed();
-    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 1 张 · 0.0 MB');
+    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 1 张 · 0 KB');
   });
 });

@@ -52,6 +52,45 @@ describe('restoring the settings', () => {
   });
 });
 
+describe('settings that read at once (the browser)', () => {
+  test('fill the form before the first render, and no restore follows', async () => {
+    await AsyncStorage.multiSet([
+      ['welu.size', '"1024x1536"'],
+      ['welu.count', '3'],
+      ['welu.stream', 'true'],
+    ]);
+    const stored = await Settings.load({ plain, secure: fakeDeps().credentials });
+    const loads: number[] = [];
+    const form = new FormStore({
+      loadSettings: async () => {
+        loads.push(1);
+        return stored;
+      },
+      loadSettingsNow: () => stored,
+    });
+    expect(form.getSnapshot()).toMatchObject({ size: '1024x1536', count: 3, stream: true });
+    const changes = countChanges(form);
+    form.initState();
+    await flush();
+    expect([loads.length, changes()]).toEqual([0, 0]);
+    expect(form.getSnapshot().settings).toBe(stored);
+  });
+
+  test('where no key is kept, remember is off whatever is stored, and the switch changes nothing', async () => {
+    await AsyncStorage.setItem('welu.remember', 'true');
+    const fake = fakeDeps();
+    const form = new FormStore({ ...fake.deps, keepsKey: false });
+    form.initState();
+    await flush();
+    expect(form.getSnapshot().remember).toBe(false);
+    form.setKeyText('sk-typed');
+    form.setRemember(true);
+    await flush();
+    expect(form.getSnapshot().remember).toBe(false);
+    expect(fake.credentials.map.size).toBe(0);
+  });
+});
+
 describe('the remember switch', () => {
   test.each([
     ['a typed key', 'sk-typed ', 'sk-typed'],

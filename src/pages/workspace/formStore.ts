@@ -11,6 +11,10 @@ import { RecordStore } from './store';
 
 export interface FormDeps {
   loadSettings(): Promise<Settings>;
+  /** The settings before the first render, where the platform reads them at once; else null. */
+  loadSettingsNow?(): Settings | null;
+  /** False where the platform cannot keep a key across starts (the browser): remember stays off. */
+  keepsKey?: boolean;
 }
 
 export interface FormSnapshot {
@@ -93,15 +97,47 @@ const modelFields = (model: string): Partial<FormSnapshot> =>
     ? { model, customModel: false }
     : { model, customModel: true, customText: model };
 
+// The form as the stored settings fill it.
+function restoredFields(settings: Settings, keepsKey: boolean): Partial<FormSnapshot> {
+  return {
+    settings,
+    keyText: settings.apiKey,
+    baseText: settings.baseUrl,
+    remember: keepsKey && settings.remember,
+    ...modelFields(settings.model),
+    size: settings.size,
+    quality: settings.quality,
+    count: clampCount(settings.count),
+    stream: settings.stream,
+    options: knownOptions(settings.options),
+  };
+}
+
 export class FormStore extends RecordStore<FormSnapshot> {
+  private readonly keepsKey: boolean;
+  private readonly loadedAtOnce: boolean;
+
   constructor(private readonly deps: FormDeps) {
     super(initialForm);
+    this.keepsKey = deps.keepsKey ?? true;
+    let now: Settings | null = null;
+    try {
+      now = deps.loadSettingsNow?.() ?? null;
+    } catch {
+      // read again, asynchronously, at mount
+    }
+    this.loadedAtOnce = now !== null;
+    this.replace({
+      ...initialForm,
+      remember: this.keepsKey,
+      ...(now ? restoredFields(now, this.keepsKey) : {}),
+    });
   }
 
-  /** Starts the restore of the stored settings, not waited for. */
+  /** Starts the restore of the stored settings, not waited for; none where they came at once. */
   override initState(): void {
     super.initState();
-    void this.restore();
+    if (!this.loadedAtOnce) void this.restore();
   }
 
   private async restore(): Promise<void> {
@@ -111,18 +147,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
     } catch {
       return; // keep the initial values and store nothing
     }
-    this.patch({
-      settings,
-      keyText: settings.apiKey,
-      baseText: settings.baseUrl,
-      remember: settings.remember,
-      ...modelFields(settings.model),
-      size: settings.size,
-      quality: settings.quality,
-      count: clampCount(settings.count),
-      stream: settings.stream,
-      options: knownOptions(settings.options),
-    });
+    this.patch(restoredFields(settings, this.keepsKey));
   }
 
   setKeyText = (text: string) => this.patch({ keyText: text });
@@ -151,6 +176,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
   toggleAdvanced = () => this.patch({ advanced: !this.getSnapshot().advanced });
 
   setRemember = (value: boolean): void => {
+    if (!this.keepsKey) return;
     this.patch({ remember: value });
     const { settings, keyText } = this.getSnapshot();
     if (!settings) return;

@@ -52,9 +52,14 @@ describe('share and copy', () => {
   });
 
   test.each([
-    ['copied', async () => {}, '已复制提示词', false],
-    ['refused', () => Promise.reject(new Error('剪贴板不可用')), '复制失败：剪贴板不可用', true],
-  ])('the prompt %s', async (_, copyText, message, error) => {
+    ['copied', async () => {}, true, null],
+    [
+      'refused',
+      () => Promise.reject(new Error('剪贴板不可用')),
+      false,
+      { message: '复制失败：剪贴板不可用', error: true },
+    ],
+  ])('the prompt %s', async (_, copyText, done, snack) => {
     const copied: string[] = [];
     const opened = await openWorkspace({
       copyText: async (text: string) => {
@@ -64,9 +69,11 @@ describe('share and copy', () => {
     });
     await runWith(opened, result([bytes(1)]), ' 窗台上的猫 ');
     const { workspace } = opened;
-    await workspace.actions.copyPrompt(workspace.results.getSnapshot()[0]);
+    expect(await workspace.actions.copyPrompt(workspace.results.getSnapshot()[0])).toBe(done);
     expect(copied).toEqual(['窗台上的猫']);
-    expect(workspace.snacks.current()).toMatchObject({ message, error });
+    // A copy is confirmed by its button; only a failure is a message.
+    if (snack) expect(workspace.snacks.current()).toMatchObject(snack);
+    else expect(workspace.snacks.current()).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 // What the user does with one result outside the workspace: save it to the gallery, share it,
-// copy its prompt. None changes the workspace; each outcome is a transient message.
+// copy its prompt. None changes the workspace; each outcome is a transient message, but for a
+// copy, which its button confirms.
 import type { PictureRecord } from '../../services/pictureRecord';
 import { pictureTexts } from '../preview/pictureTexts';
 import type { Say } from './snackQueue';
@@ -51,12 +52,15 @@ export class PictureActions {
     await this.save(picture, n);
   };
 
-  copyPrompt = async (picture: PictureRecord): Promise<void> => {
+  /** True once copied: the button that asked says so itself, so no message waits behind a
+   * save's; a failure is a message. */
+  copyPrompt = async (picture: PictureRecord): Promise<boolean> => {
     try {
       await this.deps.copyText(picture.prompt ?? '');
-      this.say(pictureTexts.copied);
+      return true;
     } catch (error) {
       this.say(pictureTexts.copyFailed + failureText(error), true);
+      return false;
     }
   };
 

@@ -189,7 +189,7 @@ describe('use as a reference', () => {
     await refs.pick();
     expect(refs.isEdit).toBe(before > 0);
     const [picture] = workspace.results.getSnapshot();
-    await refs.addPicture(picture);
+    expect(await refs.addPicture(picture)).toBe(before < 4);
     const uris = refs.getSnapshot().map((r) => r.uri);
     expect(uris).toHaveLength(after);
     expect(refs.isEdit).toBe(true);

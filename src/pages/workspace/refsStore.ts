@@ -88,24 +88,34 @@ export class RefsStore extends Store<readonly RefFile[]> {
   };
 
   /** Adds a result picture to the references, unless they are full already. */
-  addPicture = async (picture: PictureRecord): Promise<void> => {
-    if (!this.mounted) return;
-    if (this.live.length >= MAX_REFS) return this.say(pictureTexts.refsFull);
+  /** True once the copy is among the references; a refusal says why instead. */
+  addPicture = async (picture: PictureRecord): Promise<boolean> => {
+    if (!this.mounted) return false;
+    if (this.live.length >= MAX_REFS) return this.refuse(pictureTexts.refsFull);
     let ref: RefFile;
     try {
       ref = await this.deps.copyAsRef(picture);
     } catch (error) {
-      return this.say(pictureTexts.refFailed + failureText(error), true);
+      return this.refuse(pictureTexts.refFailed + failureText(error), true);
     }
-    if (!this.mounted) return this.release([ref]);
+    if (!this.mounted) {
+      this.release([ref]);
+      return false;
+    }
     // A pick may have filled the list while the copy was made.
     if (this.live.length >= MAX_REFS) {
       this.release([ref]);
-      return this.say(pictureTexts.refsFull);
+      return this.refuse(pictureTexts.refsFull);
     }
     this.live.push(ref);
     this.show();
+    return true;
   };
+
+  private refuse(message: string, error = false): false {
+    this.say(message, error);
+    return false;
+  }
 
   private show(): void {
     this.setState([...this.live]);

@@ -30,6 +30,8 @@ export function putOnTop(
 export interface ResultsDeps {
   /** Where result pictures are kept across starts. */
   openPictures(): PictureStore;
+  /** Runs `run` once the screen's first frame is up. */
+  afterFirstFrame?(run: () => void): void;
 }
 
 export class ResultsStore extends Store<readonly PictureRecord[]> {
@@ -52,7 +54,9 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   /** Starts listing the pictures of earlier starts, not waited for. */
   override initState(): void {
     super.initState();
-    void this.restore();
+    const restore = () => void this.restore();
+    if (this.deps.afterFirstFrame) this.deps.afterFirstFrame(restore);
+    else restore();
   }
 
   // Pictures of earlier starts go below any this session has made meanwhile; the newest show

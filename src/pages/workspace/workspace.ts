@@ -1,6 +1,6 @@
 // The one screen's workspace: its small stores, made and mounted together, and the seams they
 // reach the platform through. Tests pass fakes for the seams; the app passes nothing.
-import { Keyboard } from 'react-native';
+import { Keyboard, Platform } from 'react-native';
 
 import { WeluClient } from '../../api/weluClient';
 import { releasePickedFile, sweepCache } from '../../services/cacheSweep';
@@ -30,6 +30,14 @@ export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps,
 const defaultDeps: WorkspaceDeps = {
   createClient: (base, apiKey) => new WeluClient(base, apiKey),
   loadSettings: () => Settings.load(),
+  loadSettingsNow: () => Settings.loadNow(),
+  keepsKey: Platform.OS !== 'web',
+  // The browser paints the screen first, then opens the picture store; the phone's first frame
+  // waits on nothing of it anyway.
+  afterFirstFrame:
+    Platform.OS === 'web'
+      ? (run) => requestAnimationFrame(() => setTimeout(run, 0))
+      : (run) => run(),
   pickImages,
   checkReference,
   haptic: mediumImpact,

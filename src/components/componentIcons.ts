@@ -1,0 +1,6 @@
+// The icons the generic pieces draw themselves (the screen's own are in its texts module).
+export const componentIcons = {
+  error: 'alert-circle-outline',
+  info: 'check-circle-outline',
+  check: 'check',
+} as const;
