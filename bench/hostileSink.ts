@@ -3,11 +3,13 @@
 import { randomBytes } from 'node:crypto';
 
 import { startStandIn } from '../tools/standin/server';
+import { randomPicture } from './pictureHead';
 
 function fourPictureReply(): Buffer {
-  // Random bytes do not compress, as a picture's do not.
+  // Random bytes behind a real header: they do not compress, as a picture's do not, and the
+  // client takes them for the pictures they claim to be.
   const data = Array.from({ length: 4 }, () => ({
-    b64_json: randomBytes(3 * 1024 * 1024).toString('base64'),
+    b64_json: Buffer.from(randomPicture(3 * 1024 * 1024, randomBytes)).toString('base64'),
   }));
   return Buffer.from(JSON.stringify({ created: 1, data }));
 }
