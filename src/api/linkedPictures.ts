@@ -4,6 +4,7 @@ import { SocketFailure } from './errors';
 import { classifyFetchFailure } from './fetchExchange';
 import { isLink, type DecidedReply, type PictureData } from './pictureData';
 import { bytesSize } from './pictureProof';
+import { joinBytes } from './replyLimits';
 import { onAbort } from './runControl';
 import { bytePreview, cutShort } from './serviceText';
 import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
@@ -44,8 +45,7 @@ const LINK_SHOWN = 80;
 
 /** A link as a message shows it: without user name or password, cut to 80 characters. */
 function shownLink(url: string): string {
-  const bare = url.replace(USER_INFO, '$1');
-  return bare.length <= LINK_SHOWN ? bare : `${bare.slice(0, LINK_SHOWN)}…`;
+  return cutShort(url.replace(USER_INFO, '$1'), LINK_SHOWN);
 }
 
 /**
@@ -64,17 +64,6 @@ export function resolveLocation(location: string, base: string): string {
   return origin + path.slice(0, path.lastIndexOf('/') + 1) + loc;
 }
 
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
 async function readCapped(res: Response, max: number): Promise<PictureData> {
   const declared = Number(res.headers.get('content-length') ?? NaN);
   if (declared > max) throw new LinkFailure(linkReasons.tooLarge);
@@ -88,7 +77,7 @@ async function readCapped(res: Response, max: number): Promise<PictureData> {
     // A page of HTML is told apart at its first bytes, not after 50 MB of it.
     if (!checked && length >= SIGNATURE_BYTES) {
       checked = true;
-      const head = concat(chunks, length);
+      const head = joinBytes(chunks, length);
       if (!pictureKind(head)) throw new LinkFailure(clientTexts.notPicture + bytePreview(head));
     }
   };
@@ -114,7 +103,7 @@ async function readCapped(res: Response, max: number): Promise<PictureData> {
   if (!encoded && Number.isFinite(declared) && length < declared) {
     throw new LinkFailure(linkReasons.cut(length, declared));
   }
-  const bytes = concat(chunks, length);
+  const bytes = joinBytes(chunks, length);
   const size = bytesSize(bytes);
   if (typeof size === 'string') throw new LinkFailure(size);
   return { bytes, ...size };

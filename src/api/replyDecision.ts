@@ -36,8 +36,7 @@ function textOf(value: unknown, max: number): string {
 
 /** A shortened text of any JSON value. */
 function raw(value: unknown): string {
-  const text = textOf(value, RAW_CHARS);
-  return text.length <= RAW_CHARS ? text : `${text.slice(0, RAW_CHARS)}…`;
+  return cutShort(textOf(value, RAW_CHARS), RAW_CHARS);
 }
 
 function ownErrorText(value: JsonObject): string | null {

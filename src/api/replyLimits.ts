@@ -1,5 +1,6 @@
 // What every transport does with a reply before it is decided: a redirect is not followed but
 // worded, and no body is read past REPLY_MAX_BYTES.
+import { cutShort } from './serviceText';
 import { WeluException, clientTexts } from './weluException';
 
 import { REPLY_MAX_BYTES } from '../models/limits';
@@ -65,15 +66,20 @@ export class BoundedBody {
   bytes(): Uint8Array {
     const read = this.count.total;
     if (this.whole) return read === this.whole.length ? this.whole : this.whole.subarray(0, read);
-    if (this.pieces.length === 1) return this.pieces[0];
-    const out = new Uint8Array(read);
-    let at = 0;
-    for (const piece of this.pieces) {
-      out.set(piece, at);
-      at += piece.length;
-    }
-    return out;
+    return joinBytes(this.pieces, read);
   }
+}
+
+/** Pieces of `length` bytes in all, as one array: a single piece is not copied. */
+export function joinBytes(pieces: Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -82,8 +88,6 @@ export const isRedirect = (status: number) => REDIRECT_STATUSES.has(status);
 
 /** What a browser says of a redirect it did not follow: neither the status nor the target. */
 export const unseenRedirect = () => new WeluException(clientTexts.redirectUnknown);
-
-const SHOWN = 300;
 
 function keyOf(headers: Record<string, string>): string {
   const name = Object.keys(headers).find((h) => h.toLowerCase() === 'authorization');
@@ -100,12 +104,6 @@ function withoutKey(text: string, key: string): string {
     out = out.replace(new RegExp(escaped, 'gi'), '***');
   }
   return out;
-}
-
-function shortened(text: string): string {
-  if (text.length <= SHOWN) return text;
-  const end = /[\uD800-\uDBFF]/.test(text[SHOWN - 1]) ? SHOWN - 1 : SHOWN;
-  return `${text.slice(0, end)}…`;
 }
 
 /**
@@ -129,6 +127,6 @@ export function redirectFailure(
   } catch {
     // shown as it came
   }
-  const shown = shortened(withoutKey(target, key));
+  const shown = cutShort(withoutKey(target, key));
   return new WeluException(clientTexts.redirectTo + shown + clientTexts.redirectThen, status);
 }
