@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
-import { digestOf, fillForm, open, tileDigests, tilesCount } from './pages';
+import { digestOf, fillForm, open, startFor, tileDigests, tilesCount } from './pages';
 import { seedPictures } from './seed';
 
 const tileNumbers = (page: Page) =>
@@ -48,9 +48,7 @@ test('with a few hundred stored pictures only the tiles near the screen are in t
 test('a clear in one page, the app opened in a second, the undo in the first: both pictures stay after a reload', async (world) => {
   const first = await open(world);
   await fillForm(first, world, 'sk-e2e', '两页');
-  await first.getByLabel('张数 2').click();
-  await first.getByTestId('start').click();
-  await first.getByText('结果 · 2').waitFor({ timeout: 20_000 });
+  await startFor(first, 2);
   const expected = [0, 1].map((i) => digestOf(generatedPicture('两页', i, 1024, 1024)));
   await first.getByLabel('清空结果').click();
   await first.getByText('已清空 2 张').waitFor();

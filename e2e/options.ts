@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
-import { fillForm, open, words } from './pages';
+import { fillForm, open, pickReferences, words } from './pages';
 
 const shots = process.env.E2E_SHOTS;
 
@@ -143,11 +143,9 @@ test('options: a model of the user’s own reaches the request, the chip and the
 test('options: an image run with count 3 sends n and shows three pictures', async (world) => {
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '改成版画');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('选择参考图').click();
-  await (
-    await chooser
-  ).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) }]);
+  await pickReferences(page, [
+    { name: 'a.png', mimeType: 'image/png', buffer: generatedPicture('a', 0, 64, 64) },
+  ]);
   await page.getByText('添加（1/4）').waitFor();
   await page.getByLabel('张数 3').click();
   await page.getByLabel('参考保真 高').click();

@@ -82,3 +82,10 @@ export const tilesCount = (page: Page, count: number) =>
     (n) => document.querySelectorAll('[data-testid^="tile-"]').length === n,
     count,
   );
+
+/** Asks for this many pictures, starts, and waits until the heading counts `total` of them. */
+export async function startFor(page: Page, count: number, total = count) {
+  await page.getByLabel(`张数 ${count}`).click();
+  await page.getByTestId('start').click();
+  await page.getByText(`结果 · ${total}`).waitFor({ timeout: 20_000 });
+}

@@ -18,6 +18,7 @@ import {
   fillForm,
   open,
   pickReferences,
+  startFor,
   tileDigests,
   tilesCount,
   waitForBanner,
@@ -217,13 +218,9 @@ test('preview: open a result, save it as a download, close by tapping outside', 
 test('results survive a reload in their order; a clear can be undone, and stays after a reload', async (world) => {
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '第一批');
-  await page.getByLabel('张数 2').click();
-  await page.getByTestId('start').click();
-  await page.getByText('结果 · 2').waitFor({ timeout: 20_000 });
+  await startFor(page, 2);
   await page.getByTestId('prompt').fill('第二批');
-  await page.getByLabel('张数 1').click();
-  await page.getByTestId('start').click();
-  await page.getByText('结果 · 3').waitFor({ timeout: 20_000 });
+  await startFor(page, 1, 3);
   const expected = [
     generatedPicture('第二批', 0, 1024, 1024),
     generatedPicture('第一批', 0, 1024, 1024),

@@ -25,16 +25,15 @@ export const ApiCard = memo(function ApiCard({
   return (
     <SectionCard glyph={texts.glyphs[0]} title={texts.apiCard}>
       <View>
-        <Field
+        <CheckedField
           label={texts.keyLabel}
-          accessibilityLabel={texts.keyLabel}
           testID="api-key"
+          refusal={keyError}
+          support={texts.keySupport}
           placeholder={texts.keyHint}
           value={state.keyText}
           onChangeText={form.setKeyText}
           secureTextEntry={!state.showKey}
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="off"
           right={
             <TextInput.Icon
@@ -45,13 +44,6 @@ export const ApiCard = memo(function ApiCard({
             />
           }
         />
-        {keyError ? (
-          <HelperText type="error" testID="api-key-note">
-            {keyError}
-          </HelperText>
-        ) : (
-          <HelperText type="info">{texts.keySupport}</HelperText>
-        )}
       </View>
       <View style={styles.row}>
         {/* The browser keeps no key across loads; the note below says so. */}
@@ -102,27 +94,54 @@ function AdvancedFields({
         onChange={form.setStream}
         testID="stream"
       />
-      <Field
+      <CheckedField
         label={texts.baseLabel}
-        accessibilityLabel={texts.baseLabel}
         testID="api-base"
+        refusal={notes.refusal}
+        support={texts.baseSupport}
         value={state.baseText}
         onChangeText={form.setBaseText}
-        autoCapitalize="none"
-        autoCorrect={false}
         keyboardType="url"
       />
-      {notes.refusal ? (
-        <HelperText type="error" testID="api-base-note">
-          {notes.refusal}
-        </HelperText>
-      ) : (
-        <HelperText type="info">{texts.baseSupport}</HelperText>
-      )}
       {notes.insecure && <HelperText type="error">{texts.baseInsecure}</HelperText>}
       <MoreOptions form={form} state={state} />
       <StoredLine results={results} />
     </View>
+  );
+}
+
+// A typed-in field that is never auto-corrected, with the reason it is refused or, while it is
+// fine, what it is for.
+function CheckedField({
+  label,
+  testID,
+  refusal,
+  support,
+  ...rest
+}: React.ComponentProps<typeof Field> & {
+  label: string;
+  testID: string;
+  refusal: string | null | undefined;
+  support: string;
+}) {
+  return (
+    <>
+      <Field
+        label={label}
+        accessibilityLabel={label}
+        testID={testID}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...rest}
+      />
+      {refusal ? (
+        <HelperText type="error" testID={`${testID}-note`}>
+          {refusal}
+        </HelperText>
+      ) : (
+        <HelperText type="info">{support}</HelperText>
+      )}
+    </>
   );
 }
 
