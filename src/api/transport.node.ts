@@ -29,7 +29,7 @@ async function* bodyBytes(body: MultipartBody): AsyncGenerator<Uint8Array> {
 
 const classify = (error: unknown): unknown => socketFailureOf(error) ?? error;
 
-const cutShort = () => Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
+const connectionCut = () => Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
 
 // Counted as it arrives; the piece past the bound ends the read, and the caller the connection.
 function readAll(res: IncomingMessage, body: BoundedBody): Promise<Uint8Array> {
@@ -43,7 +43,7 @@ function readAll(res: IncomingMessage, body: BoundedBody): Promise<Uint8Array> {
     });
     res.on('end', () => resolve(body.bytes()));
     res.on('error', reject);
-    res.on('aborted', () => reject(cutShort()));
+    res.on('aborted', () => reject(connectionCut()));
   });
 }
 
@@ -67,7 +67,7 @@ function readEvents(res: IncomingMessage, sink: WatchedSink, count: ReplyCount):
       }
     });
     res.on('error', reject);
-    res.on('aborted', () => reject(cutShort()));
+    res.on('aborted', () => reject(connectionCut()));
   });
 }
 
