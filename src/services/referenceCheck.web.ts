@@ -4,8 +4,7 @@ import type { RefFile } from '../api/refFile.types';
 import { PICTURE_HEAD_BYTES } from '../models/pictureType';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { checkWith, type Conversion, type Converted } from './referenceRules';
-
-const made = new Set<string>();
+import { copyUrl, releaseCopy } from './webFiles';
 
 async function encode(bitmap: ImageBitmap, to: Conversion): Promise<Blob | null> {
   const canvas = document.createElement('canvas');
@@ -38,9 +37,8 @@ async function convert(source: Blob, to: Conversion, name: string): Promise<Conv
   }
   if (!blob) return null;
   const file = new File([blob], name, { type: to.mime });
-  const ref: RefFile = { uri: URL.createObjectURL(file), file, name };
-  made.add(ref.uri);
-  return { ref, size: file.size, discard: () => releaseConverted(ref) };
+  const ref: RefFile = { uri: copyUrl(file), file, name };
+  return { ref, size: file.size, discard: () => releaseCopy(ref) };
 }
 
 export const checkReference: ReferenceCheckPlatform['checkReference'] = (ref) => {
@@ -55,8 +53,3 @@ export const checkReference: ReferenceCheckPlatform['checkReference'] = (ref) =>
     convert: async (to, name) => convert(await picked(), to, name),
   });
 };
-
-/** Revokes the object URL of a converted copy; any other reference is left alone. */
-export function releaseConverted(ref: RefFile): void {
-  if (made.delete(ref.uri)) URL.revokeObjectURL(ref.uri);
-}
