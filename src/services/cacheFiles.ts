@@ -1,5 +1,7 @@
 // Phone: the app's own files in the cache, by name.
-import { Directory, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { removeQuietly } from '../api/removeQuietly';
 
 // Upload spools, display files, result pictures copied to be references and picked pictures
 // converted into a format the service takes are named with these prefixes; save temp files live
@@ -32,4 +34,18 @@ export function isRefCopy(uri: string): boolean {
   const folder = withSlash(Paths.cache.uri);
   if (!REF_COPY_PREFIXES.some((prefix) => uri.startsWith(folder + prefix))) return false;
   return PLAIN_NAME.test(uri.slice(folder.length));
+}
+
+/** Moves a picture the manipulator saved in its folder to `to`; on failure the saved one goes. */
+export async function moveManipulated(
+  saved: string,
+  to: File,
+  options?: { overwrite?: boolean },
+): Promise<void> {
+  try {
+    await new File(saved).move(to, options);
+  } catch (error) {
+    removeQuietly(new File(saved));
+    throw error;
+  }
 }

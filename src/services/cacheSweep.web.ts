@@ -1,12 +1,8 @@
 // Browsers keep no cache files of ours: picked files are in-memory blobs.
 import type { CacheSweepPlatform } from './cacheSweep.types';
-import { releaseConverted } from './referenceCheck.web';
 import { releaseCopy } from './webFiles';
 
 export const sweepCache: CacheSweepPlatform['sweepCache'] = () => {};
 
 // A result picture used as a reference, and a converted picture, hold an object URL of their own.
-export const releasePickedFile: CacheSweepPlatform['releasePickedFile'] = (ref) => {
-  releaseCopy(ref);
-  releaseConverted(ref);
-};
+export const releasePickedFile: CacheSweepPlatform['releasePickedFile'] = (ref) => releaseCopy(ref);

@@ -5,6 +5,7 @@ import { moveAsync, readDirectoryAsync, writeAsStringAsync } from 'expo-file-sys
 
 import { checkBase64, strictSize } from '../api/base64';
 import type { Folder } from './folder';
+import { THUMBS } from './folderThumbs';
 import { writeThumbnail } from './thumbnailFile';
 
 export const PICTURE_FOLDER = 'welu-pictures';
@@ -106,6 +107,6 @@ export function expoFolder(dir: Directory): Folder {
       if (!f.exists) throw new Error(`No file ${name}`);
       return f.size;
     },
-    thumbnail: (from, to) => writeThumbnail(file(from).uri, new Directory(dir, 'thumbs'), file(to)),
+    thumbnail: (from, to) => writeThumbnail(file(from).uri, new Directory(dir, THUMBS), file(to)),
   };
 }

@@ -1,5 +1,6 @@
 // The folder store's index as a start finds it: the snapshot with the log's changes, checked
 // against the files in the folder, and written anew where it must be or where that is cheaper.
+import { encodeUtf8 } from '../api/utf8';
 import type { Folder } from './folder';
 import type { FolderThumbs } from './folderThumbs';
 import { THUMBS } from './folderThumbs';
@@ -56,7 +57,8 @@ export async function readIndex(
   first?: (newest: Entry[]) => void,
 ): Promise<ReadIndex> {
   const { folder } = start;
-  const log = parseLog(await folder.readText(LOG).catch(() => null));
+  const logText = await folder.readText(LOG).catch(() => null);
+  const log = parseLog(logText);
   const { ops } = log;
   if (first) {
     const head = await folder.readHead(INDEX, HEAD_BYTES).catch(() => null);
@@ -70,8 +72,9 @@ export async function readIndex(
   // Numbers given now must be the same at the next start.
   const required = listed.required || changed;
   let optional = listed.optional;
-  if (!required && !optional && ops.length > 0) {
-    optional = (await folder.size(LOG).catch(() => 0)) > LOG_LIMIT;
+  // The log was read whole above: its size is its text's, with no second look at the file.
+  if (!required && !optional && ops.length > 0 && logText !== null) {
+    optional = encodeUtf8(logText).length > LOG_LIMIT;
   }
   const broken = required || optional ? await compact(folder, entries, required) : false;
   return { entries, next, broken };

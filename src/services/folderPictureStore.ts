@@ -23,6 +23,7 @@ import {
   type PictureStore,
   type Removal,
 } from './pictureRecord';
+import { turns } from './turns';
 
 // What a removal keeps for its undo: the index entries, whose files stay until discarded.
 interface FolderRemoval extends Removal {
@@ -61,7 +62,7 @@ export class FolderPictureStore implements PictureStore {
   private opening: Promise<Map<string, Entry>> | null = null;
   private next = 1;
   // Changes run one after another, each on the index as the one before left it.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serial = turns();
   // Files of removals that may still be undone.
   private readonly held = new Set<string>();
   // The snapshot could not be read or written as it must be: every change writes it first.
@@ -73,12 +74,6 @@ export class FolderPictureStore implements PictureStore {
     private readonly sessionUri: SessionUri,
   ) {
     this.thumbs = new FolderThumbs(folder);
-  }
-
-  private serial<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op, op);
-    this.queue = next.catch(() => {});
-    return next;
   }
 
   private index(first?: (newest: Entry[]) => void): Promise<Map<string, Entry>> {

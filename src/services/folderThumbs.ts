@@ -1,6 +1,7 @@
 // The tiles' small copies of the folder store's pictures, in its subfolder `thumbs/`: listed
 // once, made one at a time when a tile first shows one that has none.
 import type { Folder } from './folder';
+import { TurnSkipped, turns } from './turns';
 
 export const THUMBS = 'thumbs';
 
@@ -11,7 +12,7 @@ const thumbOf = (file: string) => `${THUMBS}/${thumbName(file)}`;
 
 export class FolderThumbs {
   private known: Promise<Set<string>> | null = null;
-  private making: Promise<unknown> = Promise.resolve();
+  private readonly making = turns();
   private readonly pending = new Map<string, Promise<boolean>>();
 
   constructor(private readonly folder: Folder) {}
@@ -60,22 +61,13 @@ export class FolderThumbs {
     const make = this.folder.thumbnail?.bind(this.folder);
     if (thumbs.has(thumbName(file))) return true;
     if (!make) return false;
-    let skipped = false;
-    const turnToMake = this.making.then(() => {
-      // A tile scrolled past before its turn waits for the next time it shows.
-      if (signal?.aborted) {
-        skipped = true;
-        throw new Error('No longer shown');
-      }
-      return make(file, thumbOf(file));
-    });
-    this.making = turnToMake.catch(() => {});
     try {
-      await turnToMake;
+      await this.making(() => make(file, thumbOf(file)), signal);
       thumbs.add(thumbName(file));
       return true;
-    } catch {
-      if (skipped) this.pending.delete(file);
+    } catch (error) {
+      // A tile scrolled past before its turn waits for the next time it shows.
+      if (error instanceof TurnSkipped) this.pending.delete(file);
       return false; // shown from the picture itself
     }
   }

@@ -20,6 +20,7 @@ import {
   type PictureStore,
   type Removal,
 } from './pictureRecord';
+import { turns } from './turns';
 
 /** A removal's hold: its record, and the page that may still undo it. */
 interface Hold {
@@ -114,7 +115,8 @@ export class IdbPictureStore implements PictureStore {
   // Pictures that could not be stored, for this session.
   private readonly session = new Map<string, Blob>();
   private readonly shown = new Map<string, Shown>();
-  private making: Promise<unknown> = Promise.resolve();
+  // A tile scrolled past before its turn waits for the next time it shows.
+  private readonly making = turns();
   // The highest number given or seen, for pictures that could not be stored.
   private top = 0;
 
@@ -315,17 +317,13 @@ export class IdbPictureStore implements PictureStore {
     const kept = await this.blob('thumbs', id);
     if (kept || !this.makeThumbnail) return kept;
     const make = this.makeThumbnail;
-    const turn = this.making.then(async () => {
-      // A tile scrolled past before its turn waits for the next time it shows.
-      if (signal?.aborted) throw new Error('No longer shown');
+    return this.making(async () => {
       const picture = await this.blob('blobs', id);
       if (!picture) return null;
       const thumb = await make(picture).catch(() => null);
       if (thumb) await (await this.database()).put('thumbs', thumb, id).catch(() => {});
       return thumb;
-    });
-    this.making = turn.catch(() => {});
-    return turn;
+    }, signal);
   }
 
   // One object URL per blob shown, however many views show it; revoked when the last lets go.

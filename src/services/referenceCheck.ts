@@ -4,7 +4,7 @@ import { File, FileMode, Paths } from 'expo-file-system';
 
 import { removeQuietly } from '../api/removeQuietly';
 import { PICTURE_HEAD_BYTES } from '../models/pictureType';
-import { CONVERTED_PREFIX } from './cacheFiles';
+import { CONVERTED_PREFIX, moveManipulated } from './cacheFiles';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { checkWith, type Conversion, type Converted } from './referenceRules';
 
@@ -36,12 +36,7 @@ async function convert(uri: string, to: Conversion, name: string): Promise<Conve
     }
     // The library writes into a folder of its own; ours is named so the start-up sweep knows it.
     const copy = new File(Paths.cache, `${CONVERTED_PREFIX}${Date.now()}-${++copies}${to.ext}`);
-    try {
-      await new File(saved).move(copy);
-    } catch (error) {
-      removeQuietly(new File(saved));
-      throw error;
-    }
+    await moveManipulated(saved, copy);
     return { ref: { uri: copy.uri, name }, size: copy.size, discard: () => removeQuietly(copy) };
   } finally {
     context.release();

@@ -2,45 +2,19 @@
 // is drawn onto a canvas, where the browser can decode it, and encoded anew.
 import type { RefFile } from '../api/refFile.types';
 import { PICTURE_HEAD_BYTES } from '../models/pictureType';
+import { redrawn } from './canvasPicture';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { checkWith, type Conversion, type Converted } from './referenceRules';
-
-const made = new Set<string>();
-
-async function encode(bitmap: ImageBitmap, to: Conversion): Promise<Blob | null> {
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const g = canvas.getContext('2d');
-  if (!g) return null;
-  if (to.format === 'jpeg') {
-    // JPEG keeps no transparency; white under it rather than the canvas's black.
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-  }
-  g.drawImage(bitmap, 0, 0);
-  // A canvas too large for the browser yields no blob.
-  return new Promise((resolve) => canvas.toBlob(resolve, to.mime, to.quality));
-}
+import { copyUrl, releaseCopy } from './webFiles';
 
 async function convert(source: Blob, to: Conversion, name: string): Promise<Converted | null> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(source);
-  } catch {
-    return null; // this browser cannot decode it
-  }
-  let blob: Blob | null;
-  try {
-    blob = await encode(bitmap, to);
-  } finally {
-    bitmap.close();
-  }
+  // JPEG keeps no transparency; white under it rather than the canvas's black.
+  const fill = to.format === 'jpeg' ? '#ffffff' : undefined;
+  const blob = await redrawn(source, { mime: to.mime, quality: to.quality, fill });
   if (!blob) return null;
   const file = new File([blob], name, { type: to.mime });
-  const ref: RefFile = { uri: URL.createObjectURL(file), file, name };
-  made.add(ref.uri);
-  return { ref, size: file.size, discard: () => releaseConverted(ref) };
+  const ref: RefFile = { uri: copyUrl(file), file, name };
+  return { ref, size: file.size, discard: () => releaseCopy(ref) };
 }
 
 export const checkReference: ReferenceCheckPlatform['checkReference'] = (ref) => {
@@ -55,8 +29,3 @@ export const checkReference: ReferenceCheckPlatform['checkReference'] = (ref) =>
     convert: async (to, name) => convert(await picked(), to, name),
   });
 };
-
-/** Revokes the object URL of a converted copy; any other reference is left alone. */
-export function releaseConverted(ref: RefFile): void {
-  if (made.delete(ref.uri)) URL.revokeObjectURL(ref.uri);
-}

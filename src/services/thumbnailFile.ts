@@ -2,7 +2,7 @@
 // expo-image-manipulator and moved beside the pictures.
 import { Directory, File } from 'expo-file-system';
 
-import { removeQuietly } from '../api/removeQuietly';
+import { moveManipulated } from './cacheFiles';
 import { THUMB_SIDE } from './pictureRecord';
 
 /**
@@ -39,12 +39,7 @@ export async function writeThumbnail(from: string, folder: Directory, to: File):
       whole.release();
     }
     if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
-    try {
-      await new File(saved).move(to, { overwrite: true });
-    } catch (error) {
-      removeQuietly(new File(saved));
-      throw error;
-    }
+    await moveManipulated(saved, to, { overwrite: true });
   } finally {
     source.release();
   }

@@ -1,4 +1,5 @@
-// Browsers: a picture as a File of its own, and the object URLs made for such copies.
+// Browsers: a picture as a File of its own, and the object URLs made for such copies (result
+// pictures made references, converted picked pictures).
 import { extensionOf, mimeOf } from '../models/pictureType';
 import type { PictureSource } from './pictureRecord';
 
