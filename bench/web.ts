@@ -252,6 +252,7 @@ interface StoreFigures {
   heapMB: number;
   rssMB: number;
   add: number;
+  adds: number[];
   addLongest: number;
   scrollLongest: number;
   scrollSteps: number;
@@ -304,28 +305,34 @@ async function storeFigures(
   const heapMB = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6;
   const rssMB = await rendererMB(browser);
 
-  // One run of one picture: from the tap to its tile's picture shown.
+  // Runs of one picture: from the tap to its tile's picture shown.
   await page.getByTestId('api-key').fill('sk-bench');
   await page.getByText('高级', { exact: true }).click();
   await page.getByTestId('api-base').fill(service.url);
   await page.getByTestId('prompt').fill('bench');
   await page.getByLabel('张数 1').click();
   await page.waitForTimeout(300);
-  await page.evaluate(() => {
-    (window as unknown as Probe).__tasks = [];
-  });
-  const tapped = Date.now();
-  await page.getByTestId('start').click();
-  await page.waitForFunction(
-    (n) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-testid="tile-${n}"] img`);
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    count + 1,
-    { timeout: 60_000 },
-  );
-  const add = Date.now() - tapped;
-  const addTasks = await page.evaluate(() => (window as unknown as Probe).__tasks);
+  // Five runs, one after another: the median is the figure, so one slow run does not make it.
+  const adds: number[] = [];
+  const addTasks: number[] = [];
+  for (let run = 1; run <= 5; run++) {
+    await page.evaluate(() => {
+      (window as unknown as Probe).__tasks = [];
+    });
+    const tapped = Date.now();
+    await page.getByTestId('start').click();
+    await page.waitForFunction(
+      (n) => {
+        const img = document.querySelector<HTMLImageElement>(`[data-testid="tile-${n}"] img`);
+        return img !== null && img.complete && img.naturalWidth > 0;
+      },
+      count + run,
+      { timeout: 60_000 },
+    );
+    adds.push(Date.now() - tapped);
+    addTasks.push(...(await page.evaluate(() => (window as unknown as Probe).__tasks)));
+    await page.waitForTimeout(1000);
+  }
 
   // The whole grid scrolled through in some 300 steps, a frame apart.
   await page.evaluate(() => {
@@ -353,7 +360,8 @@ async function storeFigures(
     firstShown: count > 0 ? median(shown) : null,
     heapMB,
     rssMB,
-    add,
+    add: median(adds),
+    adds,
     addLongest: Math.max(0, ...addTasks),
     scrollLongest: Math.max(0, ...scrollTasks),
     scrollSteps: steps,
@@ -378,7 +386,8 @@ async function collectionBench(browser: Browser, service: StandIn): Promise<void
         (f.firstShown === null ? '' : `, first picture shown at ${f.firstShown.toFixed(0)} ms`) +
         `; after start JS heap ${f.heapMB.toFixed(1)} MB, renderers ${f.rssMB.toFixed(0)} MB ` +
         `(+${(f.rssMB - empty.rssMB).toFixed(0)} MB on the empty store; goal: within 50 MB); ` +
-        `one run's picture shown ${f.add} ms after the tap, longest task ${task(f.addLongest)}` +
+        `one run's picture shown ${f.add} ms after the tap (median of ${f.adds.join(', ')}), ` +
+        `longest task ${task(f.addLongest)}` +
         (f.count > 0
           ? `; scrolling the whole grid (${f.scrollSteps} steps): longest task ${task(f.scrollLongest)} (goal < 50 ms)`
           : ''),

@@ -144,7 +144,7 @@ export class FolderPictureStore implements PictureStore {
         try {
           await this.log({ add: written.entries }, entries);
           for (const e of written.entries) this.keep(e);
-          for (const e of written.entries) void this.thumbs.ready(e.file);
+          for (const e of written.entries) void this.thumbs.ready(e.file, undefined, true);
         } catch (error) {
           // Written but not listed: shown now; the next start sweeps it, or lists it again if
           // no index could be read.

@@ -48,27 +48,44 @@ export class FolderThumbs {
     this.pending.delete(file);
   }
 
-  /** Whether the picture has its small copy, made now (one at a time) when it has none. */
-  ready(file: string, signal?: AbortSignal): Promise<boolean> {
-    const known = this.pending.get(file);
-    if (known) return known;
-    const done = this.names().then((thumbs) => this.make(thumbs, file, signal));
-    this.pending.set(file, done);
-    return done;
+  /**
+   * Whether the picture has its small copy, made now (one at a time) when it has none; `first`
+   * for one a tile is waiting for now, before the older pictures' queued copies. A copy being
+   * made is waited for, not made twice.
+   */
+  async ready(file: string, signal?: AbortSignal, first = false): Promise<boolean> {
+    for (;;) {
+      let done = this.pending.get(file);
+      if (!done) {
+        done = this.names().then((thumbs) => this.make(thumbs, file, signal, first));
+        this.pending.set(file, done);
+      }
+      try {
+        return await done;
+      } catch (error) {
+        // Skipped for a tile scrolled past: made for the next that shows it.
+        if (this.pending.get(file) === done) this.pending.delete(file);
+        if (!(error instanceof TurnSkipped) || signal?.aborted) return false;
+      }
+    }
   }
 
-  private async make(thumbs: Set<string>, file: string, signal?: AbortSignal): Promise<boolean> {
+  private async make(
+    thumbs: Set<string>,
+    file: string,
+    signal: AbortSignal | undefined,
+    first: boolean,
+  ): Promise<boolean> {
     const make = this.folder.thumbnail?.bind(this.folder);
     if (thumbs.has(thumbName(file))) return true;
     if (!make) return false;
     try {
-      await this.making(() => make(file, thumbOf(file)), signal);
-      thumbs.add(thumbName(file));
-      return true;
+      await this.making(() => make(file, thumbOf(file)), signal, first);
     } catch (error) {
-      // A tile scrolled past before its turn waits for the next time it shows.
-      if (error instanceof TurnSkipped) this.pending.delete(file);
+      if (error instanceof TurnSkipped) throw error;
       return false; // shown from the picture itself
     }
+    thumbs.add(thumbName(file));
+    return true;
   }
 }

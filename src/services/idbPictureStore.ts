@@ -20,7 +20,7 @@ import {
   type PictureStore,
   type Removal,
 } from './pictureRecord';
-import { turns } from './turns';
+import { TurnSkipped, turns } from './turns';
 
 /** A removal's hold: its record, and the page that may still undo it. */
 interface Hold {
@@ -117,6 +117,7 @@ export class IdbPictureStore implements PictureStore {
   private readonly shown = new Map<string, Shown>();
   // A tile scrolled past before its turn waits for the next time it shows.
   private readonly making = turns();
+  private readonly pendingThumbs = new Map<string, Promise<Blob | null>>();
   // The highest number given or seen, for pictures that could not be stored.
   private top = 0;
 
@@ -208,6 +209,7 @@ export class IdbPictureStore implements PictureStore {
     });
     let failure: unknown;
     let records: PictureRecord[] = [];
+    const written: Blob[] = [];
     try {
       const db = await this.database();
       const tx = db.transaction(['records', 'blobs', 'holds'], 'readwrite');
@@ -225,12 +227,13 @@ export class IdbPictureStore implements PictureStore {
         });
         records.forEach((r, i) => {
           const blob = new Blob([blobs[i].bytes as BlobPart], { type: mimeOf[r.format] });
+          written.push(blob);
           quiet(tx.objectStore('blobs').put(blob, r.id));
           quiet(tx.objectStore('records').put(strip(r)));
         });
       });
       this.top = Math.max(this.top, next + records.length - 1);
-      for (const r of records) void this.thumbnailFor(r.id);
+      records.forEach((r, i) => this.freshThumbnail(r.id, written[i]));
     } catch (error) {
       failure = error;
       // Shown from memory for this session.
@@ -312,18 +315,77 @@ export class IdbPictureStore implements PictureStore {
     return (await (await this.database()).get(store, id)) ?? null;
   }
 
-  // The tile's small copy: the stored one, or one made now (one at a time) and kept.
+  // The tile's small copy: the stored one, or one made now (one at a time) and kept. A copy
+  // being made is waited for, not made twice; one skipped for a view that went is queued again
+  // for a view still showing it.
   private async thumbnailFor(id: string, signal?: AbortSignal): Promise<Blob | null> {
-    const kept = await this.blob('thumbs', id);
-    if (kept || !this.makeThumbnail) return kept;
+    for (;;) {
+      const made =
+        this.pendingThumbs.get(id) ??
+        this.sharedThumbnail(id, async () => {
+          const kept = await this.blob('thumbs', id);
+          if (kept) return kept;
+          return this.madeThumbnail(id, () => this.blob('blobs', id), signal, false);
+        });
+      try {
+        return await made;
+      } catch (error) {
+        if (!(error instanceof TurnSkipped) || signal?.aborted) throw error;
+      }
+    }
+  }
+
+  // A run's picture is still in hand: its copy is made from it, before any older picture's, and
+  // shown without waiting for the database.
+  private freshThumbnail(id: string, picture: Blob): void {
+    if (!this.makeThumbnail) return;
+    this.sharedThumbnail(id, () => this.madeThumbnail(id, async () => picture, undefined, true));
+  }
+
+  // Views asking while the copy is made, or stored, get this one.
+  private sharedThumbnail(id: string, make: () => Promise<Blob | null>): Promise<Blob | null> {
+    const made = make();
+    this.pendingThumbs.set(id, made);
+    const done = () => {
+      if (this.pendingThumbs.get(id) === made) this.pendingThumbs.delete(id);
+    };
+    made.then(done, done);
+    return made;
+  }
+
+  private madeThumbnail(
+    id: string,
+    picture: () => Promise<Blob | null>,
+    signal: AbortSignal | undefined,
+    first: boolean,
+  ): Promise<Blob | null> {
     const make = this.makeThumbnail;
-    return this.making(async () => {
-      const picture = await this.blob('blobs', id);
-      if (!picture) return null;
-      const thumb = await make(picture).catch(() => null);
-      if (thumb) await (await this.database()).put('thumbs', thumb, id).catch(() => {});
-      return thumb;
-    }, signal);
+    if (!make) return Promise.resolve(null);
+    return this.making(
+      async () => {
+        const whole = await picture();
+        const thumb = whole && (await make(whole).catch(() => null));
+        if (thumb) {
+          // Views are given it from here until it is stored.
+          const held = Promise.resolve(thumb);
+          this.pendingThumbs.set(id, held);
+          const done = () => {
+            if (this.pendingThumbs.get(id) === held) this.pendingThumbs.delete(id);
+          };
+          // A copy can be made again: it need not reach the disk before others' writes.
+          this.database()
+            .then((db) => {
+              const tx = db.transaction('thumbs', 'readwrite', { durability: 'relaxed' });
+              quiet(tx.store.put(thumb, id));
+              return tx.done;
+            })
+            .then(done, done);
+        }
+        return thumb;
+      },
+      signal,
+      first,
+    );
   }
 
   // One object URL per blob shown, however many views show it; revoked when the last lets go.

@@ -7,15 +7,42 @@ export class TurnSkipped extends Error {
   }
 }
 
+/**
+ * Queues `op` for its turn. A piece marked `first` goes ahead of every piece still waiting that is
+ * not (after the `first` ones queued before it): what the user waits for now does not wait behind
+ * work for later.
+ */
+export type Turns = <T>(
+  op: () => Promise<T> | T,
+  signal?: AbortSignal,
+  first?: boolean,
+) => Promise<T>;
+
 /** A queue: each piece runs after the last settled, whether it resolved or not. */
-export function turns(): <T>(op: () => Promise<T> | T, signal?: AbortSignal) => Promise<T> {
-  let last: Promise<unknown> = Promise.resolve();
-  return (op, signal) => {
-    const next = last.then(() => {
-      if (signal?.aborted) throw new TurnSkipped();
-      return op();
-    });
-    last = next.catch(() => {});
-    return next;
+export function turns(): Turns {
+  const urgent: (() => Promise<void>)[] = [];
+  const later: (() => Promise<void>)[] = [];
+  let running = false;
+  const pump = async () => {
+    for (;;) {
+      const piece = urgent.shift() ?? later.shift();
+      if (!piece) break;
+      await piece();
+    }
+    running = false;
   };
+  return <T>(op: () => Promise<T> | T, signal?: AbortSignal, first = false) =>
+    new Promise<T>((resolve, reject) => {
+      (first ? urgent : later).push(async () => {
+        if (signal?.aborted) return reject(new TurnSkipped());
+        try {
+          resolve(await op());
+        } catch (error) {
+          reject(error);
+        }
+      });
+      if (running) return;
+      running = true;
+      void Promise.resolve().then(pump);
+    });
 }

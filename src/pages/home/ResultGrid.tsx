@@ -66,6 +66,7 @@ export const ResultGrid = memo(function ResultGrid({
 }) {
   const pictures = useStore(results);
   const [width, setWidth] = useState(0);
+  const [headerHeight, setHeaderHeight] = useState(0);
   const cell = cellOf(width);
   const kept = useRef<{ pictures: readonly PictureRecord[]; rows: GridRow[] } | null>(null);
   const rows = useMemo(() => {
@@ -83,6 +84,16 @@ export const ResultGrid = memo(function ResultGrid({
     ({ item }) => <Row row={item} cell={cell} actions={actions} />,
     [cell, actions],
   );
+  // Every row is one tile high, so the list places rows it has not drawn exactly: an add that
+  // moves every row down a place does not leave it guessing, and drawing far more than it shows.
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: cell + GAP,
+      offset: headerHeight + index * (cell + GAP),
+      index,
+    }),
+    [cell, headerHeight],
+  );
   return (
     <FlatList
       ref={listRef}
@@ -90,8 +101,9 @@ export const ResultGrid = memo(function ResultGrid({
       data={cell > 0 ? rows : []}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
       ListHeaderComponent={
-        <View style={styles.header}>
+        <View style={styles.header} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
           {header}
           <ResultsSection
             results={results}
