@@ -376,6 +376,9 @@ async function collectionBench(browser: Browser, service: StandIn): Promise<void
     ?.slice('--sizes='.length)
     .split(',')
     .map(Number) ?? [0, 100, 1000, 10000];
+  // A first pass warms the browser and the service, so the first size measured is not also
+  // the first page the browser ever opened.
+  await storeFigures(browser, service, 0);
   for (const count of sizes) all.push(await storeFigures(browser, service, count));
   const empty = all[0];
   const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none of 50 ms or more');

@@ -45,6 +45,38 @@ test('with a few hundred stored pictures only the tiles near the screen are in t
   await page.close();
 });
 
+test('runs one after another over a few hundred stored pictures: each shows at once, the page keeps only the tiles near the screen', async (world) => {
+  const page = await open(world);
+  await seedPictures(page, 300);
+  await fillForm(page, world, 'sk-e2e', '逐张');
+  await page.getByLabel('张数 1').click();
+  for (let run = 1; run <= 6; run++) {
+    const n = 300 + run;
+    // The most tiles the page held at once while the run came in.
+    await page.evaluate(() => {
+      const w = window as unknown as { __most: number; __watch?: MutationObserver };
+      w.__most = 0;
+      w.__watch?.disconnect();
+      w.__watch = new MutationObserver(() => {
+        w.__most = Math.max(w.__most, document.querySelectorAll('[data-testid^="tile-"]').length);
+      });
+      w.__watch.observe(document, { childList: true, subtree: true });
+    });
+    await page.getByTestId('start').click();
+    await page.waitForFunction(
+      (n) => {
+        const img = document.querySelector<HTMLImageElement>(`[data-testid="tile-${n}"] img`);
+        return img !== null && img.complete && img.naturalWidth > 0;
+      },
+      n,
+      { timeout: 10_000 },
+    );
+    const most = await page.evaluate(() => (window as unknown as { __most: number }).__most);
+    if (most > 40) throw new Error(`run ${run}: ${most} tiles in the page at once`);
+  }
+  await page.close();
+});
+
 test('a clear in one page, the app opened in a second, the undo in the first: both pictures stay after a reload', async (world) => {
   const first = await open(world);
   await fillForm(first, world, 'sk-e2e', '两页');

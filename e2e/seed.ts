@@ -35,7 +35,7 @@ export async function seedPictures(page: Page, count: number): Promise<void> {
           elapsed: 12_345_678,
           usage: { input_tokens: 40, output_tokens: 6240, total_tokens: 6280 },
         });
-        tx.objectStore('blobs').put(new Blob([bytes], { type: 'image/png' }), id);
+        tx.objectStore('blobs').put({ type: 'image/png', bytes: bytes.slice().buffer }, id);
       }
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();

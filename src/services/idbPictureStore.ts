@@ -1,6 +1,6 @@
-// Browsers: result pictures live in IndexedDB: the records, the pictures' blobs, the tiles' small
+// Browsers: result pictures live in IndexedDB: the records, the pictures' bytes, the tiles' small
 // copies and the holds of removals that may still be undone, each in an object store of its own.
-// The start reads the records only; a blob is read when a tile or the preview shows it, through
+// The start reads the records only; a picture is read when a tile or the preview shows it, through
 // an object URL that is revoked once nothing shows it.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
@@ -29,10 +29,22 @@ interface Hold {
   at: number;
 }
 
+/**
+ * A picture's bytes as stored since the second version. Chromium's every write costs more for
+ * each Blob the database holds (30 ms at 10 000), and nothing for bytes kept as they are; pictures
+ * stored earlier stay Blobs.
+ */
+interface KeptBytes {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+type KeptPicture = Blob | KeptBytes;
+
 interface PictureDB extends DBSchema {
   records: { key: string; value: KeptRecord; indexes: { n: number } };
-  blobs: { key: string; value: Blob };
-  thumbs: { key: string; value: Blob };
+  blobs: { key: string; value: KeptPicture };
+  thumbs: { key: string; value: KeptPicture };
   holds: { key: string; value: Hold };
 }
 
@@ -78,6 +90,18 @@ const shownRecord = (r: KeptRecord): PictureRecord => ({
   uri: KEY_SCHEME + r.id,
   stored: true,
 });
+
+const keptBytes = (bytes: Uint8Array, type: string): KeptBytes => ({
+  type,
+  // A view's whole buffer would be stored with it.
+  bytes:
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+      ? (bytes.buffer as ArrayBuffer)
+      : (bytes.slice().buffer as ArrayBuffer),
+});
+
+const asBlob = (kept: KeptPicture): Blob =>
+  kept instanceof Blob ? kept : new Blob([kept.bytes], { type: kept.type });
 
 const strip = ({ uri: _uri, stored: _stored, ...kept }: PictureRecord): KeptRecord => kept;
 
@@ -209,7 +233,6 @@ export class IdbPictureStore implements PictureStore {
     });
     let failure: unknown;
     let records: PictureRecord[] = [];
-    const written: Blob[] = [];
     try {
       const db = await this.database();
       const tx = db.transaction(['records', 'blobs', 'holds'], 'readwrite');
@@ -226,14 +249,17 @@ export class IdbPictureStore implements PictureStore {
           return { ...kept, uri: KEY_SCHEME + kept.id, stored: true };
         });
         records.forEach((r, i) => {
-          const blob = new Blob([blobs[i].bytes as BlobPart], { type: mimeOf[r.format] });
-          written.push(blob);
-          quiet(tx.objectStore('blobs').put(blob, r.id));
+          quiet(tx.objectStore('blobs').put(keptBytes(blobs[i].bytes, mimeOf[r.format]), r.id));
           quiet(tx.objectStore('records').put(strip(r)));
         });
       });
       this.top = Math.max(this.top, next + records.length - 1);
-      records.forEach((r, i) => this.freshThumbnail(r.id, written[i]));
+      records.forEach((r, i) =>
+        this.freshThumbnail(
+          r.id,
+          new Blob([blobs[i].bytes as BlobPart], { type: mimeOf[r.format] }),
+        ),
+      );
     } catch (error) {
       failure = error;
       // Shown from memory for this session.
@@ -312,7 +338,8 @@ export class IdbPictureStore implements PictureStore {
   private async blob(store: 'blobs' | 'thumbs', id: string): Promise<Blob | null> {
     const session = this.session.get(id);
     if (session) return session;
-    return (await (await this.database()).get(store, id)) ?? null;
+    const kept = await (await this.database()).get(store, id);
+    return kept === undefined ? null : asBlob(kept);
   }
 
   // The tile's small copy: the stored one, or one made now (one at a time) and kept. A copy
@@ -373,10 +400,10 @@ export class IdbPictureStore implements PictureStore {
             if (this.pendingThumbs.get(id) === held) this.pendingThumbs.delete(id);
           };
           // A copy can be made again: it need not reach the disk before others' writes.
-          this.database()
-            .then((db) => {
+          Promise.all([this.database(), thumb.arrayBuffer()])
+            .then(([db, bytes]) => {
               const tx = db.transaction('thumbs', 'readwrite', { durability: 'relaxed' });
-              quiet(tx.store.put(thumb, id));
+              quiet(tx.store.put({ type: thumb.type, bytes }, id));
               return tx.done;
             })
             .then(done, done);

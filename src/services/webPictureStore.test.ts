@@ -117,6 +117,34 @@ test('a tile gets a small copy made once and kept; older pictures get theirs whe
   expect(await pictureBytes(store, record)).toEqual([...PNG]);
 });
 
+test('pictures and small copies are stored as bytes, not Blobs: a browser write costs more for every Blob held', async () => {
+  const name = fresh();
+  const store = new IdbPictureStore(
+    name,
+    pages().open('a'),
+    async () => new Blob([new Uint8Array([5])], { type: 'image/webp' }),
+  );
+  // A picture cut from a larger reply keeps only its own bytes.
+  const reply = new Uint8Array([0, ...PNG, 0]);
+  const [record] = (await store.add([{ bytes: reply.subarray(1, 1 + PNG.length) }], MADE, 1))
+    .records;
+  (await store.thumbnail(record)).release();
+  const db = await openDB(name);
+  for (let i = 0; i < 20 && (await db.count('thumbs')) === 0; i++)
+    await new Promise((r) => setTimeout(r, 5));
+  const [picture, thumb] = [await db.get('blobs', record.id), await db.get('thumbs', record.id)];
+  db.close();
+  // Jest's equality does not look into an ArrayBuffer.
+  const seen = (kept: unknown) => {
+    const { type, bytes } = kept as { type: string; bytes: ArrayBuffer };
+    expect(bytes).toBeInstanceOf(ArrayBuffer);
+    return [type, ...new Uint8Array(bytes)];
+  };
+  expect(seen(picture)).toEqual(['image/png', ...PNG]);
+  expect(seen(thumb)).toEqual(['image/webp', 5]);
+  expect(await pictureBytes(store, record)).toEqual([...PNG]);
+});
+
 test('remove, restore and discard: the pictures stay until their undo has gone', async () => {
   const name = fresh();
   const store = new IdbPictureStore(name);
