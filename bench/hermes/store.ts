@@ -51,7 +51,7 @@ function folderOf(count: number): void {
       ...made,
     });
     putFile(`${DIR}/${file}`, 1_500_000);
-    putFile(`${DIR}/thumbs/${file}.jpg`, 40_000);
+    putFile(`${DIR}/thumbs/${file}.webp`, 40_000);
   }
   putFile(`${DIR}/index.json`, snapshotText(entries));
 }
