@@ -23,15 +23,19 @@ jest.mock(
   () => jest.requireActual('../../../test/memoryFileSystem').expoFileSystemLegacy,
 );
 
-// One case here has failed a few times in full runs on a loaded machine and never alone; until
-// its race is found it gets a second try, so that the run says so instead of failing.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 const DIR = 'file:///data/files/welu-pictures/';
+
+const stores: FolderPictureStore[] = [];
 
 beforeEach(async () => {
   memoryFs.reset({ document: 'file:///data/files/' });
   await AsyncStorage.clear();
+});
+
+// A start shows its pictures before it has folded the log into the snapshot: that write must
+// land on this case's disk, not on the next case's.
+afterEach(async () => {
+  for (const store of stores.splice(0)) await store.load().catch(() => {});
 });
 
 // A start of the app: a new process, so a new store over the same disk.
@@ -41,6 +45,7 @@ function start() {
     expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
     dataUri,
   );
+  stores.push(store);
   return openWorkspace({}, store);
 }
 
