@@ -67,8 +67,10 @@ export async function tileDigests(page: Page, count: number): Promise<string[]> 
     for (const n of ns) {
       const store = (name) => db.transaction(name).objectStore(name);
       const record = await read(store('records').index('n').get(n));
-      const blob = await read(store('blobs').get(record.id));
-      const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+      // Bytes with their type, or a Blob as earlier versions stored them.
+      const kept = await read(store('blobs').get(record.id));
+      const bytes = kept instanceof Blob ? await kept.arrayBuffer() : kept.bytes;
+      const digest = await crypto.subtle.digest('SHA-256', bytes);
       out.push([...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
     }
     db.close();
