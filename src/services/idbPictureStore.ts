@@ -401,10 +401,16 @@ export class IdbPictureStore implements PictureStore {
           };
           // A copy can be made again: it need not reach the disk before others' writes.
           Promise.all([this.database(), thumb.arrayBuffer()])
-            .then(([db, bytes]) => {
-              const tx = db.transaction('thumbs', 'readwrite', { durability: 'relaxed' });
-              quiet(tx.store.put({ type: thumb.type, bytes }, id));
-              return tx.done;
+            .then(async ([db, bytes]) => {
+              const tx = db.transaction(['records', 'holds', 'thumbs'], 'readwrite', {
+                durability: 'relaxed',
+              });
+              // A picture discarded meanwhile (a cancelled run's) leaves no copy behind.
+              const live =
+                (await tx.objectStore('records').getKey(id)) !== undefined ||
+                (await tx.objectStore('holds').getKey(id)) !== undefined;
+              if (live) quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
+              await tx.done;
             })
             .then(done, done);
         }

@@ -1,6 +1,7 @@
 // Small copies are made one at a time: a run's new tiles must not wait behind the older pictures
 // still queued for theirs, and no copy is made twice.
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { Blob as NodeBlob } from 'node:buffer';
 
 import { MADE, pictureFolder } from '../../test/workspaceFakes';
@@ -148,4 +149,20 @@ describe.each(stores)('%s store', (_, open) => {
     expect(lease.uri).not.toBe(a.uri);
     expect(g.made).toEqual(['old', 'old']);
   });
+});
+
+test("a cancelled run's picture discarded while its copy is made leaves no copy stored", async () => {
+  const g = gate();
+  const name = `welu-thumb-turns-${dbs++}`;
+  const store = new IdbPictureStore(name, tabs, async () => {
+    await g.begin('new');
+    return new Blob([new Uint8Array([1])]);
+  });
+  const { records } = await store.add([{ bytes: PNG }], MADE, 1);
+  await store.discard(await store.remove(records));
+  await g.finishAll();
+  const db = await openDB(name);
+  expect(g.made).toEqual(['new']);
+  expect(await db.count('thumbs')).toBe(0);
+  db.close();
 });
