@@ -57,15 +57,16 @@ function sent() {
 
 describe('reference part types', () => {
   test.each([
-    ['a PNG', 'p.png', PNG, 'image/png'],
-    ['a JPEG', 'j.jpg', JPEG, 'image/jpeg'],
-    ['a WebP', 'w.webp', WEBP, 'image/webp'],
-    ['a JPEG named .png', 'photo.png', JPEG, 'image/jpeg'],
-  ])('%s goes out as %s, byte for byte', async (_, name, bytes, type) => {
+    ['a PNG', 'p.png', PNG, 'image/png', 'p.png'],
+    ['a JPEG', 'j.jpg', JPEG, 'image/jpeg', 'j.jpg'],
+    ['a WebP', 'w.webp', WEBP, 'image/webp', 'w.webp'],
+    ['a JPEG named .png', 'photo.png', JPEG, 'image/jpeg', 'photo.jpg'],
+    ['a JPEG named without an extension', 'photo', JPEG, 'image/jpeg', 'photo.jpg'],
+  ])('%s (%s) goes out byte for byte, named by its type', async (_, name, bytes, type, sentAs) => {
     const result = await edit([refAt(name, bytes)]);
     expect(result.images).toHaveLength(1);
     const { req, boundary } = sent();
-    const expected = expectedBody(boundary, [[name, type, bytes]]);
+    const expected = expectedBody(boundary, [[sentAs, type, bytes]]);
     expect(req.body.toString('latin1')).toBe(expected.toString('latin1'));
     expect(req.headers['content-length']).toBe(String(expected.length));
   });

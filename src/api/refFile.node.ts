@@ -2,7 +2,7 @@
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import { PICTURE_HEAD_BYTES, pictureMime } from '../models/pictureType';
+import { PICTURE_HEAD_BYTES, mimeOf, nameFor, pictureFormat } from '../models/pictureType';
 import { refFileName, type RefFilePlatform } from './refFile.types';
 
 export const openRef: RefFilePlatform['openRef'] = async (ref) => {
@@ -13,12 +13,8 @@ export const openRef: RefFilePlatform['openRef'] = async (ref) => {
     // A positioned read leaves the handle where it was; the upload reads from 0 anyway.
     const head = new Uint8Array(PICTURE_HEAD_BYTES);
     const { bytesRead } = await source.read(head, 0, head.length, 0);
-    return {
-      name: refFileName(ref),
-      type: pictureMime(head.subarray(0, bytesRead)),
-      length: size,
-      source,
-    };
+    const format = pictureFormat(head.subarray(0, bytesRead));
+    return { name: nameFor(refFileName(ref), format), type: mimeOf[format], length: size, source };
   } catch (error) {
     await source.close().catch(() => {});
     throw error;

@@ -1,7 +1,7 @@
 // Android: references are cache files of the picker, read through file handles.
 import { File, FileMode, type FileHandle } from 'expo-file-system';
 
-import { PICTURE_HEAD_BYTES, pictureMime } from '../models/pictureType';
+import { PICTURE_HEAD_BYTES, mimeOf, nameFor, pictureFormat } from '../models/pictureType';
 import { refFileName, type RefFilePlatform } from './refFile.types';
 
 export const openRef: RefFilePlatform['openRef'] = async (ref) => {
@@ -10,10 +10,10 @@ export const openRef: RefFilePlatform['openRef'] = async (ref) => {
   const length = file.size;
   const source = file.open(FileMode.ReadOnly);
   try {
-    const type = pictureMime(source.readBytes(PICTURE_HEAD_BYTES));
+    const format = pictureFormat(source.readBytes(PICTURE_HEAD_BYTES));
     // The upload copies the handle from where it stands, so it goes back to the start.
     source.offset = 0;
-    return { name: refFileName(ref), type, length, source };
+    return { name: nameFor(refFileName(ref), format), type: mimeOf[format], length, source };
   } catch (error) {
     source.close();
     throw error;

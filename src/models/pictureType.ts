@@ -25,6 +25,25 @@ export function formatOfExtension(ext: string): PictureFormat {
   return known ?? 'unknown';
 }
 
+/** `name` with its extension replaced by `ext`, or `ext` added where it has none. */
+export function renamed(name: string, ext: string): string {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 && name.length - dot <= 6 ? name.slice(0, dot) : name;
+  return stem + ext;
+}
+
+/**
+ * `name` with an extension that names `format`, as the bytes show it: a picker that re-encoded
+ * a picture may have kept the original name.
+ */
+export function nameFor(name: string, format: PictureFormat): string {
+  if (format === 'unknown') return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot).toLowerCase() : '';
+  const names = ext === extensionOf[format] || (format === 'jpeg' && ext === '.jpeg');
+  return names ? name : renamed(name, extensionOf[format]);
+}
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** A known format, or null when the bytes start no picture this app takes. */

@@ -1,7 +1,8 @@
 // The shared reference rules: which first bytes ask for what, the converted copy's name, and how
 // many of a pick fit.
 import { MAX_REFS } from '../models/limits';
-import { fitReferences, judgeHead, referenceTexts, renamed } from './referenceRules';
+import { renamed } from '../models/pictureType';
+import { fitReferences, judgeHead, referenceTexts } from './referenceRules';
 
 const head = (...parts: (string | number[])[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'latin1')] : p)));

@@ -2,7 +2,7 @@
 // formats the service takes, the one it does not but a decoder can turn into one, and the limits.
 import { refFileName, type RefFile } from '../api/refFile.types';
 import { MAX_REFS } from '../models/limits';
-import { pictureKind } from '../models/pictureType';
+import { pictureKind, renamed } from '../models/pictureType';
 import type { ReferenceCheck } from './referenceCheck.types';
 
 /**
@@ -59,13 +59,6 @@ export function judgeHead(head: Uint8Array): 'ready' | Conversion | null {
 
 /** The name messages use: the picker's, else the file's own. */
 const refDisplayName = (ref: RefFile): string => ref.name || refFileName(ref);
-
-/** `name` with its extension replaced by `ext`, or `ext` added where it has none. */
-export function renamed(name: string, ext: string): string {
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 && name.length - dot <= 6 ? name.slice(0, dot) : name;
-  return stem + ext;
-}
 
 export type Converted = { ref: RefFile; size: number; discard(): void };
 
