@@ -126,6 +126,18 @@ async function whole(tx: { abort(): void; done: Promise<void> }, fill: () => Pro
   await tx.done;
 }
 
+// Holds given up: their pictures go with them, unless an undo has listed their record again.
+async function letGo(db: IDBPDatabase<PictureDB>, ids: readonly string[]): Promise<void> {
+  const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
+  for (const id of ids) {
+    quiet(tx.objectStore('holds').delete(id));
+    if ((await tx.objectStore('records').getKey(id)) !== undefined) continue;
+    quiet(tx.objectStore('blobs').delete(id));
+    quiet(tx.objectStore('thumbs').delete(id));
+  }
+  await tx.done;
+}
+
 /** Makes a tile's small copy of a picture; null where the browser cannot. */
 export type MakeThumbnail = (picture: Blob) => Promise<Blob | null>;
 
@@ -211,14 +223,10 @@ export class IdbPictureStore implements PictureStore {
     const now = this.now();
     const gone = holds.filter((h) => (alive ? !alive.has(h.tab) : now - h.at > HOLD_MS));
     if (gone.length === 0) return;
-    const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
-    for (const { record } of gone) {
-      quiet(tx.objectStore('holds').delete(record.id));
-      if ((await tx.objectStore('records').getKey(record.id)) !== undefined) continue;
-      quiet(tx.objectStore('blobs').delete(record.id));
-      quiet(tx.objectStore('thumbs').delete(record.id));
-    }
-    await tx.done;
+    await letGo(
+      db,
+      gone.map((h) => h.record.id),
+    );
   }
 
   async add(
@@ -308,15 +316,10 @@ export class IdbPictureStore implements PictureStore {
     for (const r of removal.records) this.session.delete(r.id);
     const stored = removal.records.filter((r) => r.stored);
     if (stored.length === 0) return;
-    const db = await this.database();
-    const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
-    for (const r of stored) {
-      quiet(tx.objectStore('holds').delete(r.id));
-      if ((await tx.objectStore('records').getKey(r.id)) !== undefined) continue;
-      quiet(tx.objectStore('blobs').delete(r.id));
-      quiet(tx.objectStore('thumbs').delete(r.id));
-    }
-    await tx.done;
+    await letGo(
+      await this.database(),
+      stored.map((r) => r.id),
+    );
   }
 
   async totalBytes(): Promise<number> {
