@@ -4,7 +4,7 @@ import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { chunkText as platformText } from './chunkText';
 import type { ChunkTextPlatform } from './chunkText.types';
 import { isObject, type JsonObject } from './json';
-import type { Usage } from './pictureData';
+import { usageOf, type Usage } from './pictureData';
 import { cutShort } from './serviceText';
 
 type ChunkText = ChunkTextPlatform['chunkText'];
@@ -108,9 +108,8 @@ function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
     }
     return { kind: 'partial', index, base64: b64 };
   }
-  return isObject(data.usage)
-    ? { kind: 'completed', base64: b64, usage: data.usage as Usage }
-    : { kind: 'completed', base64: b64 };
+  const usage = usageOf(data.usage);
+  return usage ? { kind: 'completed', base64: b64, usage } : { kind: 'completed', base64: b64 };
 }
 
 /** Where the last, still incomplete UTF-8 sequence of `bytes` starts (its length if none). */

@@ -1,7 +1,7 @@
 // The pictures of a streamed reply, taken from its events as they arrive.
 import type { ChunkTextPlatform } from './chunkText.types';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
-import { usageOf, type DecidedReply, type PictureData, type Usage } from './pictureData';
+import type { DecidedReply, PictureData, Usage } from './pictureData';
 import { provePicture } from './pictureProof';
 import type { EventSink } from './transport.types';
 import { WeluException, clientTexts } from './weluException';
@@ -47,7 +47,7 @@ export class StreamedPictures {
     if (event.kind === 'error') throw new WeluException(event.message);
     const full = this.images.length >= this.limit;
     if (event.kind === 'completed') {
-      if (event.usage) this.usage = usageOf(event.usage);
+      if (event.usage) this.usage = event.usage;
       if (full) this.leftOut++;
       else this.images.push(provePicture({ base64: event.base64 }, STATUS));
       return;
