@@ -57,7 +57,10 @@ export class FolderThumbs {
     for (;;) {
       let done = this.pending.get(file);
       if (!done) {
-        done = this.names().then((thumbs) => this.make(thumbs, file, signal, first));
+        const made: Promise<boolean> = this.names().then((thumbs) =>
+          this.make(thumbs, file, signal, first, () => this.pending.get(file) === made),
+        );
+        done = made;
         this.pending.set(file, done);
       }
       try {
@@ -75,6 +78,7 @@ export class FolderThumbs {
     file: string,
     signal: AbortSignal | undefined,
     first: boolean,
+    wanted: () => boolean,
   ): Promise<boolean> {
     const make = this.folder.thumbnail?.bind(this.folder);
     if (thumbs.has(thumbName(file))) return true;
@@ -84,6 +88,11 @@ export class FolderThumbs {
     } catch (error) {
       if (error instanceof TurnSkipped) throw error;
       return false; // shown from the picture itself
+    }
+    if (!wanted()) {
+      // Forgotten while it was made (a cancelled run's picture): the copy goes with it.
+      await this.folder.delete(thumbOf(file)).catch(() => {});
+      return false;
     }
     thumbs.add(thumbName(file));
     return true;

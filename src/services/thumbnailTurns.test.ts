@@ -5,6 +5,7 @@ import { openDB } from 'idb';
 import { Blob as NodeBlob } from 'node:buffer';
 
 import { MADE, pictureFolder } from '../../test/workspaceFakes';
+import { THUMBS } from './folderThumbs';
 import { IdbPictureStore, type Tabs } from './idbPictureStore';
 import type { PictureStore } from './pictureRecord';
 import { nodeFolder, nodePictureStore } from './pictureStore.node';
@@ -151,18 +152,53 @@ describe.each(stores)('%s store', (_, open) => {
   });
 });
 
-test("a cancelled run's picture discarded while its copy is made leaves no copy stored", async () => {
-  const g = gate();
-  const name = `welu-thumb-turns-${dbs++}`;
-  const store = new IdbPictureStore(name, tabs, async () => {
-    await g.begin('new');
-    return new Blob([new Uint8Array([1])]);
-  });
-  const { records } = await store.add([{ bytes: PNG }], MADE, 1);
-  await store.discard(await store.remove(records));
-  await g.finishAll();
-  const db = await openDB(name);
-  expect(g.made).toEqual(['new']);
-  expect(await db.count('thumbs')).toBe(0);
-  db.close();
-});
+// Each store, whose copies wait for the gate, and a count of the copies it holds.
+const discarding: [
+  string,
+  (g: ReturnType<typeof gate>) => { store: PictureStore; copies: () => Promise<number> },
+][] = [
+  [
+    'web',
+    (g) => {
+      const name = `welu-thumb-turns-${dbs++}`;
+      const store = new IdbPictureStore(name, tabs, async () => {
+        await g.begin('new');
+        return new Blob([new Uint8Array([1])]);
+      });
+      const copies = async () => {
+        const db = await openDB(name);
+        const count = await db.count('thumbs');
+        db.close();
+        return count;
+      };
+      return { store, copies };
+    },
+  ],
+  [
+    'phone',
+    (g) => {
+      const folder = nodeFolder(pictureFolder());
+      const store = nodePictureStore({
+        ...folder,
+        thumbnail: async (_from, to) => {
+          await g.begin('new');
+          await folder.writePicture(to, { bytes: PNG });
+        },
+      });
+      return { store, copies: async () => (await folder.list(THUMBS)).length };
+    },
+  ],
+];
+
+test.each(discarding)(
+  "%s: a cancelled run's picture discarded while its copy is made leaves no copy stored",
+  async (_, open) => {
+    const g = gate();
+    const { store, copies } = open(g);
+    const { records } = await store.add([{ bytes: PNG }], MADE, 1);
+    await store.discard(await store.remove(records));
+    await g.finishAll();
+    expect(g.made).toEqual(['new']);
+    expect(await copies()).toBe(0);
+  },
+);
