@@ -30,9 +30,9 @@ interface Hold {
 }
 
 /**
- * A picture's bytes as stored since the second version. Chromium's every write costs more for
- * each Blob the database holds (30 ms at 10 000), and nothing for bytes kept as they are; pictures
- * stored earlier stay Blobs.
+ * A picture's bytes as they are stored now. Chromium's every write costs more for each Blob the
+ * database holds (30 ms at 10 000), and nothing for bytes kept as they are; pictures stored as
+ * Blobs earlier stay so.
  */
 interface KeptBytes {
   type: string;
@@ -395,33 +395,35 @@ export class IdbPictureStore implements PictureStore {
       async () => {
         const whole = await picture();
         const thumb = whole && (await make(whole).catch(() => null));
-        if (thumb) {
-          // Views are given it from here until it is stored.
-          const held = Promise.resolve(thumb);
-          this.pendingThumbs.set(id, held);
-          const done = () => {
-            if (this.pendingThumbs.get(id) === held) this.pendingThumbs.delete(id);
-          };
-          // A copy can be made again: it need not reach the disk before others' writes.
-          Promise.all([this.database(), thumb.arrayBuffer()])
-            .then(async ([db, bytes]) => {
-              const tx = db.transaction(['records', 'holds', 'thumbs'], 'readwrite', {
-                durability: 'relaxed',
-              });
-              // A picture discarded meanwhile (a cancelled run's) leaves no copy behind.
-              const live =
-                (await tx.objectStore('records').getKey(id)) !== undefined ||
-                (await tx.objectStore('holds').getKey(id)) !== undefined;
-              if (live) quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
-              await tx.done;
-            })
-            .then(done, done);
-        }
+        if (thumb) this.keepThumbnail(id, thumb);
         return thumb;
       },
       signal,
       first,
     );
+  }
+
+  // Views are given the copy from memory until it is stored.
+  private keepThumbnail(id: string, thumb: Blob): void {
+    const held = Promise.resolve(thumb);
+    this.pendingThumbs.set(id, held);
+    const done = () => {
+      if (this.pendingThumbs.get(id) === held) this.pendingThumbs.delete(id);
+    };
+    // A copy can be made again: it need not reach the disk before others' writes.
+    Promise.all([this.database(), thumb.arrayBuffer()])
+      .then(async ([db, bytes]) => {
+        const tx = db.transaction(['records', 'holds', 'thumbs'], 'readwrite', {
+          durability: 'relaxed',
+        });
+        // A picture discarded meanwhile (a cancelled run's) leaves no copy behind.
+        const live =
+          (await tx.objectStore('records').getKey(id)) !== undefined ||
+          (await tx.objectStore('holds').getKey(id)) !== undefined;
+        if (live) quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
+        await tx.done;
+      })
+      .then(done, done);
   }
 
   // One object URL per blob shown, however many views show it; revoked when the last lets go.
