@@ -1,9 +1,10 @@
 // Phone: the picture store's folder over expo-file-system, in the app's own documents and left
 // out of backups (see plugins/withBackupRules.js).
-import { Directory, File, FileMode } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import { moveAsync, readDirectoryAsync, writeAsStringAsync } from 'expo-file-system/legacy';
 
 import { checkBase64, strictSize } from '../api/base64';
+import { readFirstBytes } from './fileHead';
 import type { Folder } from './folder';
 import { THUMBS } from './folderThumbs';
 import { writeThumbnail } from './thumbnailFile';
@@ -72,13 +73,8 @@ export function expoFolder(dir: Directory): Folder {
     readHead: async (name, bytes) => {
       const f = file(name);
       if (!f.exists) return null;
-      const handle = f.open(FileMode.ReadOnly);
-      try {
-        decoder ??= new TextDecoder();
-        return decoder.decode(handle.readBytes(bytes));
-      } finally {
-        handle.close();
-      }
+      decoder ??= new TextDecoder();
+      return decoder.decode(readFirstBytes(f, bytes));
     },
     replaceText: async (name, text) => {
       ensure();

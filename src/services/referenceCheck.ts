@@ -1,23 +1,15 @@
 // Android: a picked picture is read only as far as its first bytes and its size; one the
 // service does not take is decoded by the system's decoders and written anew into the cache.
-import { File, FileMode, Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
 import { removeQuietly } from '../api/removeQuietly';
 import { PICTURE_HEAD_BYTES } from '../models/pictureType';
 import { CONVERTED_PREFIX, moveManipulated } from './cacheFiles';
+import { readFirstBytes } from './fileHead';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { checkWith, type Conversion, type Converted } from './referenceRules';
 
 let copies = 0;
-
-function readHead(file: File): Uint8Array {
-  const handle = file.open(FileMode.ReadOnly);
-  try {
-    return handle.readBytes(PICTURE_HEAD_BYTES);
-  } finally {
-    handle.close();
-  }
-}
 
 async function convert(uri: string, to: Conversion, name: string): Promise<Converted | null> {
   // Loaded on first use: most pictures need no conversion.
@@ -48,7 +40,7 @@ export const checkReference: ReferenceCheckPlatform['checkReference'] = (ref) =>
     read: async () => {
       const file = new File(ref.uri);
       if (!file.exists) throw new Error(`File not found: ${ref.uri}`);
-      return { head: readHead(file), size: file.size };
+      return { head: readFirstBytes(file, PICTURE_HEAD_BYTES), size: file.size };
     },
     convert: (to, name) => convert(ref.uri, to, name),
   });
