@@ -235,10 +235,11 @@ export class IdbPictureStore implements PictureStore {
     createdAt: number,
   ): Promise<AddOutcome> {
     const run = nextRun();
-    const blobs = pictures.map((data) => {
-      const bytes = pictureBytes(data);
-      return { data, bytes };
-    });
+    const bytes = pictures.map(pictureBytes);
+    const recordAt = (i: number, n: number) =>
+      shownRecord(keptRecord(pictures[i], made, pictureId(createdAt, run, i), createdAt, n));
+    const blobOf = (i: number, r: PictureRecord) =>
+      new Blob([bytes[i] as BlobPart], { type: mimeOf[r.format] });
     let failure: unknown;
     let records: PictureRecord[] = [];
     try {
@@ -252,30 +253,21 @@ export class IdbPictureStore implements PictureStore {
         for (const hold of await tx.objectStore('holds').getAll()) {
           next = Math.max(next, hold.record.n + 1);
         }
-        records = blobs.map(({ data }, i) => {
-          const kept = keptRecord(data, made, pictureId(createdAt, run, i), createdAt, next + i);
-          return { ...kept, uri: KEY_SCHEME + kept.id, stored: true };
-        });
+        records = pictures.map((_, i) => recordAt(i, next + i));
         records.forEach((r, i) => {
-          quiet(tx.objectStore('blobs').put(keptBytes(blobs[i].bytes, mimeOf[r.format]), r.id));
+          quiet(tx.objectStore('blobs').put(keptBytes(bytes[i], mimeOf[r.format]), r.id));
           quiet(tx.objectStore('records').put(strip(r)));
         });
       });
       this.top = Math.max(this.top, next + records.length - 1);
-      records.forEach((r, i) =>
-        this.freshThumbnail(
-          r.id,
-          new Blob([blobs[i].bytes as BlobPart], { type: mimeOf[r.format] }),
-        ),
-      );
+      records.forEach((r, i) => this.freshThumbnail(r.id, blobOf(i, r)));
     } catch (error) {
       failure = error;
       // Shown from memory for this session.
-      records = blobs.map(({ data, bytes }, i) => {
-        const kept = keptRecord(data, made, pictureId(createdAt, run, i), createdAt, ++this.top);
-        const blob = new Blob([bytes as BlobPart], { type: mimeOf[kept.format] });
-        this.session.set(kept.id, blob);
-        return { ...kept, uri: KEY_SCHEME + kept.id, stored: false };
+      records = pictures.map((_, i) => {
+        const r = { ...recordAt(i, ++this.top), stored: false };
+        this.session.set(r.id, blobOf(i, r));
+        return r;
       });
     }
     return failure === undefined ? { records } : { records, failure };
