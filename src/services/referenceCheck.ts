@@ -6,33 +6,19 @@ import { removeQuietly } from '../api/removeQuietly';
 import { PICTURE_HEAD_BYTES } from '../models/pictureType';
 import { CONVERTED_PREFIX, moveManipulated } from './cacheFiles';
 import { readFirstBytes } from './fileHead';
+import { drawAnew } from './manipulator';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { checkWith, type Conversion, type Converted } from './referenceRules';
 
 let copies = 0;
 
 async function convert(uri: string, to: Conversion, name: string): Promise<Converted | null> {
-  // Loaded on first use: most pictures need no conversion.
-  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
-  const context = ImageManipulator.manipulate(uri);
-  try {
-    // A failed render: the system's decoders cannot read the picture.
-    const image = await context.renderAsync().catch(() => null);
-    if (!image) return null;
-    let saved: string;
-    try {
-      const format = to.format === 'png' ? SaveFormat.PNG : SaveFormat.JPEG;
-      saved = (await image.saveAsync({ format, compress: to.quality })).uri;
-    } finally {
-      image.release();
-    }
-    // The library writes into a folder of its own; ours is named so the start-up sweep knows it.
-    const copy = new File(Paths.cache, `${CONVERTED_PREFIX}${Date.now()}-${++copies}${to.ext}`);
-    await moveManipulated(saved, copy);
-    return { ref: { uri: copy.uri, name }, size: copy.size, discard: () => removeQuietly(copy) };
-  } finally {
-    context.release();
-  }
+  const saved = await drawAnew(uri, { format: to.format, compress: to.quality });
+  if (!saved) return null;
+  // The library writes into a folder of its own; ours is named so the start-up sweep knows it.
+  const copy = new File(Paths.cache, `${CONVERTED_PREFIX}${Date.now()}-${++copies}${to.ext}`);
+  await moveManipulated(saved, copy);
+  return { ref: { uri: copy.uri, name }, size: copy.size, discard: () => removeQuietly(copy) };
 }
 
 export const checkReference: ReferenceCheckPlatform['checkReference'] = (ref) =>

@@ -3,6 +3,7 @@
 import { Directory, File } from 'expo-file-system';
 
 import { moveManipulated } from './cacheFiles';
+import { drawAnew } from './manipulator';
 import { THUMB_SIDE } from './pictureRecord';
 
 /**
@@ -10,37 +11,8 @@ import { THUMB_SIDE } from './pictureRecord';
  * long side at most) from the picture at `from`.
  */
 export async function writeThumbnail(from: string, folder: Directory, to: File): Promise<void> {
-  // Loaded on first use, after the first screen.
-  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
-  const source = ImageManipulator.manipulate(from);
-  try {
-    const whole = await source.renderAsync();
-    let saved: string;
-    try {
-      const { width, height } = whole;
-      // The resize has a context of its own, holding both bitmaps until it is released.
-      const resizing =
-        Math.max(width, height) <= THUMB_SIDE
-          ? null
-          : ImageManipulator.manipulate(whole).resize(
-              width >= height ? { width: THUMB_SIDE } : { height: THUMB_SIDE },
-            );
-      try {
-        const small = resizing ? await resizing.renderAsync() : whole;
-        try {
-          saved = (await small.saveAsync({ format: SaveFormat.WEBP, compress: 0.8 })).uri;
-        } finally {
-          if (small !== whole) small.release();
-        }
-      } finally {
-        resizing?.release();
-      }
-    } finally {
-      whole.release();
-    }
-    if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
-    await moveManipulated(saved, to, { overwrite: true });
-  } finally {
-    source.release();
-  }
+  const saved = await drawAnew(from, { format: 'webp', compress: 0.8, longSide: THUMB_SIDE });
+  if (!saved) throw new Error(`Cannot decode ${from}`);
+  if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  await moveManipulated(saved, to, { overwrite: true });
 }
