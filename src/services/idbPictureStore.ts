@@ -367,12 +367,17 @@ export class IdbPictureStore implements PictureStore {
   // Views asking while the copy is made, or stored, get this one.
   private sharedThumbnail(id: string, make: () => Promise<Blob | null>): Promise<Blob | null> {
     const made = make();
-    this.pendingThumbs.set(id, made);
-    const done = () => {
-      if (this.pendingThumbs.get(id) === made) this.pendingThumbs.delete(id);
-    };
-    made.then(done, done);
+    this.pending(id, made, made);
     return made;
+  }
+
+  // `thumb` is what views asking for the copy get until `until` settles.
+  private pending(id: string, thumb: Promise<Blob | null>, until: Promise<unknown>): void {
+    this.pendingThumbs.set(id, thumb);
+    const done = () => {
+      if (this.pendingThumbs.get(id) === thumb) this.pendingThumbs.delete(id);
+    };
+    until.then(done, done);
   }
 
   private madeThumbnail(
@@ -397,25 +402,19 @@ export class IdbPictureStore implements PictureStore {
 
   // Views are given the copy from memory until it is stored.
   private keepThumbnail(id: string, thumb: Blob): void {
-    const held = Promise.resolve(thumb);
-    this.pendingThumbs.set(id, held);
-    const done = () => {
-      if (this.pendingThumbs.get(id) === held) this.pendingThumbs.delete(id);
-    };
     // A copy can be made again: it need not reach the disk before others' writes.
-    Promise.all([this.database(), thumb.arrayBuffer()])
-      .then(async ([db, bytes]) => {
-        const tx = db.transaction(['records', 'holds', 'thumbs'], 'readwrite', {
-          durability: 'relaxed',
-        });
-        // A picture discarded meanwhile (a cancelled run's) leaves no copy behind.
-        const live =
-          (await tx.objectStore('records').getKey(id)) !== undefined ||
-          (await tx.objectStore('holds').getKey(id)) !== undefined;
-        if (live) quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
-        await tx.done;
-      })
-      .then(done, done);
+    const stored = Promise.all([this.database(), thumb.arrayBuffer()]).then(async ([db, bytes]) => {
+      const tx = db.transaction(['records', 'holds', 'thumbs'], 'readwrite', {
+        durability: 'relaxed',
+      });
+      // A picture discarded meanwhile (a cancelled run's) leaves no copy behind.
+      const live =
+        (await tx.objectStore('records').getKey(id)) !== undefined ||
+        (await tx.objectStore('holds').getKey(id)) !== undefined;
+      if (live) quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
+      await tx.done;
+    });
+    this.pending(id, Promise.resolve(thumb), stored);
   }
 
   // One object URL per blob shown, however many views show it; revoked when the last lets go.
