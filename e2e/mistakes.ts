@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test, type World } from './harness';
-import { fillForm, open, words } from './pages';
+import { fillForm, open, waitForBanner, words } from './pages';
 
 // The smallest GIF: one white pixel. The service takes no GIF; the page converts it.
 const GIF = Buffer.from(
@@ -25,11 +25,8 @@ const png = (name: string) => ({
   buffer: generatedPicture(name, 0, 24, 24),
 });
 
-async function bannerText(page: Page): Promise<string> {
-  const banner = page.getByTestId('error-banner');
-  await banner.waitFor({ timeout: 5000 });
-  return words(await banner.innerText());
-}
+// Refused before anything is sent: the banner shows at once.
+const bannerText = (page: Page) => waitForBanner(page, 'error-banner', 5000);
 
 const noteText = async (page: Page, id: string) => words(await page.getByTestId(id).innerText());
 

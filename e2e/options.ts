@@ -7,16 +7,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
-import { fillForm, open, pickReferences, words } from './pages';
+import { fillForm, open, pickReferences, startRun } from './pages';
 
 const shots = process.env.E2E_SHOTS;
 
-async function start(page: Page): Promise<string> {
-  await page.getByTestId('start').click();
-  const banner = page.getByTestId('info-banner');
-  await banner.waitFor({ timeout: 30_000 });
-  return words(await banner.innerText());
-}
+// These runs send and bring back more than the others.
+const start = (page: Page) => startRun(page, 30_000);
 
 const checked = async (page: Page, label: string) =>
   (await page.getByLabel(label, { exact: true }).getAttribute('aria-checked')) === 'true';

@@ -33,10 +33,20 @@ export async function pickReferences(page: Page, files: PickedFile[]) {
 }
 
 /** The banner's words, once it shows. */
-export async function waitForBanner(page: Page, id: 'info-banner' | 'error-banner') {
+export async function waitForBanner(
+  page: Page,
+  id: 'info-banner' | 'error-banner',
+  timeout = 20_000,
+) {
   const banner = page.getByTestId(id);
-  await banner.waitFor({ timeout: 20_000 });
+  await banner.waitFor({ timeout });
   return words(await banner.innerText());
+}
+
+/** Starts a run and waits for its success banner; the banner's words. */
+export async function startRun(page: Page, timeout?: number) {
+  await page.getByTestId('start').click();
+  return waitForBanner(page, 'info-banner', timeout);
 }
 
 export const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

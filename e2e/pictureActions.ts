@@ -5,12 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
-import { digestOf, fillForm, open, tileDigests, words } from './pages';
-
-async function start(page: Page) {
-  await page.getByTestId('start').click();
-  await page.getByTestId('info-banner').waitFor({ timeout: 20_000 });
-}
+import { digestOf, fillForm, open, startRun, tileDigests, words } from './pages';
 
 async function openPreview(page: Page, n: number) {
   await page.getByLabel(`结果 ${n}`).click();
@@ -33,7 +28,7 @@ test('the preview shows what made the picture, inside the viewport, in the subdu
       usage: { input_tokens: 40, output_tokens: 6240, total_tokens: 6280 },
     },
   });
-  await start(page);
+  await startRun(page);
   await openPreview(page, 1);
   const preview = page.getByTestId('preview');
   const details = page.getByTestId('preview-details');
@@ -100,7 +95,7 @@ test('run again closes the preview and the next start sends the recorded choices
   await page.getByText('横向 3:2').click();
   await page.getByText('质量 低·最快').click();
   await page.getByLabel('张数 2').click();
-  await start(page);
+  await startRun(page);
 
   await page.getByText('gpt-image-2  最稳最快').click();
   await page.getByRole('radio', { name: '自动', exact: true }).first().click();
@@ -127,7 +122,7 @@ test('use as reference: the next start sends an edit whose file is the picture',
   const prompt = '海边的灯塔';
   await fillForm(page, world, 'sk-e2e', prompt);
   await page.getByLabel('张数 2').click();
-  await start(page);
+  await startRun(page);
   await openPreview(page, 2);
   await page.getByLabel('作为参考图').click();
   await page.getByLabel('已添加').waitFor();
@@ -138,7 +133,7 @@ test('use as reference: the next start sends an edit whose file is the picture',
   await page.getByTestId('ref-thumb').waitFor();
 
   await page.getByTestId('prompt').fill('改成油画');
-  await start(page);
+  await startRun(page);
   const req = world.service.requests[1];
   expectEqual(req.path, '/v1/images/edits', 'path');
   const files = (req.parts ?? []).filter((p) => p.filename !== undefined);
@@ -156,7 +151,7 @@ test('delete: gone from the grid and the stored line, back with the undo, gone a
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '三张');
   await page.getByLabel('张数 3').click();
-  await start(page);
+  await startRun(page);
   const all = [0, 1, 2].map((i) => digestOf(generatedPicture('三张', i, 1024, 1024)));
   const stored = page.getByTestId('stored-line');
   const size = (n: number) =>
@@ -211,7 +206,7 @@ test('share: the Web Share API with the file where the browser has it, else the 
   await page.goto(world.url);
   await page.getByTestId('start').waitFor();
   await fillForm(page, world, 'sk-e2e', '分享这张');
-  await start(page);
+  await startRun(page);
   await openPreview(page, 1);
   await page.getByLabel('分享').click();
   await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length);
@@ -235,7 +230,7 @@ test('share: the Web Share API with the file where the browser has it, else the 
   const plain = await open(world);
   expectEqual(await plain.evaluate(() => typeof navigator.share), 'undefined', 'no Web Share');
   await fillForm(plain, world, 'sk-e2e', '分享这张');
-  await start(plain);
+  await startRun(plain);
   await openPreview(plain, 1);
   const download = plain.waitForEvent('download');
   await plain.getByLabel('分享').click();
@@ -257,7 +252,7 @@ test('a picture of another size than the one asked for: the preview names both',
   await fillForm(page, world, 'sk-e2e', '小图');
   const picture = generatedPicture('小图', 0, 300, 200).toString('base64');
   world.service.next({ status: 200, body: { data: [{ b64_json: picture }] } });
-  await start(page);
+  await startRun(page);
   await openPreview(page, 1);
   const text = words(await page.getByTestId('preview-details').innerText());
   if (!text.includes('1024x1024 · 实际 300×200')) throw new Error(`details read ${text}`);

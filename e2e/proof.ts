@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { NOT_PICTURE_TEXT } from '../tools/standin/hostile';
 import { expectEqual, test } from './harness';
-import { fillForm, open, waitForBanner, words } from './pages';
+import { fillForm, open, startRun, waitForBanner, words } from './pages';
 
 const tiles = (page: Page) => page.locator('[data-testid^="tile-"]').count();
 
@@ -32,8 +32,7 @@ test('more pictures than asked for: the asked ones are shown, the rest counted a
   await page.getByLabel('张数 2').click();
   await page.getByText('方形 1024²').click();
   world.service.next({ hostile: { kind: 'extra', count: 10 } });
-  await page.getByTestId('start').click();
-  const info = await waitForBanner(page, 'info-banner');
+  const info = await startRun(page);
   if (
     !/^成功 2 张 · gpt-image-2\.6 · 1024x1024 · \d+\.\ds · 另有 10 张超出所请求的张数，未保存$/.test(
       info,

@@ -19,6 +19,7 @@ import {
   open,
   pickReferences,
   startFor,
+  startRun,
   tileDigests,
   tilesCount,
   waitForBanner,
@@ -86,8 +87,7 @@ test('image to image: two picked files travel in order with their names', async 
   ]);
   await page.getByText('添加（2/4）').waitFor();
   expectEqual(await startText(page), '开始图生图', 'start label with references');
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
   const req = world.service.requests[0];
   expectEqual(req.path, '/v1/images/edits', 'path');
   const parts = req.parts ?? [];
@@ -123,8 +123,7 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   await fillForm(page, world, 'sk-x', '山水');
   await page.getByText('竖向 2:3').click();
   await page.getByLabel('张数 3').click();
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
 
   world.service.next({ status: 401, body: { error: { message: 'Invalid API key' } } });
   await page.getByTestId('start').click();
@@ -136,8 +135,7 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   );
 
   // A new success, then clearing: its banner goes, a later error stays.
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
   await page.getByTestId('prompt').fill('');
   await page.getByTestId('start').click();
   await page.getByText('请填写图片内容要求').waitFor();
@@ -174,8 +172,7 @@ test('validation, a rejected key, clearing results and a reload restoring choice
   world.service.reset();
   await page.getByTestId('api-key').fill('sk-x');
   await page.getByTestId('prompt').fill('再来一张');
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
   const body = JSON.parse(world.service.requests[0].body.toString('utf8'));
   expectEqual([body.size, body.n], ['1024x1536', 3], 'restored size and count');
   await page.close();
@@ -186,8 +183,7 @@ test('preview: open a result, save it as a download, close by tapping outside', 
   const prompt = '雪山下的湖';
   await fillForm(page, world, 'sk-e2e', prompt);
   await page.getByLabel('张数 2').click();
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
   await page.getByLabel('结果 2').click();
   const preview = page.getByTestId('preview');
   await preview.waitFor();
@@ -261,8 +257,7 @@ const boxesOf = (page: Page, selector: string) =>
 
 async function runOnce(page: Page, world: World, prompt: string) {
   await fillForm(page, world, 'sk-e2e', prompt);
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
 }
 
 test('a long unbroken service message wraps inside the error banner', async (world) => {
@@ -487,8 +482,7 @@ test('the preview is a dialog: it takes the focus, keeps Tab inside, and gives i
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '焦点');
   await page.getByLabel('张数 2').click();
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
   const tile = page.getByLabel('结果 2', { exact: true });
   await tile.focus();
   await page.keyboard.press('Enter');
@@ -527,8 +521,7 @@ test('a normal load says nothing in the console', async (world) => {
   await page.goto(world.url);
   await page.getByTestId('start').waitFor();
   await fillForm(page, world, 'sk-e2e', '安静');
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
   await page.waitForTimeout(500);
   expectEqual(said, [], 'console warnings and errors');
   await page.close();
@@ -591,8 +584,7 @@ test('preview: Escape, a double click, the picture shape, the wheel and a readab
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '横幅');
   await page.getByText('横向 3:2').click();
-  await page.getByTestId('start').click();
-  await waitForBanner(page, 'info-banner');
+  await startRun(page);
   const preview = page.getByTestId('preview');
 
   await page.getByLabel('结果 1').dblclick();
@@ -697,8 +689,7 @@ test('取消 ends a slow run at once, its late reply is dropped, and the next ru
   expectEqual(await page.locator('[data-testid^="tile-"]').count(), 0, 'tiles after the cancel');
 
   await page.getByTestId('prompt').fill('还是要一张');
-  await page.getByTestId('start').click();
-  const info = await waitForBanner(page, 'info-banner');
+  const info = await startRun(page);
   if (!info.startsWith('成功 1 张')) throw new Error(`the next run reads ${JSON.stringify(info)}`);
   expectEqual(
     await tileDigests(page, 1),
