@@ -1,7 +1,6 @@
 // Pictures a service hands out as links rather than base64: fetched with care, since the link
 // may point anywhere.
 import { SocketFailure } from './errors';
-import { streamChunks } from './eventStream';
 import { classifyFetchFailure } from './fetchExchange';
 import { isLink, type DecidedReply, type PictureData } from './pictureData';
 import { bytesSize } from './pictureProof';
@@ -83,8 +82,19 @@ async function readCapped(res: Response, max: number): Promise<PictureData> {
       if (!pictureKind(head)) throw new LinkFailure(clientTexts.notPicture + bytePreview(head));
     }
   };
+  // Read by hand, not by an async iterator: this runs on the phone too.
   if (res.body && typeof res.body.getReader === 'function') {
-    for await (const chunk of streamChunks(res.body)) add(chunk);
+    const reader = res.body.getReader();
+    try {
+      while (true) {
+        const next = await reader.read();
+        if (next.done) break;
+        add(next.value);
+      }
+    } catch (e) {
+      reader.cancel().catch(() => {});
+      throw e;
+    }
   } else {
     add(new Uint8Array(await res.arrayBuffer()));
   }
