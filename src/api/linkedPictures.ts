@@ -4,7 +4,7 @@ import { SocketFailure } from './errors';
 import { classifyFetchFailure } from './fetchExchange';
 import { isLink, type DecidedReply, type PictureData } from './pictureData';
 import { bytesSize } from './pictureProof';
-import { joinBytes } from './replyLimits';
+import { BoundedBody } from './replyLimits';
 import { onAbort } from './runControl';
 import { bytePreview, cutShort } from './serviceText';
 import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
@@ -67,23 +67,24 @@ export function resolveLocation(location: string, base: string): string {
 async function readCapped(res: Response, max: number): Promise<PictureData> {
   const declared = Number(res.headers.get('content-length') ?? NaN);
   if (declared > max) throw new LinkFailure(linkReasons.tooLarge);
-  const chunks: Uint8Array[] = [];
-  let length = 0;
+  const stated = Number.isSafeInteger(declared) && declared >= 0 ? declared : null;
+  const body = new BoundedBody(
+    { max, tooLarge: () => new LinkFailure(linkReasons.tooLarge) },
+    stated,
+  );
   let checked = false;
   const add = (chunk: Uint8Array) => {
-    length += chunk.length;
-    if (length > max) throw new LinkFailure(linkReasons.tooLarge);
-    chunks.push(chunk);
+    body.push(chunk);
     // A page of HTML is told apart at its first bytes, not after 50 MB of it.
-    if (!checked && length >= SIGNATURE_BYTES) {
+    if (!checked && body.total >= SIGNATURE_BYTES) {
       checked = true;
-      const head = joinBytes(chunks, length);
+      const head = body.bytes();
       if (!pictureKind(head)) throw new LinkFailure(clientTexts.notPicture + bytePreview(head));
     }
   };
-  const body = res.body;
-  if (body && typeof body.getReader === 'function') {
-    const reader = body.getReader();
+  // Read by hand, not by an async iterator: this runs on the phone too.
+  if (res.body && typeof res.body.getReader === 'function') {
+    const reader = res.body.getReader();
     try {
       while (true) {
         const next = await reader.read();
@@ -100,10 +101,10 @@ async function readCapped(res: Response, max: number): Promise<PictureData> {
   // Expo's fetch on Android ends a body cut before it was first read as if it were whole; a
   // stated length (kept only where nothing was unpacked) tells.
   const encoded = (res.headers.get('content-encoding') ?? 'identity') !== 'identity';
-  if (!encoded && Number.isFinite(declared) && length < declared) {
-    throw new LinkFailure(linkReasons.cut(length, declared));
+  if (!encoded && Number.isFinite(declared) && body.total < declared) {
+    throw new LinkFailure(linkReasons.cut(body.total, declared));
   }
-  const bytes = joinBytes(chunks, length);
+  const bytes = body.bytes();
   const size = bytesSize(bytes);
   if (typeof size === 'string') throw new LinkFailure(size);
   return { bytes, ...size };

@@ -60,3 +60,10 @@ export function buildMultipart<S>(
   text(`--${boundary}--\r\n`);
   return { contentType: `multipart/form-data; boundary=${boundary}`, length, chunks };
 }
+
+/** Fails when the body as written has another length than it was built with. */
+export function checkLength(body: MultipartBody, written: number): void {
+  if (written !== body.length) {
+    throw new Error(`上传内容长度不符：${written} 字节，应为 ${body.length} 字节`);
+  }
+}

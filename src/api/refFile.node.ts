@@ -2,8 +2,8 @@
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import { PICTURE_HEAD_BYTES, mimeOf, nameFor, pictureFormat } from '../models/pictureType';
-import { refFileName, type RefFilePlatform } from './refFile.types';
+import { PICTURE_HEAD_BYTES } from '../models/pictureType';
+import { sentAs, type RefFilePlatform } from './refFile.types';
 
 export const openRef: RefFilePlatform['openRef'] = async (ref) => {
   const path = ref.uri.startsWith('file:') ? fileURLToPath(ref.uri) : ref.uri;
@@ -13,8 +13,7 @@ export const openRef: RefFilePlatform['openRef'] = async (ref) => {
     // A positioned read leaves the handle where it was; the upload reads from 0 anyway.
     const head = new Uint8Array(PICTURE_HEAD_BYTES);
     const { bytesRead } = await source.read(head, 0, head.length, 0);
-    const format = pictureFormat(head.subarray(0, bytesRead));
-    return { name: nameFor(refFileName(ref), format), type: mimeOf[format], length: size, source };
+    return { ...sentAs(ref, head.subarray(0, bytesRead)), length: size, source };
   } catch (error) {
     await source.close().catch(() => {});
     throw error;

@@ -1,8 +1,8 @@
 // Android: references are cache files of the picker, read through file handles.
 import { File, FileMode, type FileHandle } from 'expo-file-system';
 
-import { PICTURE_HEAD_BYTES, mimeOf, nameFor, pictureFormat } from '../models/pictureType';
-import { refFileName, type RefFilePlatform } from './refFile.types';
+import { PICTURE_HEAD_BYTES } from '../models/pictureType';
+import { refFileName, sentAs, type RefFilePlatform } from './refFile.types';
 
 export const openRef: RefFilePlatform['openRef'] = async (ref) => {
   const file = new File(ref.uri);
@@ -10,10 +10,10 @@ export const openRef: RefFilePlatform['openRef'] = async (ref) => {
   const length = file.size;
   const source = file.open(FileMode.ReadOnly);
   try {
-    const format = pictureFormat(source.readBytes(PICTURE_HEAD_BYTES));
+    const typed = sentAs(ref, source.readBytes(PICTURE_HEAD_BYTES));
     // The upload copies the handle from where it stands, so it goes back to the start.
     source.offset = 0;
-    return { name: nameFor(refFileName(ref), format), type: mimeOf[format], length, source };
+    return { ...typed, length, source };
   } catch (error) {
     source.close();
     throw error;

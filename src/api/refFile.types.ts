@@ -1,5 +1,7 @@
 import type { FilePart } from './multipart';
 
+import { mimeOf, nameFor, pictureFormat } from '../models/pictureType';
+
 // A picked reference picture: a local file URI; on the web the picked File travels with it.
 export interface RefFile {
   uri: string;
@@ -26,4 +28,10 @@ export function refFileName(ref: RefFile): string {
   } catch {
     return last;
   }
+}
+
+/** The name and media type a reference is sent with, as its first bytes show them. */
+export function sentAs(ref: RefFile, head: Uint8Array): { name: string; type: string } {
+  const format = pictureFormat(head);
+  return { name: nameFor(refFileName(ref), format), type: mimeOf[format] };
 }

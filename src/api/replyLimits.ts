@@ -18,14 +18,29 @@ export function statedLength(status: number, header: string | null | undefined):
   return length;
 }
 
-/** Counts a reply's bytes as they arrive; the piece that passes the bound throws. */
+/** A bound of a body's own, and what passing it throws. */
+export interface ByteBound {
+  max: number;
+  tooLarge: () => Error;
+}
+
+/**
+ * Counts a body's bytes as they arrive; the piece that passes the bound throws. Given a
+ * status, the bound is the reply's, refused with that status.
+ */
 export class ReplyCount {
   private read = 0;
-  constructor(private readonly status: number) {}
+  private readonly bound: ByteBound;
+  constructor(bound: number | ByteBound) {
+    this.bound =
+      typeof bound === 'number'
+        ? { max: REPLY_MAX_BYTES, tooLarge: () => replyTooLarge(bound) }
+        : bound;
+  }
 
   add(bytes: number): void {
     this.read += bytes;
-    if (this.read > REPLY_MAX_BYTES) throw replyTooLarge(this.status);
+    if (this.read > this.bound.max) throw this.bound.tooLarge();
   }
 
   get total(): number {
@@ -43,8 +58,8 @@ export class BoundedBody {
   private whole: Uint8Array | null;
   private readonly pieces: Uint8Array[] = [];
 
-  constructor(status: number, stated: number | null) {
-    this.count = new ReplyCount(status);
+  constructor(bound: number | ByteBound, stated: number | null) {
+    this.count = new ReplyCount(bound);
     this.whole = stated === null ? null : new Uint8Array(stated);
   }
 
@@ -63,6 +78,10 @@ export class BoundedBody {
     this.pieces.push(piece);
   }
 
+  get total(): number {
+    return this.count.total;
+  }
+
   bytes(): Uint8Array {
     const read = this.count.total;
     if (this.whole) return read === this.whole.length ? this.whole : this.whole.subarray(0, read);
@@ -71,7 +90,7 @@ export class BoundedBody {
 }
 
 /** Pieces of `length` bytes in all, as one array: a single piece is not copied. */
-export function joinBytes(pieces: Uint8Array[], length: number): Uint8Array {
+function joinBytes(pieces: Uint8Array[], length: number): Uint8Array {
   if (pieces.length === 1) return pieces[0];
   const out = new Uint8Array(length);
   let at = 0;

@@ -6,7 +6,7 @@
 import { File, Paths, type FileHandle } from 'expo-file-system';
 
 import { RunAborted } from './errors';
-import type { FilePart, MultipartBody } from './multipart';
+import { checkLength, type FilePart, type MultipartBody } from './multipart';
 import { removeQuietly } from './removeQuietly';
 import { nextTurn } from './runControl';
 import type { SendMultipart, TransportPlatform } from './transport.types';
@@ -48,9 +48,7 @@ async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal)
   } finally {
     out.close();
   }
-  if (file.size !== body.length) {
-    throw new Error(`上传内容长度不符：${file.size} 字节，应为 ${body.length} 字节`);
-  }
+  checkLength(body, file.size);
 }
 
 // The whole body in one cache file, exactly as long as computed; removed again on any failure.

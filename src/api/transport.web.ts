@@ -1,6 +1,7 @@
 // Browser transport: fetch for both requests. Browsers stream file-backed Blob parts from
 // disk and send their exact length themselves.
 import { exchange, createHttpClient as fetchHttpClient } from './fetchExchange';
+import { checkLength } from './multipart';
 import type { SendMultipart, TransportPlatform } from './transport.types';
 
 export const createHttpClient: TransportPlatform['createHttpClient'] = fetchHttpClient;
@@ -9,9 +10,7 @@ export const sendMultipart: SendMultipart = async (url, headers, body, timeoutMs
   const blob = new Blob(
     body.chunks.map((c) => (ArrayBuffer.isView(c) ? c : (c.source as Blob))) as BlobPart[],
   );
-  if (blob.size !== body.length) {
-    throw new Error(`上传内容长度不符：${blob.size} 字节，应为 ${body.length} 字节`);
-  }
+  checkLength(body, blob.size);
   return exchange(
     url,
     { headers: { ...headers, 'Content-Type': body.contentType }, body: blob },

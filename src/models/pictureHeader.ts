@@ -1,5 +1,5 @@
 // A picture's format and pixel size, read from its first bytes only.
-import { pictureKind } from './pictureType';
+import { pictureKind, startsLikePicture } from './pictureType';
 
 /** Pictures wider or taller than this are refused: no real reply makes them, and they decode to nothing. */
 const MAX_SIDE = 16384;
@@ -89,16 +89,6 @@ export function readHeader(head: Uint8Array): Header {
   if (kind === 'png') return png(head);
   if (kind === 'jpeg') return jpeg(head);
   return webp(head);
-}
-
-// A head cut before the twelve bytes that tell the formats apart.
-function startsLikePicture(b: Uint8Array): boolean {
-  const starts = [
-    [0x89, 0x50, 0x4e, 0x47],
-    [0xff, 0xd8, 0xff],
-    [0x52, 0x49, 0x46, 0x46],
-  ];
-  return starts.some((s) => s.slice(0, b.length).every((v, i) => b[i] === v));
 }
 
 export const sizeIsSane = (width: number, height: number): boolean =>

@@ -45,21 +45,27 @@ export function nameFor(name: string, format: PictureFormat): string {
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
+const RIFF = [0x52, 0x49, 0x46, 0x46];
+const WEBP = [0x57, 0x45, 0x42, 0x50];
+
+const has = (b: Uint8Array, sig: number[], at = 0) =>
+  b.length >= at + sig.length && sig.every((v, i) => b[at + i] === v);
 
 /** A known format, or null when the bytes start no picture this app takes. */
 export function pictureKind(b: Uint8Array): Exclude<PictureFormat, 'unknown'> | null {
   // All eight bytes: the last four catch files mangled by text-mode transfers.
-  if (b.length >= 8 && PNG_SIGNATURE.every((v, i) => b[i] === v)) return 'png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (
-    b.length >= 12 &&
-    String.fromCharCode(b[0], b[1], b[2], b[3]) === 'RIFF' &&
-    String.fromCharCode(b[8], b[9], b[10], b[11]) === 'WEBP'
-  ) {
-    return 'webp';
-  }
+  if (has(b, PNG_SIGNATURE)) return 'png';
+  if (has(b, JPEG_SIGNATURE)) return 'jpeg';
+  if (has(b, RIFF) && has(b, WEBP, 8)) return 'webp';
   return null;
 }
+
+/** Whether bytes too few to tell the formats apart begin as one of them does. */
+export const startsLikePicture = (b: Uint8Array): boolean =>
+  [PNG_SIGNATURE, JPEG_SIGNATURE, RIFF].some((sig) =>
+    sig.slice(0, b.length).every((v, i) => b[i] === v),
+  );
 
 export const pictureFormat = (b: Uint8Array): PictureFormat => pictureKind(b) ?? 'unknown';
 export const pictureExtension = (b: Uint8Array): string => extensionOf[pictureFormat(b)];
