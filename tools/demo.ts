@@ -26,7 +26,7 @@ function checkPort(): Promise<void> {
   });
 }
 
-checkPort().then(() => {
+void checkPort().then(() => {
   console.log('Building the web app (about a minute)…');
   const started = Date.now();
   exportWeb(distDir, true);
