@@ -18,12 +18,22 @@ describe('base64', () => {
     );
   });
 
-  test.each(['abc', 'ab=c', '=abc', 'ab c', 'a===', 'abc\n', 'ab-_', 'ĀĀĀĀ', 'YQ==YQ=='])(
-    'rejects %j',
-    (text) => {
-      expect(() => decodeBase64(text)).toThrow(Base64FormatError);
-    },
-  );
+  test.each([
+    'abc',
+    'ab=c',
+    '=abc',
+    'ab c',
+    'a===',
+    'abc\n',
+    'ab-_',
+    'ĀĀĀĀ',
+    'YQ==YQ==',
+    // a foreign character inside a block of sixteen, and in the rest after it
+    'QUJDREVGR0hJSk-M',
+    'QUJDREVGR0hJSktMTU5PUF-S',
+  ])('rejects %j', (text) => {
+    expect(() => decodeBase64(text)).toThrow(Base64FormatError);
+  });
 
   test('the check without decoding accepts exactly what decodes, failing the same way', () => {
     const char = fc.constantFrom('A', 'z', '0', '+', '/', '=', ' ', '-', '\n', 'Ā', 'é');
