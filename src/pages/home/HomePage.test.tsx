@@ -92,9 +92,10 @@ describe('home screen', () => {
     fireEvent.press(screen.getByText(chip, { exact: true }));
     fireEvent.press(startButton());
     expect(fake.calls[0].args[member]).toBe(value);
+    // The list lays itself out again once the run has ended; within the test.
     await act(async () => {
-      fake.calls[0].reply.resolve(result([bytes(1)]));
-      await flush();
+      fake.calls[0].reply.reject(new Error('enough'));
+      await settle();
     });
   });
 
@@ -133,6 +134,8 @@ describe('home screen', () => {
     expect(screen.queryByTestId('api-key-note')).toBeNull();
     expect(screen.getByText(keySupport)).toBeTruthy();
     expect(fake.calls).toHaveLength(0);
+    // The list lays out the grown header on a timer of its own: within the test.
+    await act(settle);
   });
 
   test('a run: busy button, then the success banner, the heading and the grid', async () => {
