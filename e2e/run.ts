@@ -11,5 +11,6 @@ import './proof';
 import './options';
 import './collection';
 import './pictureActions';
+import './browserPaths';
 
 void run();

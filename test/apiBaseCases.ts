@@ -62,6 +62,8 @@ export const BASE_CASES: BaseCase[] = [
   ['http://172.32.0.1/', `http://172.32.0.1${GEN}`, WARNS],
   ['http://192.169.1.1/', `http://192.169.1.1${GEN}`, WARNS],
   ['http://100.64.0.1/', `http://100.64.0.1${GEN}`, WARNS],
+  ['http://169.1.1.1/', `http://169.1.1.1${GEN}`, WARNS],
+  ['http://8.254.0.1/', `http://8.254.0.1${GEN}`, WARNS],
   ['http://192.168.1.2.example.com/', `http://192.168.1.2.example.com${GEN}`, WARNS],
   ['http://localhost.example.com/', `http://localhost.example.com${GEN}`, WARNS],
   ['http://[2001:db8::1]:8080/', `http://[2001:db8::1]:8080${GEN}`, WARNS],

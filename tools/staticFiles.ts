@@ -21,7 +21,8 @@ export function staticFiles(root: string) {
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    if (path.startsWith('/v1/')) return false;
+    // The API, and the pictures it hands out as links, are the stand-in's.
+    if (path.startsWith('/v1/') || path.startsWith('/files/')) return false;
     // Stay inside the folder whatever the path says.
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) file = join(root, 'index.html');

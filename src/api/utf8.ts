@@ -1,3 +1,6 @@
+// Made on first use, not at load: the phone's TextDecoder is Expo's JavaScript, loaded when first
+// asked for, and the Hermes bench installs one only after the modules have loaded. A per-test
+// coverage run credits the line to the first test that decodes.
 let decoder: TextDecoder | null = null;
 
 // Invalid sequences throw instead of turning into U+FFFD.

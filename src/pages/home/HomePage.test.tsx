@@ -69,6 +69,34 @@ describe('home screen', () => {
     expect(screen.getByRole('radio', { name: /gpt-image-2.6/, checked: false })).toBeTruthy();
   });
 
+  // Every chip of the catalogue, and what a run sends once it is picked.
+  test.each([
+    ['gpt-image-2.6  画质最好', 'model', 'gpt-image-2.6'],
+    ['gpt-image-2  最稳最快', 'model', 'gpt-image-2'],
+    ['gpt-image-2.5  均衡', 'model', 'gpt-image-2.5'],
+    ['2.5-vorne  风格化', 'model', 'gpt-image-2.5-vorne'],
+    ['2.5-talvimor  默认 1254²', 'model', 'gpt-image-2.5-talvimor'],
+    ['方形 1024²', 'size', '1024x1024'],
+    ['横向 3:2', 'size', '1536x1024'],
+    ['竖向 2:3', 'size', '1024x1536'],
+    ['自动', 'size', 'auto'],
+    ['质量 高', 'quality', 'high'],
+    ['质量 中', 'quality', 'medium'],
+    ['质量 低·最快', 'quality', 'low'],
+    ['质量 自动', 'quality', 'auto'],
+  ])('the chip %s sends %s %s', async (chip, member, value) => {
+    const fake = await setup();
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
+    fireEvent.changeText(screen.getByTestId('prompt'), '猫');
+    fireEvent.press(screen.getByText(chip, { exact: true }));
+    fireEvent.press(startButton());
+    expect(fake.calls[0].args[member]).toBe(value);
+    await act(async () => {
+      fake.calls[0].reply.reject(new Error('enough'));
+      await flush();
+    });
+  });
+
   test('a refused base or key says why under its field as it is typed, and in the banner', async () => {
     const fake = await setup();
     fireEvent.press(screen.getByText('高级'));
