@@ -31,6 +31,7 @@ interface Sent {
   data: { uri?: string; base64?: string; string?: string };
   responseType: string;
   incremental: boolean;
+  withCredentials: boolean;
 }
 
 const mockSent: Sent[] = [];
@@ -49,7 +50,10 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
       data: { uri?: string; base64?: string },
       responseType: string,
       incremental: boolean,
-    ) => mockSent.push({ url, requestId, headers, data, responseType, incremental }),
+      _timeout: number,
+      withCredentials: boolean,
+    ) =>
+      mockSent.push({ url, requestId, headers, data, responseType, incremental, withCredentials }),
     abortRequest: (id: number) => mockAborted.push(id),
     clearCookies: () => {},
     addListener: () => {},
@@ -202,7 +206,12 @@ describe('Android uploads over React Native networking', () => {
     const reply = upload(1000, { onHead: () => heads++ });
     await untilSent(1);
     const [sent] = mockSent;
-    expect(sent).toMatchObject({ url: 'https://x/v1/edits', responseType: 'blob' });
+    // No cookie jar: a relay's cookies are neither stored nor sent back.
+    expect(sent).toMatchObject({
+      url: 'https://x/v1/edits',
+      responseType: 'blob',
+      withCredentials: false,
+    });
     expect(memoryFs.file(sent.data.uri!)).toEqual(Uint8Array.from([1, 2, 3]));
     expect(sent.headers).toEqual(
       expect.arrayContaining([
@@ -354,6 +363,7 @@ describe('Android streamed text-to-image requests', () => {
       url: 'https://x/v1/images/generations',
       responseType: 'text',
       incremental: true,
+      withCredentials: false,
     });
     expect(sent.headers).toEqual(
       expect.arrayContaining([

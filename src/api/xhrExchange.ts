@@ -167,6 +167,8 @@ class XhrRun {
     this.headers = headers;
     this.timer = setTimeout(() => this.abortWith(new TransportTimeout()), timeoutMs);
     xhr.open('POST', url);
+    // A relay's cookies are neither kept nor sent back: the key is the only credential.
+    xhr.withCredentials = false;
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     // OkHttp keeps one pool for the whole app; a pooled connection that a NAT dropped silently
     // would swallow the next run. With this header OkHttp never returns the connection to it.
