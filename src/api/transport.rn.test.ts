@@ -507,6 +507,20 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     expect(new TextDecoder().decode(await r.bytes(8))).toBe('{"data":');
     expect(events).toEqual([]);
   });
+
+  test("a text reply's head is the head of its UTF-8 bytes, wherever the cut falls", async () => {
+    const reply = send(1000, { events: streamed().sink });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 500, { 'Content-Type': 'text/plain' });
+    native.text(id, 'a😀é');
+    native.done(id);
+    const r = (await reply) as TextReply;
+    const all = Buffer.from('a😀é', 'utf8');
+    for (let end = 0; end <= all.length; end++) {
+      expect(Buffer.from(await r.bytes(end))).toEqual(all.subarray(0, end));
+    }
+  });
 });
 
 const MiB = 1024 * 1024;

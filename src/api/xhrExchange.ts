@@ -143,9 +143,10 @@ function textReply(status: number, text: string): TextReply {
     status,
     text,
     bytes: async (end) => {
-      // Every character is at least one byte: `end` of them are enough.
+      // Every character is at least one byte: `end` of them are enough, and one unit more
+      // keeps a pair that the cut would split whole.
       if (end === undefined) return encodeUtf8(text);
-      return encodeUtf8(text.slice(0, end)).subarray(0, end);
+      return encodeUtf8(text.slice(0, end + 1)).subarray(0, end);
     },
     close: () => {},
   };
