@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { setUpAnimations } from './src/components/animationDriver';
 import { GestureRoot } from './src/components/GestureRoot';
+import { KeyboardRoot } from './src/components/KeyboardAware';
 import { SafeAreaRoot } from './src/components/SafeAreaRoot';
 import { renderIcon } from './src/components/ToolkitIcon';
 import { HomePage } from './src/pages/home/HomePage';
@@ -20,10 +21,12 @@ export function WeluApp() {
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.welu.background }]}>
       <SafeAreaRoot>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <StatusBar style="light" />
-          <HomePage />
-        </PaperProvider>
+        <KeyboardRoot>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <StatusBar style="light" />
+            <HomePage />
+          </PaperProvider>
+        </KeyboardRoot>
       </SafeAreaRoot>
     </GestureRoot>
   );

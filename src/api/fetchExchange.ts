@@ -59,6 +59,7 @@ export async function exchange(
       method: 'POST',
       signal: ctl.signal,
       redirect: 'manual',
+      credentials: 'omit',
     });
     if (!boundBody) clearTimeout(timer);
     const { status } = res;

@@ -17,12 +17,14 @@ import { nextTurn } from './runControl';
 import { PREVIEW_BYTES, SHOWN_CHARS, bytePreview as preview, cutShort } from './serviceText';
 import type { StreamedPictures } from './streamedPictures';
 import type { Reply, TextReply } from './transport.types';
-import { decodeUtf8Strict } from './utf8';
+import { decodeUtf8Strict, utf8Length } from './utf8';
 import { WeluException, clientTexts } from './weluException';
 
 import { MAX_COUNT } from '../models/limits';
 
 const RAW_CHARS = 240;
+/** The most of a reply with U+FFFD in its text that is read back as bytes, to decide it. */
+const FALLBACK_BYTES = 1 << 20;
 
 function present(obj: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, key) && obj[key] !== null;
@@ -160,7 +162,8 @@ export async function parseReplyInSteps(
  * The same decision from a natively decoded text. Without U+FFFD the text is exactly the
  * strict decoding of the body, but for a leading byte order mark, which the strict decoder
  * drops. With U+FFFD only the bytes tell malformed input from a reply that carries the
- * character itself, so that (small, rare) reply is decided from its bytes.
+ * character itself, so that (rare) reply is decided from its bytes up to a megabyte; a longer
+ * one only by its length.
  */
 export async function parseTextReply(
   reply: TextReply,
@@ -169,7 +172,13 @@ export async function parseTextReply(
 ): Promise<DecidedReply<PictureData>> {
   const { status, text } = reply;
   if (text.indexOf('\uFFFD') !== -1) {
-    return runInSteps(parseSteps(status, await reply.bytes(), limit), signal);
+    const head = await reply.bytes(FALLBACK_BYTES + 1);
+    if (head.length <= FALLBACK_BYTES) return runInSteps(parseSteps(status, head, limit), signal);
+    // Too long to read back: malformed input shows in the length, as each U+FFFD is three
+    // bytes where the bytes it stands for were fewer or more.
+    if (reply.size !== undefined && utf8Length(text) !== reply.size) {
+      throw new WeluException(clientTexts.notJson + preview(head), status);
+    }
   }
   if (text === '') throw new WeluException(clientTexts.emptyBody, status);
   // The scan and the parse each take a task of their own: together they pass 100 ms on a phone.

@@ -7,6 +7,17 @@ import { REPLY_MAX_BYTES } from '../models/limits';
 
 export const replyTooLarge = (status: number) => new WeluException(clientTexts.tooLarge, status);
 
+/** The refusal of a reply whose body is coded (gzip, br…), where it cannot be counted; null
+ * for a plain one. */
+export function compressedReply(
+  status: number,
+  coding: string | null | undefined,
+): WeluException | null {
+  const name = coding?.trim().toLowerCase() ?? '';
+  if (name === '' || name === 'identity') return null;
+  return new WeluException(clientTexts.compressed, status);
+}
+
 /**
  * The reply's stated length, or null when it states none (or nothing a number can be read
  * from); a length past the bound refuses the reply before any of its body is read.

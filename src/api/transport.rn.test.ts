@@ -32,9 +32,13 @@ interface Sent {
   data: { uri?: string; base64?: string; string?: string };
   responseType: string;
   incremental: boolean;
+  withCredentials: boolean;
 }
 
 const mockSent: Sent[] = [];
+// OkHttp fails a cancelled call, and the networking module reports that completion.
+const mockCancelled = (id: number) =>
+  queueMicrotask(() => DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, 'Canceled']));
 const mockAborted: number[] = [];
 // The native blob store: what the networking handler and BlobModule hold, by blobId.
 const mockBlobs = new Map<string, Uint8Array>();
@@ -50,8 +54,14 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
       data: { uri?: string; base64?: string },
       responseType: string,
       incremental: boolean,
-    ) => mockSent.push({ url, requestId, headers, data, responseType, incremental }),
-    abortRequest: (id: number) => mockAborted.push(id),
+      _timeout: number,
+      withCredentials: boolean,
+    ) =>
+      mockSent.push({ url, requestId, headers, data, responseType, incremental, withCredentials }),
+    abortRequest: (id: number) => {
+      mockAborted.push(id);
+      mockCancelled(id);
+    },
     clearCookies: () => {},
     addListener: () => {},
     removeListeners: () => {},
@@ -187,6 +197,7 @@ beforeAll(() => {
   Object.assign(globalThis, {
     XMLHttpRequest: require('react-native/Libraries/Network/XMLHttpRequest').default,
     FileReader: require('react-native/Libraries/Blob/FileReader').default,
+    Blob: require('react-native/Libraries/Blob/Blob').default,
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
@@ -203,7 +214,12 @@ describe('Android uploads over React Native networking', () => {
     const reply = upload(1000, { onHead: () => heads++ });
     await untilSent(1);
     const [sent] = mockSent;
-    expect(sent).toMatchObject({ url: 'https://x/v1/edits', responseType: 'blob' });
+    // No cookie jar: a relay's cookies are neither stored nor sent back.
+    expect(sent).toMatchObject({
+      url: 'https://x/v1/edits',
+      responseType: 'blob',
+      withCredentials: false,
+    });
     expect(memoryFs.file(sent.data.uri!)).toEqual(Uint8Array.from([1, 2, 3]));
     expect(sent.headers).toEqual(
       expect.arrayContaining([
@@ -355,6 +371,7 @@ describe('Android streamed text-to-image requests', () => {
       url: 'https://x/v1/images/generations',
       responseType: 'text',
       incremental: true,
+      withCredentials: false,
     });
     expect(sent.headers).toEqual(
       expect.arrayContaining([
@@ -491,6 +508,20 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     expect(new TextDecoder().decode(await r.bytes(8))).toBe('{"data":');
     expect(events).toEqual([]);
   });
+
+  test("a text reply's head is the head of its UTF-8 bytes, wherever the cut falls", async () => {
+    const reply = send(1000, { events: streamed().sink });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 500, { 'Content-Type': 'text/plain' });
+    native.text(id, 'a😀é');
+    native.done(id);
+    const r = (await reply) as TextReply;
+    const all = Buffer.from('a😀é', 'utf8');
+    for (let end = 0; end <= all.length; end++) {
+      expect(Buffer.from(await r.bytes(end))).toEqual(all.subarray(0, end));
+    }
+  });
 });
 
 const MiB = 1024 * 1024;
@@ -531,6 +562,7 @@ const NATIVE: Record<string, { blob: Script; text: Script }> = {
   },
   // A chunked body cut at a chunk's end fails without a message, which for a blob means
   // without a body; cut inside a chunk, or inside the gzip data, with the exception's text.
+  // The app's interceptor unpacks gzip itself and takes its Content-Encoding away.
   cutChunked: {
     blob: (id) => (native.head(id, 200, JSON_HEAD), native.done(id)),
     text: (id) => (
@@ -541,13 +573,10 @@ const NATIVE: Record<string, { blob: Script; text: Script }> = {
   },
   cutGzip: {
     blob: (id) => (
-      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'gzip' }),
+      native.head(id, 200, JSON_HEAD),
       native.fail(id, 'source exhausted prematurely')
     ),
-    text: (id) => (
-      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'gzip' }),
-      native.fail(id, 'unexpected end of stream')
-    ),
+    text: (id) => (native.head(id, 200, JSON_HEAD), native.fail(id, 'unexpected end of stream')),
   },
 };
 
@@ -630,4 +659,85 @@ test('a Unicode host that OkHttp names in ASCII is no redirect', async () => {
   native.data(id, '{}');
   native.done(id);
   await expect(reply).resolves.toMatchObject({ status: 200, text: '{}' });
+});
+
+describe.each(hostileRoutes)(
+  'Android %s with a compressed or oversized body',
+  (_, _path, stream, send) => {
+    const start = async () => {
+      const reply = send(1000, stream ? { events: streamed().sink } : {});
+      await untilSent(1);
+      const id = mockSent[0].requestId;
+      const failure = () =>
+        reply.then(
+          () => new Error('expected a failure'),
+          (x: unknown) => String(translateFailure(x, '')),
+        );
+      return { id, failure };
+    };
+
+    // Only gzip is unpacked natively, and by the app's interceptor, which removes the header: a
+    // coding still named at the head is refused there, before any of its body is read.
+    test.each(['gzip', 'x-gzip', 'br', 'deflate', 'zstd', 'gzip, br', ' GZIP '])(
+      'Content-Encoding %p is refused at its head',
+      async (coding) => {
+        const { id, failure } = await start();
+        native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': coding });
+        expect(mockAborted).toEqual([id]);
+        expect(await failure()).toBe('HTTP 200 · 服务返回了压缩的响应，无法按大小限制接收');
+        await Promise.resolve();
+        expect(listening()).toBe(0);
+      },
+    );
+
+    test('Content-Encoding identity is a plain body', async () => {
+      const { id, failure } = await start();
+      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'identity' });
+      expect(mockAborted).toEqual([]);
+      native.fail(id, 'Connection reset');
+      expect(await failure()).toMatch(NETWORK_TEXT);
+    });
+
+    test("the interceptor's bound, passed natively while unpacking, is the size bound", async () => {
+      const { id, failure } = await start();
+      native.head(id, 200, JSON_HEAD);
+      if (stream) native.text(id, '{"data":[');
+      native.fail(id, `reply body passed ${REPLY_MAX_BYTES} bytes`);
+      expect(await failure()).toBe(TOO_LARGE_TEXT);
+    });
+  },
+);
+
+describe('A blob that arrives for an aborted request', () => {
+  test.each<[string, (id: number, ctl: AbortController) => void]>([
+    [
+      'at the size bound',
+      (id) => (native.head(id, 200, JSON_HEAD), native.progress(id, REPLY_MAX_BYTES + 1)),
+    ],
+    ['at a cancel', (id, ctl) => (native.head(id, 200, JSON_HEAD), ctl.abort())],
+    ['at a compressed head', (id) => native.head(id, 200, { 'Content-Encoding': 'br' })],
+  ])('%s is released from the native store', async (_, stop) => {
+    const ctl = new AbortController();
+    const reply = generate(1000, { signal: ctl.signal });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    stop(id, ctl);
+    expect(mockAborted).toEqual([id]);
+    // The native side had read it whole before the abort came; its completion follows.
+    native.data(id, '{"data":[]}');
+    expect(mockBlobs.size).toBe(0);
+    await reply.catch(() => {});
+    expect(listening()).toBe(0);
+  });
+
+  test("is another request's: left alone", async () => {
+    const reply = generate(1000);
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, JSON_HEAD);
+    native.progress(id, REPLY_MAX_BYTES + 1);
+    native.data(id + 1, '{}');
+    expect(mockBlobs.size).toBe(1);
+    await reply.catch(() => {});
+  });
 });

@@ -107,6 +107,7 @@ class FakeXhr {
     this.aborted = true;
     this.onabort?.();
   }
+  _clearSubscriptions() {}
   __didReceiveResponse(_id: number, status: number, headers: Record<string, string>, url: string) {
     this.status = status;
     this.replyHeaders = headers;
@@ -332,6 +333,27 @@ describe('Android replies', () => {
     expect(r.raw).toEqual([{ base64: a, width: 1, height: 2 }]);
     await expect(throughPhone(500, utf8('x'.repeat(5000)))).rejects.toThrow(WeluException);
     expect(FakeFileReader.reads.slice(1)).toEqual(['text UTF-8 5000', 'dataUrl 80']);
+  });
+
+  // Past a megabyte a text with U+FFFD is not read back whole: its length tells, with the
+  // outcome the bytes give.
+  const long = 'a'.repeat(1 << 20);
+  test.each<[string, Buffer]>([
+    ['malformed input', Buffer.concat([utf8(`{"x":"${long}`), Buffer.from([0xff]), utf8('"}')])],
+    [
+      'a character cut inside',
+      Buffer.concat([utf8(`{"x":"${long}`), Buffer.from([0xe4, 0xb8]), utf8('"}')]),
+    ],
+    ['a real U+FFFD', json({ note: `\uFFFD${long}`, data: [{ b64_json: pngHeadText(1, 2) }] })],
+  ])('a long reply with %s reads back only its head', async (_, body) => {
+    const phone = await outcomeOf(() => throughPhone(200, body));
+    expect(phone).toEqual(
+      await outcomeOf(async () => ({
+        images: parseReply(200, new Uint8Array(body)) as Uint8Array[],
+        usage: undefined,
+      })),
+    );
+    expect(FakeFileReader.reads).toEqual([`text UTF-8 ${body.length}`, `dataUrl ${(1 << 20) + 1}`]);
   });
 
   test('invalid UTF-8 is still not JSON, previewed byte by byte', async () => {

@@ -13,6 +13,7 @@ export const clientTexts = {
   noStreamedImage: '无图片返回',
   badShape: '响应结构异常：',
   tooLarge: '响应过大（超过 128 MB），已停止接收',
+  compressed: '服务返回了压缩的响应，无法按大小限制接收',
   redirectTo: '服务要求重定向到 ',
   redirectThen: '，请把 API Base 改为该地址',
   redirectUnknown: '服务要求重定向，请把 API Base 改为新的地址',

@@ -7,9 +7,10 @@
 import { asciiHost } from './asciiHost';
 import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import { readsAsEvents } from './eventStream';
-import { blobReply, classifyNativeFailure } from './nativeReply';
+import { blobReply, classifyNativeFailure, releaseLateBlob } from './nativeReply';
 import {
   ReplyCount,
+  compressedReply,
   isRedirect,
   redirectFailure,
   replyTooLarge,
@@ -34,6 +35,9 @@ type XhrInternals = XMLHttpRequest & {
    */
   onText: ((text: string) => boolean) | null;
   _requestId: number | null;
+  /** Keeps hearing an aborted blob request until its completion, to free a body that comes. */
+  keepForLateBlob(): void;
+  _clearSubscriptions(): void;
   __didReceiveResponse(
     requestId: number,
     status: number,
@@ -62,6 +66,16 @@ function newXhr(): XhrInternals {
       received = false;
       onHead: (() => void) | null = null;
       onText: ((text: string) => boolean) | null = null;
+      // Unset until an abort: React Native's constructor already clears the subscriptions.
+      private lateFor?: number;
+      keepForLateBlob(): void {
+        this.lateFor = this._requestId ?? undefined;
+      }
+      // React Native stops listening at an abort; a body already in the native blob store
+      // still comes, and only its completion says that nothing more will.
+      _clearSubscriptions(): void {
+        if (this.lateFor === undefined) super._clearSubscriptions();
+      }
       // React Native sets the final URL only after it reports the head to listeners.
       __didReceiveResponse(
         requestId: number,
@@ -74,6 +88,10 @@ function newXhr(): XhrInternals {
         if (ours) this.onHead?.();
       }
       __didReceiveData(requestId: number, response: string): void {
+        if (requestId === this.lateFor) {
+          releaseLateBlob(response);
+          return;
+        }
         if (requestId === this._requestId) this.received = true;
         super.__didReceiveData(requestId, response);
       }
@@ -90,6 +108,11 @@ function newXhr(): XhrInternals {
         super.__didReceiveIncrementalData(requestId, responseText, progress, total);
       }
       __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
+        if (requestId === this.lateFor) {
+          this.lateFor = undefined;
+          this._clearSubscriptions();
+          return;
+        }
         if (requestId === this._requestId && error) this.failure = error;
         super.__didCompleteResponse(requestId, error, timedOut);
       }
@@ -120,8 +143,10 @@ function textReply(status: number, text: string): TextReply {
     status,
     text,
     bytes: async (end) => {
-      const bytes = encodeUtf8(text);
-      return end === undefined ? bytes : bytes.subarray(0, end);
+      // Every character is at least one byte: `end` of them are enough, and one unit more
+      // keeps a pair that the cut would split whole.
+      if (end === undefined) return encodeUtf8(text);
+      return encodeUtf8(text.slice(0, end + 1)).subarray(0, end);
     },
     close: () => {},
   };
@@ -167,6 +192,8 @@ class XhrRun {
     this.headers = headers;
     this.timer = setTimeout(() => this.abortWith(new TransportTimeout()), timeoutMs);
     xhr.open('POST', url);
+    // A relay's cookies are neither kept nor sent back: the key is the only credential.
+    xhr.withCredentials = false;
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     // OkHttp keeps one pool for the whole app; a pooled connection that a NAT dropped silently
     // would swallow the next run. With this header OkHttp never returns the connection to it.
@@ -183,10 +210,11 @@ class XhrRun {
       if (!this.sink && e.loaded > REPLY_MAX_BYTES) this.abortWith(replyTooLarge(xhr.status));
     };
     xhr.onload = () => this.finish(() => this.load());
-    xhr.onerror = () => this.finish(() => settle.reject(classifyNativeFailure(xhr.failure)));
+    xhr.onerror = () =>
+      this.finish(() => settle.reject(classifyNativeFailure(xhr.failure, xhr.status)));
     // A native socket timeout arrives as its own event, not as an error.
     xhr.ontimeout = () =>
-      this.finish(() => settle.reject(classifyNativeFailure(xhr.failure || 'timeout')));
+      this.finish(() => settle.reject(classifyNativeFailure(xhr.failure || 'timeout', xhr.status)));
     xhr.onabort = () => this.finish(() => settle.reject(new Error('HTTP client closed')));
     xhr.send(body as XMLHttpRequestBodyInit);
     this.offRun = onAbort(signal, () => this.abortWith(new RunAborted()));
@@ -206,6 +234,7 @@ class XhrRun {
 
   private abortWith(error: unknown): void {
     this.finish(() => {
+      if (!this.sink) this.xhr.keepForLateBlob();
       this.xhr.abort();
       this.settle.reject(error);
     });
@@ -228,7 +257,10 @@ class XhrRun {
     } catch (error) {
       return error;
     }
-    return null;
+    // The app's interceptor unpacks gzip itself, counted, and says so by removing the header:
+    // any other coding would be unpacked by nothing, and one still named gzip by React
+    // Native's networking, without a limit.
+    return compressedReply(status, xhr.getResponseHeader('Content-Encoding'));
   }
 
   private head(): void {

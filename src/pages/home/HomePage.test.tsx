@@ -313,6 +313,18 @@ describe('home screen', () => {
     expect(screen.queryByTestId('error-banner')).toBeNull();
   });
 
+  test("on the phone the form's fields are in the keyboard-aware scroller", async () => {
+    await setup();
+    fireEvent.press(screen.getByText('高级'));
+    const grid = screen.getByTestId('results-grid');
+    // react-native-keyboard-controller's own mock keeps the scroller's props.
+    expect(grid.props.bottomOffset).toBe(24);
+    for (const field of ['api-key', 'prompt']) {
+      expect(within(grid).getByTestId(field)).toBeTruthy();
+    }
+    expect(within(grid).getByLabelText('API Base')).toBeTruthy();
+  });
+
   test('the prompt field is free to grow on the phone between 3 and 8 lines', async () => {
     await setup();
     const field = screen.getByTestId('prompt');
