@@ -20,6 +20,7 @@ import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
 import { translateFailure } from './replyDecision';
 import type { EventsReply, ExchangeOptions, Reply, TextReply } from './transport.types';
+import { RN_XHR_HOOKS, checkXhrHooks } from './rnXhr';
 import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
 import { pngHeadText } from '../../test/pictureHeads';
@@ -739,5 +740,25 @@ describe('A blob that arrives for an aborted request', () => {
     native.data(id + 1, '{}');
     expect(mockBlobs.size).toBe(1);
     await reply.catch(() => {});
+  });
+});
+
+describe("React Native's private XMLHttpRequest hooks", () => {
+  test("today's React Native has every hook the transport overrides", () => {
+    expect(() => checkXhrHooks()).not.toThrow();
+  });
+
+  test.each(RN_XHR_HOOKS)('an upgrade without %s is named, with the version', (hook) => {
+    const Base = XMLHttpRequest as unknown as { new (): Record<string, unknown> };
+    class Renamed extends Base {
+      constructor() {
+        super();
+        if (hook === '_requestId') delete this[hook];
+      }
+    }
+    if (hook !== '_requestId') Object.defineProperty(Renamed.prototype, hook, { value: undefined });
+    expect(() => checkXhrHooks(Renamed)).toThrow(
+      new RegExp(`^React Native \\d+\\.\\d+\\.\\d+: XMLHttpRequest has no ${hook}, `),
+    );
   });
 });

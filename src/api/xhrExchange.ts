@@ -7,7 +7,7 @@
 import { asciiHost } from './asciiHost';
 import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import { readsAsEvents } from './eventStream';
-import { blobReply, classifyNativeFailure, releaseLateBlob } from './nativeReply';
+import { blobReply, classifyNativeFailure } from './nativeReply';
 import {
   ReplyCount,
   compressedReply,
@@ -17,109 +17,13 @@ import {
   statedLength,
 } from './replyLimits';
 import { onAbort, watchSink, type WatchedSink } from './runControl';
+import { newXhr } from './rnXhr';
 import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
 import { encodeUtf8 } from './utf8';
 
 import { REPLY_MAX_BYTES } from '../models/limits';
 
 const NO_REPLY = 'Connection closed without a reply';
-
-type XhrInternals = XMLHttpRequest & {
-  failure: string;
-  received: boolean;
-  /** Our reply's head, called once its status, headers and final URL are all set. */
-  onHead: (() => void) | null;
-  /**
-   * Sees each text increment of our reply first; true when it took the text, which then does
-   * not pile up in `responseText`.
-   */
-  onText: ((text: string) => boolean) | null;
-  _requestId: number | null;
-  /** Keeps hearing an aborted blob request until its completion, to free a body that comes. */
-  keepForLateBlob(): void;
-  _clearSubscriptions(): void;
-  __didReceiveResponse(
-    requestId: number,
-    status: number,
-    headers: Record<string, string> | null,
-    url: string | null,
-  ): void;
-  __didReceiveData(requestId: number, response: string): void;
-  __didReceiveIncrementalData(
-    requestId: number,
-    responseText: string,
-    progress: number,
-    total: number,
-  ): void;
-  __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void;
-};
-
-let XhrClass: { new (): XhrInternals } | null = null;
-
-// Keeps the native error text, which React Native drops for binary response types, and notes
-// whether a body arrived. Every request hears every request's events: only ours count.
-function newXhr(): XhrInternals {
-  if (XhrClass === null) {
-    const Base = XMLHttpRequest as unknown as { new (): XhrInternals };
-    XhrClass = class extends Base {
-      failure = '';
-      received = false;
-      onHead: (() => void) | null = null;
-      onText: ((text: string) => boolean) | null = null;
-      // Unset until an abort: React Native's constructor already clears the subscriptions.
-      private lateFor?: number;
-      keepForLateBlob(): void {
-        this.lateFor = this._requestId ?? undefined;
-      }
-      // React Native stops listening at an abort; a body already in the native blob store
-      // still comes, and only its completion says that nothing more will.
-      _clearSubscriptions(): void {
-        if (this.lateFor === undefined) super._clearSubscriptions();
-      }
-      // React Native sets the final URL only after it reports the head to listeners.
-      __didReceiveResponse(
-        requestId: number,
-        status: number,
-        headers: Record<string, string> | null,
-        url: string | null,
-      ): void {
-        const ours = requestId === this._requestId;
-        super.__didReceiveResponse(requestId, status, headers, url);
-        if (ours) this.onHead?.();
-      }
-      __didReceiveData(requestId: number, response: string): void {
-        if (requestId === this.lateFor) {
-          releaseLateBlob(response);
-          return;
-        }
-        if (requestId === this._requestId) this.received = true;
-        super.__didReceiveData(requestId, response);
-      }
-      __didReceiveIncrementalData(
-        requestId: number,
-        responseText: string,
-        progress: number,
-        total: number,
-      ): void {
-        if (requestId === this._requestId) {
-          this.received = true;
-          if (this.onText?.(responseText)) return;
-        }
-        super.__didReceiveIncrementalData(requestId, responseText, progress, total);
-      }
-      __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
-        if (requestId === this.lateFor) {
-          this.lateFor = undefined;
-          this._clearSubscriptions();
-          return;
-        }
-        if (requestId === this._requestId && error) this.failure = error;
-        super.__didCompleteResponse(requestId, error, timedOut);
-      }
-    };
-  }
-  return new XhrClass();
-}
 
 // OkHttp reports the URL it answered from in its own serialisation, with the host in ASCII;
 // the phone's URL parser leaves a Unicode host as typed.
