@@ -5,7 +5,7 @@ import { chunkText as platformText } from './chunkText';
 import type { ChunkTextPlatform } from './chunkText.types';
 import { isObject, type JsonObject } from './json';
 import { usageOf, type Usage } from './pictureData';
-import { cutShort } from './serviceText';
+import { cutShort, foldControls } from './serviceText';
 
 type ChunkText = ChunkTextPlatform['chunkText'];
 
@@ -27,6 +27,7 @@ export class EventStreamError extends Error {
 }
 
 const RAW_SHOWN = 200;
+const shownRaw = (raw: string) => foldControls(raw.slice(0, RAW_SHOWN));
 // One event carries a whole picture as base64; past this a line is not a picture any more.
 const MAX_EVENT_CHARS = 96 * 1024 * 1024;
 
@@ -48,7 +49,7 @@ function errorMessage(data: JsonObject, raw: string): string {
   }
   if (typeof inner === 'string' && inner !== '') return cutShort(inner);
   if (typeof data.message === 'string' && data.message !== '') return cutShort(data.message);
-  return raw.slice(0, RAW_SHOWN);
+  return shownRaw(raw);
 }
 
 const PICTURE_KEY = '"b64_json":"';
@@ -86,9 +87,9 @@ function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
   try {
     data = parseData(raw);
   } catch {
-    throw new EventStreamError('notJson', raw.slice(0, RAW_SHOWN));
+    throw new EventStreamError('notJson', shownRaw(raw));
   }
-  if (!isObject(data)) throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+  if (!isObject(data)) throw new EventStreamError('badShape', shownRaw(raw));
   // The JSON's own `type` names the event; the SSE `event:` line is the fallback.
   const type = typeof data.type === 'string' ? data.type : (msg.event ?? '');
   if (type === 'error' || msg.event === 'error' || (type === '' && isObject(data.error))) {
@@ -99,12 +100,12 @@ function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
   if (!partial && !completed) return null; // keep-alives and events this app has no use for
   const b64 = data.b64_json;
   if (typeof b64 !== 'string' || b64 === '') {
-    throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+    throw new EventStreamError('badShape', shownRaw(raw));
   }
   if (partial) {
     const index = data.partial_image_index;
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) {
-      throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+      throw new EventStreamError('badShape', shownRaw(raw));
     }
     return { kind: 'partial', index, base64: b64 };
   }
