@@ -1,7 +1,6 @@
 // The Images API's streaming mode: server-sent events read as the reply arrives.
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
-
 import { chunkText as platformText } from './chunkText';
+import { EventTooLong, createEventParser, type ServerEvent } from './eventLines';
 import type { ChunkTextPlatform } from './chunkText.types';
 import { isObject, type JsonObject } from './json';
 import { usageOf, type Usage } from './pictureData';
@@ -17,7 +16,7 @@ export type ImageStreamEvent =
 // The event data was not what the service promises: not JSON, or JSON of the wrong shape.
 export class EventStreamError extends Error {
   constructor(
-    readonly reason: 'notJson' | 'badShape',
+    readonly reason: 'notJson' | 'badShape' | 'tooLong',
     /** The offending data, cut short for a message. */
     readonly raw: string,
   ) {
@@ -81,7 +80,7 @@ function parseData(raw: string): unknown {
   return JSON.parse(raw);
 }
 
-function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
+function toEvent(msg: ServerEvent): ImageStreamEvent | null {
   const raw = msg.data;
   let data: unknown;
   try {
@@ -132,36 +131,33 @@ export interface ImageEventDecoder {
   pushText(text: string): void;
   /** The reply ended. */
   end(): void;
+  /** Whether anything but keep-alive comments came since the last call. */
+  takeProgress(): boolean;
 }
 
 // Text in, events out. The first failure sticks: every later feed throws it again.
-function eventFeed(onEvent: (event: ImageStreamEvent) => void): (text: string) => void {
+function eventFeed(onEvent: (event: ImageStreamEvent) => void): {
+  feed: (text: string) => void;
+  takeProgress: () => boolean;
+} {
   let failure: unknown = null;
-  const parser = createParser({
-    maxBufferSize: MAX_EVENT_CHARS,
-    onEvent(msg) {
-      if (failure) return;
+  const parser = createEventParser((msg) => {
+    const event = toEvent(msg);
+    if (event) onEvent(event);
+  }, MAX_EVENT_CHARS);
+  return {
+    feed(text) {
+      if (failure) throw failure;
+      if (text === '') return;
       try {
-        const event = toEvent(msg);
-        if (event) onEvent(event);
+        parser.feed(text);
       } catch (e) {
-        failure = e;
+        failure =
+          e instanceof EventTooLong ? new EventStreamError('tooLong', String(e.maxChars)) : e;
+        throw failure;
       }
     },
-    onError(e) {
-      if (e.type === 'max-buffer-size-exceeded') {
-        failure ??= new EventStreamError('badShape', e.message);
-      }
-      // Unknown fields and bad `retry` values are harmless: the event-stream format says to ignore them.
-    },
-  });
-  const rethrow = () => {
-    if (failure) throw failure;
-  };
-  return (text) => {
-    rethrow();
-    if (text !== '') parser.feed(text);
-    rethrow();
+    takeProgress: () => parser.takeProgress(),
   };
 }
 
@@ -174,7 +170,7 @@ export function createImageEventDecoder(
   onEvent: (event: ImageStreamEvent) => void,
   chunkText: ChunkText = platformText,
 ): ImageEventDecoder {
-  const feed = eventFeed(onEvent);
+  const { feed, takeProgress } = eventFeed(onEvent);
   let carry: Uint8Array | null = null;
   const decode = (bytes: Uint8Array) => {
     try {
@@ -207,6 +203,7 @@ export function createImageEventDecoder(
       // JSON.
       feed('\n\n');
     },
+    takeProgress,
   };
 }
 

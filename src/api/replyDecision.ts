@@ -228,6 +228,7 @@ export function translateFailure(error: unknown, timeoutText: string): unknown {
   if (error instanceof TransportTimeout) return new WeluException(timeoutText);
   // Event data that is not what the service promises, worded as the same reply in one piece.
   if (error instanceof EventStreamError) {
+    if (error.reason === 'tooLong') return new WeluException(clientTexts.eventTooLong, 200);
     const head = error.reason === 'notJson' ? clientTexts.notJson : clientTexts.badShape;
     return new WeluException(head + error.raw, 200);
   }
