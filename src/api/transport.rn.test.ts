@@ -630,3 +630,70 @@ test('a Unicode host that OkHttp names in ASCII is no redirect', async () => {
   native.done(id);
   await expect(reply).resolves.toMatchObject({ status: 200, text: '{}' });
 });
+
+// OkHttp's own timeouts are 0 on the phone: the client's watch ends a body that stops coming.
+describe.each(hostileRoutes)('Android %s whose body stops coming', (_, _path, stream, send) => {
+  const STALLED = '服务在发送图片时停止响应（超过 60 秒没有数据）';
+  const SECOND = 1000;
+  const EVENT_HEAD = { 'Content-Type': 'text/event-stream' };
+
+  async function started() {
+    const settled: { value?: unknown } = {};
+    const reply = send(3_600_000, stream ? { events: streamed().sink } : {}).then(
+      (r) => (settled.value = r),
+      (e: unknown) => (settled.value = e),
+    );
+    await untilSent(1);
+    jest.useFakeTimers();
+    const id = mockSent[0].requestId;
+    native.head(id, 200, stream ? EVENT_HEAD : JSON_HEAD);
+    return { id, settled, reply };
+  }
+  // A piece of the body as this route receives it: an increment of text, or the blob's count.
+  const piece = (id: number, text: string, at: number) =>
+    stream ? native.text(id, text) : native.progress(id, at);
+
+  afterEach(() => jest.useRealTimers());
+
+  test('nothing for 60 s after the head ends the run and aborts the request', async () => {
+    const { id, settled } = await started();
+    await jest.advanceTimersByTimeAsync(59 * SECOND);
+    expect(settled.value).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(SECOND);
+    expect(String(settled.value)).toBe(STALLED);
+    expect(mockAborted).toEqual([id]);
+    expect(listening()).toBe(0);
+  });
+
+  test('a body that drips a piece every 59 s is still coming', async () => {
+    const { id, settled, reply } = await started();
+    if (stream) piece(id, 'data: {"type":"x","pad":"', 0);
+    for (let i = 1; i <= 10; i++) {
+      await jest.advanceTimersByTimeAsync(59 * SECOND);
+      piece(id, 'A', i);
+    }
+    if (stream) piece(id, '"}\n\n', 11);
+    else native.data(id, '{}');
+    native.done(id);
+    await reply;
+    expect(settled.value).not.toBeInstanceOf(Error);
+    expect(mockAborted).toEqual([]);
+  });
+
+  (stream ? test : test.skip)(
+    'keep-alive comments count for 5 minutes without picture data, then no more',
+    async () => {
+      const { id, settled } = await started();
+      for (let t = 10; t <= 340; t += 10) {
+        await jest.advanceTimersByTimeAsync(10 * SECOND);
+        piece(id, ': keep-alive\n\n', t);
+      }
+      // The last comment that counted came at 290 s.
+      await jest.advanceTimersByTimeAsync(9 * SECOND);
+      expect(settled.value).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(SECOND);
+      expect(String(settled.value)).toBe(STALLED);
+      expect(mockAborted).toEqual([id]);
+    },
+  );
+});

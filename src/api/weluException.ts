@@ -18,6 +18,7 @@ export const clientTexts = {
   redirectUnknown: '服务要求重定向，请把 API Base 改为新的地址',
   notPicture: '返回的内容不是图片：',
   badSize: '图片尺寸异常：',
+  bodyStalled: '服务在发送图片时停止响应（超过 60 秒没有数据）',
   /** One event (one line of the stream, or its data) passed the bound without ending. */
   eventTooLong: '事件流中的一条数据超过 96 MB 仍未结束，已停止接收',
 } as const;
