@@ -5,6 +5,8 @@ export const clientTexts = {
   generateTimeout: '请求超时（>5 分钟），请重试或降低质量',
   editTimeout: '请求超时（>5 分钟），请重试',
   network: '网络不可用：',
+  /** Node's HTTP parser refused the reply (a bad status line, headers past its bound, …). */
+  badHttp: '服务的回复不是有效的 HTTP：',
   notJson: '响应不是 JSON：',
   emptyBody: '响应为空',
   linkFailed: '图片链接下载失败：',
