@@ -46,12 +46,12 @@ const ROUTES: [Op, boolean][] = [
   ['edit', true],
 ];
 
-test.each(ROUTES)('%s (stream %p): 60 s without a byte after the head', async (op, stream) => {
+// Starts a run whose reply's head has come: from then on only fake time passes.
+async function started(op: Op, stream: boolean) {
   // The stream's replies say so in their path: the server answers by the request alone.
   const client = new WeluClient(`${base}${stream ? '/s=1' : ''}`, 'sk-stall', {
     platform: nodePlatform,
   });
-  // The watch starts once the client has read the head: from then on only fake time passes.
   const watching = new Promise<void>((resolve) => {
     const start = BodyWatch.prototype.start;
     jest.spyOn(BodyWatch.prototype, 'start').mockImplementationOnce(function (this: BodyWatch) {
@@ -73,9 +73,14 @@ test.each(ROUTES)('%s (stream %p): 60 s without a byte after the head', async (o
     (e: unknown) => (settled.value = e),
   );
   await watching;
-  await jest.advanceTimersByTimeAsync(59_000);
-  expect(settled.value).toBeUndefined();
-  await jest.advanceTimersByTimeAsync(1_000);
+  return { client, settled, done };
+}
+
+async function endsStalled(
+  client: WeluClient,
+  settled: { value?: unknown },
+  done: Promise<unknown>,
+) {
   jest.useRealTimers();
   await done;
   expect(String(settled.value)).toBe(STALLED);
@@ -83,4 +88,40 @@ test.each(ROUTES)('%s (stream %p): 60 s without a byte after the head', async (o
   const [res] = open;
   if (!res.closed) await new Promise((r) => res.on('close', r));
   client.dispose();
+}
+
+test.each(ROUTES)('%s (stream %p): 60 s without a byte after the head', async (op, stream) => {
+  const { client, settled, done } = await started(op, stream);
+  await jest.advanceTimersByTimeAsync(59_000);
+  expect(settled.value).toBeUndefined();
+  await jest.advanceTimersByTimeAsync(1_000);
+  await endsStalled(client, settled, done);
+});
+
+// On node:http, whose pieces can be waited for one by one under fake time (the fetch route
+// shares the watch and the parser's count of progress).
+test('an edit: keep-alive comments count for 5 minutes without picture data, then no more', async () => {
+  const { client, settled, done } = await started('edit', true);
+  const [res] = open;
+  for (let t = 10; t <= 340; t += 10) {
+    await jest.advanceTimersByTimeAsync(10_000);
+    // Written, then waited for until the client has taken it.
+    const taken = new Promise<void>((resolve) => {
+      const arrived = BodyWatch.prototype.arrived;
+      jest.spyOn(BodyWatch.prototype, 'arrived').mockImplementationOnce(function (
+        this: BodyWatch,
+        picture?: boolean,
+      ) {
+        arrived.call(this, picture);
+        resolve();
+      });
+    });
+    res.write(': keep-alive\n\n');
+    await taken;
+  }
+  // The last comment that counted came at 290 s.
+  await jest.advanceTimersByTimeAsync(9_000);
+  expect(settled.value).toBeUndefined();
+  await jest.advanceTimersByTimeAsync(1_000);
+  await endsStalled(client, settled, done);
 });
