@@ -157,6 +157,40 @@ test('a hostile relay, second round: texts on one line, no key, no endless wait,
   expectEqual(await storedCount(page), 0, 'a body that stops: pictures stored');
   await page.close();
 
+  // Streams a relay may send, with 流式预览 on: any line ends give the picture, one stored; an
+  // error event that echoes the key hides it.
+  const picture = generatedPicture('stream', 0, 32, 32).toString('base64');
+  const completed = (end: string) =>
+    `event: image_generation.completed${end}data: ${JSON.stringify({
+      type: 'image_generation.completed',
+      b64_json: picture,
+    })}${end}${end}`;
+  const streams: [string, string, string, number][] = [
+    ['a stream with lone CR line ends', completed('\r'), 'info-banner', 1],
+    ['a stream with CRLF line ends', completed('\r\n'), 'info-banner', 1],
+    [
+      'a stream error event that echoes the key',
+      `event: error\ndata: ${JSON.stringify({ error: { message: `bad key ${KEY}` } })}\n\n`,
+      'error-banner',
+      0,
+    ],
+  ];
+  for (const [name, body, banner, stored] of streams) {
+    world.service.reset();
+    const page = await open(world);
+    await fillForm(page, world, KEY, name);
+    await page.getByTestId('stream-target').click();
+    world.service.next({ status: 200, headers: { 'content-type': 'text/event-stream' }, body });
+    await page.getByTestId('start').click();
+    const text = await waitForBanner(page, banner as 'info-banner' | 'error-banner');
+    if (stored > 0 ? !text.startsWith('成功 1 张') : text !== 'bad key ***') {
+      throw new Error(`${name}: the banner reads ${text}`);
+    }
+    if (stored > 0) await page.getByText(`结果 · ${stored}`).waitFor();
+    expectEqual(await storedCount(page), stored, `${name}: pictures stored`);
+    await page.close();
+  }
+
   // A million characters pasted land at once, cut to the service's limit, and say so.
   const pasted = await open(world);
   await pasted.getByTestId('prompt').click();
