@@ -17,6 +17,7 @@ import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
+import { pasteFigure } from './webPaste';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -479,6 +480,7 @@ export async function webBench(built?: {
       for (const task of traced.tasks ?? []) console.log(`  ${describeTask(task)}`);
     }
     const service = app.server!;
+    console.log(await pasteFigure(browser, service));
     await collectionBench(browser, service);
     service.always({ status: 200, body: bigReply() });
     const { longest, total } = await longestTask(browser, service);

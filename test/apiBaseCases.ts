@@ -1,6 +1,7 @@
 // One table of API Base texts for every platform's URL parser: what the base posts to (or the
 // refusal shown) and whether the plain-http warning shows.
 import type { ApiBase } from '../src/api/apiBase';
+import { NFKC_DELIMITER_CASES } from './apiBaseNfkcCases';
 
 const NO_SCHEME = 'API Base 缺少 http:// 或 https://';
 const SCHEME = 'API Base 只支持 http 或 https';
@@ -134,6 +135,8 @@ export const BASE_CASES: BaseCase[] = [
   ['https:', INVALID, QUIET],
   ['http://relay example/', INVALID, QUIET],
   ['http://relay.example\u0085/', INVALID, QUIET],
+
+  ...NFKC_DELIMITER_CASES,
 ];
 
 /** A parse as the table states it. */

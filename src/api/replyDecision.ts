@@ -1,7 +1,13 @@
 // A complete reply of the image service turned into pictures, or into a WeluException whose
 // message says what went wrong: the status, the JSON, the service's own error text.
 import { checkBase64, decodeBase64 } from './base64';
-import { RunAborted, SocketFailure, TransportTimeout, isRunAborted } from './errors';
+import {
+  ProtocolFailure,
+  RunAborted,
+  SocketFailure,
+  TransportTimeout,
+  isRunAborted,
+} from './errors';
 import { EventStreamError } from './eventStream';
 import { compactJson, isObject, type JsonObject } from './json';
 import {
@@ -237,8 +243,12 @@ export function translateFailure(error: unknown, timeoutText: string): unknown {
   if (error instanceof TransportTimeout) return new WeluException(timeoutText);
   // Event data that is not what the service promises, worded as the same reply in one piece.
   if (error instanceof EventStreamError) {
+    if (error.reason === 'tooLong') return new WeluException(clientTexts.eventTooLong, 200);
     const head = error.reason === 'notJson' ? clientTexts.notJson : clientTexts.badShape;
     return new WeluException(head + error.raw, 200);
+  }
+  if (error instanceof ProtocolFailure) {
+    return new WeluException(clientTexts.badHttp + error.shortMessage);
   }
   if (error instanceof SocketFailure)
     return new WeluException(clientTexts.network + error.shortMessage);

@@ -1,6 +1,6 @@
 // What every transport does with a reply before it is decided: a redirect is not followed but
 // worded, and no body is read past REPLY_MAX_BYTES.
-import { cutShort } from './serviceText';
+import { cutShort, withoutKey } from './serviceText';
 import { WeluException, clientTexts } from './weluException';
 
 import { REPLY_MAX_BYTES } from '../models/limits';
@@ -122,18 +122,6 @@ export const unseenRedirect = () => new WeluException(clientTexts.redirectUnknow
 function keyOf(headers: Record<string, string>): string {
   const name = Object.keys(headers).find((h) => h.toLowerCase() === 'authorization');
   return name ? headers[name].replace(/^Bearer\s+/i, '').trim() : '';
-}
-
-// A relay saw the key and may echo it back; the URL parser may lower its case in a host or
-// escape it in a path.
-function withoutKey(text: string, key: string): string {
-  if (key === '') return text;
-  let out = text;
-  for (const form of new Set([key, encodeURIComponent(key), encodeURI(key)])) {
-    const escaped = form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    out = out.replace(new RegExp(escaped, 'gi'), '***');
-  }
-  return out;
 }
 
 /**

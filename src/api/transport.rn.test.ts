@@ -25,6 +25,7 @@ import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
 import { pngHeadText } from '../../test/pictureHeads';
 import { until } from '../../test/until';
+import { runFailureText } from '../pages/workspace/workspaceTexts';
 
 interface Sent {
   url: string;
@@ -760,5 +761,152 @@ describe("React Native's private XMLHttpRequest hooks", () => {
     expect(() => checkXhrHooks(Renamed)).toThrow(
       new RegExp(`^React Native \\d+\\.\\d+\\.\\d+: XMLHttpRequest has no ${hook}, `),
     );
+  });
+});
+
+// OkHttp's own timeouts are 0 on the phone: the client's watch ends a body that stops coming.
+describe.each(hostileRoutes)('Android %s whose body stops coming', (_, _path, stream, send) => {
+  const STALLED = '服务在发送图片时停止响应（超过 60 秒没有数据）';
+  const SECOND = 1000;
+  const EVENT_HEAD = { 'Content-Type': 'text/event-stream' };
+
+  async function started() {
+    const settled: { value?: unknown } = {};
+    const reply = send(3_600_000, stream ? { events: streamed().sink } : {}).then(
+      (r) => (settled.value = r),
+      (e: unknown) => (settled.value = e),
+    );
+    await untilSent(1);
+    jest.useFakeTimers();
+    const id = mockSent[0].requestId;
+    native.head(id, 200, stream ? EVENT_HEAD : JSON_HEAD);
+    return { id, settled, reply };
+  }
+  // A piece of the body as this route receives it: an increment of text, or the blob's count.
+  const piece = (id: number, text: string, at: number) =>
+    stream ? native.text(id, text) : native.progress(id, at);
+
+  afterEach(() => jest.useRealTimers());
+
+  test('nothing for 60 s after the head ends the run and aborts the request', async () => {
+    const { id, settled } = await started();
+    await jest.advanceTimersByTimeAsync(59 * SECOND);
+    expect(settled.value).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(SECOND);
+    expect(String(settled.value)).toBe(STALLED);
+    expect(mockAborted).toEqual([id]);
+    expect(listening()).toBe(0);
+  });
+
+  test('a body that drips a piece every 59 s is still coming', async () => {
+    const { id, settled, reply } = await started();
+    if (stream) piece(id, 'data: {"type":"x","pad":"', 0);
+    for (let i = 1; i <= 10; i++) {
+      await jest.advanceTimersByTimeAsync(59 * SECOND);
+      piece(id, 'A', i);
+    }
+    if (stream) piece(id, '"}\n\n', 11);
+    else native.data(id, '{}');
+    native.done(id);
+    await reply;
+    expect(settled.value).not.toBeInstanceOf(Error);
+    expect(mockAborted).toEqual([]);
+  });
+
+  (stream ? test : test.skip)(
+    'keep-alive comments count for 5 minutes without picture data, then no more',
+    async () => {
+      const { id, settled } = await started();
+      for (let t = 10; t <= 340; t += 10) {
+        await jest.advanceTimersByTimeAsync(10 * SECOND);
+        piece(id, ': keep-alive\n\n', t);
+      }
+      // The last comment that counted came at 290 s.
+      await jest.advanceTimersByTimeAsync(9 * SECOND);
+      expect(settled.value).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(SECOND);
+      expect(String(settled.value)).toBe(STALLED);
+      expect(mockAborted).toEqual([id]);
+    },
+  );
+});
+
+// The phone's client, over React Native's own networking JavaScript, against replies no
+// stand-in sends: the banner the user reads, or how many pictures the run keeps.
+describe('the phone client against a broken relay', () => {
+  const KEY = 'sk-phone-SECRET-abc123';
+  const gen = { model: 'm', n: 1, prompt: 'p', quality: 'high', size: '16x16' };
+  const EVENT_HEAD = { 'Content-Type': 'text/event-stream' };
+  const json = (status: number, value: unknown) => (id: number) => {
+    native.head(id, status, JSON_HEAD);
+    native.data(id, JSON.stringify(value));
+    native.done(id);
+  };
+  const error = (status: number, message: string) => json(status, { error: { message } });
+  // Events in increments of `piece` characters.
+  const events =
+    (text: string, piece = 8192) =>
+    (id: number) => {
+      native.head(id, 200, EVENT_HEAD);
+      for (let at = 0; at < text.length; at += piece) native.text(id, text.slice(at, at + piece));
+      native.done(id);
+    };
+  const completed = (end: string) =>
+    `event: image_generation.completed${end}data: ${JSON.stringify({
+      type: 'image_generation.completed',
+      b64_json: FIN,
+    })}${end}${end}`;
+  const MiB = 1024 * 1024;
+
+  test.each<[string, boolean, (id: number) => void, string | { pictures: number }]>([
+    [
+      'a 401 that echoes the header',
+      false,
+      error(401, `Incorrect API key provided: Bearer ${KEY}`),
+      'HTTP 401 · Incorrect API key provided: Bearer ***',
+    ],
+    [
+      'an error with the key URL-encoded and cut inside it',
+      false,
+      error(400, `${'x'.repeat(280)} ${encodeURIComponent(KEY)}`),
+      `HTTP 400 · ${'x'.repeat(280)} ***…`,
+    ],
+    ['an error of 295 line breaks', false, error(500, `a${'\n'.repeat(295)}b`), 'HTTP 500 · a b'],
+    [
+      'an error that turns the text around',
+      false,
+      error(400, 'x\u202Eexe.gnp'),
+      'HTTP 400 · x exe.gnp',
+    ],
+    ['a stream with lone CR line ends', true, events(completed('\r'), 7), { pictures: 1 }],
+    ['a stream with CRLF line ends', true, events(completed('\r\n'), 5), { pictures: 1 }],
+    [
+      'a stream error event that echoes the key',
+      true,
+      events(`event: error\ndata: ${JSON.stringify({ error: { message: `bad ${KEY}` } })}\n\n`),
+      'bad ***',
+    ],
+    [
+      'an event line past 96 MB',
+      true,
+      (id) => {
+        native.head(id, 200, EVENT_HEAD);
+        const filler = 'A'.repeat(MiB);
+        native.text(id, 'data: ');
+        for (let i = 0; i < 97 && !mockAborted.includes(id); i++) native.text(id, filler);
+      },
+      'HTTP 200 · 事件流中的一条数据超过 96 MB 仍未结束，已停止接收',
+    ],
+  ])('%s', async (_, stream, script, outcome) => {
+    const client = new WeluClient('https://x', KEY);
+    const seen = client.generate(gen, { stream }).then(
+      (r) => ({ pictures: r.images.length }),
+      (e: unknown) => runFailureText(e),
+    );
+    await untilSent(1);
+    script(mockSent[0].requestId);
+    expect(await seen).toEqual(outcome);
+    expect(listening()).toBe(0);
+    client.dispose();
   });
 });

@@ -160,7 +160,7 @@ describe('Android JSON requests, cancelled', () => {
     ['while the body comes', true],
   ])('a cancel %s ends the run at once and aborts the native request', async (_, headed) => {
     const ctl = new AbortController();
-    const run = new WeluClient('https://x', 'k').generate(gen, {
+    const run = new WeluClient('https://x', 'sk-phone-test').generate(gen, {
       signal: ctl.signal,
     });
     await Promise.resolve();
@@ -297,7 +297,7 @@ function outcomeOf(
 }
 
 describe('Android replies', () => {
-  const client = new WeluClient('https://x', 'k');
+  const client = new WeluClient('https://x', 'sk-phone-test');
   const gen = { model: 'm', n: 1, prompt: 'p', quality: 'high', size: 'auto' };
 
   async function throughPhone(status: number, body: Buffer) {

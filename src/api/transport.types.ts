@@ -38,6 +38,8 @@ export interface EventSink {
   pushBytes(chunk: Uint8Array): void;
   pushText(text: string): void;
   end(): void;
+  /** Whether anything but keep-alive comments came since the last call. */
+  takeProgress(): boolean;
 }
 
 export interface ExchangeOptions {

@@ -5,6 +5,8 @@ export const clientTexts = {
   generateTimeout: '请求超时（>5 分钟），请重试或降低质量',
   editTimeout: '请求超时（>5 分钟），请重试',
   network: '网络不可用：',
+  /** Node's HTTP parser refused the reply (a bad status line, headers past its bound, …). */
+  badHttp: '服务的回复不是有效的 HTTP：',
   notJson: '响应不是 JSON：',
   emptyBody: '响应为空',
   linkFailed: '图片链接下载失败：',
@@ -19,6 +21,9 @@ export const clientTexts = {
   redirectUnknown: '服务要求重定向，请把 API Base 改为新的地址',
   notPicture: '返回的内容不是图片：',
   badSize: '图片尺寸异常：',
+  bodyStalled: '服务在发送图片时停止响应（超过 60 秒没有数据）',
+  /** One event (one line of the stream, or its data) passed the bound without ending. */
+  eventTooLong: '事件流中的一条数据超过 96 MB 仍未结束，已停止接收',
 } as const;
 
 export class WeluException extends Error {

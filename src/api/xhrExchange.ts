@@ -5,6 +5,7 @@
 // once a request listens for them. Expo's fetch would hand the same body out as bytes, for
 // JavaScript to decode, and hands a reply cut short over as if it were whole.
 import { asciiHost } from './asciiHost';
+import { BodyWatch } from './bodyWatch';
 import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import { readsAsEvents } from './eventStream';
 import { blobReply, classifyNativeFailure } from './nativeReply';
@@ -20,6 +21,7 @@ import { onAbort, watchSink, type WatchedSink } from './runControl';
 import { newXhr } from './rnXhr';
 import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
 import { encodeUtf8 } from './utf8';
+import { WeluException, clientTexts } from './weluException';
 
 import { REPLY_MAX_BYTES } from '../models/limits';
 
@@ -75,6 +77,9 @@ class XhrRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private offRun = () => {};
   private offOwner = () => {};
+  private readonly watch = new BodyWatch(() =>
+    this.abortWith(new WeluException(clientTexts.bodyStalled)),
+  );
   onHead: (() => void) | undefined;
 
   constructor(
@@ -111,7 +116,9 @@ class XhrRun {
     // A blob's progress is the native count of the bytes read so far (at most every 100 ms);
     // listening for it also turns on the text increments.
     xhr.onprogress = (e) => {
-      if (!this.sink && e.loaded > REPLY_MAX_BYTES) this.abortWith(replyTooLarge(xhr.status));
+      if (this.sink) return;
+      if (e.loaded > REPLY_MAX_BYTES) this.abortWith(replyTooLarge(xhr.status));
+      else this.watch.arrived();
     };
     xhr.onload = () => this.finish(() => this.load());
     xhr.onerror = () =>
@@ -129,6 +136,7 @@ class XhrRun {
     if (this.done) return;
     this.done = true;
     clearTimeout(this.timer);
+    this.watch.stop();
     this.offRun();
     this.offOwner();
     this.xhr.onHead = null;
@@ -178,6 +186,7 @@ class XhrRun {
       return;
     }
     this.onHead?.();
+    this.watch.start();
     const count = new ReplyCount(xhr.status);
     this.asEvents =
       sink !== undefined && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'));
@@ -186,8 +195,12 @@ class XhrRun {
     xhr.onText = (text) => {
       try {
         count.add(text.length);
-        if (!this.asEvents) return false;
+        if (!this.asEvents) {
+          this.watch.arrived();
+          return false;
+        }
         sink?.pushText(text);
+        this.watch.arrived(sink?.takeProgress() ?? true);
       } catch (error) {
         this.abortWith(error);
       }

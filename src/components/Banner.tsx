@@ -1,13 +1,26 @@
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { componentIcons } from './componentIcons';
 import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
 
+const bannerTexts = { more: '展开', less: '收起' } as const;
+
+// However long its text, a banner takes at most about a third of the screen: the form and the
+// start button stay in reach, and the rest of the text is behind "展开".
+const SCREEN_SHARE = 1 / 3;
+
 export function Banner({ text, error }: { text: string; error: boolean }) {
   const theme = useWeluTheme();
+  const { height } = useWindowDimensions();
   const look = error ? theme.welu.banner.error : theme.welu.banner.info;
+  const [measured, setMeasured] = useState({ text, height: 0 });
+  const [open, setOpen] = useState<string | null>(null);
+  const max = Math.round(height * SCREEN_SHARE);
+  const tall = measured.text === text && measured.height > max;
+  const expanded = open === text;
   return (
     <View
       testID={error ? 'error-banner' : 'info-banner'}
@@ -19,9 +32,28 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
         size={20}
         color={look.icon}
       />
-      <Text style={[styles.text, breakAnywhere]} variant="bodyMedium">
-        {text}
-      </Text>
+      <View style={styles.body}>
+        <View testID="banner-text" style={[styles.clip, !expanded && { maxHeight: max }]}>
+          <Text
+            style={[styles.text, breakAnywhere]}
+            variant="bodyMedium"
+            onLayout={(e) => setMeasured({ text, height: e.nativeEvent.layout.height })}
+          >
+            {text}
+          </Text>
+        </View>
+        {tall && (
+          <Button
+            compact
+            mode="text"
+            testID="banner-more"
+            style={styles.more}
+            onPress={() => setOpen(expanded ? null : text)}
+          >
+            {expanded ? bannerTexts.less : bannerTexts.more}
+          </Button>
+        )}
+      </View>
     </View>
   );
 }
@@ -36,5 +68,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  text: { flex: 1, minWidth: 0, flexWrap: 'wrap' },
+  body: { flex: 1, minWidth: 0 },
+  clip: { overflow: 'hidden' },
+  text: { flexWrap: 'wrap', flexShrink: 0 },
+  more: { alignSelf: 'flex-start', marginTop: 4 },
 });

@@ -2,7 +2,7 @@
 // the code that makes them (the workspace's texts, the client's failure texts, the services').
 import { Platform } from 'react-native';
 
-import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';
+import { DEFAULT_BASE_URL, MAX_REFS, PROMPT_MAX_CHARS, RUN_BOUND_MS } from '../models/limits';
 import { CUSTOM_MODEL_MAX } from '../models/options';
 
 const boundMinutes = RUN_BOUND_MS / 60_000;
@@ -21,6 +21,7 @@ export const texts = {
   sizeGroup: '尺寸',
   qualityGroup: '质量',
   promptCard: '图片内容要求',
+  promptLimit: `已达上限：图片内容要求最多 ${PROMPT_MAX_CHARS} 个字符`,
   refsCard: '参考图（留空 = 文生图）',
   glyphs: ['①', '②', '③', '④', '⑤'],
   keyLabel: 'API Key',

@@ -422,7 +422,7 @@ export class IdbPictureStore implements PictureStore {
     let shown = this.shown.get(key);
     if (!shown) {
       const blob = await read();
-      if (!blob) throw new Error('The picture is no longer stored');
+      if (!blob) throw new Error('这张图片已不在本机存储中');
       shown = this.shown.get(key);
       if (!shown) {
         shown = { uri: URL.createObjectURL(blob), count: 0 };

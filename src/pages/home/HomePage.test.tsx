@@ -134,6 +134,18 @@ describe('home screen', () => {
     expect(fake.calls).toHaveLength(0);
   });
 
+  test('the prompt says under it when it reaches its limit of 32 000 characters', async () => {
+    await setup();
+    const field = screen.getByTestId('prompt');
+    expect(field.props.maxLength).toBe(32_000);
+    fireEvent.changeText(field, '猫'.repeat(31_999));
+    expect(screen.queryByTestId('prompt-limit')).toBeNull();
+    fireEvent.changeText(field, '猫'.repeat(32_000));
+    expect(screen.getByTestId('prompt-limit')).toHaveTextContent(
+      '已达上限：图片内容要求最多 32000 个字符',
+    );
+  });
+
   test('a run: busy button, then the success banner, the heading and the grid', async () => {
     const fake = await setup();
     fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
