@@ -66,8 +66,13 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       {error !== null && <Banner text={error} error />}
       {info !== null && <Banner text={info} error={false} />}
 
-      <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />
-      {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
+      <StartButton
+        run={run}
+        refs={workspace.refs}
+        focus={workspace.focus}
+        onLayout={scroll.onStartLayout}
+      />
+      {busy && <RunStatus run={run} focus={workspace.focus} onLayout={scroll.onStatusLayout} />}
     </>
   );
 
@@ -118,7 +123,7 @@ function OverScreen({
           />
         </Suspense>
       )}
-      <SnackHost queue={workspace.snacks} />
+      <SnackHost queue={workspace.snacks} focus={workspace.focus} />
     </Portal>
   );
 }

@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { TOUCH } from '../../components/touchTarget';
+import { useFocusTarget } from '../../components/useFocusTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import { icons, texts } from '../texts';
 import type { PartialPreviews } from '../workspace/partialPreviews';
@@ -19,16 +20,18 @@ export const ClearResultsAction = memo(function ClearResultsAction({
   workspace: Workspace;
 }) {
   const pictures = useStore(workspace.results);
+  const ref = useFocusTarget<View>(workspace.focus, 'clear', pictures.length > 0);
+  // No tooltip: the toolkit's wraps the button in a second, unnamed tab stop. The button says
+  // its name to screen readers itself.
   return (
-    <Tooltip title={texts.clearResults}>
-      <Appbar.Action
-        icon={icons.clearResults}
-        accessibilityLabel={texts.clearResults}
-        style={styles.action}
-        disabled={pictures.length === 0}
-        onPress={workspace.clearResults}
-      />
-    </Tooltip>
+    <Appbar.Action
+      ref={ref}
+      icon={icons.clearResults}
+      accessibilityLabel={texts.clearResults}
+      style={styles.action}
+      disabled={pictures.length === 0}
+      onPress={workspace.clearResults}
+    />
   );
 });
 
