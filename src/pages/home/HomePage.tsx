@@ -1,9 +1,18 @@
-import { lazy, Suspense, useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type FlatList } from 'react-native';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Platform, StyleSheet, View, type FlatList } from 'react-native';
 import { Appbar, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Banner } from '../../components/Banner';
+import { useInert } from '../../components/inert';
 import { SnackHost } from '../../components/SnackHost';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import type { PictureRecord } from '../../services/pictureRecord';
@@ -23,16 +32,33 @@ import { RunStatus } from './RunStatus';
 import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
 
-// The preview pulls in the gesture and animation libraries: load it when first opened.
-const PicturePreview = lazy(() =>
-  import('../preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
-);
+// The preview pulls in the gesture and animation libraries: off the start-up path, fetched once
+// the browser is idle after the first paint, so that the first open does not wait on the network.
+const loadPreview = () => import('../preview/PicturePreview');
+const PicturePreview = lazy(() => loadPreview().then((m) => ({ default: m.PicturePreview })));
+
+function usePreviewPrefetch() {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+    const cancel = window.cancelIdleCallback ?? clearTimeout;
+    const frame = requestAnimationFrame(() => {
+      handle = idle(() => void loadPreview().catch(() => {}));
+    });
+    let handle: number | undefined;
+    return () => {
+      cancelAnimationFrame(frame);
+      if (handle !== undefined) cancel(handle);
+    };
+  }, []);
+}
 
 // The screen renders for a run's start and end; each card, the grid and the waited line follow
 // their own store.
 export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const theme = useWeluTheme();
   const workspace = useWorkspace(deps);
+  usePreviewPrefetch();
   const { run } = workspace;
   const { previews } = run;
   const { busy, error, info } = useStore(run);
@@ -54,6 +80,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     () => previews.getSnapshot().length > 0,
   );
   const scroll = useResultsScroll(scrollTo, busy, error === null && info !== null, previewing);
+  const page = useRef<View>(null);
+  const inert = useInert(page, preview !== null);
 
   const form = (
     <>
@@ -77,12 +105,21 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
-      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.welu.topBar }}>
+    <View ref={page} style={[styles.screen, { backgroundColor: theme.welu.background }]} {...inert}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        role={Platform.OS === 'web' ? 'banner' : undefined}
+        style={{ backgroundColor: theme.welu.topBar }}
+      >
         <Appbar.Content title={texts.title} />
         <ClearResultsAction workspace={workspace} />
       </Appbar.Header>
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
+      <SafeAreaView
+        edges={['left', 'right', 'bottom']}
+        style={styles.screen}
+        role={Platform.OS === 'web' ? 'main' : undefined}
+      >
         <ResultGrid
           listRef={listRef}
           header={form}

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { heading } from '../../components/heading';
 import { TOUCH } from '../../components/touchTarget';
 import { useFocusTarget } from '../../components/useFocusTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
@@ -56,7 +57,7 @@ export const ResultsSection = memo(function ResultsSection({
     <View style={styles.results} onLayout={onLayout} testID="results">
       {count > 0 && (
         <View style={styles.row}>
-          <Text variant="titleMedium" style={styles.heading}>
+          <Text variant="titleMedium" style={styles.heading} {...heading(2)}>
             {texts.resultsHeading(count)}
           </Text>
           <View style={styles.spacer} />
