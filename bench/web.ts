@@ -16,6 +16,7 @@ import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/ser
 import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { lighthouseBench } from './lighthouse';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
@@ -476,6 +477,7 @@ export async function webBench(built?: {
       for (const task of traced.tasks ?? []) console.log(`  ${describeTask(task)}`);
     }
     const service = app.server!;
+    await lighthouseBench(url(app));
     await collectionBench(browser, service);
     service.always({ status: 200, body: bigReply() });
     const { longest, total } = await longestTask(browser, service);

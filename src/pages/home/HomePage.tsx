@@ -8,10 +8,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Platform, StyleSheet, View, type FlatList } from 'react-native';
-import { Appbar, Portal } from 'react-native-paper';
+import { Appbar, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Banner } from '../../components/Banner';
+import { heading } from '../../components/heading';
 import { useInert } from '../../components/inert';
 import { SnackHost } from '../../components/SnackHost';
 import { useWeluTheme } from '../../components/useWeluTheme';
@@ -112,7 +113,13 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         role={Platform.OS === 'web' ? 'banner' : undefined}
         style={{ backgroundColor: theme.welu.topBar }}
       >
-        <Appbar.Content title={texts.title} />
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" numberOfLines={1} {...heading(1)}>
+              {texts.title}
+            </Text>
+          }
+        />
         <ClearResultsAction workspace={workspace} />
       </Appbar.Header>
       <SafeAreaView

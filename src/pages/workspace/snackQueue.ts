@@ -16,7 +16,7 @@ export interface Snack {
 }
 
 /** How long a plain message shows, and the least an undo shows once nothing holds it. */
-export const PLAIN_MS = 7000;
+const PLAIN_MS = 7000;
 export const ACTION_MS = 10_000;
 
 /** Shows a message on the screen's host, unless the screen has gone. */
