@@ -249,8 +249,12 @@ test('the accessibility tree: the page behind the preview is hidden; the banners
   await page.close();
 });
 
-test('the host: a description, a real robots.txt, compressed bundles kept for a year', async (world) => {
+test('the host: a description, a real robots.txt, compressed bundles kept for a year, the preview prefetched', async (world) => {
   const page = await open(world);
+  // Fetched once the page is idle, before any picture is opened.
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/PicturePreview-')),
+  );
   const description = await page.locator('meta[name="description"]').getAttribute('content');
   const robots = await fetch(`${world.service.url}/robots.txt`);
   const script = await page

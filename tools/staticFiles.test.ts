@@ -10,6 +10,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chooseEncoding, staticFiles } from './staticFiles';
 
 const BUNDLE = 'console.log("welu");\n'.repeat(500);
+const BUNDLE_PATH = '/_expo/static/js/web/index-525b9d025ce2693e6fbe048c1134ad55.js';
+const PAGE = `<!DOCTYPE html><title>welu</title><script src="${BUNDLE_PATH}"></script>`;
 let dir: string;
 let server: Server;
 let port: number;
@@ -18,7 +20,14 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'welu-static-'));
   mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
   writeFileSync(join(dir, '_expo/static/js/web/index-525b9d025ce2693e6fbe048c1134ad55.js'), BUNDLE);
-  writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>welu</title>');
+  writeFileSync(
+    join(dir, '_expo/static/js/web/PicturePreview-2f175da1a245ca0527096bfb0f247167.js'),
+    'preview',
+  );
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!DOCTYPE html><title>welu</title><script src="${BUNDLE_PATH}"></script>`,
+  );
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   writeFileSync(join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   const serve = staticFiles(dir);
@@ -58,8 +67,6 @@ function get(path: string, accept?: string, method = 'GET') {
 const unpack = (encoding: unknown, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
-const BUNDLE_PATH = '/_expo/static/js/web/index-525b9d025ce2693e6fbe048c1134ad55.js';
-
 test.each([
   [
     'a bundle to a browser that takes brotli',
@@ -93,23 +100,9 @@ test.each([
     'public, max-age=31536000, immutable',
     BUNDLE,
   ],
-  ['the page', '/', 'br', 'br', 'no-cache', '<!DOCTYPE html><title>welu</title>'],
-  [
-    'a path of the app',
-    '/some/where',
-    'gzip',
-    'gzip',
-    'no-cache',
-    '<!DOCTYPE html><title>welu</title>',
-  ],
-  [
-    'a way out of the folder',
-    '/../../etc/passwd',
-    'gzip',
-    'gzip',
-    'no-cache',
-    '<!DOCTYPE html><title>welu</title>',
-  ],
+  ['the page', '/', 'br', 'br', 'no-cache', PAGE],
+  ['a path of the app', '/some/where', 'gzip', 'gzip', 'no-cache', PAGE],
+  ['a way out of the folder', '/../../etc/passwd', 'gzip', 'gzip', 'no-cache', PAGE],
   ['robots.txt', '/robots.txt', 'br', 'br', 'no-cache', 'User-agent: *\nAllow: /\n'],
 ])('%s', async (_, path, accept, encoding, cache, text) => {
   const { headers, body } = await get(path, accept);
@@ -117,6 +110,14 @@ test.each([
   expect(Number(headers['content-length'])).toBe(body.length);
   expect(unpack(encoding, body).toString('utf8')).toBe(text);
   if (encoding && text === BUNDLE) expect(body.length).toBeLessThan(BUNDLE.length / 10);
+});
+
+test('the page names the chunks loaded on first use for the browser to prefetch', async () => {
+  const [page, bundle] = [await get('/', 'br'), await get(BUNDLE_PATH, 'br')];
+  expect([page.headers.link, bundle.headers.link]).toEqual([
+    '</_expo/static/js/web/PicturePreview-2f175da1a245ca0527096bfb0f247167.js>; rel=prefetch',
+    undefined,
+  ]);
 });
 
 test('a picture goes as it is; HEAD sends the headers only', async () => {

@@ -1,7 +1,9 @@
 // Serves the exported web app as a real host would: unknown paths get index.html (a single-page
 // app), text files go compressed (brotli or gzip, as the browser accepts), and the bundles,
-// whose names carry their content's hash, may be kept by the browser for a year.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// whose names carry their content's hash, may be kept by the browser for a year. The page names
+// the bundles loaded on first use (the preview) for the browser to prefetch once it is idle:
+// fetched, not run, so the page's start does not pay for them.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -43,6 +45,18 @@ export function chooseEncoding(accept: string | undefined): Encoding {
   return 'identity';
 }
 
+const CHUNKS = '_expo/static/js/web';
+
+/** The web bundles the page does not load at start: the chunks of `import()`. */
+function lazyChunks(root: string): string[] {
+  const dir = join(root, CHUNKS);
+  if (!existsSync(dir)) return [];
+  const page = readFileSync(join(root, 'index.html'), 'utf8');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js') && !page.includes(`/${CHUNKS}/${name}`))
+    .map((name) => `/${CHUNKS}/${name}`);
+}
+
 export function staticFiles(root: string) {
   // Each file is compressed once per version of it.
   const packed = new Map<string, { stamp: string; body: Buffer }>();
@@ -81,7 +95,11 @@ export function staticFiles(root: string) {
       ? chooseEncoding(req.headers['accept-encoding'] as string | undefined)
       : 'identity';
     const bytes = body(file, encoding);
+    const prefetch = ext === '.html' ? lazyChunks(root) : [];
     res.writeHead(200, {
+      ...(prefetch.length > 0
+        ? { link: prefetch.map((url) => `<${url}>; rel=prefetch`).join(', ') }
+        : {}),
       'content-type': TYPES[ext] ?? 'application/octet-stream',
       'cache-control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'content-length': bytes.length,

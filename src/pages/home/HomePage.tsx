@@ -1,12 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, Suspense, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type FlatList } from 'react-native';
 import { Appbar, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -33,33 +25,18 @@ import { RunStatus } from './RunStatus';
 import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
 
-// The preview pulls in the gesture and animation libraries: off the start-up path, fetched once
-// the browser is idle after the first paint, so that the first open does not wait on the network.
-const loadPreview = () => import('../preview/PicturePreview');
-const PicturePreview = lazy(() => loadPreview().then((m) => ({ default: m.PicturePreview })));
-
-function usePreviewPrefetch() {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-    const cancel = window.cancelIdleCallback ?? clearTimeout;
-    const frame = requestAnimationFrame(() => {
-      handle = idle(() => void loadPreview().catch(() => {}));
-    });
-    let handle: number | undefined;
-    return () => {
-      cancelAnimationFrame(frame);
-      if (handle !== undefined) cancel(handle);
-    };
-  }, []);
-}
+// The preview pulls in the gesture and animation libraries: off the start-up path. The host
+// names its chunk for the browser to prefetch once idle, so the first open does not wait on the
+// network; fetching it from here would also run it, a long task while the page starts.
+const PicturePreview = lazy(() =>
+  import('../preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
+);
 
 // The screen renders for a run's start and end; each card, the grid and the waited line follow
 // their own store.
 export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const theme = useWeluTheme();
   const workspace = useWorkspace(deps);
-  usePreviewPrefetch();
   const { run } = workspace;
   const { previews } = run;
   const { busy, error, info } = useStore(run);
