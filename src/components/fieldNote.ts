@@ -8,3 +8,9 @@ export function describedBy(id: string, line: string, refused: boolean) {
     ? ({ 'aria-invalid': refused, 'aria-describedby': id } as object)
     : { accessibilityHint: line };
 }
+
+/** A line read out when it changes: React Native maps `aria-live` on views only, not on text. */
+export const liveLine =
+  Platform.OS === 'web'
+    ? ({ 'aria-live': 'polite' } as const)
+    : ({ accessibilityLiveRegion: 'polite' } as const);

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { Field } from '../../components/Field';
-import { describedBy } from '../../components/fieldNote';
+import { describedBy, liveLine } from '../../components/fieldNote';
 import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
@@ -143,7 +143,7 @@ function CheckedField({
         type={refusal ? 'error' : 'info'}
         testID={refusal ? `${testID}-note` : undefined}
         nativeID={noteId}
-        aria-live="polite"
+        {...liveLine}
       >
         {refusal || support}
       </HelperText>

@@ -3,7 +3,7 @@ import { HelperText } from 'react-native-paper';
 
 import { ChipRow } from '../../components/ChipRow';
 import { Field } from '../../components/Field';
-import { describedBy } from '../../components/fieldNote';
+import { describedBy, liveLine } from '../../components/fieldNote';
 import { SectionCard } from '../../components/SectionCard';
 import {
   CUSTOM_MODEL,
@@ -65,7 +65,7 @@ export const ModelCard = memo(function ModelCard({ form }: { form: FormStore }) 
             type={invalid ? 'error' : 'info'}
             testID="custom-model-help"
             nativeID="custom-model-help"
-            aria-live="polite"
+            {...liveLine}
           >
             {note}
           </HelperText>
