@@ -277,3 +277,43 @@ test('the host: a description, a real robots.txt, compressed bundles kept for a 
   );
   await page.close();
 });
+
+test('撤销 stays while it has the focus or the pointer, and at least 10 s once they leave', async (world) => {
+  const page = await world.newPage();
+  // The page's clock, to jump over the seconds that matter.
+  await page.clock.install();
+  await page.goto(world.url);
+  await page.getByTestId('start').waitFor();
+  await fillForm(page, world, 'sk-e2e', '一只猫');
+  await startFor(page, 1);
+  const clear = page.getByLabel('清空结果', { exact: true });
+  await clear.focus();
+  await page.keyboard.press('Enter');
+  const undo = page.getByTestId('snack-action');
+  await until(page, 'snack-action');
+  const shows = () => page.getByTestId('snackbar').isVisible();
+  const seen: [string, boolean][] = [];
+  await page.clock.fastForward(60_000);
+  seen.push(['a minute with the focus on it', await shows()]);
+  await page.getByTestId('prompt').focus();
+  await page.clock.fastForward(9_000);
+  seen.push(['9 s after the focus left', await shows()]);
+  await undo.hover();
+  await page.clock.fastForward(60_000);
+  seen.push(['a minute under the pointer', await shows()]);
+  await page.mouse.move(1, 1);
+  await page.clock.fastForward(11_000);
+  await undo.waitFor({ state: 'detached' });
+  seen.push(['11 s after the pointer left', await shows()]);
+  expectEqual(
+    seen,
+    [
+      ['a minute with the focus on it', true],
+      ['9 s after the focus left', true],
+      ['a minute under the pointer', true],
+      ['11 s after the pointer left', false],
+    ],
+    'the undo message',
+  );
+  await page.close();
+});
