@@ -17,6 +17,7 @@ import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { lighthouseBench } from './lighthouse';
+import { previewOpenBench } from './previewOpen';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
@@ -553,6 +554,7 @@ export async function webBench(built?: {
     }
     const service = app.server!;
     await lighthouseBench(url(app));
+    await previewOpenBench(browser, url(app));
     await collectionBench(browser, service);
     await tapFigures(browser, service, app.dir);
     const normal = await replyMemory(
@@ -594,7 +596,7 @@ async function collectionOnly(): Promise<void> {
   }
 }
 
-// `tsx bench/web.ts --tap`: tap to pictures alone, the app beside the plain page.
+// `tsx bench/web.ts --tap`: tap to pictures and the first preview open alone.
 async function tapOnly(): Promise<void> {
   const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
   exportWeb(app, true);
@@ -602,6 +604,7 @@ async function tapOnly(): Promise<void> {
   const browser = await launchChromium();
   try {
     await tapFigures(browser, service, app);
+    await previewOpenBench(browser, `${service.url}/`);
   } finally {
     await browser.close();
     await service.close();
