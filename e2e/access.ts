@@ -238,6 +238,23 @@ test('the accessibility tree: the page behind the preview is hidden; the banners
   await page.getByTestId('preview').waitFor({ state: 'detached' });
   expectEqual(await reachable(page, '清空结果'), 1, 'the page once the preview closed');
 
+  // A run's start is read out from a polite status that stays in the page; the spinner is named.
+  world.service.next({ headDelayMs: 60_000 });
+  await page.getByTestId('start').click();
+  await page.getByTestId('cancel').waitFor();
+  const live = page.getByTestId('run-live');
+  expectEqual(
+    [
+      await live.getAttribute('role'),
+      await live.getAttribute('aria-live'),
+      await live.innerText(),
+      await page.getByRole('progressbar', { name: '生成中' }).count(),
+    ],
+    ['status', 'polite', '开始生成', 1],
+    'a run waiting',
+  );
+  await page.getByTestId('cancel').click();
+  expectEqual(await live.textContent(), '', 'the run status once the run has gone');
   world.service.next({ status: 503, body: Buffer.from('{"error":{"message":"busy"}}') });
   await page.getByTestId('start').click();
   await waitForBanner(page, 'error-banner');
