@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setUpAnimations } from './src/components/animationDriver';
+import { installFocusRing } from './src/components/focusRing';
 import { GestureRoot } from './src/components/GestureRoot';
 import { KeyboardRoot } from './src/components/KeyboardAware';
 import { SafeAreaRoot } from './src/components/SafeAreaRoot';
@@ -17,7 +18,11 @@ const paperSettings = { icon: renderIcon };
 
 // Dark always, whatever the system says; one screen.
 export function WeluApp() {
-  const theme = useMemo(() => _theme(), []);
+  const theme = useMemo(() => {
+    const made = _theme();
+    installFocusRing(made.colors.primary, made.welu.field.focusedWidth);
+    return made;
+  }, []);
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.welu.background }]}>
       <SafeAreaRoot>

@@ -24,7 +24,9 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
   return (
     <View
       testID={error ? 'error-banner' : 'info-banner'}
-      accessibilityRole={error ? 'alert' : 'text'}
+      // A run's outcome is read out as it comes: a failure at once, a success politely.
+      role={error ? 'alert' : 'status'}
+      aria-live={error ? 'assertive' : 'polite'}
       style={[styles.banner, { backgroundColor: look.background, borderColor: look.border }]}
     >
       <Icon
