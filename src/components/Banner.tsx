@@ -1,11 +1,21 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { componentIcons } from './componentIcons';
+import { touchStyles } from './touchTarget';
 import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
 
-export function Banner({ text, error }: { text: string; error: boolean }) {
+export function Banner({
+  text,
+  error,
+  action,
+}: {
+  text: string;
+  error: boolean;
+  /** A way out of what the banner says, under its text. */
+  action?: { label: string; icon?: string; onPress: () => void; testID?: string };
+}) {
   const theme = useWeluTheme();
   const look = error ? theme.welu.banner.error : theme.welu.banner.info;
   return (
@@ -19,9 +29,23 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
         size={20}
         color={look.icon}
       />
-      <Text style={[styles.text, breakAnywhere]} variant="bodyMedium">
-        {text}
-      </Text>
+      <View style={styles.text}>
+        <Text style={breakAnywhere} variant="bodyMedium">
+          {text}
+        </Text>
+        {action && (
+          <Button
+            mode="text"
+            icon={action.icon}
+            onPress={action.onPress}
+            testID={action.testID}
+            style={styles.action}
+            contentStyle={touchStyles.textButton}
+          >
+            {action.label}
+          </Button>
+        )}
+      </View>
     </View>
   );
 }
@@ -37,4 +61,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   text: { flex: 1, minWidth: 0, flexWrap: 'wrap' },
+  action: { alignSelf: 'flex-start', marginLeft: -12, marginBottom: -6 },
 });

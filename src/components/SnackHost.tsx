@@ -1,12 +1,15 @@
 import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import type { SnackQueue } from '../pages/workspace/snackQueue';
 import { breakAnywhere } from './textWrap';
+import { TOUCH } from './touchTarget';
 import { useWeluTheme } from './useWeluTheme';
 
 // Shows the queue's messages one after another, each for the standard time, with its action if any.
-export function SnackHost({ queue }: { queue: SnackQueue }) {
+// `lift`: how far above the screen's bottom the message sits, to leave a control there free.
+export function SnackHost({ queue, lift = 0 }: { queue: SnackQueue; lift?: number }) {
   const theme = useWeluTheme();
   const snack = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   const action = snack?.action;
@@ -18,10 +21,16 @@ export function SnackHost({ queue }: { queue: SnackQueue }) {
       onDismiss={() => snack && queue.dismiss(snack.id)}
       action={
         action && snack
-          ? { label: action.label, onPress: () => queue.act(snack.id), testID: 'snack-action' }
+          ? {
+              label: action.label,
+              onPress: () => queue.act(snack.id),
+              testID: 'snack-action',
+              contentStyle: styles.action,
+            }
           : undefined
       }
       testID="snackbar"
+      wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
       style={snack?.error ? { backgroundColor: theme.welu.snackError } : undefined}
     >
       <Text variant="bodyMedium" style={[{ color }, breakAnywhere]}>
@@ -30,3 +39,8 @@ export function SnackHost({ queue }: { queue: SnackQueue }) {
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  // The toolkit draws its action 36 high; a finger needs a full target.
+  action: { minHeight: TOUCH, minWidth: TOUCH },
+});

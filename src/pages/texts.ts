@@ -51,6 +51,7 @@ export const texts = {
   waited: (seconds: number, receiving: boolean) =>
     `已等待 ${waitedTime(seconds)} · ${receiving ? '正在接收图片' : `最长 ${boundMinutes} 分钟`}`,
   cancel: '取消',
+  backToTop: '回到顶部',
   startEdit: '开始图生图',
   startGenerate: '开始生成',
   resultsHeading: (n: number) => `结果 · ${n}`,

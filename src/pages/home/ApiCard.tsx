@@ -1,10 +1,11 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Field } from '../../components/Field';
 import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
+import type { RunStore } from '../workspace/runStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
 import { SwitchRow } from '../../components/SwitchRow';
@@ -13,19 +14,42 @@ import { StoredLine } from './StoredLine';
 import { icons, texts } from '../texts';
 import { TOUCH, touchStyles } from '../../components/touchTarget';
 
+// What the card does with a field: bring it up for typing.
+type Input = { focus(): void };
+
 export const ApiCard = memo(function ApiCard({
   form,
   results,
+  run,
 }: {
   form: FormStore;
   results: ResultsStore;
+  run: RunStore;
 }) {
   const state = useStore(form);
-  const keyError = useMemo(() => keyRefusal(state.keyText), [state.keyText]);
+  const { field, error, attention } = useStore(run);
+  // A start refused for the key says why under the key too, an empty one included.
+  const typedError = useMemo(() => keyRefusal(state.keyText), [state.keyText]);
+  const keyError = typedError ?? (field === 'key' ? error : null);
+  const keyInput = useRef<Input>(null);
+  const baseInput = useRef<Input>(null);
+  // The refused field is brought up and focused; the base opens 高级 first.
+  const wanted = useRef<'key' | 'base' | null>(null);
+  useEffect(() => {
+    if (attention && (field === 'key' || field === 'base')) wanted.current = field;
+  }, [attention, field]);
+  useEffect(() => {
+    if (wanted.current === 'base' && !state.advanced) return form.showAdvanced();
+    const input = wanted.current === 'key' ? keyInput.current : baseInput.current;
+    if (!wanted.current || !input) return;
+    wanted.current = null;
+    input.focus();
+  }, [attention, state.advanced, form]);
   return (
     <SectionCard glyph={texts.glyphs[0]} title={texts.apiCard}>
       <View>
         <CheckedField
+          inputRef={keyInput}
           label={texts.keyLabel}
           testID="api-key"
           refusal={keyError}
@@ -69,7 +93,9 @@ export const ApiCard = memo(function ApiCard({
           {texts.webKeyNote}
         </HelperText>
       )}
-      {state.advanced && <AdvancedFields form={form} state={state} results={results} />}
+      {state.advanced && (
+        <AdvancedFields form={form} state={state} results={results} baseInput={baseInput} />
+      )}
     </SectionCard>
   );
 });
@@ -80,10 +106,12 @@ function AdvancedFields({
   form,
   state,
   results,
+  baseInput,
 }: {
   form: FormStore;
   state: FormSnapshot;
   results: ResultsStore;
+  baseInput: React.RefObject<Input | null>;
 }) {
   const notes = useMemo(() => baseNotes(state.baseText), [state.baseText]);
   return (
@@ -95,6 +123,7 @@ function AdvancedFields({
         testID="stream"
       />
       <CheckedField
+        inputRef={baseInput}
         label={texts.baseLabel}
         testID="api-base"
         refusal={notes.refusal}
@@ -117,8 +146,10 @@ function CheckedField({
   testID,
   refusal,
   support,
+  inputRef,
   ...rest
 }: React.ComponentProps<typeof Field> & {
+  inputRef?: React.RefObject<Input | null>;
   label: string;
   testID: string;
   refusal: string | null | undefined;
@@ -127,6 +158,7 @@ function CheckedField({
   return (
     <>
       <Field
+        ref={inputRef as React.ComponentProps<typeof Field>['ref']}
         label={label}
         accessibilityLabel={label}
         testID={testID}

@@ -1,5 +1,21 @@
-import { lazy, Suspense, useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type FlatList } from 'react-native';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  StyleSheet,
+  View,
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Appbar, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,7 +23,8 @@ import { Banner } from '../../components/Banner';
 import { SnackHost } from '../../components/SnackHost';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import type { PictureRecord } from '../../services/pictureRecord';
-import { texts } from '../texts';
+import { icons, texts } from '../texts';
+import { workspaceTexts } from '../workspace/workspaceTexts';
 import { useStore } from '../workspace/useStore';
 import { useWorkspace } from '../workspace/useWorkspace';
 import type { Workspace, WorkspaceDeps } from '../workspace/workspace';
@@ -22,6 +39,8 @@ import type { TileActions } from './ResultTile';
 import { RunStatus } from './RunStatus';
 import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
+import { PageView } from './pageView';
+import { BackToTop, RunBar } from './RunBar';
 
 // The preview pulls in the gesture and animation libraries: load it when first opened.
 const PicturePreview = lazy(() =>
@@ -35,7 +54,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const workspace = useWorkspace(deps);
   const { run } = workspace;
   const { previews } = run;
-  const { busy, error, info } = useStore(run);
+  const { busy, error, info, unstored, attention } = useStore(run);
   // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
   // The same for every tile, so that a tile renders only when its picture changes.
@@ -54,19 +73,65 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     () => previews.getSnapshot().length > 0,
   );
   const scroll = useResultsScroll(scrollTo, busy, error === null && info !== null, previewing);
+  const [page] = useState(() => new PageView());
+  const toTop = useCallback(() => scrollTo(0), [scrollTo]);
+  // The refused key or base sits at the top of the form: the page goes there, its field focuses.
+  useEffect(() => {
+    if (attention) toTop();
+  }, [attention, toTop]);
+  const { onScroll, onLayout } = scroll.scrollHandlers;
+  const scrollHandlers = useMemo(
+    () => ({
+      ...scroll.scrollHandlers,
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        onScroll(e);
+        page.scrolled(e.nativeEvent.contentOffset.y);
+      },
+      onLayout: (e: LayoutChangeEvent) => {
+        onLayout(e);
+        page.resized(e.nativeEvent.layout.height);
+      },
+    }),
+    [scroll.scrollHandlers, onScroll, onLayout, page],
+  );
+  const { onStartLayout } = scroll;
+  const startLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      onStartLayout(e);
+      page.startPlaced(e.nativeEvent.layout.y, e.nativeEvent.layout.height);
+    },
+    [onStartLayout, page],
+  );
+  const saveAll = () =>
+    void workspace.actions.saveAll(workspace.results.getSnapshot().filter((r) => !r.stored));
 
   const form = (
     <>
-      <ApiCard form={workspace.form} results={workspace.results} />
+      <ApiCard form={workspace.form} results={workspace.results} run={run} />
       <ModelCard form={workspace.form} />
       <ChoicesCard form={workspace.form} />
       <PromptCard form={workspace.form} />
       <RefsCard refs={workspace.refs} />
 
-      {error !== null && <Banner text={error} error />}
+      {error !== null && (
+        <Banner
+          text={error}
+          error
+          action={
+            unstored
+              ? {
+                  label: workspaceTexts.downloadAll,
+                  icon: icons.download,
+                  onPress: saveAll,
+                  testID: 'download-all',
+                }
+              : undefined
+          }
+        />
+      )}
       {info !== null && <Banner text={info} error={false} />}
 
-      <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />
+      <StartButton run={run} refs={workspace.refs} onLayout={startLayout} />
       {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
     </>
   );
@@ -74,7 +139,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.welu.topBar }}>
-        <Appbar.Content title={texts.title} />
+        {/* A tap on the top bar brings the form back, as on most phones' lists. */}
+        <Appbar.Content title={texts.title} onPress={toTop} testID="top-bar-title" />
         <ClearResultsAction workspace={workspace} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
@@ -85,10 +151,17 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           previews={previews}
           actions={tileActions}
           onResultsLayout={scroll.onResultsLayout}
-          scrollHandlers={scroll.scrollHandlers}
+          scrollHandlers={scrollHandlers}
         />
+        <RunBar run={run} page={page} />
+        <BackToTop page={page} onPress={toTop} />
       </SafeAreaView>
-      <OverScreen workspace={workspace} preview={preview} onClose={() => setPreview(null)} />
+      <OverScreen
+        workspace={workspace}
+        preview={preview}
+        page={page}
+        onClose={() => setPreview(null)}
+      />
     </View>
   );
 }
@@ -100,12 +173,16 @@ type OpenPreview = { picture: PictureRecord; n: number } | null;
 function OverScreen({
   workspace,
   preview,
+  page,
   onClose,
 }: {
   workspace: Workspace;
   preview: OpenPreview;
+  page: PageView;
   onClose: () => void;
 }) {
+  // Over the page, a message leaves the start button free; over the preview it need not.
+  const lift = useSyncExternalStore(page.subscribe, () => page.getSnapshot().snackLift);
   return (
     <Portal>
       {preview && (
@@ -118,7 +195,7 @@ function OverScreen({
           />
         </Suspense>
       )}
-      <SnackHost queue={workspace.snacks} />
+      <SnackHost queue={workspace.snacks} lift={preview ? 0 : lift} />
     </Portal>
   );
 }

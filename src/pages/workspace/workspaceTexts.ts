@@ -14,6 +14,8 @@ export const workspaceTexts = {
   saved: '已保存到 ',
   saveFailed: '保存失败：',
   notStored: '未能保存到本机：',
+  browserFull: '浏览器存储空间不足：这些图片刷新后会消失，请先下载',
+  downloadAll: '全部下载',
   cleared: (n: number) => `已清空 ${n} 张`,
   undo: '撤销',
   clearFailed: '清空失败：',

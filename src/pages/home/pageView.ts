@@ -1,0 +1,79 @@
+// What the page's one scroller shows, as far as the screen's helpers care: whether the form has
+// scrolled a screen away (the way back shows), whether the start button is out of view (a run
+// shows its wait in a bar instead) and how far a message must rise to leave the button free.
+// Readers are told only when one of those changes, not on every scrolled pixel.
+
+export interface PageViewSnapshot {
+  backToTop: boolean;
+  startHidden: boolean;
+  /** Pixels the message host rises above the page's bottom edge. */
+  snackLift: number;
+}
+
+// The bottom band a message takes: one or two lines, its action and margins.
+export const SNACK_BAND = 96;
+const SNACK_GAP = 8;
+
+const initial: PageViewSnapshot = { backToTop: false, startHidden: false, snackLift: 0 };
+
+export class PageView {
+  private offset = 0;
+  private height = 0;
+  private start: { y: number; height: number } | null = null;
+  private state = initial;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PageViewSnapshot => this.state;
+
+  scrolled = (offset: number): void => {
+    this.offset = offset;
+    this.update();
+  };
+
+  resized = (height: number): void => {
+    this.height = height;
+    this.update();
+  };
+
+  /** The start button's place in the page (its offset from the page's top). */
+  startPlaced = (y: number, height: number): void => {
+    this.start = { y, height };
+    this.update();
+  };
+
+  private update(): void {
+    const { offset, height, start } = this;
+    const next = height > 0 ? this.measure(offset, height, start) : initial;
+    const was = this.state;
+    if (
+      was.backToTop === next.backToTop &&
+      was.startHidden === next.startHidden &&
+      was.snackLift === next.snackLift
+    ) {
+      return;
+    }
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private measure(
+    offset: number,
+    height: number,
+    start: { y: number; height: number } | null,
+  ): PageViewSnapshot {
+    const backToTop = offset >= height;
+    if (!start) return { backToTop, startHidden: false, snackLift: 0 };
+    const top = start.y - offset;
+    const bottom = top + start.height;
+    const startHidden = bottom <= 0 || top >= height;
+    // A button in the message's band puts the message just above it.
+    const covered = !startHidden && bottom > height - SNACK_BAND;
+    const snackLift = covered ? Math.max(0, Math.round(height - top + SNACK_GAP)) : 0;
+    return { backToTop, startHidden, snackLift };
+  }
+}
