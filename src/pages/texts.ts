@@ -47,6 +47,8 @@ export const texts = {
   pickMore: (n: number) => `添加（${n}/${MAX_REFS}）`,
   clearRefs: '清空',
   removeRef: '移除参考图',
+  openRef: (n: number) => `查看参考图 ${n}`,
+  refPreview: (n: number) => `参考图 ${n}`,
   busy: '生成中，请稍候…',
   waited: (seconds: number, receiving: boolean) =>
     `已等待 ${waitedTime(seconds)} · ${receiving ? '正在接收图片' : `最长 ${boundMinutes} 分钟`}`,

@@ -22,6 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Banner } from '../../components/Banner';
 import { SnackHost } from '../../components/SnackHost';
 import { useWeluTheme } from '../../components/useWeluTheme';
+import type { RefFile } from '../../api/refFile.types';
 import type { PictureRecord } from '../../services/pictureRecord';
 import { icons, texts } from '../texts';
 import { workspaceTexts } from '../workspace/workspaceTexts';
@@ -46,6 +47,9 @@ import { BackToTop, RunBar } from './RunBar';
 const PicturePreview = lazy(() =>
   import('../preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
 );
+const ReferencePreview = lazy(() =>
+  import('../preview/ReferencePreview').then((m) => ({ default: m.ReferencePreview })),
+);
 
 // The screen renders for a run's start and end; each card, the grid and the waited line follow
 // their own store.
@@ -57,6 +61,10 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const { busy, error, info, unstored, attention } = useStore(run);
   // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
+  const [openRef, setOpenRef] = useState<OpenRef>(null);
+  const [onOpenRef] = useState(
+    () => (ref: RefFile, i: number) => setOpenRef({ uri: ref.uri, n: i + 1 }),
+  );
   // The same for every tile, so that a tile renders only when its picture changes.
   const [tileActions] = useState<TileActions>(() => ({
     onOpen: (picture) => setPreview({ picture, n: picture.n }),
@@ -111,7 +119,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       <ModelCard form={workspace.form} />
       <ChoicesCard form={workspace.form} />
       <PromptCard form={workspace.form} />
-      <RefsCard refs={workspace.refs} />
+      <RefsCard refs={workspace.refs} onOpen={onOpenRef} />
 
       {error !== null && (
         <Banner
@@ -159,27 +167,34 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       <OverScreen
         workspace={workspace}
         preview={preview}
+        openRef={openRef}
         page={page}
         onClose={() => setPreview(null)}
+        onCloseRef={() => setOpenRef(null)}
       />
     </View>
   );
 }
 
 type OpenPreview = { picture: PictureRecord; n: number } | null;
+type OpenRef = { uri: string; n: number } | null;
 
 // One layer over the screen: the preview, and above its backdrop the messages, so a save's
 // outcome reads clearly while the preview is open.
 function OverScreen({
   workspace,
   preview,
+  openRef,
   page,
   onClose,
+  onCloseRef,
 }: {
   workspace: Workspace;
   preview: OpenPreview;
+  openRef: OpenRef;
   page: PageView;
   onClose: () => void;
+  onCloseRef: () => void;
 }) {
   // Over the page, a message leaves the start button free; over the preview it need not.
   const lift = useSyncExternalStore(page.subscribe, () => page.getSnapshot().snackLift);
@@ -195,7 +210,12 @@ function OverScreen({
           />
         </Suspense>
       )}
-      <SnackHost queue={workspace.snacks} lift={preview ? 0 : lift} />
+      {openRef && (
+        <Suspense fallback={null}>
+          <ReferencePreview uri={openRef.uri} n={openRef.n} onClose={onCloseRef} />
+        </Suspense>
+      )}
+      <SnackHost queue={workspace.snacks} lift={preview || openRef ? 0 : lift} />
     </Portal>
   );
 }
