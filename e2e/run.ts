@@ -13,6 +13,7 @@ import './proof';
 import './options';
 import './collection';
 import './pictureActions';
+import './inHand';
 import {
   digestOf,
   fillForm,
