@@ -185,3 +185,108 @@ for (const width of WIDTHS) {
     await page.close();
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// References
+
+// The message grows in from 90 %: its action counts once it has come to its full size.
+const snackTargetFull = (page: Page) =>
+  page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="snack-action"]')?.getBoundingClientRect();
+    return box !== undefined && box.width >= 48 && box.height >= 48;
+  });
+
+for (const width of WIDTHS) {
+  test(`references at ${width} px: a tap opens one, the corner button removes it with an undo, the same picture is refused`, async (world) => {
+    const page = await openAt(world, width);
+    const pickButton = (await page
+      .getByText('选择参考图')
+      .locator('xpath=ancestor::*[@role="button"][1]')
+      .boundingBox())!;
+    if (pickButton.height < 48) throw new Error(`选择参考图 is ${pickButton.height} px high`);
+    const a = png('参考甲');
+    await pickReferences(page, [a, png('参考乙'), { ...a, name: 'again.png' }]);
+    await page.getByText('这张参考图已经添加').waitFor();
+    expectEqual(await page.getByTestId('ref-thumb').count(), 2, 'references after picking a copy');
+    await shot(page, `ref-duplicate-${width}`);
+
+    // The remove button's band stays off the thumbnail's middle, and is a full target.
+    for (let i = 0; i < 2; i++) {
+      const thumb = await boxOf(page, 'ref-thumb', i);
+      const band = await boxOf(page, 'ref-remove', i);
+      if (band.width < 48 || band.height < 48)
+        throw new Error(`remove band ${JSON.stringify(band)}`);
+      if (inside(band, thumb.x + thumb.width / 2, thumb.y + thumb.height / 2)) {
+        throw new Error(
+          `the remove band ${JSON.stringify(band)} covers the middle of ${JSON.stringify(thumb)}`,
+        );
+      }
+    }
+    const first = await boxOf(page, 'ref-thumb', 0);
+    await page.mouse.click(first.x + first.width / 2, first.y + first.height / 2);
+    const dialog = page.getByRole('dialog', { name: '参考图 1' });
+    await dialog.waitFor();
+    await page.getByTestId('zoom-viewer').waitFor();
+    await shot(page, `ref-preview-${width}`);
+    await dialog.getByText('关闭', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expectEqual(await page.getByTestId('ref-thumb').count(), 2, 'references after looking at one');
+
+    const uris = () =>
+      page.$$eval('[data-testid="ref-thumb"] img', (imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).src),
+      );
+    const before = await uris();
+    await page.getByLabel('移除参考图 1').click();
+    await page.getByText('已移除参考图').waitFor();
+    expectEqual(await page.getByTestId('ref-thumb').count(), 1, 'references after a removal');
+    await snackTargetFull(page);
+    await shot(page, `ref-removed-${width}`);
+    await page.getByTestId('snack-action').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="ref-thumb"]').length === 2,
+    );
+    expectEqual(await uris(), before, 'the reference back in its place');
+    await page.close();
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// A long model id
+
+const LONG_ID = 'doubao-seedream-4-0-250828-preview-longer-than-any-card';
+
+for (const width of WIDTHS) {
+  test(`a long model id at ${width} px is cut inside its card and named whole`, async (world) => {
+    const page = await openAt(world, width);
+    await page.getByText('自定义', { exact: true }).click();
+    await page.getByTestId('custom-model').fill(LONG_ID);
+    const chip = page.getByRole('radio', { name: `自定义 · ${LONG_ID}` });
+    await chip.waitFor();
+    const chipBox = (await chip.boundingBox())!;
+    const card = (await page.getByRole('radiogroup', { name: '模型' }).boundingBox())!;
+    if (chipBox.x + chipBox.width > card.x + card.width + 0.5) {
+      throw new Error(
+        `the chip ends at ${chipBox.x + chipBox.width}, the row at ${card.x + card.width}`,
+      );
+    }
+    const cut = await chip.evaluate((el) => {
+      const text = el.querySelector('div[dir] , div')!.querySelectorAll('div');
+      const label = Array.from(text).find((d) => d.textContent?.startsWith('自定义'))!;
+      return {
+        overflow: getComputedStyle(label).textOverflow,
+        scroll: label.scrollWidth > label.clientWidth,
+      };
+    });
+    expectEqual(cut, { overflow: 'ellipsis', scroll: true }, 'the id cut with an ellipsis');
+    await chip.scrollIntoViewIfNeeded();
+    await shot(page, `long-chip-${width}`);
+
+    await fillForm(page, world, 'sk-e2e', '长名字');
+    await startRun(page);
+    await page.getByLabel('结果 1', { exact: true }).click();
+    const details = words(await page.getByTestId('preview-details').innerText());
+    if (!details.includes(LONG_ID)) throw new Error(`details read ${details}`);
+    await page.close();
+  });
+}

@@ -1,15 +1,20 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SnackQueue } from '../pages/workspace/snackQueue';
 import { breakAnywhere } from './textWrap';
 import { TOUCH } from './touchTarget';
+
+// The small top bar's height.
+const TOP_BAR = 64;
 import { useWeluTheme } from './useWeluTheme';
 
 // Shows the queue's messages one after another, each for the standard time, with its action if any.
-// `lift`: how far above the screen's bottom the message sits, to leave a control there free.
-export function SnackHost({ queue, lift = 0 }: { queue: SnackQueue; lift?: number }) {
+// `onTop`: the message shows under the top bar, leaving what is at the bottom free.
+export function SnackHost({ queue, onTop = false }: { queue: SnackQueue; onTop?: boolean }) {
+  const insets = useSafeAreaInsets();
   const theme = useWeluTheme();
   const snack = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   const action = snack?.action;
@@ -30,7 +35,7 @@ export function SnackHost({ queue, lift = 0 }: { queue: SnackQueue; lift?: numbe
           : undefined
       }
       testID="snackbar"
-      wrapperStyle={lift > 0 ? { bottom: lift } : undefined}
+      wrapperStyle={onTop ? { top: insets.top + TOP_BAR, bottom: undefined } : undefined}
       style={snack?.error ? { backgroundColor: theme.welu.snackError } : undefined}
     >
       <Text variant="bodyMedium" style={[{ color }, breakAnywhere]}>

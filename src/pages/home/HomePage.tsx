@@ -196,8 +196,8 @@ function OverScreen({
   onClose: () => void;
   onCloseRef: () => void;
 }) {
-  // Over the page, a message leaves the start button free; over the preview it need not.
-  const lift = useSyncExternalStore(page.subscribe, () => page.getSnapshot().snackLift);
+  // Over the page, a message leaves the start button free; over a preview it need not.
+  const onTop = useSyncExternalStore(page.subscribe, () => page.getSnapshot().snackOnTop);
   return (
     <Portal>
       {preview && (
@@ -215,7 +215,7 @@ function OverScreen({
           <ReferencePreview uri={openRef.uri} n={openRef.n} onClose={onCloseRef} />
         </Suspense>
       )}
-      <SnackHost queue={workspace.snacks} lift={preview || openRef ? 0 : lift} />
+      <SnackHost queue={workspace.snacks} onTop={onTop && !preview && !openRef} />
     </Portal>
   );
 }

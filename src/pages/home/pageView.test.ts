@@ -11,11 +11,15 @@ function view(offset: number) {
 
 describe('what the page shows', () => {
   test.each([
-    ['the top of the form', 0, { backToTop: false, startHidden: true, snackLift: 0 }],
-    ['the button just in view at the bottom', 300, { startHidden: false, snackLift: 108 }],
-    ['the button above the message band', 300 + SNACK_BAND, { startHidden: false, snackLift: 0 }],
+    ['the top of the form', 0, { backToTop: false, startHidden: true, snackOnTop: false }],
+    ['the button just in view at the bottom', 300, { startHidden: false, snackOnTop: true }],
+    [
+      'the button above the message band',
+      300 + SNACK_BAND,
+      { startHidden: false, snackOnTop: false },
+    ],
     ['one screen scrolled, the button in view', 800, { backToTop: true, startHidden: false }],
-    ['the button scrolled past', 1052, { backToTop: true, startHidden: true, snackLift: 0 }],
+    ['the button scrolled past', 1052, { backToTop: true, startHidden: true, snackOnTop: false }],
   ])('%s', (_, offset, expected) => {
     expect(view(offset)).toMatchObject(expected);
   });
@@ -34,6 +38,6 @@ describe('what the page shows', () => {
   test('nothing shows before the page has a size', () => {
     const page = new PageView();
     page.scrolled(5000);
-    expect(page.getSnapshot()).toEqual({ backToTop: false, startHidden: false, snackLift: 0 });
+    expect(page.getSnapshot()).toEqual({ backToTop: false, startHidden: false, snackOnTop: false });
   });
 });

@@ -1,20 +1,18 @@
 // What the page's one scroller shows, as far as the screen's helpers care: whether the form has
 // scrolled a screen away (the way back shows), whether the start button is out of view (a run
-// shows its wait in a bar instead) and how far a message must rise to leave the button free.
+// shows its wait in a bar instead) and whether a message at the bottom would cover the button.
 // Readers are told only when one of those changes, not on every scrolled pixel.
 
 export interface PageViewSnapshot {
   backToTop: boolean;
   startHidden: boolean;
-  /** Pixels the message host rises above the page's bottom edge. */
-  snackLift: number;
+  /** The start button sits where a message shows: messages show at the top instead. */
+  snackOnTop: boolean;
 }
 
 // The bottom band a message takes: one or two lines, its action and margins.
 export const SNACK_BAND = 96;
-const SNACK_GAP = 8;
-
-const initial: PageViewSnapshot = { backToTop: false, startHidden: false, snackLift: 0 };
+const initial: PageViewSnapshot = { backToTop: false, startHidden: false, snackOnTop: false };
 
 export class PageView {
   private offset = 0;
@@ -53,7 +51,7 @@ export class PageView {
     if (
       was.backToTop === next.backToTop &&
       was.startHidden === next.startHidden &&
-      was.snackLift === next.snackLift
+      was.snackOnTop === next.snackOnTop
     ) {
       return;
     }
@@ -67,13 +65,13 @@ export class PageView {
     start: { y: number; height: number } | null,
   ): PageViewSnapshot {
     const backToTop = offset >= height;
-    if (!start) return { backToTop, startHidden: false, snackLift: 0 };
+    if (!start) return { backToTop, startHidden: false, snackOnTop: false };
     const top = start.y - offset;
     const bottom = top + start.height;
     const startHidden = bottom <= 0 || top >= height;
-    // A button in the message's band puts the message just above it.
-    const covered = !startHidden && bottom > height - SNACK_BAND;
-    const snackLift = covered ? Math.max(0, Math.round(height - top + SNACK_GAP)) : 0;
-    return { backToTop, startHidden, snackLift };
+    // Raised just above the button, a message would cover the references above it, which a
+    // message often speaks of: it goes to the top of the page instead.
+    const snackOnTop = !startHidden && bottom > height - SNACK_BAND;
+    return { backToTop, startHidden, snackOnTop };
   }
 }
