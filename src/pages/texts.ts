@@ -36,7 +36,7 @@ export const texts = {
   baseInsecure: '明文 http：Key 将以未加密方式传输',
   countLabel: '张数',
   customModelLabel: '模型 ID',
-  customModelSupport: `服务认得的任意模型 ID：可见 ASCII 字符，最多 ${CUSTOM_MODEL_MAX} 个`,
+  customModelSupport: `服务认得的任意模型 ID：英文字母、数字和符号，最多 ${CUSTOM_MODEL_MAX} 个`,
   moreOptions: '更多选项',
   toPng: '透明背景需要 PNG 或 WebP，格式已改为 PNG',
   toAuto: 'JPEG 不支持透明背景，背景已改为自动',
