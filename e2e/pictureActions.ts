@@ -37,15 +37,15 @@ test('the preview shows what made the picture, inside the viewport, in the subdu
     prompt,
     '复制提示词',
     '文生图',
-    '2.5-vorne',
-    '1024x1536',
+    'gpt-image-2.5-vorne',
+    '1024×1536',
     '中',
     '输入 40 · 输出 6240 · 合计 6280',
   ]) {
     if (!text.includes(part)) throw new Error(`details lack ${part}: ${JSON.stringify(text)}`);
   }
   if (!/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.test(text)) throw new Error(`no time in ${text}`);
-  if (!/\d+\.\ds/.test(text)) throw new Error(`no duration in ${text}`);
+  if (!/\d+\.\d 秒/.test(text)) throw new Error(`no duration in ${text}`);
   for (const label of ['再来一次', '作为参考图', '分享', '删除']) {
     await preview.getByLabel(label, { exact: true }).waitFor();
   }

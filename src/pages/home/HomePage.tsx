@@ -21,6 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Banner } from '../../components/Banner';
 import { SnackHost } from '../../components/SnackHost';
+import { TOUCH } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import type { RefFile } from '../../api/refFile.types';
 import type { PictureRecord } from '../../services/pictureRecord';
@@ -148,7 +149,12 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.welu.topBar }}>
         {/* A tap on the top bar brings the form back, as on most phones' lists. */}
-        <Appbar.Content title={texts.title} onPress={toTop} testID="top-bar-title" />
+        <Appbar.Content
+          title={texts.title}
+          onPress={toTop}
+          style={styles.title}
+          testID="top-bar-title"
+        />
         <ClearResultsAction workspace={workspace} />
       </Appbar.Header>
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
@@ -222,4 +228,5 @@ function OverScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  title: { minHeight: TOUCH, justifyContent: 'center' },
 });
