@@ -24,6 +24,16 @@ describe('what the page shows', () => {
     expect(view(offset)).toMatchObject(expected);
   });
 
+  test('the way back stays away from a start button at the bottom', () => {
+    const page = new PageView();
+    page.resized(800);
+    page.startPlaced(1500, 52);
+    page.scrolled(800);
+    expect(page.getSnapshot()).toEqual({ backToTop: false, startHidden: false, snackOnTop: true });
+    page.scrolled(900);
+    expect(page.getSnapshot()).toEqual({ backToTop: true, startHidden: false, snackOnTop: false });
+  });
+
   test('readers hear of a change, not of every scrolled pixel', () => {
     const page = new PageView();
     page.resized(800);

@@ -64,14 +64,15 @@ export class PageView {
     height: number,
     start: { y: number; height: number } | null,
   ): PageViewSnapshot {
-    const backToTop = offset >= height;
-    if (!start) return { backToTop, startHidden: false, snackOnTop: false };
+    const scrolled = offset >= height;
+    if (!start) return { backToTop: scrolled, startHidden: false, snackOnTop: false };
     const top = start.y - offset;
     const bottom = top + start.height;
     const startHidden = bottom <= 0 || top >= height;
     // Raised just above the button, a message would cover the references above it, which a
     // message often speaks of: it goes to the top of the page instead.
     const snackOnTop = !startHidden && bottom > height - SNACK_BAND;
-    return { backToTop, startHidden, snackOnTop };
+    // The way back sits in that corner too; with the button there, the form is in view anyway.
+    return { backToTop: scrolled && !snackOnTop, startHidden, snackOnTop };
   }
 }
