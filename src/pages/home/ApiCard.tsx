@@ -1,11 +1,11 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Field } from '../../components/Field';
 import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
-import type { RunStore } from '../workspace/runStore';
+import type { RunField, RunStore } from '../workspace/runStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
 import { SwitchRow } from '../../components/SwitchRow';
@@ -17,6 +17,10 @@ import { TOUCH, touchStyles } from '../../components/touchTarget';
 // What the card does with a field: bring it up for typing.
 type Input = { focus(): void };
 
+// The card's own fields among those a refused start may name.
+const upField = (field: RunField | undefined) =>
+  field === 'key' || field === 'base' ? field : null;
+
 export const ApiCard = memo(function ApiCard({
   form,
   results,
@@ -27,10 +31,16 @@ export const ApiCard = memo(function ApiCard({
   run: RunStore;
 }) {
   const state = useStore(form);
-  const { field, error, attention } = useStore(run);
+  // Only what concerns these fields: a run's start and end leave the card as it is.
+  const field = useSyncExternalStore(run.subscribe, () => upField(run.getSnapshot().field));
+  const keyBanner = useSyncExternalStore(run.subscribe, () => {
+    const { field: about, error } = run.getSnapshot();
+    return about === 'key' ? error : null;
+  });
+  const attention = useSyncExternalStore(run.subscribe, () => run.getSnapshot().attention ?? 0);
   // A start refused for the key says why under the key too, an empty one included.
   const typedError = useMemo(() => keyRefusal(state.keyText), [state.keyText]);
-  const keyError = typedError ?? (field === 'key' ? error : null);
+  const keyError = typedError ?? keyBanner;
   const keyInput = useRef<Input>(null);
   const baseInput = useRef<Input>(null);
   // The refused field is brought up and focused; the base opens 高级 first.

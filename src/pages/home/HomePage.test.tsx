@@ -95,6 +95,9 @@ describe('home screen', () => {
     fireEvent.changeText(base, '');
     expect(screen.queryByTestId('api-base-note')).toBeNull();
     expect(screen.getByText(support)).toBeTruthy();
+    // Corrected, the base no longer holds the banner; the list settles with the form shorter.
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    await act(settle);
 
     const keySupport = '只保存在本机；不经过任何第三方';
     const unsendable = 'API Key 含有无法发送的字符（空格、中文或换行）';

@@ -86,8 +86,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const toTop = useCallback(() => scrollTo(0), [scrollTo]);
   // The refused key or base sits at the top of the form: the page goes there, its field focuses.
   useEffect(() => {
-    if (attention) toTop();
-  }, [attention, toTop]);
+    if (attention && !page.atTop) toTop();
+  }, [attention, toTop, page]);
   const { onScroll, onLayout } = scroll.scrollHandlers;
   const scrollHandlers = useMemo(
     () => ({

@@ -28,6 +28,11 @@ export class PageView {
 
   getSnapshot = (): PageViewSnapshot => this.state;
 
+  /** The page shows the top of the form already. */
+  get atTop(): boolean {
+    return this.offset <= 0;
+  }
+
   scrolled = (offset: number): void => {
     this.offset = offset;
     this.update();
