@@ -103,13 +103,24 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     }),
     [scroll.scrollHandlers, onScroll, onLayout, page],
   );
+  // Where the start button is, measured on screen: in a browser a layout event comes only when
+  // a view's size changes, not when the cards above it grow and move it down.
+  const startRef = useRef<View>(null);
+  const placeStart = useCallback(() => {
+    const list = listRef.current?.getNativeScrollRef() as View | null | undefined;
+    const button = startRef.current;
+    if (!list?.measureInWindow || !button?.measureInWindow) return;
+    list.measureInWindow((_x, listTop) =>
+      button.measureInWindow((_bx, top, _w, height) => page.startSeen(top - listTop, height)),
+    );
+  }, [page]);
   const { onStartLayout } = scroll;
   const startLayout = useCallback(
     (e: LayoutChangeEvent) => {
       onStartLayout(e);
-      page.startPlaced(e.nativeEvent.layout.y, e.nativeEvent.layout.height);
+      placeStart();
     },
-    [onStartLayout, page],
+    [onStartLayout, placeStart],
   );
   const saveAll = () =>
     void workspace.actions.saveAll(workspace.results.getSnapshot().filter((r) => !r.stored));
@@ -140,7 +151,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       )}
       {info !== null && <Banner text={info} error={false} />}
 
-      <StartButton run={run} refs={workspace.refs} onLayout={startLayout} />
+      <StartButton run={run} refs={workspace.refs} onLayout={startLayout} buttonRef={startRef} />
       {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
     </>
   );
@@ -165,6 +176,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           previews={previews}
           actions={tileActions}
           onResultsLayout={scroll.onResultsLayout}
+          onHeaderLayout={placeStart}
           scrollHandlers={scrollHandlers}
         />
         <RunBar run={run} page={page} />

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { memo, type Ref } from 'react';
+import { StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { launch } from '../../components/launch';
@@ -13,15 +13,18 @@ export const StartButton = memo(function StartButton({
   run,
   refs,
   onLayout,
+  buttonRef,
 }: {
   run: RunStore;
   refs: RefsStore;
   onLayout?: (e: LayoutChangeEvent) => void;
+  buttonRef?: Ref<View>;
 }) {
   const { busy } = useStore(run);
   const isEdit = useStore(refs).length > 0;
   return (
     <Button
+      ref={buttonRef}
       mode="contained"
       testID="start"
       onLayout={onLayout}

@@ -43,6 +43,11 @@ export class PageView {
     this.update();
   };
 
+  /** The start button as measured on screen: its top from the top of the page's view. */
+  startSeen = (top: number, height: number): void => {
+    this.startPlaced(top + this.offset, height);
+  };
+
   /** The start button's place in the page (its offset from the page's top). */
   startPlaced = (y: number, height: number): void => {
     this.start = { y, height };
