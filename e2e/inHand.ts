@@ -432,6 +432,15 @@ for (const width of WIDTHS) {
     const backBox = (await back.boundingBox())!;
     if (backBox.height < 48) throw new Error(`回到顶部 is ${backBox.height} px high`);
     expectEqual(words(await back.innerText()), '回到顶部', 'its words');
+    // The rows come in as the list draws them: the picture is taken once some are in view.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid^="tile-"] img')).some(
+        (img) => {
+          const r = img.getBoundingClientRect();
+          return img.complete && img.naturalWidth > 0 && r.top > 100 && r.bottom < innerHeight;
+        },
+      ),
+    );
     await shot(page, `back-to-top-${width}`);
     await back.click();
     await atTop(page);
