@@ -58,7 +58,8 @@ test('options: a clear WebP at 85 reaches the service, comes back with alpha, an
   // Where each option sits, for the README: the custom field open, the options chosen.
   await page.getByText('自定义', { exact: true }).click();
   await page.getByTestId('custom-model').fill('my-image-model');
-  for (const label of ['背景 透明', '格式 WebP', '压缩 85']) await page.getByLabel(label).click();
+  for (const label of ['背景 透明', '格式 WebP', '图片质量 85'])
+    await page.getByLabel(label).click();
   if (shots) {
     mkdirSync(shots, { recursive: true });
     // The column scrolls inside the page: a tall window shows the API and model cards whole.
@@ -75,7 +76,7 @@ test('options: a clear WebP at 85 reaches the service, comes back with alpha, an
   expectEqual(await checked(page, '格式 PNG'), true, 'PNG after a clear background');
   await page.getByText('透明背景需要 PNG 或 WebP，格式已改为 PNG').waitFor();
   await page.getByLabel('格式 WebP').click();
-  await page.getByLabel('压缩 85').click();
+  await page.getByLabel('图片质量 85').click();
 
   const info = await start(page);
   if (!/^成功 1 张 · gpt-image-2\.6 · 1024x1024 · \d+\.\ds · WebP$/.test(info)) {
@@ -90,7 +91,7 @@ test('options: a clear WebP at 85 reaches the service, comes back with alpha, an
   const tile = await pictureIn(page.locator('[data-testid="tile-1"] img'));
   expectEqual(tile.alpha, [0, 255], "the tile's small copy keeps the clear background");
   const clearWebP = { head: 'RIFFWEBPVP8L', width: 1024, alpha: [0, 255] };
-  const shown = ['背景 透明', '格式 WebP', '压缩 85'];
+  const shown = ['背景 透明', '格式 WebP', '图片质量 85'];
   const preview = await previewOf(page, 1);
   expectEqual(preview.picture, clearWebP, 'the stored picture is a WebP with a clear background');
   for (const part of shown) {
@@ -117,7 +118,10 @@ test('options: a model of the user’s own reaches the request, the chip and the
   await page.getByText('自定义', { exact: true }).click();
   const field = page.getByTestId('custom-model');
   await field.fill('my model');
-  await page.getByText('模型 ID 只能是可见 ASCII 字符（不含空格），最多 64 个').first().waitFor();
+  await page
+    .getByText('模型 ID 只能是英文字母、数字和符号（不含空格），最多 64 个')
+    .first()
+    .waitFor();
   await page.getByTestId('start').click();
   await page.getByTestId('error-banner').waitFor();
   expectEqual(world.service.requests.length, 0, 'nothing sent for a bad id');

@@ -37,15 +37,15 @@ test('the preview shows what made the picture, inside the viewport, in the subdu
     prompt,
     '复制提示词',
     '文生图',
-    '2.5-vorne',
-    '1024x1536',
+    'gpt-image-2.5-vorne',
+    '1024×1536',
     '中',
     '输入 40 · 输出 6240 · 合计 6280',
   ]) {
     if (!text.includes(part)) throw new Error(`details lack ${part}: ${JSON.stringify(text)}`);
   }
   if (!/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.test(text)) throw new Error(`no time in ${text}`);
-  if (!/\d+\.\ds/.test(text)) throw new Error(`no duration in ${text}`);
+  if (!/\d+\.\d 秒/.test(text)) throw new Error(`no duration in ${text}`);
   for (const label of ['再来一次', '作为参考图', '分享', '删除']) {
     await preview.getByLabel(label, { exact: true }).waitFor();
   }
@@ -165,7 +165,7 @@ test('delete: gone from the grid and the stored line, back with the undo, gone a
 
   // A save's message is still up when the delete comes: the undo does not wait behind it.
   await page.getByLabel('下载 1', { exact: true }).click();
-  await page.getByText('已保存到 浏览器下载').waitFor();
+  await page.getByText('已保存到浏览器下载').waitFor();
   await openPreview(page, 2);
   await page.getByLabel('删除').click();
   await page.getByTestId('preview').waitFor({ state: 'detached' });
@@ -243,7 +243,7 @@ test('share: the Web Share API with the file where the browser has it, else the 
     digestOf(generatedPicture('分享这张', 0, 1024, 1024)),
     'downloaded bytes',
   );
-  await plain.getByText('已保存到 浏览器下载').waitFor();
+  await plain.getByText('已保存到浏览器下载').waitFor();
   await plain.close();
 });
 
@@ -255,6 +255,6 @@ test('a picture of another size than the one asked for: the preview names both',
   await startRun(page);
   await openPreview(page, 1);
   const text = words(await page.getByTestId('preview-details').innerText());
-  if (!text.includes('1024x1024 · 实际 300×200')) throw new Error(`details read ${text}`);
+  if (!text.includes('1024×1024 · 实际 300×200')) throw new Error(`details read ${text}`);
   await page.close();
 });

@@ -13,5 +13,6 @@ import './collection';
 import './pictureActions';
 import './browserPaths';
 import './access';
+import './inHand';
 
 void run();

@@ -37,6 +37,8 @@ const palette = {
   snackError: 0xff7f1d1d,
   overlayButton: 0x8c000000,
   onOverlay: 0xffffffff,
+  // The squares behind a transparent picture: two greys a dark screen keeps quiet.
+  checker: { light: 0xff3a3d42, dark: 0xff26282c },
   errorBanner: { background: 0x33ff6b6b, border: 0x80ff6b6b, icon: 0xffff8a8a },
   infoBanner: { background: 0x333ecf8e, border: 0x803ecf8e, icon: 0xff3ecf8e },
 } as const;
@@ -65,6 +67,7 @@ export interface WeluTheme extends MD3Theme {
     snackError: string;
     overlayButton: string;
     onOverlay: string;
+    checker: { light: string; dark: string };
     banner: {
       error: { background: string; border: string; icon: string };
       info: { background: string; border: string; icon: string };
@@ -163,6 +166,7 @@ export function _theme(): WeluTheme {
       snackError: c(palette.snackError),
       overlayButton: argb(palette.overlayButton),
       onOverlay: c(palette.onOverlay),
+      checker: { light: c(palette.checker.light), dark: c(palette.checker.dark) },
       banner: {
         error: {
           background: argb(palette.errorBanner.background),

@@ -196,6 +196,8 @@ export function fakeDeps(
     },
     openPictures: () => pictures,
     copyAsRef: async (picture) => ({ uri: `copy-${++refCopies}:${picture.uri}` }),
+    // Each file its own picture, unless a test says which hold the same bytes.
+    sameReference: async (a, b) => a.uri === b.uri,
     sharePicture: async (picture, name) => {
       shares.push([picture.uri, name]);
       return true;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { generatedPicture } from '../../tools/standin/pictures';
 import { startStandIn, type StandIn } from '../../tools/standin/server';
-import { fetchLinkedPicture, resolveLocation } from './linkedPictures';
+import { LINKS_AT_ONCE, fetchLinkedPicture, fetchLinks, resolveLocation } from './linkedPictures';
 import { WeluException, pictureBytes } from './weluClient';
 
 let service: StandIn;
@@ -366,5 +366,70 @@ describe('fetchLinkedPicture, body by body', () => {
     const e = await failureOf(fetchLinkedPicture('https://cdn.example/a', { timeoutMs: 5000 }));
     expect(e.message).toBe(`${PREFIX}https://cdn.example/a · 重定向到非 http(s) 地址`);
     expect(fetched).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('fetchLinks', () => {
+  // Six links on a server that holds its answers until as many are asked for as may be at once,
+  // then answers them last first.
+  async function heldLinks(failing?: number) {
+    const pictures = Array.from({ length: 6 }, (_, i) => generatedPicture('side', i, 16, 16));
+    let held: { i: number; res: import('node:http').ServerResponse }[] = [];
+    let asked = 0;
+    let most = 0;
+    let open = 0;
+    const server: Server = createServer((req, res) => {
+      const i = Number(req.url!.slice(1));
+      asked++;
+      open++;
+      most = Math.max(most, open);
+      res.on('close', () => open--);
+      held.push({ i, res });
+      if (held.length === LINKS_AT_ONCE || asked === pictures.length) {
+        for (const h of held.reverse()) {
+          if (h.i === failing) h.res.writeHead(404).end();
+          else h.res.writeHead(200, { 'content-type': 'image/png' }).end(pictures[h.i]);
+        }
+        held = [];
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const urls = pictures.map((_, i) => `http://127.0.0.1:${port}/${i}`);
+    return { pictures, urls, server, most: () => most, asked: () => asked };
+  }
+
+  test('fetches four at once and keeps the reply order', async () => {
+    const links = await heldLinks();
+    try {
+      const inline = { bytes: generatedPicture('inline', 0, 8, 8), width: 8, height: 8 };
+      const result = await fetchLinks(
+        { images: [...links.urls.map((url) => ({ url })), inline], usage: { total_tokens: 3 } },
+        undefined,
+        () => 5000,
+      );
+      expect(result.images.map((p) => Buffer.from(pictureBytes(p)).toString('hex'))).toEqual(
+        [...links.pictures, inline.bytes].map((b) => b.toString('hex')),
+      );
+      expect(result.usage).toEqual({ total_tokens: 3 });
+      expect(links.most()).toBe(LINKS_AT_ONCE);
+    } finally {
+      links.server.closeAllConnections();
+      links.server.close();
+    }
+  });
+
+  test('the first failure fails them all and asks for no more', async () => {
+    const links = await heldLinks(1);
+    try {
+      const e = await failureOf(
+        fetchLinks({ images: links.urls.map((url) => ({ url })) }, undefined, () => 5000),
+      );
+      expect(String(e)).toBe(`${PREFIX}${links.urls[1]} · HTTP 404`);
+      expect(links.asked()).toBe(LINKS_AT_ONCE);
+    } finally {
+      links.server.closeAllConnections();
+      links.server.close();
+    }
   });
 });

@@ -186,19 +186,46 @@ export async function fetchLinkedPicture(
   }
 }
 
-// Links are fetched one after another, in reply order; the first failure fails the run.
+/** How many links are fetched at once: a reply of four pictures comes in the time of one. */
+export const LINKS_AT_ONCE = 4;
+
+// Links are fetched side by side, at most four at once, their pictures kept in reply order; the
+// first failure fails the run and ends the fetches still going.
 export async function fetchLinks(
   decided: DecidedReply<PictureData>,
   signal: AbortSignal | undefined,
   timeLeft: () => number,
 ): Promise<Omit<DecidedReply<PictureData>, 'images'> & { images: PictureData[] }> {
-  const images: PictureData[] = [];
-  for (const entry of decided.images) {
-    images.push(
-      isLink(entry)
-        ? await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal })
-        : entry,
+  const entries = decided.images;
+  const images: PictureData[] = new Array(entries.length);
+  const ctl = new AbortController();
+  const offOwner = onAbort(signal, () => ctl.abort(signal && abortReason(signal)));
+  let next = 0;
+  const worker = async () => {
+    while (next < entries.length && !ctl.signal.aborted) {
+      const i = next++;
+      const entry = entries[i];
+      images[i] = isLink(entry)
+        ? await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal: ctl.signal })
+        : entry;
+    }
+  };
+  try {
+    const workers = Math.min(LINKS_AT_ONCE, entries.filter(isLink).length) || 1;
+    await Promise.all(
+      Array.from({ length: workers }, () =>
+        worker().catch((error: unknown) => {
+          ctl.abort(error);
+          throw error;
+        }),
+      ),
     );
+  } catch (error) {
+    // The owner's cancel wins over the failures it caused.
+    if (signal?.aborted) throw abortReason(signal);
+    throw error;
+  } finally {
+    offOwner();
   }
   return { ...decided, images };
 }

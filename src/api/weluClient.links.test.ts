@@ -83,7 +83,11 @@ describe('pictures given as links', () => {
     fx.service.next({ links: ['ok', kind] });
     const e = await failure(client().generate(gen));
     expect(e).toBeInstanceOf(WeluException);
-    const url = links()[links().length - 1].path;
+    // Fetched side by side: the failing link is the second one handed out.
+    const url = links()
+      .map((r) => r.path)
+      .sort((a, b) => parseInt(a.slice(7), 10) - parseInt(b.slice(7), 10))
+      .at(-1);
     expect(String(e)).toBe(`图片链接下载失败：${fx.service.url}${url} · ${reason}`);
     expect((e as WeluException).statusCode).toBeUndefined();
   });

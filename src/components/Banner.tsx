@@ -3,6 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { componentIcons } from './componentIcons';
+import { touchStyles } from './touchTarget';
 import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
 
@@ -12,7 +13,16 @@ const bannerTexts = { more: '展开', less: '收起' } as const;
 // start button stay in reach, and the rest of the text is behind "展开".
 const SCREEN_SHARE = 1 / 3;
 
-export function Banner({ text, error }: { text: string; error: boolean }) {
+export function Banner({
+  text,
+  error,
+  action,
+}: {
+  text: string;
+  error: boolean;
+  /** A way out of what the banner says, under its text. */
+  action?: { label: string; icon?: string; onPress: () => void; testID?: string };
+}) {
   const theme = useWeluTheme();
   const { height } = useWindowDimensions();
   const look = error ? theme.welu.banner.error : theme.welu.banner.info;
@@ -55,6 +65,18 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
             {expanded ? bannerTexts.less : bannerTexts.more}
           </Button>
         )}
+        {action && (
+          <Button
+            mode="text"
+            icon={action.icon}
+            onPress={action.onPress}
+            testID={action.testID}
+            style={styles.action}
+            contentStyle={touchStyles.textButton}
+          >
+            {action.label}
+          </Button>
+        )}
       </View>
     </View>
   );
@@ -74,4 +96,5 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   text: { flexWrap: 'wrap', flexShrink: 0 },
   more: { alignSelf: 'flex-start', marginTop: 4 },
+  action: { alignSelf: 'flex-start', marginLeft: -12, marginBottom: -6 },
 });

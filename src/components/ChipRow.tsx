@@ -30,6 +30,7 @@ function ChoiceChip({
     <Pressable
       role="radio"
       aria-checked={selected}
+      aria-label={label}
       onPress={onPress}
       style={styles.target}
       {...keys}
@@ -49,8 +50,11 @@ function ChoiceChip({
         {selected && (
           <Icon source={componentIcons.check} size={CHECK} color={theme.colors.onSurface} />
         )}
+        {/* A long id of the user's own is cut at the card's edge; its name says it whole. */}
         <Text
           variant="labelLarge"
+          numberOfLines={1}
+          ellipsizeMode="tail"
           style={[styles.chipText, { color: theme.colors.onSurfaceVariant }]}
         >
           {label}
@@ -92,16 +96,20 @@ export function ChipRow({
 const styles = StyleSheet.create({
   // The 48-high press areas touch between rows; the drawn chips keep 16 between them.
   wrap: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginVertical: -4 },
-  target: { minHeight: TOUCH, justifyContent: 'center' },
+  target: { minHeight: TOUCH, justifyContent: 'center', maxWidth: '100%' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: CHECK_GAP,
     minHeight: 32,
     overflow: 'hidden',
+    flexShrink: 1,
   },
   plain: { paddingHorizontal: PAD + CHECK_ROOM / 2 },
   chosen: { paddingLeft: PAD, paddingRight: PAD },
   // Browsers fold runs of spaces; the chips' texts keep theirs as on the phone.
-  chipText: Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
+  chipText: {
+    flexShrink: 1,
+    ...Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
+  },
 });

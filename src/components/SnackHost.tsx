@@ -1,20 +1,50 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, type View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, type View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FocusRequests } from '../pages/workspace/focusRequests';
-import { ACTION_MS, type SnackQueue } from '../pages/workspace/snackQueue';
+import { SNACK_ACTION_MS } from '../models/limits';
 import { breakAnywhere } from './textWrap';
-import { useFocusTarget } from './useFocusTarget';
+import { TOUCH } from './touchTarget';
+import { useFocusTarget, type FocusOffers } from './useFocusTarget';
 import { useWeluTheme } from './useWeluTheme';
+
+// The small top bar's height.
+const TOP_BAR = 64;
+
+/** A message as the host shows it. */
+export interface ShownSnack {
+  id: number;
+  message: string;
+  error: boolean;
+  action?: { label: string };
+}
+
+/** What the host needs of a message queue: the one on screen, and what happens to it. */
+export interface SnackSource {
+  subscribe(listener: () => void): () => void;
+  current(): ShownSnack | null;
+  /** The message is on screen; an undo stays at least `actionMs`. */
+  shown(id: number, actionMs: number): void;
+  stop(): void;
+  hold(id: number): void;
+  release(id: number): void;
+  act(id: number): void;
+  dismiss(id: number): void;
+}
+
+/** Where the focus goes around a message: an undo takes it, its control gets it back. */
+export interface SnackFocus extends FocusOffers<'undo'> {
+  want(target: 'undo' | 'clear'): void;
+}
 
 // Android lets a user ask for more time to act on messages ("Time to take action").
 function useActionMs(): number {
-  const [ms, setMs] = useState(ACTION_MS);
+  const [ms, setMs] = useState(SNACK_ACTION_MS);
   useEffect(() => {
     if (Platform.OS !== 'android') return;
     let live = true;
-    AccessibilityInfo.getRecommendedTimeoutMillis(ACTION_MS).then(
+    AccessibilityInfo.getRecommendedTimeoutMillis(SNACK_ACTION_MS).then(
       (given) => live && setMs(given),
       () => {},
     );
@@ -27,13 +57,23 @@ function useActionMs(): number {
 
 // Shows the queue's messages one after another, with its action if any. The queue keeps the
 // time: a message stays while the pointer or the focus is on it, and an undo takes the focus.
-export function SnackHost({ queue, focus }: { queue: SnackQueue; focus: FocusRequests }) {
+// `onTop`: the message shows under the top bar, leaving what is at the bottom free.
+export function SnackHost({
+  queue,
+  focus,
+  onTop = false,
+}: {
+  queue: SnackSource;
+  focus: SnackFocus;
+  onTop?: boolean;
+}) {
+  const insets = useSafeAreaInsets();
   const theme = useWeluTheme();
   const snack = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   const action = snack?.action;
   const color = snack?.error ? theme.welu.onOverlay : theme.colors.inverseOnSurface;
   const actionMs = useActionMs();
-  const undoRef = useFocusTarget<View>(focus, 'undo', action !== undefined);
+  const undoRef = useFocusTarget(focus, 'undo', action !== undefined);
   const id = snack?.id;
   useEffect(() => {
     if (id === undefined) return;
@@ -62,6 +102,7 @@ export function SnackHost({ queue, focus }: { queue: SnackQueue; focus: FocusReq
               },
               testID: 'snack-action',
               touchableRef: undoRef,
+              contentStyle: styles.action,
             }
           : undefined
       }
@@ -70,6 +111,7 @@ export function SnackHost({ queue, focus }: { queue: SnackQueue; focus: FocusReq
       onPointerEnter={hold}
       onPointerLeave={release}
       testID="snackbar"
+      wrapperStyle={onTop ? { top: insets.top + TOP_BAR, bottom: undefined } : undefined}
       style={snack?.error ? { backgroundColor: theme.welu.snackError } : undefined}
     >
       <Text variant="bodyMedium" style={[{ color }, breakAnywhere]}>
@@ -78,3 +120,8 @@ export function SnackHost({ queue, focus }: { queue: SnackQueue; focus: FocusReq
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  // The toolkit draws its action 36 high; a finger needs a full target.
+  action: { minHeight: TOUCH, minWidth: TOUCH },
+});

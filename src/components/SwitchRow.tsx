@@ -53,5 +53,6 @@ export function SwitchRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Switch first, at the start of the line, wherever the row sits: every switch lines up alike.
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-start', gap: 8 },
 });

@@ -34,3 +34,6 @@ export const RUN_BOUND_MS = 300_000;
 
 /** The most a reply may bring: past it the read stops and the connection is closed. */
 export const REPLY_MAX_BYTES = 128 * 1024 * 1024;
+
+/** The least time a message with an undo stays on screen once nothing holds it. */
+export const SNACK_ACTION_MS = 10_000;

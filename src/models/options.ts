@@ -88,7 +88,7 @@ export const fidelityOptions: readonly ValueOption[] = Object.freeze([
 export const optionLabels: Readonly<Record<keyof PictureOptions, string>> = Object.freeze({
   background: '背景',
   outputFormat: '格式',
-  outputCompression: '压缩',
+  outputCompression: '图片质量',
   moderation: '审核',
   inputFidelity: '参考保真',
 });

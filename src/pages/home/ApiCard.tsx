@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { Field } from '../../components/Field';
 import { describedBy, liveLine } from '../../components/fieldNote';
 import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
+import type { RunField, RunStore } from '../workspace/runStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
 import { ExpandButton } from '../../components/ExpandButton';
@@ -17,19 +18,52 @@ import { TOUCH } from '../../components/touchTarget';
 
 const WEB_KEY_NOTE = { id: 'remember-note', text: texts.webKeyNote };
 
+// What the card does with a field: bring it up for typing.
+type Input = { focus(): void };
+
+// The card's own fields among those a refused start may name.
+const upField = (field: RunField | undefined) =>
+  field === 'key' || field === 'base' ? field : null;
+
 export const ApiCard = memo(function ApiCard({
   form,
   results,
+  run,
 }: {
   form: FormStore;
   results: ResultsStore;
+  run: RunStore;
 }) {
   const state = useStore(form);
-  const keyError = useMemo(() => keyRefusal(state.keyText), [state.keyText]);
+  // Only what concerns these fields: a run's start and end leave the card as it is.
+  const field = useSyncExternalStore(run.subscribe, () => upField(run.getSnapshot().field));
+  const keyBanner = useSyncExternalStore(run.subscribe, () => {
+    const { field: about, error } = run.getSnapshot();
+    return about === 'key' ? error : null;
+  });
+  const attention = useSyncExternalStore(run.subscribe, () => run.getSnapshot().attention ?? 0);
+  // A start refused for the key says why under the key too, an empty one included.
+  const typedError = useMemo(() => keyRefusal(state.keyText), [state.keyText]);
+  const keyError = typedError ?? keyBanner;
+  const keyInput = useRef<Input>(null);
+  const baseInput = useRef<Input>(null);
+  // The refused field is brought up and focused; the base opens 高级 first.
+  const wanted = useRef<'key' | 'base' | null>(null);
+  useEffect(() => {
+    if (attention && (field === 'key' || field === 'base')) wanted.current = field;
+  }, [attention, field]);
+  useEffect(() => {
+    if (wanted.current === 'base' && !state.advanced) return form.showAdvanced();
+    const input = wanted.current === 'key' ? keyInput.current : baseInput.current;
+    if (!wanted.current || !input) return;
+    wanted.current = null;
+    input.focus();
+  }, [attention, state.advanced, form]);
   return (
     <SectionCard glyph={texts.glyphs[0]} title={texts.apiCard}>
       <View>
         <CheckedField
+          inputRef={keyInput}
           label={texts.keyLabel}
           testID="api-key"
           refusal={keyError}
@@ -71,7 +105,9 @@ export const ApiCard = memo(function ApiCard({
           {texts.webKeyNote}
         </HelperText>
       )}
-      {state.advanced && <AdvancedFields form={form} state={state} results={results} />}
+      {state.advanced && (
+        <AdvancedFields form={form} state={state} results={results} baseInput={baseInput} />
+      )}
     </SectionCard>
   );
 });
@@ -82,10 +118,12 @@ function AdvancedFields({
   form,
   state,
   results,
+  baseInput,
 }: {
   form: FormStore;
   state: FormSnapshot;
   results: ResultsStore;
+  baseInput: React.RefObject<Input | null>;
 }) {
   const notes = useMemo(() => baseNotes(state.baseText), [state.baseText]);
   return (
@@ -97,6 +135,7 @@ function AdvancedFields({
         testID="stream"
       />
       <CheckedField
+        inputRef={baseInput}
         label={texts.baseLabel}
         testID="api-base"
         refusal={notes.refusal}
@@ -119,8 +158,10 @@ function CheckedField({
   testID,
   refusal,
   support,
+  inputRef,
   ...rest
 }: React.ComponentProps<typeof Field> & {
+  inputRef?: React.RefObject<Input | null>;
   label: string;
   testID: string;
   refusal: string | null | undefined;
@@ -130,6 +171,7 @@ function CheckedField({
   return (
     <>
       <Field
+        ref={inputRef as React.ComponentProps<typeof Field>['ref']}
         label={label}
         accessibilityLabel={label}
         testID={testID}

@@ -32,8 +32,11 @@ describe('home screen', () => {
     expect(screen.getByText('2.5-talvimor  默认 1254²')).toBeTruthy();
     expect(screen.getByText('质量 低·最快')).toBeTruthy();
     expect(screen.getByText('开始生成')).toBeTruthy();
+    // Its last part in brackets is held together by word joiners on the phone.
     expect(
-      screen.getByText('不选参考图 → 纯文生图；选 1-4 张 → 图生图（保持内容改造风格）'),
+      screen.getByText('不选参考图 → 纯文生图；选 1-4 张 → 图生图（保持内容改造风格）', {
+        normalizer: (text) => text.replace(/\u2060/g, ''),
+      }),
     ).toBeTruthy();
     expect(screen.getByLabelText('清空结果')).toBeDisabled();
     expect(screen.queryByText(/^结果 · /)).toBeNull();
@@ -119,6 +122,8 @@ describe('home screen', () => {
     fireEvent.changeText(base, '');
     expect(screen.queryByTestId('api-base-note')).toBeNull();
     expect(screen.getByText(support)).toBeTruthy();
+    // Corrected, the base no longer holds the banner.
+    expect(screen.queryByTestId('error-banner')).toBeNull();
 
     const keySupport = '只保存在本机；不经过任何第三方';
     const unsendable = 'API Key 含有无法发送的字符（空格、中文或换行）';

@@ -1,5 +1,22 @@
-import { lazy, Suspense, useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View, type FlatList } from 'react-native';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Appbar, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,9 +24,12 @@ import { Banner } from '../../components/Banner';
 import { heading } from '../../components/heading';
 import { useInert } from '../../components/inert';
 import { SnackHost } from '../../components/SnackHost';
+import { TOUCH } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
+import type { RefFile } from '../../api/refFile.types';
 import type { PictureRecord } from '../../services/pictureRecord';
-import { texts } from '../texts';
+import { icons, texts } from '../texts';
+import { workspaceTexts } from '../workspace/workspaceTexts';
 import { useStore } from '../workspace/useStore';
 import { useWorkspace } from '../workspace/useWorkspace';
 import type { Workspace, WorkspaceDeps } from '../workspace/workspace';
@@ -24,12 +44,17 @@ import type { TileActions } from './ResultTile';
 import { RunStatus } from './RunStatus';
 import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
+import { PageView } from './pageView';
+import { BackToTop, RunBar } from './RunBar';
 
 // The preview pulls in the gesture and animation libraries: off the start-up path. The host
 // names its chunk for the browser to prefetch once idle, so the first open does not wait on the
 // network; fetching it from here would also run it, a long task while the page starts.
 const PicturePreview = lazy(() =>
   import('../preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
+);
+const ReferencePreview = lazy(() =>
+  import('../preview/ReferencePreview').then((m) => ({ default: m.ReferencePreview })),
 );
 
 // The screen renders for a run's start and end; each card, the grid and the waited line follow
@@ -39,9 +64,13 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const workspace = useWorkspace(deps);
   const { run } = workspace;
   const { previews } = run;
-  const { busy, error, info } = useStore(run);
+  const { busy, error, info, unstored, attention } = useStore(run);
   // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
+  const [openRef, setOpenRef] = useState<OpenRef>(null);
+  const [onOpenRef] = useState(
+    () => (ref: RefFile, i: number) => setOpenRef({ uri: ref.uri, n: i + 1 }),
+  );
   // The same for every tile, so that a tile renders only when its picture changes.
   const [tileActions] = useState<TileActions>(() => ({
     onOpen: (picture) => setPreview({ picture, n: picture.n }),
@@ -58,44 +87,110 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     () => previews.getSnapshot().length > 0,
   );
   const scroll = useResultsScroll(scrollTo, busy, error === null && info !== null, previewing);
-  const page = useRef<View>(null);
-  const inert = useInert(page, preview !== null);
+  const screenRef = useRef<View>(null);
+  const inert = useInert(screenRef, preview !== null || openRef !== null);
+  const [page] = useState(() => new PageView());
+  const toTop = useCallback(() => scrollTo(0), [scrollTo]);
+  // The refused key or base sits at the top of the form: the page goes there, its field focuses.
+  useEffect(() => {
+    if (attention && !page.atTop) toTop();
+  }, [attention, toTop, page]);
+  const { onScroll, onLayout } = scroll.scrollHandlers;
+  const scrollHandlers = useMemo(
+    () => ({
+      ...scroll.scrollHandlers,
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        onScroll(e);
+        page.scrolled(e.nativeEvent.contentOffset.y);
+      },
+      onLayout: (e: LayoutChangeEvent) => {
+        onLayout(e);
+        page.resized(e.nativeEvent.layout.height);
+      },
+    }),
+    [scroll.scrollHandlers, onScroll, onLayout, page],
+  );
+  // Where the start button is, measured on screen: in a browser a layout event comes only when
+  // a view's size changes, not when the cards above it grow and move it down.
+  const startRef = useRef<View>(null);
+  const placeStart = useCallback(() => {
+    const list = listRef.current?.getNativeScrollRef() as View | null | undefined;
+    const button = startRef.current;
+    if (!list?.measureInWindow || !button?.measureInWindow) return;
+    list.measureInWindow((_x, listTop) =>
+      button.measureInWindow((_bx, top, _w, height) => page.startSeen(top - listTop, height)),
+    );
+  }, [page]);
+  const { onStartLayout } = scroll;
+  const startLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      onStartLayout(e);
+      placeStart();
+    },
+    [onStartLayout, placeStart],
+  );
+  const saveAll = () =>
+    void workspace.actions.saveAll(workspace.results.getSnapshot().filter((r) => !r.stored));
 
   const form = (
     <>
-      <ApiCard form={workspace.form} results={workspace.results} />
+      <ApiCard form={workspace.form} results={workspace.results} run={run} />
       <ModelCard form={workspace.form} />
       <ChoicesCard form={workspace.form} />
       <PromptCard form={workspace.form} />
-      <RefsCard refs={workspace.refs} />
+      <RefsCard refs={workspace.refs} onOpen={onOpenRef} />
 
-      {error !== null && <Banner text={error} error />}
+      {error !== null && (
+        <Banner
+          text={error}
+          error
+          action={
+            unstored
+              ? {
+                  label: workspaceTexts.downloadAll,
+                  icon: icons.download,
+                  onPress: saveAll,
+                  testID: 'download-all',
+                }
+              : undefined
+          }
+        />
+      )}
       {info !== null && <Banner text={info} error={false} />}
 
       <StartButton
         run={run}
         refs={workspace.refs}
         focus={workspace.focus}
-        onLayout={scroll.onStartLayout}
+        onLayout={startLayout}
+        buttonRef={startRef}
       />
       {busy && <RunStatus run={run} focus={workspace.focus} onLayout={scroll.onStatusLayout} />}
     </>
   );
 
   return (
-    <View ref={page} style={[styles.screen, { backgroundColor: theme.welu.background }]} {...inert}>
+    <View
+      ref={screenRef}
+      style={[styles.screen, { backgroundColor: theme.welu.background }]}
+      {...inert}
+    >
       <Appbar.Header
         mode="small"
         elevated={false}
         role={Platform.OS === 'web' ? 'banner' : undefined}
         style={{ backgroundColor: theme.welu.topBar }}
       >
+        {/* A tap on the top bar brings the form back, as on most phones' lists. */}
         <Appbar.Content
           title={
             <Text variant="titleLarge" numberOfLines={1} {...heading(1)}>
               {texts.title}
             </Text>
           }
+          onPress={toTop}
+          style={styles.title}
+          testID="top-bar-title"
         />
         <ClearResultsAction workspace={workspace} />
       </Appbar.Header>
@@ -111,27 +206,46 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           previews={previews}
           actions={tileActions}
           onResultsLayout={scroll.onResultsLayout}
-          scrollHandlers={scroll.scrollHandlers}
+          onHeaderLayout={placeStart}
+          scrollHandlers={scrollHandlers}
         />
+        <RunBar run={run} page={page} />
+        <BackToTop page={page} onPress={toTop} />
       </SafeAreaView>
-      <OverScreen workspace={workspace} preview={preview} onClose={() => setPreview(null)} />
+      <OverScreen
+        workspace={workspace}
+        preview={preview}
+        openRef={openRef}
+        page={page}
+        onClose={() => setPreview(null)}
+        onCloseRef={() => setOpenRef(null)}
+      />
     </View>
   );
 }
 
 type OpenPreview = { picture: PictureRecord; n: number } | null;
+type OpenRef = { uri: string; n: number } | null;
 
 // One layer over the screen: the preview, and above its backdrop the messages, so a save's
 // outcome reads clearly while the preview is open.
 function OverScreen({
   workspace,
   preview,
+  openRef,
+  page,
   onClose,
+  onCloseRef,
 }: {
   workspace: Workspace;
   preview: OpenPreview;
+  openRef: OpenRef;
+  page: PageView;
   onClose: () => void;
+  onCloseRef: () => void;
 }) {
+  // Over the page, a message leaves the start button free; over a preview it need not.
+  const onTop = useSyncExternalStore(page.subscribe, () => page.getSnapshot().snackOnTop);
   return (
     <Portal>
       {preview && (
@@ -144,11 +258,21 @@ function OverScreen({
           />
         </Suspense>
       )}
-      <SnackHost queue={workspace.snacks} focus={workspace.focus} />
+      {openRef && (
+        <Suspense fallback={null}>
+          <ReferencePreview uri={openRef.uri} n={openRef.n} onClose={onCloseRef} />
+        </Suspense>
+      )}
+      <SnackHost
+        queue={workspace.snacks}
+        focus={workspace.focus}
+        onTop={onTop && !preview && !openRef}
+      />
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  title: { minHeight: TOUCH, justifyContent: 'center' },
 });

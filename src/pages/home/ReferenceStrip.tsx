@@ -11,14 +11,20 @@ import { useWeluTheme } from '../../components/useWeluTheme';
 
 const THUMB = 92;
 const GAP = 10;
+// The remove button's press area reaches this far into the thumbnail from its top edge and no
+// further, so the thumbnail's middle always opens it; the rest of the area is above it.
+const INTO = 16;
 
 // Thumbnails shrink until all four fit the card (on a narrow phone too); the strip runs out to
-// the card's edges and still scrolls should they not.
+// the card's edges and still scrolls should they not. A tap on one opens it; its corner button
+// removes it.
 export function ReferenceStrip({
   refs,
+  onOpen,
   onRemove,
 }: {
   refs: readonly RefFile[];
+  onOpen: (ref: RefFile, i: number) => void;
   onRemove: (i: number) => void;
 }) {
   const theme = useWeluTheme();
@@ -37,12 +43,21 @@ export function ReferenceStrip({
     >
       {refs.map((ref, i) => (
         <View key={`${i}:${ref.uri}`} style={box} testID="ref-thumb">
-          <Image source={{ uri: ref.uri }} style={[box, styles.refImage]} resizeMode="cover" />
+          <Pressable
+            role="button"
+            aria-label={texts.openRef(i + 1)}
+            onPress={() => onOpen(ref, i)}
+            style={box}
+            testID="ref-open"
+          >
+            <Image source={{ uri: ref.uri }} style={[box, styles.refImage]} resizeMode="cover" />
+          </Pressable>
           <Pressable
             role="button"
             aria-label={`${texts.removeRef} ${i + 1}`}
             onPress={() => onRemove(i)}
             style={styles.removeTarget}
+            testID="ref-remove"
           >
             <View style={[styles.remove, { backgroundColor: theme.welu.overlayButton }]}>
               <Icon source={icons.remove} size={14} color={theme.welu.onOverlay} />
@@ -54,24 +69,30 @@ export function ReferenceStrip({
   );
 }
 
+const REMOVE = 22;
+
 const styles = StyleSheet.create({
   bleed: { marginHorizontal: -CARD_PADDING },
-  strip: { gap: GAP, paddingTop: 6, paddingHorizontal: CARD_PADDING },
+  // Room above the thumbnails for the remove buttons' press areas.
+  strip: { gap: GAP, paddingTop: TOUCH - INTO + 2, paddingHorizontal: CARD_PADDING },
   refImage: { borderRadius: 10 },
-  // The round button stays small in the corner; the press area around it is a full target.
+  // A full target over the corner, mostly above the thumbnail and into the gap beside it; the
+  // round button sits on the corner.
   removeTarget: {
     position: 'absolute',
-    top: 0,
-    right: 0,
+    top: INTO - TOUCH,
+    right: -GAP / 2,
     width: TOUCH,
     height: TOUCH,
-    padding: 4,
     alignItems: 'flex-end',
+    justifyContent: 'flex-end',
   },
   remove: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    width: REMOVE,
+    height: REMOVE,
+    borderRadius: REMOVE / 2,
+    marginRight: GAP / 2 - 4,
+    marginBottom: INTO - REMOVE + 4,
     alignItems: 'center',
     justifyContent: 'center',
   },

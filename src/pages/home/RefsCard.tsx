@@ -1,7 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { KeptTail } from '../../components/KeptTail';
+import type { RefFile } from '../../api/refFile.types';
 import { launch } from '../../components/launch';
 import { SectionCard } from '../../components/SectionCard';
 import { TouchBand } from '../../components/TouchBand';
@@ -13,7 +15,13 @@ import type { RefsStore } from '../workspace/refsStore';
 import { useStore } from '../workspace/useStore';
 import { ReferenceStrip } from './ReferenceStrip';
 
-export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {
+export const RefsCard = memo(function RefsCard({
+  refs,
+  onOpen,
+}: {
+  refs: RefsStore;
+  onOpen: (ref: RefFile, i: number) => void;
+}) {
   const theme = useWeluTheme();
   const files = useStore(refs);
   const isEdit = files.length > 0;
@@ -22,15 +30,24 @@ export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {
   return (
     <SectionCard glyph={texts.glyphs[4]} title={texts.refsCard}>
       {isEdit ? (
-        <ReferenceStrip refs={files} onRemove={refs.remove} />
+        <ReferenceStrip refs={files} onOpen={onOpen} onRemove={refs.remove} />
       ) : (
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {texts.refsHint}
-        </Text>
+        <KeptTail
+          text={texts.refsHint}
+          variant="bodySmall"
+          style={{ color: theme.colors.onSurfaceVariant }}
+          testID="refs-hint"
+        />
       )}
       <View style={styles.row}>
         <TouchBand onPress={pick} disabled={full} testID="pick-target">
-          <Button mode="outlined" icon={icons.pick} disabled={full} onPress={pick}>
+          <Button
+            mode="outlined"
+            icon={icons.pick}
+            disabled={full}
+            onPress={pick}
+            contentStyle={touchStyles.textButton}
+          >
             {isEdit ? texts.pickMore(files.length) : texts.pickFirst}
           </Button>
         </TouchBand>

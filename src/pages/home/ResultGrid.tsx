@@ -55,6 +55,7 @@ export const ResultGrid = memo(function ResultGrid({
   previews,
   actions,
   onResultsLayout,
+  onHeaderLayout,
   scrollHandlers,
 }: {
   listRef: RefObject<FlatList<GridRow> | null>;
@@ -63,6 +64,8 @@ export const ResultGrid = memo(function ResultGrid({
   previews: PartialPreviews;
   actions: TileActions;
   onResultsLayout?: (e: LayoutChangeEvent) => void;
+  /** The form above the grid changed its height: what is in it may have moved. */
+  onHeaderLayout?: () => void;
   scrollHandlers?: { onLayout?: (e: LayoutChangeEvent) => void };
 }) {
   const pictures = useStore(results);
@@ -104,7 +107,13 @@ export const ResultGrid = memo(function ResultGrid({
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       ListHeaderComponent={
-        <View style={styles.header} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+        <View
+          style={styles.header}
+          onLayout={(e) => {
+            setHeaderHeight(e.nativeEvent.layout.height);
+            onHeaderLayout?.();
+          }}
+        >
           {header}
           <ResultsSection
             results={results}

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { icons, texts } from '../texts';
+import { Checkerboard } from '../../components/Checkerboard';
 import { TOUCH } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import type { Lease, PictureRecord } from '../../services/pictureRecord';
@@ -39,7 +40,12 @@ export const ResultTile = memo(function ResultTile({
         onLongPress={onSave && (() => onSave(picture))}
         style={[styles.fill, { backgroundColor: theme.colors.surfaceVariant }]}
       >
-        {uri !== null && <Image source={{ uri }} style={styles.image} resizeMode="cover" />}
+        {uri !== null && (
+          <>
+            <Checkerboard />
+            <Image source={{ uri }} style={styles.image} resizeMode="cover" />
+          </>
+        )}
       </Pressable>
       {onSave && (
         <Pressable
@@ -58,7 +64,7 @@ export const ResultTile = memo(function ResultTile({
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, borderRadius: 12 },
+  fill: { flex: 1, borderRadius: 12, overflow: 'hidden' },
   image: { width: '100%', height: '100%', borderRadius: 12 },
   // The round button stays small in the corner; the press area around it is a full target.
   saveTarget: {

@@ -21,7 +21,7 @@ export const ClearResultsAction = memo(function ClearResultsAction({
   workspace: Workspace;
 }) {
   const pictures = useStore(workspace.results);
-  const ref = useFocusTarget<View>(workspace.focus, 'clear', pictures.length > 0);
+  const ref = useFocusTarget(workspace.focus, 'clear', pictures.length > 0);
   // No tooltip: the toolkit's wraps the button in a second, unnamed tab stop. The button says
   // its name to screen readers itself.
   return (

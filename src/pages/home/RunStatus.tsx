@@ -36,7 +36,7 @@ export const RunStatus = memo(function RunStatus({
   focus: FocusRequests;
   onLayout?: (e: LayoutChangeEvent) => void;
 }) {
-  const cancelRef = useFocusTarget<View>(focus, 'cancel');
+  const cancelRef = useFocusTarget(focus, 'cancel');
   return (
     <View style={styles.row} onLayout={onLayout} testID="run-status">
       <Waited run={run} />

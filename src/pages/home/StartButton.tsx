@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type Ref } from 'react';
 import { StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -25,15 +25,17 @@ export const StartButton = memo(function StartButton({
   refs,
   focus,
   onLayout,
+  buttonRef,
 }: {
   run: RunStore;
   refs: RefsStore;
   focus: FocusRequests;
   onLayout?: (e: LayoutChangeEvent) => void;
+  buttonRef?: Ref<View>;
 }) {
   const { busy } = useStore(run);
   const isEdit = useStore(refs).length > 0;
-  const ref = useFocusTarget<View>(focus, 'start', !busy);
+  const ref = useFocusTarget(focus, 'start', !busy);
   const wasBusy = useRef(busy);
   useEffect(() => {
     if (busy === wasBusy.current) return;
@@ -44,6 +46,7 @@ export const StartButton = memo(function StartButton({
   return (
     <>
       <Button
+        ref={buttonRef}
         mode="contained"
         testID="start"
         touchableRef={ref}

@@ -34,7 +34,7 @@ describe('a model of the user’s own', () => {
     expect(screen.getByLabelText('模型 ID')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('custom-model'), 'my model');
-    const invalid = '模型 ID 只能是可见 ASCII 字符（不含空格），最多 64 个';
+    const invalid = '模型 ID 只能是英文字母、数字和符号（不含空格），最多 64 个';
     expect(screen.getByTestId('custom-model-help')).toHaveTextContent(invalid);
     fireEvent.press(screen.getByTestId('start'));
     expect(screen.getAllByText(invalid)).toHaveLength(2); // under the field and in the banner
@@ -75,11 +75,11 @@ describe('更多选项', () => {
     for (const name of ['背景 自动', '格式 PNG', '审核 自动', '参考保真 自动']) {
       expect(chosen(name)).toBeTruthy();
     }
-    expect(screen.queryByLabelText('压缩 85')).toBeNull();
+    expect(screen.queryByLabelText('图片质量 85')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('格式 WebP'));
-    expect(chosen('压缩 100')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('压缩 70'));
+    expect(chosen('图片质量 100')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('图片质量 70'));
     fireEvent.press(screen.getByLabelText('审核 宽松'));
     fireEvent.press(screen.getByLabelText('参考保真 高'));
     fireEvent.press(screen.getByLabelText('背景 不透明'));

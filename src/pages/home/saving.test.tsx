@@ -67,7 +67,7 @@ describe('saving results', () => {
     fireEvent.press(screen.getByLabelText('保存到相册 1'));
     await act(flush);
     expect(fake.saves).toEqual(['welu_gpt-image-2.5-vorne_1700000000000_1']);
-    expect(snackText()!.getByText('已保存到 相册 / Pictures/welu')).toBeTruthy();
+    expect(snackText()!.getByText('已保存到相册 / Pictures/welu')).toBeTruthy();
     expect(screen.getByTestId('snackbar')).not.toHaveStyle({ backgroundColor: errorBackground });
   });
 
@@ -165,12 +165,12 @@ describe('saving results', () => {
         first.resolve('A');
         second.reject(new Error('B'));
       });
-      expect(screen.getByText('已保存到 A')).toBeTruthy();
+      expect(screen.getByText('已保存到A')).toBeTruthy();
       expect(screen.queryByText('保存失败：B')).toBeNull();
       await act(async () => {
         await jest.advanceTimersByTimeAsync(10_000);
       });
-      expect(screen.queryByText('已保存到 A')).toBeNull();
+      expect(screen.queryByText('已保存到A')).toBeNull();
       expect(screen.getByText('保存失败：B')).toBeTruthy();
     } finally {
       jest.useRealTimers();

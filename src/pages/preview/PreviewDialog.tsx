@@ -37,7 +37,8 @@ export function PreviewDialog({
   label: string;
   /** Null while the picture is being opened. */
   uri: string | null;
-  onSave: () => void;
+  /** Pictures of the user's own (a reference) have nothing to save. */
+  onSave?: () => void;
   onClose: () => void;
   tools?: ReactNode;
   details?: ReactNode;
@@ -101,14 +102,16 @@ export function PreviewDialog({
             <View style={{ width: box.width, height: box.height }} />
           ))}
         <View style={styles.actions}>
-          <Button
-            mode="text"
-            icon={icons.download}
-            onPress={onSave}
-            contentStyle={touchStyles.textButton}
-          >
-            {texts.save}
-          </Button>
+          {onSave && (
+            <Button
+              mode="text"
+              icon={icons.download}
+              onPress={onSave}
+              contentStyle={touchStyles.textButton}
+            >
+              {texts.save}
+            </Button>
+          )}
           <Button mode="text" onPress={onClose} contentStyle={touchStyles.textButton}>
             {texts.close}
           </Button>

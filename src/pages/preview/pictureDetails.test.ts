@@ -28,12 +28,12 @@ describe('details', () => {
       { refs: 0, usage: undefined, model: 'gpt-image-2.5-talvimor' },
       [
         ['模式', '文生图'],
-        ['模型', '2.5-talvimor'],
-        ['尺寸', '1024x1536'],
+        ['模型', 'gpt-image-2.5-talvimor'],
+        ['尺寸', '1024×1536'],
         ['质量', '低·最快'],
         ['张数', '2'],
         ['生成时间', '2026-12-20 09:05:07'],
-        ['耗时', '12.3s'],
+        ['耗时', '12.3 秒'],
       ],
     ],
     [
@@ -46,12 +46,12 @@ describe('details', () => {
       [
         ['模式', '图生图 · 2 张参考图'],
         ['模型', 'gpt-image-2.6'],
-        ['尺寸', '1024x1536'],
+        ['尺寸', '1024×1536'],
         ['质量', '低·最快'],
         ['张数', '2'],
         ['生成时间', '2026-12-20 09:05:07'],
-        ['耗时', '12.3s'],
-        ['Token', '输入 1200 · 输出 4160 · 合计 5360'],
+        ['耗时', '12.3 秒'],
+        ['用量', '输入 1200 · 输出 4160 · 合计 5360'],
       ],
     ],
     [
@@ -71,15 +71,15 @@ describe('details', () => {
       [
         ['模式', '文生图'],
         ['模型', 'org/model-x'],
-        ['尺寸', '1024x1536'],
+        ['尺寸', '1024×1536'],
         ['质量', '低·最快'],
         ['张数', '2'],
         ['背景', '透明'],
         ['格式', 'WebP'],
-        ['压缩', '85'],
+        ['图片质量', '85'],
         ['审核', '宽松'],
         ['生成时间', '2026-12-20 09:05:07'],
-        ['耗时', '12.3s'],
+        ['耗时', '12.3 秒'],
       ],
     ],
     [
@@ -98,24 +98,24 @@ describe('details', () => {
       [
         ['模式', '图生图 · 1 张参考图'],
         ['模型', 'gpt-image-2.6'],
-        ['尺寸', '1024x1536'],
+        ['尺寸', '1024×1536'],
         ['质量', '低·最快'],
         ['张数', '2'],
         ['背景', '不透明'],
         ['参考保真', '低'],
         ['生成时间', '2026-12-20 09:05:07'],
-        ['耗时', '12.3s'],
+        ['耗时', '12.3 秒'],
       ],
     ],
     [
       'a reply whose usage has only a total',
       { refs: 0, usage: { total_tokens: 77, note: 'x' }, model: 'gpt-image-2.6' },
-      expect.arrayContaining([['Token', '合计 77']]),
+      expect.arrayContaining([['用量', '合计 77']]),
     ],
     [
       'a reply whose usage has no token figures',
       { refs: 0, usage: { note: 'x' }, model: 'gpt-image-2.6' },
-      expect.not.arrayContaining([expect.arrayContaining(['Token'])]),
+      expect.not.arrayContaining([expect.arrayContaining(['用量'])]),
     ],
   ])('%s', async (_, run, lines) => {
     const opened = await openWorkspace({
@@ -142,9 +142,9 @@ describe('details', () => {
   });
 
   test.each([
-    ['a linked picture of another size', '1024x1024', 300, 200, '1024x1024 · 实际 300×200'],
-    ['a picture of the size asked for', '1024x1024', 1024, 1024, '1024x1024'],
-    ['a run of size auto', 'auto', 1536, 1024, 'auto · 实际 1536×1024'],
+    ['a linked picture of another size', '1024x1024', 300, 200, '1024×1024 · 实际 300×200'],
+    ['a picture of the size asked for', '1024x1024', 1024, 1024, '1024×1024'],
+    ['a run of size auto', 'auto', 1536, 1024, '自动 · 实际 1536×1024'],
   ])('%s: its own size is kept and shown beside the asked one', async (...c) => {
     const [, size, width, height, line] = c;
     const opened = await openWorkspace();

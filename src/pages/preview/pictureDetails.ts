@@ -2,10 +2,10 @@
 // lack a field: its line is left out rather than shown empty.
 import { DEFAULT_OPTIONS } from '../../models/limits';
 import {
-  modelOptions,
   optionLabels,
   optionValueText,
   qualityOptions,
+  sizeOptions,
   type PictureOptions,
 } from '../../models/options';
 import type { PictureMeta, PictureRecord } from '../../services/pictureRecord';
@@ -30,9 +30,20 @@ function madeAt(ms: number): string {
   );
 }
 
+const tenths = (elapsed: number) => (Math.floor(elapsed / 1000) / 1000).toFixed(1);
+
 /** Microseconds as the success line shows them: seconds with one decimal. */
 export function tookText(elapsed: number): string {
-  return `${(Math.floor(elapsed / 1000) / 1000).toFixed(1)}s`;
+  return `${tenths(elapsed)}s`;
+}
+
+/** The same in the details, in the wait line's words. */
+const tookDetail = (elapsed: number) => `${tenths(elapsed)} 秒`;
+
+/** A size as the screen writes it: 自动 for auto, × between the sides. */
+function sizeWords(size: string): string {
+  if (size === 'auto') return sizeOptions.find((o) => o.value === 'auto')!.label;
+  return /^\d+x\d+$/.test(size) ? size.replace('x', '×') : size;
 }
 
 function modeText(picture: DetailSource): string | undefined {
@@ -48,10 +59,11 @@ const count = (value: unknown): value is number =>
 
 // The size asked for; the picture's own beside it when the service made another.
 function sizeText({ size, width, height }: DetailSource): string | undefined {
-  if (size === undefined || !count(width) || !count(height)) return size;
+  if (size === undefined) return undefined;
+  if (!count(width) || !count(height)) return sizeWords(size);
   return `${width}x${height}` === size
-    ? size
-    : `${size} · ${pictureTexts.actualSize(width, height)}`;
+    ? sizeWords(size)
+    : `${sizeWords(size)} · ${pictureTexts.actualSize(width, height)}`;
 }
 
 function tokensText(picture: DetailSource): string | undefined {
@@ -78,10 +90,8 @@ function optionLines(picture: DetailSource): [string, string][] {
 }
 
 export function detailLines(picture: DetailSource): DetailLine[] {
-  const model =
-    picture.model === undefined
-      ? undefined
-      : (modelOptions.find((m) => m.id === picture.model)?.label ?? picture.model);
+  // The whole id, as the success line names it; the chips' short names are for the form.
+  const model = picture.model;
   const quality =
     picture.quality === undefined
       ? undefined
@@ -94,7 +104,7 @@ export function detailLines(picture: DetailSource): DetailLine[] {
     [pictureTexts.count, count(picture.count) ? String(picture.count) : undefined],
     ...optionLines(picture),
     [pictureTexts.made, count(picture.createdAt) ? madeAt(picture.createdAt) : undefined],
-    [pictureTexts.took, count(picture.elapsed) ? tookText(picture.elapsed) : undefined],
+    [pictureTexts.took, count(picture.elapsed) ? tookDetail(picture.elapsed) : undefined],
     [pictureTexts.tokens, tokensText(picture)],
   ];
   return lines

@@ -26,7 +26,7 @@ export const pictureTexts = {
   count: '张数',
   made: '生成时间',
   took: '耗时',
-  tokens: 'Token',
+  tokens: '用量',
   input: (n: number) => `输入 ${n}`,
   output: (n: number) => `输出 ${n}`,
   total: (n: number) => `合计 ${n}`,

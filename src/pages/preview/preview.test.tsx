@@ -48,12 +48,12 @@ describe('the preview of a result', () => {
     expect(p.getByTestId('detail-prompt').props.selectable).toBe(true);
     expect(p.getAllByTestId('detail-value').map((v) => v.props.children)).toEqual([
       '文生图',
-      '2.5-vorne',
-      '1024x1024',
+      'gpt-image-2.5-vorne',
+      '1024×1024',
       '高',
       '1',
       expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-      '12.3s',
+      '12.3 秒',
       '输入 10 · 输出 20 · 合计 30',
     ]);
   });

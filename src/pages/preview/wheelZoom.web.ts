@@ -9,7 +9,8 @@ export const listenWheelZoom: WheelZoomPlatform['listenWheelZoom'] = (node, onZo
   if (!element?.addEventListener) return () => {};
   const onWheel = (event: WheelEvent) => {
     event.preventDefault();
-    onZoom(Math.exp(-event.deltaY * RATE));
+    const box = element.getBoundingClientRect();
+    onZoom(Math.exp(-event.deltaY * RATE), event.clientX - box.left, event.clientY - box.top);
   };
   element.addEventListener('wheel', onWheel, { passive: false });
   return () => element.removeEventListener('wheel', onWheel);

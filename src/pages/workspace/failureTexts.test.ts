@@ -350,7 +350,7 @@ const FAILURES: [string, () => Promise<(string | null)[]>, string[]][] = [
     scene.store(
       failingStore(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
     ),
-    ['未能保存到本机：浏览器存储空间不足'],
+    ['浏览器存储空间不足：这些图片刷新后会消失，请先下载'],
   ],
 
   // the gallery

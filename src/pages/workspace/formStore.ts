@@ -184,6 +184,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
   chooseCount = (n: number) => this.patch({ count: n });
   toggleShowKey = () => this.patch({ showKey: !this.getSnapshot().showKey });
   toggleAdvanced = () => this.patch({ advanced: !this.getSnapshot().advanced });
+  showAdvanced = () => this.patch({ advanced: true });
 
   setRemember = (value: boolean): void => {
     if (!this.keepsKey) return;

@@ -23,7 +23,7 @@ beforeEach(async () => {
 const RIFF_WEBP = bytes(0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50);
 
 const EMPTY = '请填写模型 ID';
-const INVALID = '模型 ID 只能是可见 ASCII 字符（不含空格），最多 64 个';
+const INVALID = '模型 ID 只能是英文字母、数字和符号（不含空格），最多 64 个';
 
 async function typeCustom(opened: OpenWorkspace, text: string, chipFirst = true) {
   if (chipFirst) opened.workspace.form.chooseModel(CUSTOM_MODEL);

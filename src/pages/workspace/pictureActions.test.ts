@@ -32,7 +32,7 @@ describe('share and copy', () => {
     can = false;
     await workspace.actions.share(picture, 1);
     expect(fake.saves).toEqual(['welu_gpt-image-2.6_1700000000000_1']);
-    expect(workspace.snacks.current()?.message).toBe('已保存到 相册 / Pictures/welu');
+    expect(workspace.snacks.current()?.message).toBe('已保存到相册 / Pictures/welu');
   });
 
   test('the share gets the stored picture and the save name', async () => {

@@ -41,6 +41,11 @@ export class PictureActions {
     }
   };
 
+  /** Each picture in turn, as its own save would; one message for them all while they agree. */
+  saveAll = async (pictures: readonly PictureRecord[]): Promise<void> => {
+    for (const picture of pictures) await this.save(picture, picture.n);
+  };
+
   // Where the platform cannot share a file, the picture downloads as a save does.
   share = async (picture: PictureRecord, n: number): Promise<void> => {
     try {

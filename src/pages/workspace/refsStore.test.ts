@@ -64,6 +64,9 @@ describe('picking references', () => {
     expect(fake.released).toEqual(['file:///p4.jpg', 'file:///p5.jpg']);
     refs.remove(1);
     refs.remove(7);
+    // Once its undo has gone.
+    expect(fake.released).toHaveLength(2);
+    workspace.snacks.dismiss(workspace.snacks.current()!.id);
     expect(fake.released.slice(2)).toEqual(['file:///p1.jpg']);
     batch = [{ uri: 'file:///q.jpg' }];
     await refs.pick();
@@ -226,6 +229,7 @@ describe('use as a reference', () => {
     fake.calls[1].reply.resolve(result([bytes(2)]));
     await run;
     workspace.refs.remove(0);
+    workspace.snacks.dismiss(workspace.snacks.current()!.id);
     expect(fake.released).toEqual([copy]);
   });
 
@@ -256,5 +260,81 @@ describe('use as a reference', () => {
       message: '添加参考图失败：存储空间不足：ENOSPC',
       error: true,
     });
+  });
+});
+
+describe('a removal that can be undone', () => {
+  const three = () => Array.from({ length: 3 }, (_, i) => ({ uri: `file:///r${i}.jpg` }));
+
+  test('says so with an undo that puts the reference back in its place', async () => {
+    const { workspace, fake } = await openWorkspace({ pickImages: async () => three() });
+    const { refs, snacks } = workspace;
+    await refs.pick();
+    refs.remove(1);
+    expect(refs.getSnapshot().map((r) => r.uri)).toEqual(['file:///r0.jpg', 'file:///r2.jpg']);
+    expect(snacks.current()).toMatchObject({ message: '已移除参考图', action: { label: '撤销' } });
+    snacks.act(snacks.current()!.id);
+    expect(refs.getSnapshot().map((r) => r.uri)).toEqual(three().map((r) => r.uri));
+    expect(fake.released).toEqual([]);
+  });
+
+  test('an undo after the list has filled again keeps the list and lets the copy go', async () => {
+    let batch = three();
+    const { workspace, fake } = await openWorkspace({ pickImages: async () => batch });
+    const { refs, snacks } = workspace;
+    await refs.pick();
+    refs.remove(0);
+    const undo = snacks.current()!;
+    batch = [{ uri: 'file:///a.jpg' }, { uri: 'file:///b.jpg' }];
+    await refs.pick();
+    undo.action!.onPress();
+    expect(refs.getSnapshot()).toHaveLength(4);
+    expect(fake.released).toEqual(['file:///r0.jpg']);
+  });
+
+  test('a screen that goes lets the removed copies go', async () => {
+    const { workspace, fake } = await openWorkspace({ pickImages: async () => three() });
+    await workspace.refs.pick();
+    workspace.refs.remove(2);
+    workspace.dispose();
+    expect(fake.released).toEqual(['file:///r2.jpg']);
+  });
+});
+
+describe('the same picture twice', () => {
+  // Files named after their bytes: a and a-again hold the same ones.
+  const sameReference = async (x: RefFile, y: RefFile) =>
+    x.uri.replace('-again', '') === y.uri.replace('-again', '');
+
+  test.each([
+    ['picked again', [['file:///a.jpg'], ['file:///a-again.jpg', 'file:///b.jpg']]],
+    ['twice in one pick', [['file:///a.jpg', 'file:///b.jpg', 'file:///a-again.jpg']]],
+  ])('%s: added once, the copy released, and the message says so', async (_, picks) => {
+    const batches = [...picks];
+    const { workspace, fake } = await openWorkspace({
+      pickImages: async () => batches.shift()!.map((uri) => ({ uri })),
+      sameReference,
+    });
+    for (let i = 0; i < picks.length; i++) await workspace.refs.pick();
+    expect(workspace.refs.getSnapshot().map((r) => r.uri)).toEqual([
+      'file:///a.jpg',
+      'file:///b.jpg',
+    ]);
+    expect(fake.released).toEqual(['file:///a-again.jpg']);
+    expect(workspace.snacks.current()).toMatchObject({ message: '这张参考图已经添加' });
+  });
+
+  test('a result used as a reference twice is refused the second time', async () => {
+    const opened = await openWorkspace({
+      sameReference: async (x, y) => x.uri.split(':').pop() === y.uri.split(':').pop(),
+    });
+    await runWith(opened, result([bytes(1)]));
+    const { workspace, fake } = opened;
+    const [picture] = workspace.results.getSnapshot();
+    expect(await workspace.refs.addPicture(picture)).toBe(true);
+    expect(await workspace.refs.addPicture(picture)).toBe(false);
+    expect(workspace.refs.getSnapshot()).toHaveLength(1);
+    expect(fake.released).toEqual([expect.stringMatching(/^copy-2:/)]);
+    expect(workspace.snacks.current()).toMatchObject({ message: '这张参考图已经添加' });
   });
 });

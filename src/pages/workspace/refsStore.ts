@@ -6,6 +6,7 @@ import type { PictureRecord } from '../../services/pictureRecord';
 import type { ReferenceCheckPlatform } from '../../services/referenceCheck.types';
 import { admitReferences, type Admitted } from '../../services/referenceIntake';
 import { fitReferences } from '../../services/referenceRules';
+import type { ReferenceSamePlatform } from '../../services/referenceSame.types';
 import { pictureTexts } from '../preview/pictureTexts';
 import type { Say } from './snackQueue';
 import { Store } from './store';
@@ -20,11 +21,20 @@ export interface RefsDeps {
   releaseRef(ref: RefFile): void;
   /** A result picture as a reference of its own, the way a picked one is held. */
   copyAsRef(picture: PictureRecord): Promise<RefFile>;
+  /** Whether two references hold the same bytes. */
+  sameReference: ReferenceSamePlatform['sameReference'];
 }
+
+const refsTexts = {
+  removed: '已移除参考图',
+  duplicate: '这张参考图已经添加',
+} as const;
 
 export class RefsStore extends Store<readonly RefFile[]> {
   // The live list that an edit walks while it opens the files; snapshots are copies.
   private readonly live: RefFile[] = [];
+  // Removed references whose undo still shows: their copies stay until it goes.
+  private readonly held = new Set<RefFile>();
 
   constructor(
     private readonly deps: RefsDeps,
@@ -64,8 +74,10 @@ export class RefsStore extends Store<readonly RefFile[]> {
       return this.say(pictureTexts.refFailed + failureText(error), true);
     }
     if (!this.mounted) return this.release(admitted.added);
+    const fresh = await this.withoutCopies(admitted.added);
+    if (!this.mounted) return this.release(fresh);
     // The list may have grown while the pictures were checked.
-    const fitted = fitReferences(this.live, admitted.added);
+    const fitted = fitReferences(this.live, fresh);
     this.release(fitted.dropped);
     if (fitted.kept.length > 0) {
       this.live.push(...fitted.kept);
@@ -76,11 +88,41 @@ export class RefsStore extends Store<readonly RefFile[]> {
     if (overflow) this.say(overflow);
   };
 
+  /** Takes a reference out, with an undo while the message shows; its copy goes with the message. */
   remove = (index: number): void => {
     if (!this.mounted || index < 0 || index >= this.live.length) return;
-    this.release(this.live.splice(index, 1));
+    const [ref] = this.live.splice(index, 1);
+    this.held.add(ref);
     this.show();
+    this.say(refsTexts.removed, false, {
+      label: workspaceTexts.undo,
+      onPress: () => this.restore(ref, index),
+      onExpire: () => this.letGo(ref),
+    });
   };
+
+  // Back in its place, unless the list has filled meanwhile.
+  private restore(ref: RefFile, index: number): void {
+    if (!this.held.has(ref)) return;
+    if (!this.mounted || this.live.length >= MAX_REFS) {
+      this.letGo(ref);
+      if (this.mounted) this.say(pictureTexts.refsFull);
+      return;
+    }
+    this.held.delete(ref);
+    this.live.splice(Math.min(index, this.live.length), 0, ref);
+    this.show();
+  }
+
+  private letGo(ref: RefFile): void {
+    if (this.held.delete(ref)) this.release([ref]);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.release([...this.held]);
+    this.held.clear();
+  }
 
   clear = (): void => {
     if (!this.mounted) return;
@@ -103,6 +145,12 @@ export class RefsStore extends Store<readonly RefFile[]> {
       this.release([ref]);
       return false;
     }
+    const [fresh] = await this.withoutCopies([ref]);
+    if (!fresh) return false;
+    if (!this.mounted) {
+      this.release([ref]);
+      return false;
+    }
     // A pick may have filled the list while the copy was made.
     if (this.live.length >= MAX_REFS) {
       this.release([ref]);
@@ -112,6 +160,27 @@ export class RefsStore extends Store<readonly RefFile[]> {
     this.show();
     return true;
   };
+
+  // The pictures not among the references yet, nor twice in `refs`; the others go, said once.
+  private async withoutCopies(refs: readonly RefFile[]): Promise<RefFile[]> {
+    const kept: RefFile[] = [];
+    let copies = 0;
+    for (const ref of refs) {
+      let copy = false;
+      for (const other of [...this.live, ...kept]) {
+        if (await this.deps.sameReference(ref, other)) {
+          copy = true;
+          break;
+        }
+      }
+      if (copy) {
+        copies++;
+        this.release([ref]);
+      } else kept.push(ref);
+    }
+    if (copies > 0) this.say(refsTexts.duplicate);
+    return kept;
+  }
 
   private refuse(message: string, error = false): false {
     this.say(message, error);

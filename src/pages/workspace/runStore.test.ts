@@ -6,6 +6,7 @@ import { RunAborted, WeluException } from '../../api/weluClient';
 import { DEFAULT_BASE_URL, DEFAULT_OPTIONS } from '../../models/limits';
 import type { PictureRecord, PictureStore } from '../../services/pictureRecord';
 import { nodePictureStore } from '../../services/pictureStore.node';
+import type { Workspace } from './workspace';
 import { successText } from './workspaceTexts';
 import {
   bytes,
@@ -54,6 +55,53 @@ describe('validation', () => {
     await workspace.run.generate();
     expect(workspace.run.getSnapshot().error).toBe('图片内容要求最多 32000 个字符，请删减后再试');
     expect(fake.calls).toHaveLength(0);
+  });
+
+  test.each([
+    ['a missing key, once typed', '', 'cat', (w: Workspace) => w.form.setKeyText('s'), 'key'],
+    [
+      'a missing prompt, once typed',
+      'sk',
+      '',
+      (w: Workspace) => w.form.setPromptText('猫'),
+      'prompt',
+    ],
+    [
+      'a refused base, once corrected',
+      'sk',
+      'cat',
+      (w: Workspace) => w.form.setBaseText('https://relay.example'),
+      'base',
+    ],
+  ])('%s: the banner about the field goes', async (_, key, prompt, correct, field) => {
+    const { workspace } = await openWorkspace();
+    fillForm(workspace, key, prompt);
+    if (field === 'base') workspace.form.setBaseText('relay.example');
+    await workspace.run.generate();
+    expect(workspace.run.getSnapshot()).toMatchObject({ field });
+    workspace.form.setStream(true);
+    expect(workspace.run.getSnapshot().error).not.toBeNull();
+    correct(workspace);
+    expect(workspace.run.getSnapshot()).toMatchObject({ error: null, field: undefined });
+  });
+
+  test('a banner goes once its field gives another reason', async () => {
+    const { workspace } = await openWorkspace();
+    fillForm(workspace, '', 'cat');
+    await workspace.run.generate();
+    workspace.form.setKeyText('sk 中');
+    expect(workspace.run.getSnapshot().error).toBeNull();
+  });
+
+  test('each start refused for the key or the base asks for its field; the prompt does not', async () => {
+    const { workspace } = await openWorkspace();
+    fillForm(workspace, '', '');
+    await workspace.run.generate();
+    await workspace.run.generate();
+    expect(workspace.run.getSnapshot()).toMatchObject({ field: 'key', attention: 2 });
+    workspace.form.setKeyText('sk');
+    await workspace.run.generate();
+    expect(workspace.run.getSnapshot()).toMatchObject({ field: 'prompt', attention: 2 });
   });
 
   test('a failed validation after a success keeps the success banner', async () => {

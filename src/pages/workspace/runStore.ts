@@ -39,13 +39,47 @@ export interface RunDeps {
   clock(): number;
 }
 
+/** A field a refused start names: its banner goes once the field says something else. */
+export type RunField = 'key' | 'base' | 'prompt' | 'model';
+
 export interface RunSnapshot {
   busy: boolean;
   /** The error banner's text. */
   error: string | null;
   /** The success banner's text. */
   info: string | null;
+  /** The field the error banner is about, if it is about one. */
+  field?: RunField;
+  /** Counts the starts refused for a missing or wrong key or base: each brings its field up. */
+  attention?: number;
+  /** The run's pictures could not be stored in the browser: they go with the page. */
+  unstored?: boolean;
 }
+
+// Why a field refuses a start, in the order of the fields on screen; null where it is fine.
+function refusalOf(field: RunField, inputs: RunInputs): string | null {
+  switch (field) {
+    case 'key': {
+      const key = checkApiKey(inputs.apiKey);
+      return key.ok ? null : key.reason;
+    }
+    case 'base':
+      return inputs.base.ok ? null : inputs.base.reason;
+    case 'prompt':
+      if (inputs.prompt === '') return workspaceTexts.needPrompt;
+      return inputs.prompt.length > PROMPT_MAX_CHARS ? workspaceTexts.promptTooLong : null;
+    case 'model': {
+      const problem = inputs.customModel ? customModelProblem(inputs.model) : null;
+      return problem ? workspaceTexts.customModel[problem] : null;
+    }
+  }
+}
+
+const FIELDS: readonly RunField[] = ['key', 'base', 'prompt', 'model'];
+
+// IndexedDB's quota: in the browser the pictures then live only as long as the page.
+const isQuota = (error: unknown) =>
+  (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
 
 /** The other stores a run reads and fills. */
 export interface RunParts {
@@ -68,14 +102,28 @@ export class RunStore extends RecordStore<RunSnapshot> {
     this.clock = new RunClock(deps.clock);
   }
 
+  private offForm: (() => void) | null = null;
+
   override initState(): void {
     super.initState();
     this.clock.initState();
     this.previews.initState();
+    this.offForm = this.parts.form.subscribe(this.formChanged);
   }
+
+  // A refusal's banner goes once its field no longer gives that reason.
+  private readonly formChanged = (): void => {
+    const { field, error } = this.getSnapshot();
+    if (field === undefined) return;
+    if (refusalOf(field, this.parts.form.runInputs()) !== error) {
+      this.patch({ error: null, field: undefined });
+    }
+  };
 
   // A run still in flight is dropped when it ends; what only it showed goes now.
   override dispose(): void {
+    this.offForm?.();
+    this.offForm = null;
     super.dispose();
     this.clock.dispose();
     this.previews.dispose();
@@ -101,21 +149,22 @@ export class RunStore extends RecordStore<RunSnapshot> {
   generate = async (): Promise<void> => {
     const inputs = this.parts.form.runInputs();
     // In the order of the fields on screen; nothing is sent for a refused one.
-    const key = checkApiKey(inputs.apiKey);
-    if (!key.ok) return this.patch({ error: key.reason });
-    if (!inputs.base.ok) return this.patch({ error: inputs.base.reason });
-    if (inputs.prompt === '') return this.patch({ error: workspaceTexts.needPrompt });
-    if (inputs.prompt.length > PROMPT_MAX_CHARS) {
-      return this.patch({ error: workspaceTexts.promptTooLong });
+    for (const field of FIELDS) {
+      const refusal = refusalOf(field, inputs);
+      if (refusal === null) continue;
+      const { attention = 0 } = this.getSnapshot();
+      // The key and the base sit screens above the button: they are brought up.
+      const up = field === 'key' || field === 'base' ? { attention: attention + 1 } : {};
+      return this.patch({ error: refusal, field, unstored: false, ...up });
     }
-    const modelProblem = inputs.customModel ? customModelProblem(inputs.model) : null;
-    if (modelProblem) return this.patch({ error: workspaceTexts.customModel[modelProblem] });
+    const key = checkApiKey(inputs.apiKey);
+    if (!key.ok) return;
     this.deps.dismissKeyboard();
     const run = new AbortController();
     this.runs.add(run);
     batch(() => {
       this.clock.start();
-      this.patch({ busy: true, error: null, info: null });
+      this.patch({ busy: true, error: null, info: null, field: undefined, unstored: false });
     });
     const live = () => this.mounted && this.runs.has(run);
     const client = this.deps.createClient(inputs.base, key.key);
@@ -193,7 +242,11 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (run.signal.aborted) return results.forget(records);
     if (!this.mounted) return;
     const notStored =
-      failure === undefined ? {} : { error: workspaceTexts.notStored + failureText(failure) };
+      failure === undefined
+        ? {}
+        : isQuota(failure)
+          ? { error: workspaceTexts.browserFull, unstored: true }
+          : { error: workspaceTexts.notStored + failureText(failure) };
     batch(() => {
       if (this.runs.delete(run)) this.endRun();
       results.show(records);

@@ -11,14 +11,19 @@ describe('transient messages', () => {
     ['plain messages wait their turn', ['a', 'b'], ['a', 'b']],
     ['an undo replaces a plain message on screen', ['a', 'U1'], ['U1']],
     ['an undo goes ahead of queued plain messages', ['a', 'b', 'c', 'U1'], ['U1', 'b', 'c']],
-    ['an undo waits behind an undo on screen', ['U1', 'a', 'U2'], ['U1', 'U2', 'a']],
+    ['an undo waits behind an undo on screen', ['U1', '!a', 'U2'], ['U1', 'U2', '!a']],
+    ['the same message twice in a row shows once', ['a', 'a', 'b', 'a', 'a'], ['a', 'b', 'a']],
+    ['the same text as an error and as news is two messages', ['a', '!a'], ['a', '!a']],
+    ['a confirmation that comes while an undo shows is dropped', ['U1', 'a', '!b'], ['U1', '!b']],
+    ['each undo counts, even with the same text', ['U1', 'U1'], ['U1', 'U1']],
   ])('%s', (_, shown, order) => {
     const log: string[] = [];
     const q = new SnackQueue();
+    // "!" marks an error, "U" an undo.
     for (const m of shown) {
-      q.show(m, false, m.startsWith('U') ? undo(log, m) : undefined);
+      q.show(m.replace('!', ''), m.startsWith('!'), m.startsWith('U') ? undo(log, m) : undefined);
     }
-    expect(q.pending.map((s) => s.message)).toEqual(order);
+    expect(q.pending.map((s) => (s.error ? '!' : '') + s.message)).toEqual(order);
     expect(log).toEqual([]);
   });
 

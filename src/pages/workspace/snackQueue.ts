@@ -1,5 +1,9 @@
 // Transient messages of one screen, shown one after another. A message with an action (an undo)
-// cannot wait: it goes ahead of plain messages, and a plain one on screen gives way to it.
+// cannot wait: it goes ahead of plain messages, and a plain one on screen gives way to it. Only
+// messages that still mean something wait: the same one twice in a row shows once, and a plain
+// confirmation that comes while an undo is on screen is already out of date.
+
+import { SNACK_ACTION_MS } from '../../models/limits';
 
 export interface SnackAction {
   label: string;
@@ -17,7 +21,7 @@ export interface Snack {
 
 /** How long a plain message shows, and the least an undo shows once nothing holds it. */
 const PLAIN_MS = 7000;
-export const ACTION_MS = 10_000;
+const ACTION_MS = SNACK_ACTION_MS;
 
 /** Shows a message on the screen's host, unless the screen has gone. */
 export type Say = (message: string, error?: boolean, action?: SnackAction) => void;
@@ -47,6 +51,9 @@ export class SnackQueue {
   show(message: string, error: boolean, action?: SnackAction): void {
     const snack: Snack = { id: this.nextId++, message, error };
     if (!action) {
+      const last = this.queue[this.queue.length - 1];
+      if (last && !last.action && last.message === message && last.error === error) return;
+      if (!error && this.queue[0]?.action) return;
       this.queue = [...this.queue, snack];
       return this.emit();
     }

@@ -11,6 +11,7 @@ import { ImageSaver } from '../../services/imageSaver';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
+import { sameReference } from '../../services/referenceSame';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FocusRequests } from './focusRequests';
@@ -50,6 +51,7 @@ const defaultDeps: WorkspaceDeps = {
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,
+  sameReference,
   sharePicture,
   copyText,
 };

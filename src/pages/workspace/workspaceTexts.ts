@@ -13,9 +13,11 @@ export const workspaceTexts = {
   needPrompt: '请填写图片内容要求',
   promptTooLong: `图片内容要求最多 ${PROMPT_MAX_CHARS} 个字符，请删减后再试`,
   failed: '生成失败：',
-  saved: '已保存到 ',
+  saved: '已保存到',
   saveFailed: '保存失败：',
   notStored: '未能保存到本机：',
+  browserFull: '浏览器存储空间不足：这些图片刷新后会消失，请先下载',
+  downloadAll: '全部下载',
   cleared: (n: number) => `已清空 ${n} 张`,
   undo: '撤销',
   clearFailed: '清空失败：',
@@ -27,7 +29,7 @@ export const workspaceTexts = {
   leftOut: (n: number) => `另有 ${n} 张超出所请求的张数，未保存`,
   customModel: {
     empty: '请填写模型 ID',
-    invalid: `模型 ID 只能是可见 ASCII 字符（不含空格），最多 ${CUSTOM_MODEL_MAX} 个`,
+    invalid: `模型 ID 只能是英文字母、数字和符号（不含空格），最多 ${CUSTOM_MODEL_MAX} 个`,
   },
 } as const;
 

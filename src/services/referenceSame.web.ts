@@ -1,0 +1,30 @@
+// Browsers: a reference is its picked File, or the blob behind its object URL.
+import type { RefFile } from '../api/refFile.types';
+import type { ReferenceSamePlatform } from './referenceSame.types';
+
+const CHUNK = 1 << 20;
+
+const blobOf = async (ref: RefFile): Promise<Blob> =>
+  ref.file ?? (await (await fetch(ref.uri)).blob());
+
+const equalBytes = (a: Uint8Array, b: Uint8Array) => {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+};
+
+export const sameReference: ReferenceSamePlatform['sameReference'] = async (a, b) => {
+  try {
+    const [x, y] = await Promise.all([blobOf(a), blobOf(b)]);
+    if (x.size !== y.size) return false;
+    for (let at = 0; at < x.size; at += CHUNK) {
+      const [p, q] = await Promise.all(
+        [x, y].map(async (blob) => new Uint8Array(await blob.slice(at, at + CHUNK).arrayBuffer())),
+      );
+      if (!equalBytes(p, q)) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+};
