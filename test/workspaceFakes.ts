@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { ApiBase, GenResult, RefFile, RunOptions } from '../src/api/weluClient';
 import type { Folder } from '../src/services/folder';
+import type { JournalFile } from '../src/services/journalFile.types';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
 import { nodePictureStore } from '../src/services/pictureStore.node';
 import type { CredentialStore } from '../src/services/secureStore.types';
@@ -156,6 +157,21 @@ function fakeClient(calls: ClientCall[], base: ApiBase, key: string): ImageClien
   };
 }
 
+/** A run journal held in memory: `text` is what it holds. */
+export function memoryJournal(): JournalFile & { text: string | null } {
+  const journal = {
+    text: null as string | null,
+    read: () => journal.text,
+    write: (text: string) => {
+      journal.text = text;
+    },
+    remove: () => {
+      journal.text = null;
+    },
+  };
+  return journal;
+}
+
 export function fakeDeps(
   overrides: Partial<WorkspaceDeps> = {},
   pictures: PictureStore = nodePictureStore(memoryFolder()),
@@ -188,6 +204,7 @@ export function fakeDeps(
     now: () => 1_700_000_000_000,
     // Follows jest's fake timers where a test uses them.
     clock: () => Date.now(),
+    journal: memoryJournal(),
     sweepCache: () => {
       sweeps++;
     },

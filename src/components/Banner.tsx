@@ -1,16 +1,31 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { componentIcons } from './componentIcons';
 import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
 
-export function Banner({ text, error }: { text: string; error: boolean }) {
+interface BannerAction {
+  label: string;
+  onPress: () => void;
+}
+
+export function Banner({
+  text,
+  error,
+  action,
+  testID,
+}: {
+  text: string;
+  error: boolean;
+  action?: BannerAction;
+  testID?: string;
+}) {
   const theme = useWeluTheme();
   const look = error ? theme.welu.banner.error : theme.welu.banner.info;
   return (
     <View
-      testID={error ? 'error-banner' : 'info-banner'}
+      testID={testID ?? (error ? 'error-banner' : 'info-banner')}
       accessibilityRole={error ? 'alert' : 'text'}
       style={[styles.banner, { backgroundColor: look.background, borderColor: look.border }]}
     >
@@ -22,6 +37,11 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
       <Text style={[styles.text, breakAnywhere]} variant="bodyMedium">
         {text}
       </Text>
+      {action && (
+        <Button compact mode="text" onPress={action.onPress} style={styles.action}>
+          {action.label}
+        </Button>
+      )}
     </View>
   );
 }
@@ -37,4 +57,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   text: { flex: 1, minWidth: 0, flexWrap: 'wrap' },
+  // Level with the text's first line.
+  action: { marginVertical: -6 },
 });

@@ -3,7 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { renderHome } from '../../../test/renderHome';
-import { bytes, fakeDeps, flush, result, settle } from '../../../test/workspaceFakes';
+import {
+  bytes,
+  fakeDeps,
+  flush,
+  memoryJournal,
+  result,
+  settle,
+} from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -298,4 +305,25 @@ describe('home screen', () => {
       [3, 8].map((n) => n * lineHeight + paddingTop + paddingBottom),
     );
   });
+});
+
+test('a run an earlier process died with: the banner, and "再来一次" fills the form with its inputs', async () => {
+  const journal = memoryJournal();
+  journal.text = JSON.stringify({
+    baseUrl: 'https://relay.example',
+    prompt: '海边的灯塔',
+    model: 'gpt-image-2.6',
+    size: '1024x1024',
+    quality: 'high',
+    count: 3,
+    stream: false,
+    options: {},
+    refCount: 0,
+  });
+  await setup({ journal });
+  const banner = screen.getByTestId('interrupted-banner');
+  expect(within(banner).getByText('上次的生成在完成前被中断，服务可能已经计费')).toBeTruthy();
+  fireEvent.press(within(banner).getByText('再来一次'));
+  expect(screen.queryByTestId('interrupted-banner')).toBeNull();
+  expect(screen.getByTestId('prompt').props.value).toBe('海边的灯塔');
 });

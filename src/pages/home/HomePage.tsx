@@ -10,6 +10,8 @@ import type { PictureRecord } from '../../services/pictureRecord';
 import { texts } from '../texts';
 import { useStore } from '../workspace/useStore';
 import { useWorkspace } from '../workspace/useWorkspace';
+import { pictureTexts } from '../preview/pictureTexts';
+import { workspaceTexts } from '../workspace/workspaceTexts';
 import type { Workspace, WorkspaceDeps } from '../workspace/workspace';
 import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
@@ -35,7 +37,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const workspace = useWorkspace(deps);
   const { run } = workspace;
   const { previews } = run;
-  const { busy, error, info } = useStore(run);
+  const { busy, error, info, interrupted } = useStore(run);
   // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
   // The same for every tile, so that a tile renders only when its picture changes.
@@ -63,6 +65,14 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       <PromptCard form={workspace.form} />
       <RefsCard refs={workspace.refs} />
 
+      {interrupted !== null && (
+        <Banner
+          testID="interrupted-banner"
+          text={workspaceTexts.interrupted}
+          error={false}
+          action={{ label: pictureTexts.runAgain, onPress: run.runInterruptedAgain }}
+        />
+      )}
       {error !== null && <Banner text={error} error />}
       {info !== null && <Banner text={info} error={false} />}
 

@@ -11,12 +11,14 @@ import {
   type RunOptions,
 } from '../../api/weluClient';
 import { customModelProblem, optionsFor } from '../../models/options';
+import type { JournalFile } from '../../services/journalFile.types';
 import type { PictureMeta } from '../../services/pictureRecord';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import type { RefsStore } from './refsStore';
 import type { ResultsStore } from './resultsStore';
 import { RunClock } from './runClock';
+import { RunJournal, journaledRun, type JournaledRun } from './runJournal';
 import type { Say } from './snackQueue';
 import { batch, RecordStore } from './store';
 import { failureText, runFailureText, successText, workspaceTexts } from './workspaceTexts';
@@ -36,6 +38,8 @@ export interface RunDeps {
   now(): number;
   /** Monotonic milliseconds, for the time a run has waited. */
   clock(): number;
+  /** Where the run in flight is noted, to be told after a process that died with it. */
+  journal: JournalFile;
 }
 
 export interface RunSnapshot {
@@ -44,6 +48,8 @@ export interface RunSnapshot {
   error: string | null;
   /** The success banner's text. */
   info: string | null;
+  /** A run of an earlier process that never ended: its inputs, for "再来一次". */
+  interrupted: JournaledRun | null;
 }
 
 /** The other stores a run reads and fills. */
@@ -58,20 +64,32 @@ export class RunStore extends RecordStore<RunSnapshot> {
   readonly clock: RunClock;
   readonly previews = new PartialPreviews();
   private readonly runs = new Set<AbortController>();
+  private readonly journal: RunJournal;
 
   constructor(
     private readonly deps: RunDeps,
     private readonly parts: RunParts,
   ) {
-    super({ busy: false, error: null, info: null });
+    super({ busy: false, error: null, info: null, interrupted: null });
     this.clock = new RunClock(deps.clock);
+    this.journal = new RunJournal(deps.journal);
   }
 
   override initState(): void {
     super.initState();
     this.clock.initState();
     this.previews.initState();
+    const interrupted = this.journal.take();
+    if (interrupted) this.patch({ interrupted });
   }
+
+  /** "再来一次" on the interrupted run's banner: the form gets its inputs, the banner goes. */
+  runInterruptedAgain = (): void => {
+    const { interrupted } = this.getSnapshot();
+    if (!interrupted) return;
+    this.parts.form.restoreRun(interrupted);
+    this.patch({ interrupted: null });
+  };
 
   // A run still in flight is dropped when it ends; what only it showed goes now.
   override dispose(): void {
@@ -90,6 +108,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (!this.mounted || this.runs.size === 0) return;
     for (const run of this.runs) run.abort();
     this.runs.clear();
+    this.journal.clear();
     batch(() => {
       this.endRun();
       this.patch({ busy: false });
@@ -111,13 +130,15 @@ export class RunStore extends RecordStore<RunSnapshot> {
     this.runs.add(run);
     batch(() => {
       this.clock.start();
-      this.patch({ busy: true, error: null, info: null });
+      this.patch({ busy: true, error: null, info: null, interrupted: null });
     });
     const live = () => this.mounted && this.runs.has(run);
-    const client = this.deps.createClient(inputs.base, key.key);
     const refs = this.parts.refs.files;
     // What this run sends, as the record will tell it.
     const refCount = refs.length;
+    // Noted before anything is sent: the service may bill a run whose process dies.
+    this.journal.write(journaledRun(inputs, refCount));
+    const client = this.deps.createClient(inputs.base, key.key);
     try {
       const options = this.runOptions(run, refCount > 0, inputs.stream, live);
       const result = await this.request(client, inputs, refs, options);
@@ -187,7 +208,9 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const { results } = this.parts;
     const { records, failure } = await results.keep(result.images, made, this.deps.now());
     if (run.signal.aborted) return results.forget(records);
+    // A screen that has gone leaves the note: the run's pictures may not all be shown.
     if (!this.mounted) return;
+    this.journal.clear();
     const notStored =
       failure === undefined ? {} : { error: workspaceTexts.notStored + failureText(failure) };
     batch(() => {
@@ -204,6 +227,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
 
   private fail(run: AbortController, error: unknown): void {
     if (!this.mounted || run.signal.aborted) return;
+    this.journal.clear();
     const text = runFailureText(error);
     batch(() => {
       // A settings write fails after the run has already ended.

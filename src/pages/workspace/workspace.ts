@@ -7,6 +7,7 @@ import { releasePickedFile, sweepCache } from '../../services/cacheSweep';
 import { copyText } from '../../services/clipboard';
 import { mediumImpact } from '../../services/haptics';
 import { pickImages } from '../../services/imagePicker';
+import { journalFile } from '../../services/journalFile';
 import { ImageSaver } from '../../services/imageSaver';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
@@ -46,6 +47,7 @@ const defaultDeps: WorkspaceDeps = {
   openPictures: openPictureStore,
   now: () => Date.now(),
   clock: () => performance.now(),
+  journal: journalFile,
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,

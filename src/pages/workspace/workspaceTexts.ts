@@ -21,6 +21,7 @@ export const workspaceTexts = {
   undoFailed: '撤销失败：',
   keyUnreadable: '已保存的 API Key 无法读取，请重新填写',
   cancelled: '已取消',
+  interrupted: '上次的生成在完成前被中断，服务可能已经计费',
   pickFailed: '选择参考图失败：',
   leftOut: (n: number) => `另有 ${n} 张超出所请求的张数，未保存`,
   customModel: {
