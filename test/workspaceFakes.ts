@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { ApiBase, GenResult, RefFile, RunOptions } from '../src/api/weluClient';
 import type { Folder } from '../src/services/folder';
 import type { JournalFile } from '../src/services/journalFile.types';
+import type { RunNotices } from '../src/services/runNotice.types';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
 import { nodePictureStore } from '../src/services/pictureStore.node';
 import type { CredentialStore } from '../src/services/secureStore.types';
@@ -172,6 +173,39 @@ export function memoryJournal(): JournalFile & { text: string | null } {
   return journal;
 }
 
+/** The system's notices as a test drives them: what was asked of it, in order. */
+export function fakeNotices(options: { mayAsk?: boolean; inFront?: boolean } = {}) {
+  const cancels = new Set<() => void>();
+  const notices = {
+    calls: [] as string[],
+    mayAsk: options.mayAsk ?? false,
+    inFront: options.inFront ?? true,
+    pressCancel: () => [...cancels].forEach((cancel) => cancel()),
+  };
+  const deps: RunNotices = {
+    mayAsk: async () => notices.mayAsk,
+    ask: async () => {
+      notices.calls.push('ask');
+      notices.mayAsk = false;
+    },
+    show: async (text) => {
+      notices.calls.push(`show ${text}`);
+    },
+    stop: async () => {
+      notices.calls.push('stop');
+    },
+    tell: async (text) => {
+      notices.calls.push(`tell ${text}`);
+    },
+    onCancel: (listener) => {
+      cancels.add(listener);
+      return () => cancels.delete(listener);
+    },
+    inFront: () => notices.inFront,
+  };
+  return Object.assign(notices, { deps });
+}
+
 export function fakeDeps(
   overrides: Partial<WorkspaceDeps> = {},
   pictures: PictureStore = nodePictureStore(memoryFolder()),
@@ -205,6 +239,7 @@ export function fakeDeps(
     // Follows jest's fake timers where a test uses them.
     clock: () => Date.now(),
     journal: memoryJournal(),
+    notices: fakeNotices().deps,
     sweepCache: () => {
       sweeps++;
     },

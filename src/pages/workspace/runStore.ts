@@ -50,6 +50,8 @@ export interface RunSnapshot {
   info: string | null;
   /** A run of an earlier process that never ended: its inputs, for "再来一次". */
   interrupted: JournaledRun | null;
+  /** How many pictures the last run that succeeded brought. */
+  made: number | null;
 }
 
 /** The other stores a run reads and fills. */
@@ -70,7 +72,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     private readonly deps: RunDeps,
     private readonly parts: RunParts,
   ) {
-    super({ busy: false, error: null, info: null, interrupted: null });
+    super({ busy: false, error: null, info: null, interrupted: null, made: null });
     this.clock = new RunClock(deps.clock);
     this.journal = new RunJournal(deps.journal);
   }
@@ -130,7 +132,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     this.runs.add(run);
     batch(() => {
       this.clock.start();
-      this.patch({ busy: true, error: null, info: null, interrupted: null });
+      this.patch({ busy: true, error: null, info: null, interrupted: null, made: null });
     });
     const live = () => this.mounted && this.runs.has(run);
     const refs = this.parts.refs.files;
@@ -217,7 +219,12 @@ export class RunStore extends RecordStore<RunSnapshot> {
       if (this.runs.delete(run)) this.endRun();
       results.show(records);
       const formats = records.map((r) => r.format);
-      this.patch({ busy: false, info: successText(result, formats), ...notStored });
+      this.patch({
+        busy: false,
+        info: successText(result, formats),
+        made: records.length,
+        ...notStored,
+      });
     });
     Promise.resolve()
       .then(() => this.deps.haptic())

@@ -8,6 +8,8 @@ import { copyText } from '../../services/clipboard';
 import { mediumImpact } from '../../services/haptics';
 import { pickImages } from '../../services/imagePicker';
 import { journalFile } from '../../services/journalFile';
+import { runNotices } from '../../services/runNotice';
+import type { RunNotices } from '../../services/runNotice.types';
 import { ImageSaver } from '../../services/imageSaver';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
@@ -15,6 +17,7 @@ import { referenceFromPicture } from '../../services/referenceCopy';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FormStore, type FormDeps } from './formStore';
+import { NoticeKeeper } from './noticeKeeper';
 import { PictureActions, type ActionsDeps } from './pictureActions';
 import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
@@ -26,6 +29,8 @@ import { workspaceTexts } from './workspaceTexts';
 export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
+  /** The run as the system shows it outside the app. */
+  notices: RunNotices;
 }
 
 const defaultDeps: WorkspaceDeps = {
@@ -48,6 +53,7 @@ const defaultDeps: WorkspaceDeps = {
   now: () => Date.now(),
   clock: () => performance.now(),
   journal: journalFile,
+  notices: runNotices,
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,
@@ -66,6 +72,7 @@ export class Workspace {
   readonly results: ResultsStore;
   readonly run: RunStore;
   readonly actions: PictureActions;
+  private readonly notice: NoticeKeeper;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
 
@@ -88,6 +95,7 @@ export class Workspace {
       results: this.results,
       say: this.say,
     });
+    this.notice = new NoticeKeeper(this.deps.notices, this.run, this.say);
     this.actions = new PictureActions(
       this.deps,
       this.say,
@@ -107,6 +115,7 @@ export class Workspace {
   initState(): void {
     this.mounted = true;
     for (const store of this.stores()) store.initState();
+    this.notice.initState();
     // After the first screen, not waited for; a failed sweep changes nothing for the user.
     // Once per process: on Android the process outlives a screen closed with Back, and a
     // screen mounted again must not remove a shared file another app is still reading.
@@ -120,6 +129,7 @@ export class Workspace {
 
   dispose(): void {
     this.mounted = false;
+    this.notice.dispose();
     for (const store of this.stores()) store.dispose();
   }
 

@@ -1,0 +1,112 @@
+// Phone: a run in flight is a foreground service of type dataSync (a transfer the user started)
+// with an ongoing notification and its "取消"; a run that ends while the app is not in front is
+// told by a notification that opens the app. Through react-native-notify-kit: its service runs a
+// headless JS task for as long as the run, which also keeps React Native's timers firing in the
+// background (JavaTimerManager follows headless tasks).
+import { AppState } from 'react-native';
+import notifee, {
+  AndroidForegroundServiceType,
+  AndroidImportance,
+  AuthorizationStatus,
+  EventType,
+  type Event,
+} from 'react-native-notify-kit';
+
+import type { RunNotices } from './runNotice.types';
+
+/** The one channel of the app's notifications; `npm run check:android` reads it here. */
+export const RUN_CHANNEL = { id: 'welu-run', name: '生成进度' } as const;
+
+const ONGOING = 'welu-run-ongoing';
+const ENDED = 'welu-run-ended';
+const CANCEL = 'cancel';
+const OPEN_APP = { id: 'default', launchActivity: 'default' };
+
+const cancels = new Set<() => void>();
+// The service's task: it ends, and the service with it, when the run's notice is stopped.
+let endService: (() => void) | null = null;
+// Once the service runs, its notification is updated in place: starting the service again from
+// the background is what Android 12 and later refuse.
+let serviceAsked = false;
+
+notifee.registerForegroundService(
+  () =>
+    new Promise<void>((resolve) => {
+      endService = resolve;
+    }),
+);
+
+// With the app in front the event comes as a foreground event, otherwise in a headless task.
+const onEvent = async ({ type, detail }: Event) => {
+  if (type === EventType.ACTION_PRESS && detail.pressAction?.id === CANCEL) {
+    for (const cancel of [...cancels]) cancel();
+  }
+};
+notifee.onForegroundEvent(onEvent);
+notifee.onBackgroundEvent(onEvent);
+
+let channel: Promise<string> | null = null;
+const channelId = () => {
+  channel ??= notifee.createChannel({ ...RUN_CHANNEL, importance: AndroidImportance.LOW });
+  return channel;
+};
+
+// A notice that cannot be posted costs the notice, never the run.
+const quietly = async (work: () => Promise<unknown>) => {
+  try {
+    await work();
+  } catch {
+    // the run goes on without it
+  }
+};
+
+export const runNotices: RunNotices = {
+  mayAsk: async () => {
+    try {
+      const settings = await notifee.getNotificationSettings();
+      return settings.authorizationStatus === AuthorizationStatus.NOT_DETERMINED;
+    } catch {
+      return false;
+    }
+  },
+  ask: () => quietly(() => notifee.requestPermission()),
+  show: (text) =>
+    quietly(async () => {
+      const start = !serviceAsked;
+      serviceAsked = true;
+      await notifee.displayNotification({
+        id: ONGOING,
+        title: text,
+        android: {
+          channelId: await channelId(),
+          asForegroundService: start,
+          foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC],
+          ongoing: true,
+          onlyAlertOnce: true,
+          pressAction: OPEN_APP,
+          actions: [{ title: '取消', pressAction: { id: CANCEL } }],
+        },
+      });
+    }),
+  stop: () =>
+    quietly(async () => {
+      serviceAsked = false;
+      endService?.();
+      endService = null;
+      await notifee.stopForegroundService();
+      await notifee.cancelNotification(ONGOING);
+    }),
+  tell: (text) =>
+    quietly(async () =>
+      notifee.displayNotification({
+        id: ENDED,
+        title: text,
+        android: { channelId: await channelId(), autoCancel: true, pressAction: OPEN_APP },
+      }),
+    ),
+  onCancel: (listener) => {
+    cancels.add(listener);
+    return () => cancels.delete(listener);
+  },
+  inFront: () => AppState.currentState === 'active',
+};
