@@ -324,6 +324,7 @@ test('a run an earlier process died with: the banner, and "再来一次" fills t
   const banner = screen.getByTestId('interrupted-banner');
   expect(within(banner).getByText('上次的生成在完成前被中断，服务可能已经计费')).toBeTruthy();
   fireEvent.press(within(banner).getByText('再来一次'));
+  await act(settle);
   expect(screen.queryByTestId('interrupted-banner')).toBeNull();
   expect(screen.getByTestId('prompt').props.value).toBe('海边的灯塔');
 });
