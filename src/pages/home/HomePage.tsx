@@ -69,7 +69,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         <Banner
           testID="interrupted-banner"
           text={workspaceTexts.interrupted}
-          error={false}
+          error
           action={{ label: pictureTexts.runAgain, onPress: run.runInterruptedAgain }}
         />
       )}
