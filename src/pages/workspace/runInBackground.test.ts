@@ -1,8 +1,8 @@
 // A run with the app in the background, over React Native's own XMLHttpRequest, Blob and
-// FileReader and the phone's picture folder on the in-memory disk. Frame timers never fire:
-// setTimeout waits for a frame on Android, and there are none while the app is not in front.
-// What still runs there is native work answering (modelled as a later turn of Node's queue)
-// and React Native's own scheduler.
+// FileReader, Expo's own fetch for a linked picture, and the phone's picture folder on the
+// in-memory disk. Frame timers never fire: setTimeout waits for a frame on Android, and there
+// are none while the app is not in front. What still runs there is native work answering
+// (modelled as a later turn of Node's queue) and React Native's own scheduler.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
@@ -39,6 +39,79 @@ jest.mock(
   'expo-file-system/legacy',
   () => jest.requireActual('../../../test/memoryFileSystem').expoFileSystemLegacy,
 );
+
+// What the link's host answers: a PNG in two pieces.
+const mockLinkBody = () => [pngHead(32, 32).subarray(0, 10), pngHead(32, 32).subarray(10)];
+
+// Expo's fetch over its native half: the head when the request starts, then each piece of the
+// body as a native event of its own once the JavaScript starts streaming.
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => {
+  type MockListener = (...args: unknown[]) => void;
+  class NativeResponse {
+    head = { status: 0, url: '', headers: [] as [string, string][] };
+    pieces: Uint8Array[] = [];
+    bodyUsed = false;
+    get status() {
+      return this.head.status;
+    }
+    get statusText() {
+      return '';
+    }
+    get url() {
+      return this.head.url;
+    }
+    get redirected() {
+      return false;
+    }
+    get _rawHeaders() {
+      return this.head.headers;
+    }
+    private listeners: Record<string, MockListener[]> = {};
+    addListener(name: string, fn: MockListener) {
+      (this.listeners[name] ??= []).push(fn);
+      return { remove: () => this.removeListener(name, fn) };
+    }
+    removeListener(name: string, fn: MockListener) {
+      this.listeners[name] = (this.listeners[name] ?? []).filter((l) => l !== fn);
+    }
+    removeAllListeners(name: string) {
+      this.listeners[name] = [];
+    }
+    private emit(name: string, ...args: unknown[]) {
+      for (const l of [...(this.listeners[name] ?? [])]) l(...args);
+    }
+    startStreaming() {
+      const next = () => {
+        const piece = this.pieces.shift();
+        if (!piece) return this.emit('didComplete');
+        this.emit('didReceiveResponseData', piece);
+        setImmediate(next);
+      };
+      setImmediate(next);
+      return Promise.resolve(null);
+    }
+    cancelStreaming() {
+      this.pieces = [];
+    }
+  }
+  class NativeRequest {
+    private readonly response: NativeResponse;
+    constructor(response: NativeResponse) {
+      this.response = response;
+    }
+    start(url: string) {
+      return new Promise((resolve) =>
+        setImmediate(() => {
+          this.response.head = { status: 200, url, headers: [['content-type', 'image/png']] };
+          this.response.pieces = mockLinkBody();
+          resolve(this.response);
+        }),
+      );
+    }
+    cancel() {}
+  }
+  return { ExpoFetchModule: { NativeResponse, NativeRequest } };
+});
 
 // React Native's RuntimeScheduler behind React's scheduler: a task the JS thread runs from its
 // own queue, without a frame.
@@ -143,27 +216,11 @@ const ROWS: [string, Row][] = [
   ],
 ];
 
-// Expo's fetch as its native side answers: each piece of the body is a native event.
-function linkFetch(url: string): Promise<unknown> {
-  if (url !== LINK) return Promise.reject(new Error(`unexpected ${url}`));
-  const pieces = [pngHead(32, 32).subarray(0, 10), pngHead(32, 32).subarray(10)];
-  const later = <T>(value: T) => new Promise<T>((r) => setImmediate(() => r(value)));
-  return later({
-    status: 200,
-    type: 'basic',
-    headers: new Map([['content-type', 'image/png']]),
-    body: {
-      getReader: () => ({
-        read: () => later(pieces.length ? { done: false, value: pieces.shift() } : { done: true }),
-        cancel: async () => {},
-      }),
-    },
-  });
-}
-
 beforeAll(() => {
   installReactNativeXhr();
-  Object.assign(globalThis, { fetch: linkFetch });
+  // The link goes through Expo's own fetch JavaScript, as on the phone.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- its source, untyped here */
+  Object.assign(globalThis, { fetch: require('expo/src/winter/fetch/fetch').fetch });
 });
 beforeEach(async () => {
   resetNetworking();
