@@ -53,3 +53,16 @@ test('the end notice opens the app, and a failure of the library costs the notic
   lib.displayNotification.mockRejectedValueOnce(new Error('POST_NOTIFICATIONS denied'));
   await expect(runNotices.tell('已生成 1 张')).resolves.toBeUndefined();
 });
+
+test("the service's task lasts as long as the run, even when it starts after the run ended", async () => {
+  const [[task]] = lib.registerForegroundService.mock.calls;
+  await runNotices.show('正在生成 · 已等待 0 秒');
+  let ended = false;
+  void task({}).then(() => (ended = true));
+  await Promise.resolve();
+  expect(ended).toBe(false);
+  await runNotices.stop();
+  expect(ended).toBe(true);
+  // A task that starts once the run has ended lets the service go at once.
+  await expect(task({})).resolves.toBeUndefined();
+});

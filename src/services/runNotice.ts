@@ -28,13 +28,7 @@ let endService: (() => void) | null = null;
 // Once the service runs, its notification is updated in place: starting the service again from
 // the background is what Android 12 and later refuse.
 let serviceAsked = false;
-
-notifee.registerForegroundService(
-  () =>
-    new Promise<void>((resolve) => {
-      endService = resolve;
-    }),
-);
+// The service's task starts a little later than the service is asked for, maybe after the run.
 
 // With the app in front the event comes as a foreground event, otherwise in a headless task.
 const onEvent = async ({ type, detail }: Event) => {
@@ -42,8 +36,19 @@ const onEvent = async ({ type, detail }: Event) => {
     for (const cancel of [...cancels]) cancel();
   }
 };
-notifee.onForegroundEvent(onEvent);
-notifee.onBackgroundEvent(onEvent);
+try {
+  notifee.registerForegroundService(
+    () =>
+      new Promise<void>((resolve) => {
+        if (serviceAsked) endService = resolve;
+        else resolve();
+      }),
+  );
+  notifee.onForegroundEvent(onEvent);
+  notifee.onBackgroundEvent(onEvent);
+} catch {
+  // without the library's native side a run still runs, only unseen
+}
 
 let channel: Promise<string> | null = null;
 const channelId = () => {
