@@ -2,22 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
-import { renderHome } from '../../../test/renderHome';
-import {
-  bytes,
-  fakeDeps,
-  flush,
-  memoryJournal,
-  result,
-  settle,
-} from '../../../test/workspaceFakes';
+import { renderSettled } from '../../../test/renderHome';
+import { bytes, fakeDeps, flush, memoryJournal, result } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 
 async function setup(overrides = {}) {
   const fake = fakeDeps(overrides);
-  renderHome(fake.deps);
-  await act(settle);
+  await renderSettled(fake.deps);
   return fake;
 }
 
@@ -324,7 +316,7 @@ test('a run an earlier process died with: the banner, and "再来一次" fills t
   const banner = screen.getByTestId('interrupted-banner');
   expect(within(banner).getByText('上次的生成在完成前被中断，服务可能已经计费')).toBeTruthy();
   fireEvent.press(within(banner).getByText('再来一次'));
-  await act(settle);
+  await act(flush);
   expect(screen.queryByTestId('interrupted-banner')).toBeNull();
   expect(screen.getByTestId('prompt').props.value).toBe('海边的灯塔');
 });

@@ -281,8 +281,9 @@ describe('a run left for another app', () => {
       doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
     });
     const run = workspace.run.generate();
-    // In front, the spool waits for the next frame between its chunks.
-    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    // In front, the spool waits for the next frame before its first chunk.
+    await until(() => memoryFs.entries('file:///cache/').some((f) => f.includes('welu-upload-')));
+    expect(memoryFs.calls('readBytes')).toHaveLength(1);
     expect(sent).toHaveLength(0);
     leave();
     await until(() => sent.length === 1);
