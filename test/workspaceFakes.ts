@@ -176,11 +176,13 @@ export function memoryJournal(): JournalFile & { text: string | null } {
 /** The system's notices as a test drives them: what was asked of it, in order. */
 export function fakeNotices(options: { mayAsk?: boolean; inFront?: boolean } = {}) {
   const cancels = new Set<() => void>();
+  const opens = new Set<() => void>();
   const notices = {
     calls: [] as string[],
     mayAsk: options.mayAsk ?? false,
     inFront: options.inFront ?? true,
     pressCancel: () => [...cancels].forEach((cancel) => cancel()),
+    pressEnded: () => [...opens].forEach((open) => open()),
   };
   const deps: RunNotices = {
     mayAsk: async () => notices.mayAsk,
@@ -200,6 +202,10 @@ export function fakeNotices(options: { mayAsk?: boolean; inFront?: boolean } = {
     onCancel: (listener) => {
       cancels.add(listener);
       return () => cancels.delete(listener);
+    },
+    onOpen: (listener) => {
+      opens.add(listener);
+      return () => opens.delete(listener);
     },
     inFront: () => notices.inFront,
   };

@@ -44,6 +44,21 @@ test.each([
   off();
 });
 
+test.each([
+  ['in front', 'onForegroundEvent'],
+  ['in the background', 'onBackgroundEvent'],
+])('a tap on the end notice with the app %s reaches the listeners', async (_, handler) => {
+  const opened = jest.fn();
+  const off = runNotices.onOpen(opened);
+  const [[onEvent]] = lib[handler].mock.calls;
+  await runNotices.tell('已生成 4 张');
+  const ended = shown()[0];
+  await onEvent({ type: EventType.PRESS, detail: { notification: ended } });
+  await onEvent({ type: EventType.PRESS, detail: { notification: { id: 'something else' } } });
+  expect(opened).toHaveBeenCalledTimes(1);
+  off();
+});
+
 test('the end notice opens the app, and a failure of the library costs the notice only', async () => {
   await runNotices.tell('已生成 4 张');
   expect(shown()[0]).toMatchObject({

@@ -23,6 +23,7 @@ const CANCEL = 'cancel';
 const OPEN_APP = { id: 'default', launchActivity: 'default' };
 
 const cancels = new Set<() => void>();
+const opens = new Set<() => void>();
 // The service's task: it ends, and the service with it, when the run's notice is stopped.
 let endService: (() => void) | null = null;
 // Once the service runs, its notification is updated in place: starting the service again from
@@ -34,6 +35,9 @@ let serviceAsked = false;
 const onEvent = async ({ type, detail }: Event) => {
   if (type === EventType.ACTION_PRESS && detail.pressAction?.id === CANCEL) {
     for (const cancel of [...cancels]) cancel();
+  }
+  if (type === EventType.PRESS && detail.notification?.id === ENDED) {
+    for (const open of [...opens]) open();
   }
 };
 try {
@@ -112,6 +116,10 @@ export const runNotices: RunNotices = {
   onCancel: (listener) => {
     cancels.add(listener);
     return () => cancels.delete(listener);
+  },
+  onOpen: (listener) => {
+    opens.add(listener);
+    return () => opens.delete(listener);
   },
   inFront: () => AppState.currentState === 'active',
 };

@@ -15,6 +15,8 @@ export interface RunNotices {
   tell(text: string): Promise<void>;
   /** "取消" on the ongoing notification. */
   onCancel(listener: () => void): () => void;
+  /** The notice of a run that ended was tapped, which opened the app. */
+  onOpen(listener: () => void): () => void;
   /** Whether the user sees the app now. */
   inFront(): boolean;
 }

@@ -10,5 +10,6 @@ export const runNotices: RunNotices = {
   stop: done,
   tell: done,
   onCancel: () => () => {},
+  onOpen: () => () => {},
   inFront: () => document.visibilityState === 'visible',
 };

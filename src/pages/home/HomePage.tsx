@@ -55,7 +55,14 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     previews.subscribe,
     () => previews.getSnapshot().length > 0,
   );
-  const scroll = useResultsScroll(scrollTo, busy, error === null && info !== null, previewing);
+  const revealed = useStore(workspace.notice);
+  const scroll = useResultsScroll(
+    scrollTo,
+    busy,
+    error === null && info !== null,
+    previewing,
+    revealed,
+  );
 
   const form = (
     <>

@@ -72,6 +72,14 @@ describe('a run that ends', () => {
   });
 });
 
+test("a tap on an ended run's notice is counted, for the page to show the results", async () => {
+  const o = await open({ inFront: false });
+  expect(o.workspace.notice.getSnapshot()).toBe(0);
+  o.notices.pressEnded();
+  o.notices.pressEnded();
+  expect(o.workspace.notice.getSnapshot()).toBe(2);
+});
+
 describe('the notifications permission', () => {
   test('is asked at the first run only, with a line saying why; a refusal costs nothing else', async () => {
     const o = await open({ mayAsk: true });

@@ -72,7 +72,8 @@ export class Workspace {
   readonly results: ResultsStore;
   readonly run: RunStore;
   readonly actions: PictureActions;
-  private readonly notice: NoticeKeeper;
+  /** The run as the system shows it; its snapshot counts the opens from an ended run's notice. */
+  readonly notice: NoticeKeeper;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
 
