@@ -138,6 +138,7 @@ function checkManifest(): void {
       `Foreground service: ${RUN_SERVICE}, type dataSync, with ${SERVICE_NEEDS.join(', ')}`,
     );
     console.log('Cleartext traffic: allowed in release builds');
+    checkSmallIcon(copy);
     checkBackup(copy, manifest);
     checkNoRedirects(copy);
   } finally {
@@ -188,6 +189,20 @@ function checkChannel(bundles: Buffer[]): void {
   if (missing.length > 0)
     throw new Error(`notification channel check failed: the bundle lacks ${missing.join(', ')}`);
   console.log(`Notification channel: ${id} (${name}), created by the bundle`);
+}
+
+// The notifications' status bar mark is a drawable of every density, as the notice module names it.
+function checkSmallIcon(project: string): void {
+  const source = readFileSync(join(root, 'src/services/runNotice.ts'), 'utf8');
+  const name = /SMALL_ICON = '([^']+)'/.exec(source)?.[1];
+  if (!name) throw new Error('no SMALL_ICON in src/services/runNotice.ts');
+  const res = join(project, 'android/app/src/main/res');
+  const missing = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].filter(
+    (d) => !existsSync(join(res, `drawable-${d}`, `${name}.png`)),
+  );
+  if (missing.length > 0)
+    throw new Error(`notification icon check failed: no ${name}.png for ${missing.join(', ')}`);
+  console.log(`Notification icon: @drawable/${name} in every density`);
 }
 
 // The picture folder is named once, in the phone's picture folder module.

@@ -16,6 +16,8 @@ import type { RunNotices } from './runNotice.types';
 
 /** The one channel of the app's notifications; `npm run check:android` reads it here. */
 export const RUN_CHANNEL = { id: 'welu-run', name: '生成进度' } as const;
+/** The status bar's mark: the app's spark drawn by its alpha (the library's config plugin). */
+const SMALL_ICON = 'ic_stat_welu';
 
 const ONGOING = 'welu-run-ongoing';
 const ENDED = 'welu-run-ended';
@@ -88,6 +90,7 @@ export const runNotices: RunNotices = {
         title: text,
         android: {
           channelId: await channelId(),
+          smallIcon: SMALL_ICON,
           asForegroundService: start,
           foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC],
           ongoing: true,
@@ -110,7 +113,12 @@ export const runNotices: RunNotices = {
       notifee.displayNotification({
         id: ENDED,
         title: text,
-        android: { channelId: await channelId(), autoCancel: true, pressAction: OPEN_APP },
+        android: {
+          channelId: await channelId(),
+          smallIcon: SMALL_ICON,
+          autoCancel: true,
+          pressAction: OPEN_APP,
+        },
       }),
     ),
   onCancel: (listener) => {
