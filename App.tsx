@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setUpAnimations } from './src/components/animationDriver';
+import { installFocusRing } from './src/components/focusRing';
 import { GestureRoot } from './src/components/GestureRoot';
+import { KeyboardRoot } from './src/components/KeyboardAware';
 import { SafeAreaRoot } from './src/components/SafeAreaRoot';
 import { renderIcon } from './src/components/ToolkitIcon';
 import { HomePage } from './src/pages/home/HomePage';
@@ -16,14 +18,20 @@ const paperSettings = { icon: renderIcon };
 
 // Dark always, whatever the system says; one screen.
 export function WeluApp() {
-  const theme = useMemo(() => _theme(), []);
+  const theme = useMemo(() => {
+    const made = _theme();
+    installFocusRing(made.colors.primary, made.welu.field.focusedWidth);
+    return made;
+  }, []);
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.welu.background }]}>
       <SafeAreaRoot>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <StatusBar style="light" />
-          <HomePage />
-        </PaperProvider>
+        <KeyboardRoot>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <StatusBar style="light" />
+            <HomePage />
+          </PaperProvider>
+        </KeyboardRoot>
       </SafeAreaRoot>
     </GestureRoot>
   );

@@ -23,6 +23,10 @@ jest.mock('react-native-reanimated', () =>
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's own setup
 require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-keyboard-controller', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- mock factories cannot import
+  require('react-native-keyboard-controller/jest'),
+);
 
 // jest-expo's image loader answers by callback; React Native's Image.getSize awaits a promise.
 jest.mock('react-native/Libraries/Image/NativeImageLoaderAndroid', () => ({

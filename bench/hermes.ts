@@ -8,6 +8,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
+import { asciiHost } from '../src/api/asciiHost';
+import { tableHosts } from './hosts';
+import { describeLineEndings, type LineEndingFigure } from './lineEndings';
+
 const FAKES = join(__dirname, 'hermes', 'nativeFakes.ts');
 const EXPO_FETCH_FAKES = join(__dirname, 'hermes', 'expoFetchFakes.ts');
 
@@ -97,7 +101,7 @@ async function run<F = Figures>(entry: string, dir: string): Promise<F> {
   return JSON.parse(line) as F;
 }
 
-// `tsx bench/hermes.ts --only=stream` (receive, routes, stream, store, before): one figure.
+// `tsx bench/hermes.ts --only=stream` (receive, routes, stream, lines, store, before): one figure.
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const wanted = (name: string) => only === undefined || only === name;
 
@@ -145,6 +149,20 @@ export async function hermesBench(): Promise<void> {
       console.log(
         `Hermes VM, a streamed reply of 4 pictures with 2 partials each (${(s.bytes / 1e6).toFixed(1)} MB of events in ${s.pieces} pieces of 8 KiB): ` +
           `from native text increments through the client ${path(s.fromText)}; from Expo's fetch bytes through the decoder alone ${path(s.fromBytes)}`,
+      );
+    }
+    if (wanted('lines')) {
+      const lines = (await run<{ figures: LineEndingFigure[] }>('lineEndings.ts', dir)).figures;
+      const where = 'Hermes VM, 8 MiB in 8 KiB increments';
+      for (const line of describeLineEndings(where, lines)) console.log(line);
+    }
+    if (wanted('hosts')) {
+      const h = await run<{ ms: number; mapped: (string | null)[] }>('hosts.ts', dir);
+      const hosts = tableHosts();
+      const differ = hosts.filter((host, i) => asciiHost(host) !== h.mapped[i]);
+      console.log(
+        `Hermes VM, UTS 46 host mapping (tr46) of the ${hosts.length} hosts of the base table: ` +
+          `${h.ms} ms, ${differ.length} mapped otherwise than on Node${differ.length ? `: ${differ.join(' ')}` : ''} (target 0)`,
       );
     }
     if (wanted('store')) {

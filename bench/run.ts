@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { expoExport } from '../tools/expoExport';
 import { hermesBench } from './hermes';
+import { lineEndingBench } from './lineEndingsWeb';
 import { webBench } from './web';
 
 function androidBundleSize(): void {
@@ -32,6 +33,7 @@ void (async () => {
       { stdio: 'inherit' },
     );
   }
+  await lineEndingBench();
   await hermesBench();
   await webBench();
   androidBundleSize();

@@ -16,7 +16,10 @@ import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/ser
 import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { lighthouseBench } from './lighthouse';
+import { previewOpenBench } from './previewOpen';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
+import { pasteFigure } from './webPaste';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -150,6 +153,8 @@ async function longestTask(
   await context.addInitScript(READY_PROBE);
   const page = await context.newPage();
   await formFilled(page, service);
+  // A run keeps no more pictures than it asks for.
+  await page.getByLabel('张数 4').click();
   await page.evaluate(() => {
     (window as unknown as { __tasks: number[] }).__tasks = [];
   });
@@ -161,6 +166,55 @@ async function longestTask(
     const imgs = Array.from(
       document.querySelectorAll<HTMLImageElement>('[data-testid^="tile-"] img'),
     );
+    return imgs.length === 4 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  });
+  const total = Date.now() - started;
+  await page.waitForTimeout(300);
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+  await context.close();
+  return { longest: Math.max(0, ...tasks), total };
+}
+
+// The floor for tap to pictures: a plain page that posts the same request, reads the reply in
+// one go (\`json()\`), decodes each picture's base64 at once and shows it. Served beside the app.
+const PLAIN_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>plain</title></head>
+<body><button id="go">开始生成</button><div id="out"></div><script>
+document.getElementById('go').onclick = async () => {
+  const res = await fetch('/v1/images/generations', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer sk-bench' },
+    body: JSON.stringify({ model: 'gpt-image-2', prompt: 'bench', size: '1024x1024', quality: 'high' }),
+  });
+  const reply = await res.json();
+  for (const item of reply.data) {
+    const text = atob(item.b64_json);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    const img = document.createElement('img');
+    img.width = 200;
+    img.src = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+    document.getElementById('out').appendChild(img);
+  }
+};
+</script></body></html>`;
+
+// From the tap until the plain page's four pictures are decoded for display; its longest task.
+async function plainTapToPictures(
+  browser: Browser,
+  service: StandIn,
+): Promise<{ longest: number; total: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(READY_PROBE);
+  const page = await context.newPage();
+  await page.goto(`${service.url}/plain.html`);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    (window as unknown as { __tasks: number[] }).__tasks = [];
+  });
+  const started = Date.now();
+  await page.click('#go');
+  await page.waitForFunction(() => {
+    const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#out img'));
     return imgs.length === 4 && imgs.every((i) => i.complete && i.naturalWidth > 0);
   });
   const total = Date.now() - started;
@@ -401,6 +455,30 @@ async function collectionBench(browser: Browser, service: StandIn): Promise<void
   }
 }
 
+// Tap to the four pictures shown, the app against the plain page, alternating.
+async function tapFigures(browser: Browser, service: StandIn, dir: string): Promise<void> {
+  service.always({ status: 200, body: bigReply() });
+  writeFileSync(join(dir, 'plain.html'), PLAIN_PAGE);
+  // Alternating, five of each: the medians are the figures.
+  const ours: { longest: number; total: number }[] = [];
+  const plain: { longest: number; total: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    ours.push(await longestTask(browser, service));
+    plain.push(await plainTapToPictures(browser, service));
+  }
+  // The browser reports only tasks of 50 ms or more.
+  const task = (ms: number) =>
+    ms > 0 ? `${ms.toFixed(0)} ms` : 'under 50 ms (no long task reported)';
+  const [shown, floor] = [median(ours.map((r) => r.total)), median(plain.map((r) => r.total))];
+  console.log(
+    `reply of four 3 MB pictures, tap to the four shown (medians of 5 alternating runs): app ${shown} ms ` +
+      `(${ours.map((r) => r.total).join(', ')}), a plain page that decodes the reply in one go ${floor} ms ` +
+      `(${plain.map((r) => r.total).join(', ')}), ratio ${(shown / floor).toFixed(2)}x (target <= 1.5x); ` +
+      `longest main-thread task: app ${task(Math.max(...ours.map((r) => r.longest)))} (target < 50 ms), ` +
+      `plain page ${task(Math.max(...plain.map((r) => r.longest)))}`,
+  );
+}
+
 interface BenchPage {
   name: string;
   dir: string;
@@ -479,14 +557,11 @@ export async function webBench(built?: {
       for (const task of traced.tasks ?? []) console.log(`  ${describeTask(task)}`);
     }
     const service = app.server!;
+    console.log(await pasteFigure(browser, service));
+    await lighthouseBench(url(app));
+    await previewOpenBench(browser, url(app));
     await collectionBench(browser, service);
-    service.always({ status: 200, body: bigReply() });
-    const { longest, total } = await longestTask(browser, service);
-    // The browser reports only tasks of 50 ms or more.
-    const task = longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms (no long task reported)';
-    console.log(
-      `reply of four 3 MB pictures: longest main-thread task ${task} (target < 100 ms); shown ${total} ms after the tap`,
-    );
+    await tapFigures(browser, service, app.dir);
     const normal = await replyMemory(
       browser,
       service,
@@ -526,9 +601,27 @@ async function collectionOnly(): Promise<void> {
   }
 }
 
+// `tsx bench/web.ts --tap`: tap to pictures and the first preview open alone.
+async function tapOnly(): Promise<void> {
+  const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
+  exportWeb(app, true);
+  const service = await startStandIn({ fallback: staticFiles(app) });
+  const browser = await launchChromium();
+  try {
+    await tapFigures(browser, service, app);
+    await previewOpenBench(browser, `${service.url}/`);
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(app, { recursive: true, force: true });
+  }
+}
+
 if (require.main === module) {
   const [app, blank, shaken] = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   void (process.argv.includes('--collection')
     ? collectionOnly()
-    : webBench(app && blank ? { app, blank, shaken } : undefined));
+    : process.argv.includes('--tap')
+      ? tapOnly()
+      : webBench(app && blank ? { app, blank, shaken } : undefined));
 }

@@ -1,5 +1,10 @@
 // The browser against the stand-in playing a hostile relay: every reply the transport stops or
 // refuses ends in the error banner, with the service's connection closed where it goes on.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
 import {
   HOSTILE_TRANSPORT_CASES,
   NETWORK_TEXT,
@@ -7,8 +12,10 @@ import {
   UNSEEN_REDIRECT_TEXT,
 } from '../test/hostileTransportCases';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
-import { expectEqual, test } from './harness';
-import { fillForm, open, words } from './pages';
+import { generatedPicture } from '../tools/standin/pictures';
+import type { ReplyPlan } from '../tools/standin/server';
+import { expectEqual, test, type World } from './harness';
+import { fillForm, open, pickReferences, waitForBanner, words } from './pages';
 
 const MiB = 1024 * 1024;
 
@@ -54,3 +61,153 @@ test('a hostile relay: endless, oversized, redirecting and cut replies end in th
     await page.close();
   }
 });
+
+const KEY = 'sk-e2e-SECRET-abc123';
+const STALLED = '服务在发送图片时停止响应（超过 60 秒没有数据）';
+
+// A host of its own that redirects every request to itself, allowing cross-origin reads.
+async function redirectLoop(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_, res) => {
+    res.writeHead(302, { Location: '/loop', 'Access-Control-Allow-Origin': '*' });
+    res.end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/loop`,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+// How many pictures the page's store holds.
+const storedCount = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('welu-pictures');
+        open.onsuccess = () => {
+          const count = open.result.transaction('records').objectStore('records').count();
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+
+test('a hostile relay, second round: texts on one line, no key, no endless wait, nothing stored', async (world) => {
+  const loop = await redirectLoop();
+  try {
+    const rows: [string, ReplyPlan, string][] = [
+      [
+        'a 401 that echoes the header',
+        { status: 401, body: { error: { message: `Incorrect API key provided: Bearer ${KEY}` } } },
+        'HTTP 401 · Incorrect API key provided: Bearer ***',
+      ],
+      [
+        'an error of 295 line breaks and a bidi override',
+        { status: 500, body: { error: { message: `a${'\n'.repeat(295)}\u202Eb` } } },
+        'HTTP 500 · a b',
+      ],
+      [
+        'a link that redirects to itself',
+        { status: 200, body: { data: [{ url: loop.url }] } },
+        `图片链接下载失败：${loop.url} · 跟随重定向后下载失败（可能重定向次数过多）：Failed to fetch`,
+      ],
+    ];
+    for (const [name, plan, expected] of rows) {
+      world.service.reset();
+      const page = await open(world);
+      await fillForm(page, world, KEY, name);
+      world.service.next(plan);
+      await page.getByTestId('start').click();
+      const text = await waitForBanner(page, 'error-banner');
+      expectEqual(text, expected, name);
+      const box = await page.getByTestId('error-banner').boundingBox();
+      if (!box || box.height > 915 / 3) throw new Error(`${name}: a banner ${box?.height} px tall`);
+      expectEqual(await storedCount(page), 0, `${name}: pictures stored`);
+      await page.close();
+    }
+  } finally {
+    await loop.close();
+  }
+
+  // An edit whose body stops after the head: the page's clock is moved on, not waited for.
+  world.service.reset();
+  const page = await world.newPage();
+  await page.clock.install();
+  await page.goto(world.url);
+  await page.getByTestId('start').waitFor();
+  await fillForm(page, world, KEY, 'a body that stops');
+  await pickReferences(page, [
+    { name: 'ref.png', mimeType: 'image/png', buffer: generatedPicture('ref', 0, 32, 32) },
+  ]);
+  world.service.next({ bodyDelayMs: 3_600_000 });
+  await page.getByTestId('start').click();
+  await page.getByText(/正在接收图片/).waitFor();
+  await page.clock.fastForward(59_000);
+  expectEqual(await page.getByTestId('error-banner').count(), 0, 'a banner before 60 s');
+  await page.clock.fastForward(1_000);
+  expectEqual(await waitForBanner(page, 'error-banner'), STALLED, 'a body that stops');
+  expectEqual(await request(world).interrupted, true, 'the stalled connection closed');
+  expectEqual(await storedCount(page), 0, 'a body that stops: pictures stored');
+  await page.close();
+
+  // Streams a relay may send, with 流式预览 on: any line ends give the picture, one stored; an
+  // error event that echoes the key hides it.
+  const picture = generatedPicture('stream', 0, 32, 32).toString('base64');
+  const completed = (end: string) =>
+    `event: image_generation.completed${end}data: ${JSON.stringify({
+      type: 'image_generation.completed',
+      b64_json: picture,
+    })}${end}${end}`;
+  const streams: [string, string, string, number][] = [
+    ['a stream with lone CR line ends', completed('\r'), 'info-banner', 1],
+    ['a stream with CRLF line ends', completed('\r\n'), 'info-banner', 1],
+    [
+      'a stream error event that echoes the key',
+      `event: error\ndata: ${JSON.stringify({ error: { message: `bad key ${KEY}` } })}\n\n`,
+      'error-banner',
+      0,
+    ],
+  ];
+  for (const [name, body, banner, stored] of streams) {
+    world.service.reset();
+    const page = await open(world);
+    await fillForm(page, world, KEY, name);
+    await page.getByTestId('stream-target').click();
+    world.service.next({ status: 200, headers: { 'content-type': 'text/event-stream' }, body });
+    await page.getByTestId('start').click();
+    const text = await waitForBanner(page, banner as 'info-banner' | 'error-banner');
+    if (stored > 0 ? !text.startsWith('成功 1 张') : text !== 'bad key ***') {
+      throw new Error(`${name}: the banner reads ${text}`);
+    }
+    if (stored > 0) await page.getByText(`结果 · ${stored}`).waitFor();
+    expectEqual(await storedCount(page), stored, `${name}: pictures stored`);
+    await page.close();
+  }
+
+  // A million characters pasted land at once, cut to the service's limit, and say so.
+  const pasted = await open(world);
+  await pasted.getByTestId('prompt').click();
+  await pasted.keyboard.insertText('猫'.repeat(1_000_000));
+  expectEqual(
+    await pasted.getByTestId('prompt').evaluate((f) => (f as HTMLTextAreaElement).value.length),
+    32_000,
+    'the pasted prompt',
+  );
+  expectEqual(
+    words(await pasted.getByTestId('prompt-limit').innerText()),
+    '已达上限：图片内容要求最多 32000 个字符',
+    'the line under the prompt',
+  );
+  await pasted.close();
+});
+
+const request = (world: World) => world.service.requests[0];

@@ -11,5 +11,7 @@ import './proof';
 import './options';
 import './collection';
 import './pictureActions';
+import './browserPaths';
+import './access';
 
 void run();

@@ -20,7 +20,7 @@ describe('theme', () => {
       fill: '#161a21',
       radius: 10,
       borderWidth: 1,
-      focusedWidth: 1.4,
+      focusedWidth: 2,
     });
     expect(t.welu.chip.selected).toBe(withOpacity(s.primary, 0.28));
     expect(t.welu.banner.error.background).toBe('rgba(255, 107, 107, 0.2)');

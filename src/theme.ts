@@ -145,10 +145,12 @@ export function _theme(): WeluTheme {
       field: {
         fill: c(palette.field),
         radius: 10,
-        border: c(s.outlineVariant),
+        // The outline role: the variant stood 1.8:1 from the card, under the 3:1 a bound needs.
+        border: c(s.outline),
         borderWidth: 1,
         focused: c(s.primary),
-        focusedWidth: 1.4,
+        // The focus ring's width everywhere.
+        focusedWidth: 2,
       },
       chip: {
         background: c(palette.chip),

@@ -1,6 +1,7 @@
 // One table of API Base texts for every platform's URL parser: what the base posts to (or the
 // refusal shown) and whether the plain-http warning shows.
 import type { ApiBase } from '../src/api/apiBase';
+import { NFKC_DELIMITER_CASES } from './apiBaseNfkcCases';
 
 const NO_SCHEME = 'API Base 缺少 http:// 或 https://';
 const SCHEME = 'API Base 只支持 http 或 https';
@@ -62,6 +63,8 @@ export const BASE_CASES: BaseCase[] = [
   ['http://172.32.0.1/', `http://172.32.0.1${GEN}`, WARNS],
   ['http://192.169.1.1/', `http://192.169.1.1${GEN}`, WARNS],
   ['http://100.64.0.1/', `http://100.64.0.1${GEN}`, WARNS],
+  ['http://169.1.1.1/', `http://169.1.1.1${GEN}`, WARNS],
+  ['http://8.254.0.1/', `http://8.254.0.1${GEN}`, WARNS],
   ['http://192.168.1.2.example.com/', `http://192.168.1.2.example.com${GEN}`, WARNS],
   ['http://localhost.example.com/', `http://localhost.example.com${GEN}`, WARNS],
   ['http://[2001:db8::1]:8080/', `http://[2001:db8::1]:8080${GEN}`, WARNS],
@@ -132,6 +135,8 @@ export const BASE_CASES: BaseCase[] = [
   ['https:', INVALID, QUIET],
   ['http://relay example/', INVALID, QUIET],
   ['http://relay.example\u0085/', INVALID, QUIET],
+
+  ...NFKC_DELIMITER_CASES,
 ];
 
 /** A parse as the table states it. */

@@ -2,14 +2,17 @@
 // the build will merge it: only the permissions app.json allows, storage only up to Android 10,
 // no biometric permission, the run's foreground service of type dataSync with what it needs,
 // plain http allowed in release builds, backup rules that keep the settings and leave the
-// result pictures out, and React Native's networking told to follow no redirect; and that the
-// bundle creates the run's notification channel.
+// result pictures out, React Native's networking told to follow no redirect, and every reply
+// body bounded natively with no inspector copy in release builds; and that the bundle creates
+// the run's notification channel, whose icon the project holds.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { expoExport, filesUnder, projectCopy, root } from './expoExport';
+import { NATIVE_BOUND_FAILURE } from '../src/api/nativeReply';
+import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { cleartextProblems, mergePermissions, permissionsOf, type Library } from './manifestRules';
 
 const expo = join(root, 'node_modules', '.bin', 'expo');
@@ -141,6 +144,7 @@ function checkManifest(): void {
     checkSmallIcon(copy);
     checkBackup(copy, manifest);
     checkNoRedirects(copy);
+    checkReplyBound(copy);
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
@@ -282,6 +286,57 @@ function checkNoRedirects(project: string): void {
     throw new Error(`redirect check failed: ${relative(project, file)}: ${problems.join('; ')}`);
   console.log(
     'Android networking: redirects not followed, failed connections not retried (MainApplication.onCreate)',
+  );
+}
+
+// The app's OkHttp interceptor is in the client React Native's networking makes, with the
+// bound and the failure text JavaScript knows, and the inspector's reporting is off in release
+// builds once React Native has loaded its flags.
+function checkReplyBound(project: string): void {
+  const java = join(project, 'android/app/src/main/java');
+  const files = filesUnder(java);
+  const find = (name: string) => files.find((f) => f.endsWith(`/${name}`));
+  const [app, bound, inspector] = [
+    'MainApplication.kt',
+    'ReplyBound.java',
+    'RepliesAndTheInspector.kt',
+  ].map(find);
+  const problems: string[] = [];
+  if (!app || !bound || !inspector) {
+    throw new Error(
+      'reply bound check failed: ReplyBound.java or RepliesAndTheInspector.kt missing',
+    );
+  }
+  const onCreate =
+    /override fun onCreate\(\)\s*\{([\s\S]*?)\n {2}\}/.exec(readFileSync(app, 'utf8'))?.[1] ?? '';
+  const at = (text: string) => onCreate.indexOf(text);
+  const load = at('loadReactNative(this)');
+  const factory = at('OkHttpClientProvider.setOkHttpClientFactory(ReplyBound.clientFactory(this))');
+  const flags = at('keepRepliesFromTheInspector()');
+  if (load < 0) problems.push('onCreate does not call loadReactNative');
+  if (factory < 0 || factory > load)
+    problems.push('onCreate does not set the bounded client factory before React Native loads');
+  if (flags < load || flags > at('ApplicationLifecycleDispatcher.onApplicationCreate'))
+    problems.push('onCreate does not turn the inspector off right after React Native loads');
+  const source = readFileSync(bound, 'utf8');
+  if (!source.includes(`static final long MAX_BYTES = ${REPLY_MAX_BYTES}L;`))
+    problems.push(`ReplyBound.java does not bound bodies at REPLY_MAX_BYTES (${REPLY_MAX_BYTES})`);
+  if (!source.includes(`static final String FAILURE = "${NATIVE_BOUND_FAILURE}";`))
+    problems.push('ReplyBound.java does not fail with the text JavaScript words as too large');
+  for (const needed of [
+    '.addInterceptor(new ReplyBound())',
+    'new GzipSource(source)',
+    'removeHeader("Content-Encoding")',
+  ])
+    if (!source.includes(needed)) problems.push(`ReplyBound.java lacks ${needed}`);
+  const flagsSource = readFileSync(inspector, 'utf8');
+  if (!/if \(BuildConfig\.DEBUG\) return\b/.test(flagsSource))
+    problems.push('the inspector is not left on in debug builds');
+  if (!flagsSource.includes('override fun enableNetworkEventReporting(): Boolean = false'))
+    problems.push('the inspector reporting is not turned off in release builds');
+  if (problems.length > 0) throw new Error(`reply bound check failed:\n  ${problems.join('\n  ')}`);
+  console.log(
+    `Android networking: reply bodies bounded natively at ${REPLY_MAX_BYTES} bytes, gzip unpacked as counted, no inspector copy in release builds`,
   );
 }
 

@@ -45,11 +45,13 @@ test('every file and folder the README map names exists', () => {
       .flatMap((d) => allFiles(join(root, d)))
       .map((p) => basename(p)),
   );
-  // A bare name (`runClock.ts`) may sit in any folder; a path must be where it says.
+  // A bare name (`runClock.ts`) may sit in any folder; a path must be where it says (in the
+  // project, or in an installed package's folder).
   const missing = names.filter(
     (name) =>
       !name.startsWith('.') &&
       !existsSync(join(root, name)) &&
+      !existsSync(join(root, 'node_modules', name)) &&
       (name.includes('/') || !baseNames.has(name)),
   );
   expect(missing).toEqual([]);

@@ -46,9 +46,23 @@ function parse(text: string): URL | null {
   }
 }
 
+// Scheme, user info, host and the rest, split at ASCII delimiters only.
+const AUTHORITY = /^([a-z][a-z\d+.-]*:\/\/)([^/?#\\@]*@)?([^/?#\\:]*)([^]*)$/i;
+const NON_ASCII = /[^\x00-\x7f]/;
+
+// The phone's parser splits a Unicode host at ASCII dots before any mapping: "192．168.1.1"
+// reads as a bad IPv4 address there, where the others map U+FF0E to a dot first. Such a
+// host is mapped as UTS 46 maps it, and the address parsed again.
+function parseMapped(text: string): URL | null {
+  const m = AUTHORITY.exec(text);
+  if (!m || !NON_ASCII.test(m[3])) return null;
+  const host = asciiHost(m[3]);
+  return host === null ? null : parse(`${m[1]}${m[2] ?? ''}${host}${m[4]}`);
+}
+
 export function parseApiBase(baseText: string): ApiBase {
   const text = baseText.trim() || DEFAULT_BASE_URL;
-  let url = parse(text);
+  let url = parse(text) ?? parseMapped(text);
   // Only to choose the text: the parser drops tabs and line breaks anywhere.
   const bare = text.replace(/[\t\n\r]/g, '');
   if (!url) return refused(SCHEME.test(bare) ? API_BASE_TEXTS.invalid : API_BASE_TEXTS.noScheme);

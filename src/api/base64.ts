@@ -132,7 +132,11 @@ function decodeWords(text: string, full: number, out: Uint8Array): number {
     const b2 = two[x2 >>> 16];
     const a3 = two[x3 & 0xffff];
     const b3 = two[x3 >>> 16];
-    if ((a0 | b0 | a1 | b1 | a2 | b2 | a3 | b3) < 0) throw bad(text, w << 2);
+    if ((a0 | b0 | a1 | b1 | a2 | b2 | a3 | b3) < 0) {
+      // Named by its own group of four, as the other paths name it.
+      const group = [a0 | b0, a1 | b1, a2 | b2, a3 | b3].findIndex((v) => v < 0);
+      throw bad(text, (w + group) << 2);
+    }
     const g0 = (a0 << 12) | b0;
     const g1 = (a1 << 12) | b1;
     const g2 = (a2 << 12) | b2;

@@ -2,11 +2,12 @@ import * as fc from 'fast-check';
 
 import { Base64FormatError, checkBase64, decodeBase64 } from './base64';
 import type { LinkedPicture } from './pictureData';
+import { bytesSize, provePicture } from './pictureProof';
 import { parseReply, parseTextReply } from './replyDecision';
 import { nextTurn } from './runControl';
 import { WeluException, pictureBytes } from './weluClient';
 import { MAX_COUNT } from '../models/limits';
-import { pngHead } from '../../test/pictureHeads';
+import { jpegBehindApp1, pngHead } from '../../test/pictureHeads';
 
 describe('base64', () => {
   test('agrees with Node for any bytes', () => {
@@ -18,12 +19,22 @@ describe('base64', () => {
     );
   });
 
-  test.each(['abc', 'ab=c', '=abc', 'ab c', 'a===', 'abc\n', 'ab-_', 'ĀĀĀĀ', 'YQ==YQ=='])(
-    'rejects %j',
-    (text) => {
-      expect(() => decodeBase64(text)).toThrow(Base64FormatError);
-    },
-  );
+  test.each([
+    'abc',
+    'ab=c',
+    '=abc',
+    'ab c',
+    'a===',
+    'abc\n',
+    'ab-_',
+    'ĀĀĀĀ',
+    'YQ==YQ==',
+    // a foreign character inside a block of sixteen, and in the rest after it
+    'QUJDREVGR0hJSk-M',
+    'QUJDREVGR0hJSktMTU5PUF-S',
+  ])('rejects %j', (text) => {
+    expect(() => decodeBase64(text)).toThrow(Base64FormatError);
+  });
 
   test('the check without decoding accepts exactly what decodes, failing the same way', () => {
     const char = fc.constantFrom('A', 'z', '0', '+', '/', '=', ' ', '-', '\n', 'Ā', 'é');
@@ -99,6 +110,19 @@ describe('base64 where the engine decodes natively', () => {
     const bytes = new Uint8Array(Buffer.from('any picture bytes'));
     expect(nativeDecode(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
     expect(fromBase64).toHaveBeenCalledTimes(1);
+  });
+});
+
+// Camera photos carry EXIF and colour profiles before the frame header: the header is read
+// further, step by step, up to the last.
+describe('a photo whose size sits past the first bytes read', () => {
+  const photos = [10_000, 60_000, 200_000].map((app) => [app, jpegBehindApp1(app)] as const);
+  test.each(photos)('behind %i bytes of EXIF, as base64', (_, photo) => {
+    const base64 = Buffer.from(photo).toString('base64');
+    expect(provePicture({ base64 })).toEqual({ base64, width: 3, height: 2 });
+  });
+  test.each(photos)('behind %i bytes of EXIF, as the bytes of a link', (_, photo) => {
+    expect(bytesSize(photo)).toEqual({ width: 3, height: 2 });
   });
 });
 

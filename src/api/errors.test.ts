@@ -88,3 +88,34 @@ describe('the kind of a Node network failure from its code', () => {
     expect(worded(error)).toBe(error);
   });
 });
+
+describe("a reply Node's HTTP parser refuses", () => {
+  const failed = (message: string, cause: unknown) =>
+    Object.assign(new TypeError(message), { cause });
+  const worded = (error: unknown) => String(translateFailure(classifyFetchFailure(error), ''));
+
+  test.each([
+    [
+      'fetch failed',
+      { code: 'HPE_INVALID_CONSTANT', message: 'Expected HTTP/' },
+      'Expected HTTP/ (HPE_INVALID_CONSTANT)',
+    ],
+    [
+      'terminated',
+      { code: 'HPE_INVALID_CHUNK_SIZE', message: 'Invalid character in chunk size' },
+      'Invalid character in chunk size (HPE_INVALID_CHUNK_SIZE)',
+    ],
+    [
+      'fetch failed',
+      { code: 'UND_ERR_HEADERS_OVERFLOW', message: 'Headers Overflow Error' },
+      'Headers Overflow Error (UND_ERR_HEADERS_OVERFLOW)',
+    ],
+    [
+      'terminated',
+      { code: 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' },
+      'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+    ],
+  ])('%s with %j is worded, its own text after "："', (message, cause, shown) => {
+    expect(worded(failed(message, cause))).toBe(`服务的回复不是有效的 HTTP：${shown}`);
+  });
+});

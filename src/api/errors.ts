@@ -44,17 +44,32 @@ interface CodedError {
   errors?: CodedError[];
 }
 
+// undici's and node:http's refusals of a reply that is not HTTP as they read it.
+const PROTOCOL_CODES = new Set([
+  'UND_ERR_HEADERS_OVERFLOW',
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+  'UND_ERR_RES_EXCEEDED_MAX_SIZE',
+  'UND_ERR_INFO',
+]);
+const isProtocolCode = (code: string) => code.startsWith('HPE_') || PROTOCOL_CODES.has(code);
+
 /**
- * Node's failure of the connection itself, known by its code (an AggregateError of
- * per-address attempts carries it on its first attempt); null for any other failure.
+ * Node's failure of the connection itself, or of the reply as HTTP, known by its code (an
+ * AggregateError of per-address attempts carries it on its first attempt); null for any other
+ * failure.
  */
 export function socketFailureOf(coded: unknown, original: unknown = coded): SocketFailure | null {
   if (typeof coded !== 'object' || coded === null) return null;
   const e = coded as CodedError;
   const first = e.errors?.[0];
   const code = e.code ?? first?.code;
-  if (code === undefined || !SOCKET_CODES.has(code)) return null;
-  return new SocketFailure(e.message || first?.message || code, original);
+  if (code === undefined) return null;
+  const message = e.message || first?.message || code;
+  if (isProtocolCode(code)) {
+    return new ProtocolFailure(message === code ? code : `${message} (${code})`, original);
+  }
+  if (!SOCKET_CODES.has(code)) return null;
+  return new SocketFailure(message, original);
 }
 
 // The network connection itself failed; `shortMessage` is the platform's own short text.
@@ -64,6 +79,14 @@ export class SocketFailure extends Error {
     super(shortMessage, { cause });
     this.name = 'SocketFailure';
     this.shortMessage = shortMessage;
+  }
+}
+
+// The reply was no HTTP that Node's parser reads: a broken relay, or not HTTP at all.
+export class ProtocolFailure extends SocketFailure {
+  constructor(shortMessage: string, cause?: unknown) {
+    super(shortMessage, cause);
+    this.name = 'ProtocolFailure';
   }
 }
 

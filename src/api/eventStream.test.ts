@@ -134,6 +134,11 @@ describe('readImageEvents', () => {
     ],
     ['an error without any message', 'event: error\ndata: {"code":42}\n\n', '{"code":42}'],
     [
+      'an error without any message, beside a whole picture',
+      `event: error\ndata: {"code":42,"b64_json":"${'A'.repeat(5000)}"}\n\n`,
+      `{"code":42,"b64_json":"${'A'.repeat(200 - 23)}`,
+    ],
+    [
       'an error known only by its type',
       `data: ${JSON.stringify({ type: 'error', message: 'Upstream overloaded' })}\n\n`,
       'Upstream overloaded',
@@ -218,6 +223,11 @@ describe('readImageEvents', () => {
       'a completion without a picture',
       (long: string) =>
         sse('image_generation.completed', { type: 'image_generation.completed', note: long }),
+    ],
+    [
+      'a partial picture without its index',
+      (long: string) =>
+        sse('image_edit.partial_image', { type: 'image_edit.partial_image', b64_json: long }),
     ],
   ])('%s of 5000 characters is cut for the message', async (_name, event) => {
     const { error } = await failure(enc.encode(event('x'.repeat(5000))));

@@ -1,11 +1,10 @@
 // The Images API's streaming mode: server-sent events read as the reply arrives.
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
-
 import { chunkText as platformText } from './chunkText';
+import { EventTooLong, createEventParser, type ServerEvent } from './eventLines';
 import type { ChunkTextPlatform } from './chunkText.types';
 import { isObject, type JsonObject } from './json';
 import { usageOf, type Usage } from './pictureData';
-import { cutShort } from './serviceText';
+import { cutShort, foldControls } from './serviceText';
 
 type ChunkText = ChunkTextPlatform['chunkText'];
 
@@ -17,7 +16,7 @@ export type ImageStreamEvent =
 // The event data was not what the service promises: not JSON, or JSON of the wrong shape.
 export class EventStreamError extends Error {
   constructor(
-    readonly reason: 'notJson' | 'badShape',
+    readonly reason: 'notJson' | 'badShape' | 'tooLong',
     /** The offending data, cut short for a message. */
     readonly raw: string,
   ) {
@@ -27,6 +26,7 @@ export class EventStreamError extends Error {
 }
 
 const RAW_SHOWN = 200;
+const shownRaw = (raw: string) => foldControls(raw.slice(0, RAW_SHOWN));
 // One event carries a whole picture as base64; past this a line is not a picture any more.
 const MAX_EVENT_CHARS = 96 * 1024 * 1024;
 
@@ -48,7 +48,7 @@ function errorMessage(data: JsonObject, raw: string): string {
   }
   if (typeof inner === 'string' && inner !== '') return cutShort(inner);
   if (typeof data.message === 'string' && data.message !== '') return cutShort(data.message);
-  return raw.slice(0, RAW_SHOWN);
+  return shownRaw(raw);
 }
 
 const PICTURE_KEY = '"b64_json":"';
@@ -80,15 +80,15 @@ function parseData(raw: string): unknown {
   return JSON.parse(raw);
 }
 
-function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
+function toEvent(msg: ServerEvent): ImageStreamEvent | null {
   const raw = msg.data;
   let data: unknown;
   try {
     data = parseData(raw);
   } catch {
-    throw new EventStreamError('notJson', raw.slice(0, RAW_SHOWN));
+    throw new EventStreamError('notJson', shownRaw(raw));
   }
-  if (!isObject(data)) throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+  if (!isObject(data)) throw new EventStreamError('badShape', shownRaw(raw));
   // The JSON's own `type` names the event; the SSE `event:` line is the fallback.
   const type = typeof data.type === 'string' ? data.type : (msg.event ?? '');
   if (type === 'error' || msg.event === 'error' || (type === '' && isObject(data.error))) {
@@ -99,12 +99,12 @@ function toEvent(msg: EventSourceMessage): ImageStreamEvent | null {
   if (!partial && !completed) return null; // keep-alives and events this app has no use for
   const b64 = data.b64_json;
   if (typeof b64 !== 'string' || b64 === '') {
-    throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+    throw new EventStreamError('badShape', shownRaw(raw));
   }
   if (partial) {
     const index = data.partial_image_index;
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) {
-      throw new EventStreamError('badShape', raw.slice(0, RAW_SHOWN));
+      throw new EventStreamError('badShape', shownRaw(raw));
     }
     return { kind: 'partial', index, base64: b64 };
   }
@@ -131,36 +131,33 @@ export interface ImageEventDecoder {
   pushText(text: string): void;
   /** The reply ended. */
   end(): void;
+  /** Whether anything but keep-alive comments came since the last call. */
+  takeProgress(): boolean;
 }
 
 // Text in, events out. The first failure sticks: every later feed throws it again.
-function eventFeed(onEvent: (event: ImageStreamEvent) => void): (text: string) => void {
+function eventFeed(onEvent: (event: ImageStreamEvent) => void): {
+  feed: (text: string) => void;
+  takeProgress: () => boolean;
+} {
   let failure: unknown = null;
-  const parser = createParser({
-    maxBufferSize: MAX_EVENT_CHARS,
-    onEvent(msg) {
-      if (failure) return;
+  const parser = createEventParser((msg) => {
+    const event = toEvent(msg);
+    if (event) onEvent(event);
+  }, MAX_EVENT_CHARS);
+  return {
+    feed(text) {
+      if (failure) throw failure;
+      if (text === '') return;
       try {
-        const event = toEvent(msg);
-        if (event) onEvent(event);
+        parser.feed(text);
       } catch (e) {
-        failure = e;
+        failure =
+          e instanceof EventTooLong ? new EventStreamError('tooLong', String(e.maxChars)) : e;
+        throw failure;
       }
     },
-    onError(e) {
-      if (e.type === 'max-buffer-size-exceeded') {
-        failure ??= new EventStreamError('badShape', e.message);
-      }
-      // Unknown fields and bad `retry` values are harmless: the event-stream format says to ignore them.
-    },
-  });
-  const rethrow = () => {
-    if (failure) throw failure;
-  };
-  return (text) => {
-    rethrow();
-    if (text !== '') parser.feed(text);
-    rethrow();
+    takeProgress: () => parser.takeProgress(),
   };
 }
 
@@ -173,7 +170,7 @@ export function createImageEventDecoder(
   onEvent: (event: ImageStreamEvent) => void,
   chunkText: ChunkText = platformText,
 ): ImageEventDecoder {
-  const feed = eventFeed(onEvent);
+  const { feed, takeProgress } = eventFeed(onEvent);
   let carry: Uint8Array | null = null;
   const decode = (bytes: Uint8Array) => {
     try {
@@ -206,6 +203,7 @@ export function createImageEventDecoder(
       // JSON.
       feed('\n\n');
     },
+    takeProgress,
   };
 }
 

@@ -1,5 +1,6 @@
 // fetch-based exchange, shared by the web build and Node. A redirect is not followed, and the
 // body is counted as it arrives.
+import { BodyWatch } from './bodyWatch';
 import { RunAborted, SocketFailure, TransportTimeout, socketFailureOf } from './errors';
 import { readsAsEvents, streamChunks } from './eventStream';
 import {
@@ -12,6 +13,7 @@ import {
 } from './replyLimits';
 import { onAbort, watchSink } from './runControl';
 import type { EventsReply, ExchangeOptions, HttpClient, HttpReply } from './transport.types';
+import { WeluException, clientTexts } from './weluException';
 
 // Node wraps the real failure in `cause` (sometimes an AggregateError of per-address attempts);
 // browsers give one opaque TypeError for every network failure.
@@ -53,12 +55,18 @@ export async function exchange(
     ctl.abort();
   });
   const sink = options.events && watchSink(options.events);
+  let stalled = false;
+  const watch = new BodyWatch(() => {
+    stalled = true;
+    ctl.abort();
+  });
   try {
     const res = await fetch(url, {
       ...init,
       method: 'POST',
       signal: ctl.signal,
       redirect: 'manual',
+      credentials: 'omit',
     });
     if (!boundBody) clearTimeout(timer);
     const { status } = res;
@@ -69,6 +77,7 @@ export async function exchange(
     }
     const stated = statedLength(status, res.headers.get('content-length'));
     options.onHead?.();
+    watch.start();
     if (sink && readsAsEvents(status, res.headers.get('content-type')) && res.body) {
       // Piece by piece as it arrives; a push that throws cancels the body, and with it the
       // connection.
@@ -76,20 +85,28 @@ export async function exchange(
       for await (const chunk of streamChunks(res.body)) {
         count.add(chunk.length);
         sink.pushBytes(chunk);
+        watch.arrived(sink.takeProgress());
       }
       sink.end();
       return { status, events: true };
     }
     const body = new BoundedBody(status, stated);
-    if (res.body) for await (const chunk of streamChunks(res.body)) body.push(chunk);
+    if (res.body) {
+      for await (const chunk of streamChunks(res.body)) {
+        body.push(chunk);
+        watch.arrived();
+      }
+    }
     return { status, body: body.bytes() };
   } catch (error) {
     ctl.abort();
     if (cancelled) throw new RunAborted();
     if (sink?.failure) throw sink.failure.error;
+    if (stalled) throw new WeluException(clientTexts.bodyStalled);
     if (timedOut) throw new TransportTimeout();
     throw classifyFetchFailure(error);
   } finally {
+    watch.stop();
     clearTimeout(timer);
     offOwner();
     offRun();

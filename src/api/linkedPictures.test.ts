@@ -259,6 +259,27 @@ describe('fetchLinkedPicture, body by body', () => {
     expect(Buffer.from(pictureBytes(got)).equals(picture)).toBe(true);
   });
 
+  // A lossless WebP's header, declaring 24×24.
+  const webp = Buffer.alloc(32);
+  webp.write('RIFF', 0);
+  webp.writeUInt32LE(24, 4);
+  webp.write('WEBPVP8L', 8);
+  webp.writeUInt32LE(11, 16);
+  webp.writeUInt8(0x2f, 20);
+  webp.writeUInt32LE((24 - 1) | ((24 - 1) << 14), 21);
+
+  test.each([
+    ['PNG', 4, picture],
+    ['PNG', 7, picture],
+    ['WebP', 10, new Uint8Array(webp)],
+  ])('a %s whose first read brings %i bytes is kept', async (_, first, bytes) => {
+    const { body } = pulled((n) => [bytes.subarray(0, first), bytes.subarray(first)][n] ?? null);
+    served(new Response(body, { status: 200 }));
+    const got = await fetchLinkedPicture('https://cdn.example/a', { timeoutMs: 5000 });
+    expect(Buffer.from(pictureBytes(got)).equals(bytes)).toBe(true);
+    expect([got.width, got.height]).toEqual([24, 24]);
+  });
+
   test.each([
     ['shorter than its stated length is a cut connection', {}, '连接中断，只收到 100 / 200 字节'],
     ['packed, its stated length is not the picture’s', { 'content-encoding': 'gzip' }, null],

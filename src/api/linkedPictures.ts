@@ -18,6 +18,9 @@ const linkReasons = {
   credentials: '地址含有用户名或密码',
   badRedirect: '重定向到非 http(s) 地址',
   tooManyRedirects: '重定向次数过多',
+  network: '网络不可用：',
+  /** The browser followed the redirects itself and says only that it failed. */
+  followFailed: '跟随重定向后下载失败（可能重定向次数过多）：',
   tooLarge: '超过 50 MB',
   timeout: '下载超时',
   cut: (got: number, declared: number) => `连接中断，只收到 ${got} / ${declared} 字节`,
@@ -118,7 +121,14 @@ async function follow(url: string, signal: AbortSignal, max: number): Promise<Pi
     let res = await fetch(current, init);
     // A browser hides a manual redirect's target; there it follows by itself, and refuses
     // other schemes on its own.
-    if (res.type === 'opaqueredirect') res = await fetch(current, { ...init, redirect: 'follow' });
+    if (res.type === 'opaqueredirect') {
+      try {
+        res = await fetch(current, { ...init, redirect: 'follow' });
+      } catch (error) {
+        if (signal.aborted) throw error;
+        throw new LinkFailure(linkReasons.followFailed + String((error as Error).message));
+      }
+    }
     if (res.status >= 300 && res.status < 400 && res.headers.has('location')) {
       res.body?.cancel().catch(() => {});
       if (hop >= MAX_REDIRECTS) throw new LinkFailure(linkReasons.tooManyRedirects);
@@ -166,7 +176,9 @@ export async function fetchLinkedPicture(
     if (timedOut) throw fail(linkReasons.timeout);
     if (error instanceof LinkFailure) throw fail(error.message);
     const classified = classifyFetchFailure(error);
-    if (classified instanceof SocketFailure) throw fail(classified.shortMessage);
+    if (classified instanceof SocketFailure) {
+      throw fail(linkReasons.network + classified.shortMessage);
+    }
     throw fail(error instanceof Error && error.message ? error.message : String(error));
   } finally {
     clearTimeout(timer);

@@ -91,7 +91,7 @@ describe('a reply of any shape is worded', () => {
       'a picture whose header is cut short',
       200,
       JSON.stringify({ data: [{ b64_json: PICTURE.slice(0, 20) }] }),
-      'HTTP 200 · 返回的内容不是图片：\x89PNG\r\n\x1a\n\0\0\0\rIHD',
+      'HTTP 200 · 返回的内容不是图片： PNG IHD',
     ],
     [
       'a picture that is a page',

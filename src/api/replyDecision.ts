@@ -1,7 +1,13 @@
 // A complete reply of the image service turned into pictures, or into a WeluException whose
 // message says what went wrong: the status, the JSON, the service's own error text.
 import { checkBase64, decodeBase64 } from './base64';
-import { RunAborted, SocketFailure, TransportTimeout, isRunAborted } from './errors';
+import {
+  ProtocolFailure,
+  RunAborted,
+  SocketFailure,
+  TransportTimeout,
+  isRunAborted,
+} from './errors';
 import { EventStreamError } from './eventStream';
 import { compactJson, isObject, type JsonObject } from './json';
 import {
@@ -18,12 +24,14 @@ import { nextTurn } from './runControl';
 import { PREVIEW_BYTES, SHOWN_CHARS, bytePreview as preview, cutShort } from './serviceText';
 import type { StreamedPictures } from './streamedPictures';
 import type { Reply, TextReply } from './transport.types';
-import { decodeUtf8Strict } from './utf8';
+import { decodeUtf8Strict, utf8Length } from './utf8';
 import { WeluException, clientTexts } from './weluException';
 
 import { MAX_COUNT } from '../models/limits';
 
 const RAW_CHARS = 240;
+/** The most of a reply with U+FFFD in its text that is read back as bytes, to decide it. */
+const FALLBACK_BYTES = 1 << 20;
 
 function present(obj: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(obj, key) && obj[key] !== null;
@@ -167,7 +175,8 @@ export async function parseReplyInSteps(
  * The same decision from a natively decoded text. Without U+FFFD the text is exactly the
  * strict decoding of the body, but for a leading byte order mark, which the strict decoder
  * drops. With U+FFFD only the bytes tell malformed input from a reply that carries the
- * character itself, so that (small, rare) reply is decided from its bytes.
+ * character itself, so that (rare) reply is decided from its bytes up to a megabyte; a longer
+ * one only by its length.
  */
 export async function parseTextReply(
   reply: TextReply,
@@ -177,7 +186,15 @@ export async function parseTextReply(
 ): Promise<DecidedReply<PictureData>> {
   const { status, text } = reply;
   if (text.indexOf('\uFFFD') !== -1) {
-    return runInSteps(parseSteps(status, await reply.bytes(), limit), pause, signal);
+    const head = await reply.bytes(FALLBACK_BYTES + 1);
+    if (head.length <= FALLBACK_BYTES) {
+      return runInSteps(parseSteps(status, head, limit), pause, signal);
+    }
+    // Too long to read back: malformed input shows in the length, as each U+FFFD is three
+    // bytes where the bytes it stands for were fewer or more.
+    if (reply.size !== undefined && utf8Length(text) !== reply.size) {
+      throw new WeluException(clientTexts.notJson + preview(head), status);
+    }
   }
   if (text === '') throw new WeluException(clientTexts.emptyBody, status);
   // The scan and the parse each take a task of their own: together they pass 100 ms on a phone.
@@ -239,8 +256,12 @@ export function translateFailure(error: unknown, timeoutText: string): unknown {
   if (error instanceof TransportTimeout) return new WeluException(timeoutText);
   // Event data that is not what the service promises, worded as the same reply in one piece.
   if (error instanceof EventStreamError) {
+    if (error.reason === 'tooLong') return new WeluException(clientTexts.eventTooLong, 200);
     const head = error.reason === 'notJson' ? clientTexts.notJson : clientTexts.badShape;
     return new WeluException(head + error.raw, 200);
+  }
+  if (error instanceof ProtocolFailure) {
+    return new WeluException(clientTexts.badHttp + error.shortMessage);
   }
   if (error instanceof SocketFailure)
     return new WeluException(clientTexts.network + error.shortMessage);

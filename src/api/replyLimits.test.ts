@@ -12,6 +12,16 @@ describe('a redirect as the user reads it', () => {
     ['the key in the query', `https://r.example/?k=${KEY}`, 'https://r.example/?k=***'],
     ['the key in a host', `https://${KEY}.r.example/`, 'https://***.r.example/'],
     [
+      'the key three times',
+      `https://r.example/?a=${KEY}&b=${KEY}&c=${KEY}`,
+      'https://r.example/?a=***&b=***&c=***',
+    ],
+    [
+      'the key in lower case',
+      `https://r.example/?k=${KEY.toLowerCase()}`,
+      'https://r.example/?k=***',
+    ],
+    [
       'the key escaped in a path',
       `https://r.example/${encodeURIComponent(KEY)}`,
       'https://r.example/***',

@@ -1,11 +1,22 @@
 // What every transport does with a reply before it is decided: a redirect is not followed but
 // worded, and no body is read past REPLY_MAX_BYTES.
-import { cutShort } from './serviceText';
+import { cutShort, withoutKey } from './serviceText';
 import { WeluException, clientTexts } from './weluException';
 
 import { REPLY_MAX_BYTES } from '../models/limits';
 
 export const replyTooLarge = (status: number) => new WeluException(clientTexts.tooLarge, status);
+
+/** The refusal of a reply whose body is coded (gzip, br…), where it cannot be counted; null
+ * for a plain one. */
+export function compressedReply(
+  status: number,
+  coding: string | null | undefined,
+): WeluException | null {
+  const name = coding?.trim().toLowerCase() ?? '';
+  if (name === '' || name === 'identity') return null;
+  return new WeluException(clientTexts.compressed, status);
+}
 
 /**
  * The reply's stated length, or null when it states none (or nothing a number can be read
@@ -111,18 +122,6 @@ export const unseenRedirect = () => new WeluException(clientTexts.redirectUnknow
 function keyOf(headers: Record<string, string>): string {
   const name = Object.keys(headers).find((h) => h.toLowerCase() === 'authorization');
   return name ? headers[name].replace(/^Bearer\s+/i, '').trim() : '';
-}
-
-// A relay saw the key and may echo it back; the URL parser may lower its case in a host or
-// escape it in a path.
-function withoutKey(text: string, key: string): string {
-  if (key === '') return text;
-  let out = text;
-  for (const form of new Set([key, encodeURIComponent(key), encodeURI(key)])) {
-    const escaped = form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    out = out.replace(new RegExp(escaped, 'gi'), '***');
-  }
-  return out;
 }
 
 /**

@@ -45,6 +45,7 @@ export function watchSink(sink: EventSink): WatchedSink {
     pushBytes: guard((chunk: Uint8Array) => sink.pushBytes(chunk)),
     pushText: guard((text: string) => sink.pushText(text)),
     end: guard(() => sink.end()),
+    takeProgress: () => sink.takeProgress(),
     get failure() {
       return failure;
     },

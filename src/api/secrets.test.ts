@@ -111,3 +111,39 @@ describe('a failed run with the key sent', () => {
     expectNoSecret(await bannerOf(fx.service.url, KEY, 'edit', [{ uri: 'file:///gone/a.png' }]));
   });
 });
+
+describe('a key the service echoes back shows as ***', () => {
+  const echoed = (message: string): ReplyPlan => ({
+    status: 401,
+    body: { error: { message, type: 'invalid_request_error' } },
+  });
+  const ODD_KEY = 'sk-plus+slash/eq=0123456789';
+  const plans: [string, ReplyPlan, string?, boolean?][] = [
+    ['after "Bearer "', echoed(`Incorrect API key provided: Bearer ${KEY}`)],
+    ['raw, twice', echoed(`${KEY} is not ${KEY}`)],
+    ['URL-encoded', echoed(`bad key ${encodeURIComponent(ODD_KEY)}`), ODD_KEY],
+    ['in capitals', echoed(`key ${KEY.toUpperCase()} refused`)],
+    ['cut inside the key', echoed(`${'x'.repeat(290)} ${KEY}`)],
+    ['as an error body of its own', { status: 403, body: { code: KEY, message: KEY } }],
+    [
+      'in a stream error event',
+      { stream: { error: { after: 1, message: `denied ${KEY}` } } },
+      KEY,
+      true,
+    ],
+    [
+      'in a link',
+      { status: 200, body: { data: [{ url: `http://127.0.0.1:1/p.png?key=${KEY}` }] } },
+    ],
+  ];
+
+  test.each(plans)('%s', async (_, plan, key = KEY, stream = false) => {
+    for (const op of ['generate', 'edit'] as const) {
+      fx.service.next(plan);
+      const banner = await bannerOf(fx.service.url, key, op, undefined, stream);
+      expect(banner).not.toContain(key.slice(3, 9));
+      expect(banner).not.toContain(encodeURIComponent(key).slice(3, 12));
+      expect(banner).toContain('***');
+    }
+  });
+});

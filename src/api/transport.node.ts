@@ -6,6 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { BodyWatch } from './bodyWatch';
 import { RunAborted, TransportTimeout, socketFailureOf } from './errors';
 import { readsAsEvents } from './eventStream';
 import { createHttpClient as fetchHttpClient } from './fetchExchange';
@@ -13,6 +14,7 @@ import type { MultipartBody } from './multipart';
 import { BoundedBody, ReplyCount, isRedirect, redirectFailure, statedLength } from './replyLimits';
 import { onAbort, watchSink, type WatchedSink } from './runControl';
 import type { EventsReply, HttpReply, SendMultipart, TransportPlatform } from './transport.types';
+import { WeluException, clientTexts } from './weluException';
 
 export const createHttpClient: TransportPlatform['createHttpClient'] = fetchHttpClient;
 
@@ -32,11 +34,12 @@ const classify = (error: unknown): unknown => socketFailureOf(error) ?? error;
 const connectionCut = () => Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
 
 // Counted as it arrives; the piece past the bound ends the read, and the caller the connection.
-function readAll(res: IncomingMessage, body: BoundedBody): Promise<Uint8Array> {
+function readAll(res: IncomingMessage, body: BoundedBody, watch: BodyWatch): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     res.on('data', (c: Buffer) => {
       try {
         body.push(c);
+        watch.arrived();
       } catch (error) {
         reject(error);
       }
@@ -48,12 +51,18 @@ function readAll(res: IncomingMessage, body: BoundedBody): Promise<Uint8Array> {
 }
 
 // Each piece goes to the sink as it arrives; nothing of the body is kept here.
-function readEvents(res: IncomingMessage, sink: WatchedSink, count: ReplyCount): Promise<void> {
+function readEvents(
+  res: IncomingMessage,
+  sink: WatchedSink,
+  count: ReplyCount,
+  watch: BodyWatch,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     res.on('data', (c: Buffer) => {
       try {
         count.add(c.length);
         sink.pushBytes(c);
+        watch.arrived(sink.takeProgress());
       } catch (error) {
         reject(error);
       }
@@ -100,6 +109,7 @@ export const sendMultipart: SendMultipart = (url, headers, body, timeoutMs, opti
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      watch.stop();
       offRun();
       then();
     };
@@ -112,11 +122,13 @@ export const sendMultipart: SendMultipart = (url, headers, body, timeoutMs, opti
     const failOf = (error: unknown) => fail(sink?.failure ? sink.failure.error : classify(error));
     const req = post(request, url, headers, body);
     const timer = setTimeout(() => fail(new TransportTimeout()), timeoutMs);
+    const watch = new BodyWatch(() => fail(new WeluException(clientTexts.bodyStalled)));
     const offRun = onAbort(options.signal, () => fail(new RunAborted()));
     req.on('error', failOf);
     req.on('response', (res) => {
       clearTimeout(timer);
       options.onHead?.();
+      watch.start();
       const done = (reply: HttpReply | EventsReply) =>
         end(() => {
           res.socket?.destroy();
@@ -136,12 +148,12 @@ export const sendMultipart: SendMultipart = (url, headers, body, timeoutMs, opti
         return;
       }
       if (sink && readsAsEvents(status, res.headers['content-type'])) {
-        readEvents(res, sink, new ReplyCount(status)).then(
+        readEvents(res, sink, new ReplyCount(status), watch).then(
           () => done({ status, events: true }),
           failOf,
         );
       } else {
-        readAll(res, new BoundedBody(status, stated)).then(
+        readAll(res, new BoundedBody(status, stated), watch).then(
           (bytes) => done({ status, body: bytes }),
           failOf,
         );

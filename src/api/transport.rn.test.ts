@@ -20,10 +20,12 @@ import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
 import { translateFailure } from './replyDecision';
 import type { EventsReply, ExchangeOptions, Reply, TextReply } from './transport.types';
+import { RN_XHR_HOOKS, checkXhrHooks } from './rnXhr';
 import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
 import { pngHeadText } from '../../test/pictureHeads';
 import { until } from '../../test/until';
+import { runFailureText } from '../pages/workspace/workspaceTexts';
 
 interface Sent {
   url: string;
@@ -32,9 +34,13 @@ interface Sent {
   data: { uri?: string; base64?: string; string?: string };
   responseType: string;
   incremental: boolean;
+  withCredentials: boolean;
 }
 
 const mockSent: Sent[] = [];
+// OkHttp fails a cancelled call, and the networking module reports that completion.
+const mockCancelled = (id: number) =>
+  queueMicrotask(() => DeviceEventEmitter.emit('didCompleteNetworkResponse', [id, 'Canceled']));
 const mockAborted: number[] = [];
 // The native blob store: what the networking handler and BlobModule hold, by blobId.
 const mockBlobs = new Map<string, Uint8Array>();
@@ -50,8 +56,14 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
       data: { uri?: string; base64?: string },
       responseType: string,
       incremental: boolean,
-    ) => mockSent.push({ url, requestId, headers, data, responseType, incremental }),
-    abortRequest: (id: number) => mockAborted.push(id),
+      _timeout: number,
+      withCredentials: boolean,
+    ) =>
+      mockSent.push({ url, requestId, headers, data, responseType, incremental, withCredentials }),
+    abortRequest: (id: number) => {
+      mockAborted.push(id);
+      mockCancelled(id);
+    },
     clearCookies: () => {},
     addListener: () => {},
     removeListeners: () => {},
@@ -187,6 +199,7 @@ beforeAll(() => {
   Object.assign(globalThis, {
     XMLHttpRequest: require('react-native/Libraries/Network/XMLHttpRequest').default,
     FileReader: require('react-native/Libraries/Blob/FileReader').default,
+    Blob: require('react-native/Libraries/Blob/Blob').default,
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
@@ -203,7 +216,12 @@ describe('Android uploads over React Native networking', () => {
     const reply = upload(1000, { onHead: () => heads++ });
     await untilSent(1);
     const [sent] = mockSent;
-    expect(sent).toMatchObject({ url: 'https://x/v1/edits', responseType: 'blob' });
+    // No cookie jar: a relay's cookies are neither stored nor sent back.
+    expect(sent).toMatchObject({
+      url: 'https://x/v1/edits',
+      responseType: 'blob',
+      withCredentials: false,
+    });
     expect(memoryFs.file(sent.data.uri!)).toEqual(Uint8Array.from([1, 2, 3]));
     expect(sent.headers).toEqual(
       expect.arrayContaining([
@@ -355,6 +373,7 @@ describe('Android streamed text-to-image requests', () => {
       url: 'https://x/v1/images/generations',
       responseType: 'text',
       incremental: true,
+      withCredentials: false,
     });
     expect(sent.headers).toEqual(
       expect.arrayContaining([
@@ -491,6 +510,20 @@ describe.each(routes)('Android streamed replies to %s', (_, send) => {
     expect(new TextDecoder().decode(await r.bytes(8))).toBe('{"data":');
     expect(events).toEqual([]);
   });
+
+  test("a text reply's head is the head of its UTF-8 bytes, wherever the cut falls", async () => {
+    const reply = send(1000, { events: streamed().sink });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 500, { 'Content-Type': 'text/plain' });
+    native.text(id, 'a😀é');
+    native.done(id);
+    const r = (await reply) as TextReply;
+    const all = Buffer.from('a😀é', 'utf8');
+    for (let end = 0; end <= all.length; end++) {
+      expect(Buffer.from(await r.bytes(end))).toEqual(all.subarray(0, end));
+    }
+  });
 });
 
 const MiB = 1024 * 1024;
@@ -531,6 +564,7 @@ const NATIVE: Record<string, { blob: Script; text: Script }> = {
   },
   // A chunked body cut at a chunk's end fails without a message, which for a blob means
   // without a body; cut inside a chunk, or inside the gzip data, with the exception's text.
+  // The app's interceptor unpacks gzip itself and takes its Content-Encoding away.
   cutChunked: {
     blob: (id) => (native.head(id, 200, JSON_HEAD), native.done(id)),
     text: (id) => (
@@ -541,13 +575,10 @@ const NATIVE: Record<string, { blob: Script; text: Script }> = {
   },
   cutGzip: {
     blob: (id) => (
-      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'gzip' }),
+      native.head(id, 200, JSON_HEAD),
       native.fail(id, 'source exhausted prematurely')
     ),
-    text: (id) => (
-      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'gzip' }),
-      native.fail(id, 'unexpected end of stream')
-    ),
+    text: (id) => (native.head(id, 200, JSON_HEAD), native.fail(id, 'unexpected end of stream')),
   },
 };
 
@@ -630,4 +661,252 @@ test('a Unicode host that OkHttp names in ASCII is no redirect', async () => {
   native.data(id, '{}');
   native.done(id);
   await expect(reply).resolves.toMatchObject({ status: 200, text: '{}' });
+});
+
+describe.each(hostileRoutes)(
+  'Android %s with a compressed or oversized body',
+  (_, _path, stream, send) => {
+    const start = async () => {
+      const reply = send(1000, stream ? { events: streamed().sink } : {});
+      await untilSent(1);
+      const id = mockSent[0].requestId;
+      const failure = () =>
+        reply.then(
+          () => new Error('expected a failure'),
+          (x: unknown) => String(translateFailure(x, '')),
+        );
+      return { id, failure };
+    };
+
+    // Only gzip is unpacked natively, and by the app's interceptor, which removes the header: a
+    // coding still named at the head is refused there, before any of its body is read.
+    test.each(['gzip', 'x-gzip', 'br', 'deflate', 'zstd', 'gzip, br', ' GZIP '])(
+      'Content-Encoding %p is refused at its head',
+      async (coding) => {
+        const { id, failure } = await start();
+        native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': coding });
+        expect(mockAborted).toEqual([id]);
+        expect(await failure()).toBe('HTTP 200 · 服务返回了压缩的响应，无法按大小限制接收');
+        await Promise.resolve();
+        expect(listening()).toBe(0);
+      },
+    );
+
+    test('Content-Encoding identity is a plain body', async () => {
+      const { id, failure } = await start();
+      native.head(id, 200, { ...JSON_HEAD, 'Content-Encoding': 'identity' });
+      expect(mockAborted).toEqual([]);
+      native.fail(id, 'Connection reset');
+      expect(await failure()).toMatch(NETWORK_TEXT);
+    });
+
+    test("the interceptor's bound, passed natively while unpacking, is the size bound", async () => {
+      const { id, failure } = await start();
+      native.head(id, 200, JSON_HEAD);
+      if (stream) native.text(id, '{"data":[');
+      native.fail(id, `reply body passed ${REPLY_MAX_BYTES} bytes`);
+      expect(await failure()).toBe(TOO_LARGE_TEXT);
+    });
+  },
+);
+
+describe('A blob that arrives for an aborted request', () => {
+  test.each<[string, (id: number, ctl: AbortController) => void]>([
+    [
+      'at the size bound',
+      (id) => (native.head(id, 200, JSON_HEAD), native.progress(id, REPLY_MAX_BYTES + 1)),
+    ],
+    ['at a cancel', (id, ctl) => (native.head(id, 200, JSON_HEAD), ctl.abort())],
+    ['at a compressed head', (id) => native.head(id, 200, { 'Content-Encoding': 'br' })],
+  ])('%s is released from the native store', async (_, stop) => {
+    const ctl = new AbortController();
+    const reply = generate(1000, { signal: ctl.signal });
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    stop(id, ctl);
+    expect(mockAborted).toEqual([id]);
+    // The native side had read it whole before the abort came; its completion follows.
+    native.data(id, '{"data":[]}');
+    expect(mockBlobs.size).toBe(0);
+    await reply.catch(() => {});
+    expect(listening()).toBe(0);
+  });
+
+  test("is another request's: left alone", async () => {
+    const reply = generate(1000);
+    await untilSent(1);
+    const id = mockSent[0].requestId;
+    native.head(id, 200, JSON_HEAD);
+    native.progress(id, REPLY_MAX_BYTES + 1);
+    native.data(id + 1, '{}');
+    expect(mockBlobs.size).toBe(1);
+    await reply.catch(() => {});
+  });
+});
+
+describe("React Native's private XMLHttpRequest hooks", () => {
+  test("today's React Native has every hook the transport overrides", () => {
+    expect(() => checkXhrHooks()).not.toThrow();
+  });
+
+  test.each(RN_XHR_HOOKS)('an upgrade without %s is named, with the version', (hook) => {
+    const Base = XMLHttpRequest as unknown as { new (): Record<string, unknown> };
+    class Renamed extends Base {
+      constructor() {
+        super();
+        if (hook === '_requestId') delete this[hook];
+      }
+    }
+    if (hook !== '_requestId') Object.defineProperty(Renamed.prototype, hook, { value: undefined });
+    expect(() => checkXhrHooks(Renamed)).toThrow(
+      new RegExp(`^React Native \\d+\\.\\d+\\.\\d+: XMLHttpRequest has no ${hook}, `),
+    );
+  });
+});
+
+// OkHttp's own timeouts are 0 on the phone: the client's watch ends a body that stops coming.
+describe.each(hostileRoutes)('Android %s whose body stops coming', (_, _path, stream, send) => {
+  const STALLED = '服务在发送图片时停止响应（超过 60 秒没有数据）';
+  const SECOND = 1000;
+  const EVENT_HEAD = { 'Content-Type': 'text/event-stream' };
+
+  async function started() {
+    const settled: { value?: unknown } = {};
+    const reply = send(3_600_000, stream ? { events: streamed().sink } : {}).then(
+      (r) => (settled.value = r),
+      (e: unknown) => (settled.value = e),
+    );
+    await untilSent(1);
+    jest.useFakeTimers();
+    const id = mockSent[0].requestId;
+    native.head(id, 200, stream ? EVENT_HEAD : JSON_HEAD);
+    return { id, settled, reply };
+  }
+  // A piece of the body as this route receives it: an increment of text, or the blob's count.
+  const piece = (id: number, text: string, at: number) =>
+    stream ? native.text(id, text) : native.progress(id, at);
+
+  afterEach(() => jest.useRealTimers());
+
+  test('nothing for 60 s after the head ends the run and aborts the request', async () => {
+    const { id, settled } = await started();
+    await jest.advanceTimersByTimeAsync(59 * SECOND);
+    expect(settled.value).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(SECOND);
+    expect(String(settled.value)).toBe(STALLED);
+    expect(mockAborted).toEqual([id]);
+    expect(listening()).toBe(0);
+  });
+
+  test('a body that drips a piece every 59 s is still coming', async () => {
+    const { id, settled, reply } = await started();
+    if (stream) piece(id, 'data: {"type":"x","pad":"', 0);
+    for (let i = 1; i <= 10; i++) {
+      await jest.advanceTimersByTimeAsync(59 * SECOND);
+      piece(id, 'A', i);
+    }
+    if (stream) piece(id, '"}\n\n', 11);
+    else native.data(id, '{}');
+    native.done(id);
+    await reply;
+    expect(settled.value).not.toBeInstanceOf(Error);
+    expect(mockAborted).toEqual([]);
+  });
+
+  (stream ? test : test.skip)(
+    'keep-alive comments count for 5 minutes without picture data, then no more',
+    async () => {
+      const { id, settled } = await started();
+      for (let t = 10; t <= 340; t += 10) {
+        await jest.advanceTimersByTimeAsync(10 * SECOND);
+        piece(id, ': keep-alive\n\n', t);
+      }
+      // The last comment that counted came at 290 s.
+      await jest.advanceTimersByTimeAsync(9 * SECOND);
+      expect(settled.value).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(SECOND);
+      expect(String(settled.value)).toBe(STALLED);
+      expect(mockAborted).toEqual([id]);
+    },
+  );
+});
+
+// The phone's client, over React Native's own networking JavaScript, against replies no
+// stand-in sends: the banner the user reads, or how many pictures the run keeps.
+describe('the phone client against a broken relay', () => {
+  const KEY = 'sk-phone-SECRET-abc123';
+  const gen = { model: 'm', n: 1, prompt: 'p', quality: 'high', size: '16x16' };
+  const EVENT_HEAD = { 'Content-Type': 'text/event-stream' };
+  const json = (status: number, value: unknown) => (id: number) => {
+    native.head(id, status, JSON_HEAD);
+    native.data(id, JSON.stringify(value));
+    native.done(id);
+  };
+  const error = (status: number, message: string) => json(status, { error: { message } });
+  // Events in increments of `piece` characters.
+  const events =
+    (text: string, piece = 8192) =>
+    (id: number) => {
+      native.head(id, 200, EVENT_HEAD);
+      for (let at = 0; at < text.length; at += piece) native.text(id, text.slice(at, at + piece));
+      native.done(id);
+    };
+  const completed = (end: string) =>
+    `event: image_generation.completed${end}data: ${JSON.stringify({
+      type: 'image_generation.completed',
+      b64_json: FIN,
+    })}${end}${end}`;
+  const MiB = 1024 * 1024;
+
+  test.each<[string, boolean, (id: number) => void, string | { pictures: number }]>([
+    [
+      'a 401 that echoes the header',
+      false,
+      error(401, `Incorrect API key provided: Bearer ${KEY}`),
+      'HTTP 401 · Incorrect API key provided: Bearer ***',
+    ],
+    [
+      'an error with the key URL-encoded and cut inside it',
+      false,
+      error(400, `${'x'.repeat(280)} ${encodeURIComponent(KEY)}`),
+      `HTTP 400 · ${'x'.repeat(280)} ***…`,
+    ],
+    ['an error of 295 line breaks', false, error(500, `a${'\n'.repeat(295)}b`), 'HTTP 500 · a b'],
+    [
+      'an error that turns the text around',
+      false,
+      error(400, 'x\u202Eexe.gnp'),
+      'HTTP 400 · x exe.gnp',
+    ],
+    ['a stream with lone CR line ends', true, events(completed('\r'), 7), { pictures: 1 }],
+    ['a stream with CRLF line ends', true, events(completed('\r\n'), 5), { pictures: 1 }],
+    [
+      'a stream error event that echoes the key',
+      true,
+      events(`event: error\ndata: ${JSON.stringify({ error: { message: `bad ${KEY}` } })}\n\n`),
+      'bad ***',
+    ],
+    [
+      'an event line past 96 MB',
+      true,
+      (id) => {
+        native.head(id, 200, EVENT_HEAD);
+        const filler = 'A'.repeat(MiB);
+        native.text(id, 'data: ');
+        for (let i = 0; i < 97 && !mockAborted.includes(id); i++) native.text(id, filler);
+      },
+      'HTTP 200 · 事件流中的一条数据超过 96 MB 仍未结束，已停止接收',
+    ],
+  ])('%s', async (_, stream, script, outcome) => {
+    const client = new WeluClient('https://x', KEY);
+    const seen = client.generate(gen, { stream }).then(
+      (r) => ({ pictures: r.images.length }),
+      (e: unknown) => runFailureText(e),
+    );
+    await untilSent(1);
+    script(mockSent[0].requestId);
+    expect(await seen).toEqual(outcome);
+    expect(listening()).toBe(0);
+    client.dispose();
+  });
 });

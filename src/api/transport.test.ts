@@ -109,6 +109,7 @@ class FakeXhr {
     this.aborted = true;
     this.onabort?.();
   }
+  _clearSubscriptions() {}
   __didReceiveResponse(_id: number, status: number, headers: Record<string, string>, url: string) {
     this.status = status;
     this.replyHeaders = headers;
@@ -161,7 +162,7 @@ describe('Android JSON requests, cancelled', () => {
     ['while the body comes', true],
   ])('a cancel %s ends the run at once and aborts the native request', async (_, headed) => {
     const ctl = new AbortController();
-    const run = new WeluClient('https://x', 'k').generate(gen, {
+    const run = new WeluClient('https://x', 'sk-phone-test').generate(gen, {
       signal: ctl.signal,
     });
     await Promise.resolve();
@@ -298,7 +299,7 @@ function outcomeOf(
 }
 
 describe('Android replies', () => {
-  const client = new WeluClient('https://x', 'k');
+  const client = new WeluClient('https://x', 'sk-phone-test');
   const gen = { model: 'm', n: 1, prompt: 'p', quality: 'high', size: 'auto' };
 
   async function throughPhone(status: number, body: Buffer) {
@@ -334,6 +335,27 @@ describe('Android replies', () => {
     expect(r.raw).toEqual([{ base64: a, width: 1, height: 2 }]);
     await expect(throughPhone(500, utf8('x'.repeat(5000)))).rejects.toThrow(WeluException);
     expect(FakeFileReader.reads.slice(1)).toEqual(['text UTF-8 5000', 'dataUrl 80']);
+  });
+
+  // Past a megabyte a text with U+FFFD is not read back whole: its length tells, with the
+  // outcome the bytes give.
+  const long = 'a'.repeat(1 << 20);
+  test.each<[string, Buffer]>([
+    ['malformed input', Buffer.concat([utf8(`{"x":"${long}`), Buffer.from([0xff]), utf8('"}')])],
+    [
+      'a character cut inside',
+      Buffer.concat([utf8(`{"x":"${long}`), Buffer.from([0xe4, 0xb8]), utf8('"}')]),
+    ],
+    ['a real U+FFFD', json({ note: `\uFFFD${long}`, data: [{ b64_json: pngHeadText(1, 2) }] })],
+  ])('a long reply with %s reads back only its head', async (_, body) => {
+    const phone = await outcomeOf(() => throughPhone(200, body));
+    expect(phone).toEqual(
+      await outcomeOf(async () => ({
+        images: parseReply(200, new Uint8Array(body)) as Uint8Array[],
+        usage: undefined,
+      })),
+    );
+    expect(FakeFileReader.reads).toEqual([`text UTF-8 ${body.length}`, `dataUrl ${(1 << 20) + 1}`]);
   });
 
   test('invalid UTF-8 is still not JSON, previewed byte by byte', async () => {

@@ -14,6 +14,9 @@ export interface HttpReply {
 export interface TextReply {
   status: number;
   text: string;
+  /** The body's length in bytes where it was kept natively; a text taken in pieces is its own
+   * encoding. */
+  size?: number;
   bytes(end?: number): Promise<Uint8Array>;
   close(): void;
 }
@@ -35,6 +38,8 @@ export interface EventSink {
   pushBytes(chunk: Uint8Array): void;
   pushText(text: string): void;
   end(): void;
+  /** Whether anything but keep-alive comments came since the last call. */
+  takeProgress(): boolean;
 }
 
 export interface ExchangeOptions {

@@ -163,6 +163,25 @@ describe('pictures given as links', () => {
     }
   });
 
+  test.each([
+    ['a generation', (c: WeluClient) => c.generate({ ...gen, n: 1 })],
+    ['an edit', edit],
+  ])(
+    "%s's links are bounded by the time since the run, however long the clock has run",
+    async (_, run) => {
+      // A phone's clock that has run for 150 s, half the bound, before the run starts.
+      const now = performance.now.bind(performance);
+      jest.spyOn(performance, 'now').mockImplementation(() => now() + RUN_BOUND_MS / 2);
+      try {
+        fx.service.next({ links: 'redirect' });
+        const result = await run(client());
+        expect(result.images).toHaveLength(1);
+      } finally {
+        jest.restoreAllMocks();
+      }
+    },
+  );
+
   test('a cancel while a link is fetched ends the run', async () => {
     fx.service.next({ links: 'stall' });
     const ctl = new AbortController();

@@ -50,13 +50,13 @@ describe.each(runs)('%s', (_, run) => {
       'plain text for a picture',
       { kind: 'notPicture' },
       false,
-      `HTTP 200 · 返回的内容不是图片：${NOT_PICTURE_TEXT}`,
+      `HTTP 200 · 返回的内容不是图片：${NOT_PICTURE_TEXT.replace('\n', ' ')}`,
     ],
     [
       'plain text for a streamed picture',
       { kind: 'notPicture' },
       true,
-      `HTTP 200 · 返回的内容不是图片：${NOT_PICTURE_TEXT}`,
+      `HTTP 200 · 返回的内容不是图片：${NOT_PICTURE_TEXT.replace('\n', ' ')}`,
     ],
     [
       'a PNG of 30000×30000',

@@ -9,6 +9,7 @@ import type { ClientPlatform } from './platform.types';
 import type { RefFile } from './refFile.types';
 import { decideReply, translateFailure } from './replyDecision';
 import { onAbort } from './runControl';
+import { withoutKey } from './serviceText';
 import { StreamedPictures, type StreamListeners } from './streamedPictures';
 import type { EventSink, HttpClient, Reply } from './transport.types';
 import { encodeUtf8 } from './utf8';
@@ -151,9 +152,26 @@ export class WeluClient {
       : undefined;
   }
 
-  async generate(
+  // A relay saw the key and may echo it in any text it sends back: none of them shows it.
+  private masked<T>(work: Promise<T>): Promise<T> {
+    return work.catch((error: unknown) => {
+      if (!(error instanceof WeluException) || !this.key.ok) throw error;
+      const message = withoutKey(error.message, this.key.key);
+      throw message === error.message ? error : new WeluException(message, error.statusCode);
+    });
+  }
+
+  generate(params: GenerateParams, options: RunOptions = {}): Promise<GenResult> {
+    return this.masked(this.generateRun(params, options));
+  }
+
+  edit(params: EditParams, options: RunOptions = {}): Promise<GenResult> {
+    return this.masked(this.editRun(params, options));
+  }
+
+  private async generateRun(
     { model, n, prompt, quality, size, options: chosen }: GenerateParams,
-    options: RunOptions = {},
+    options: RunOptions,
   ): Promise<GenResult> {
     const { url, authorization } = this.request('generationsUrl');
     const { signal } = options;
@@ -197,9 +215,9 @@ export class WeluClient {
     return { ...decided, elapsed: micros(start), model, size };
   }
 
-  async edit(
+  private async editRun(
     { model, prompt, refs, size, n, options: chosen }: EditParams,
-    options: RunOptions = {},
+    options: RunOptions,
   ): Promise<GenResult> {
     const { url, authorization } = this.request('editsUrl');
     if (refs.length === 0) throw new WeluException(clientTexts.noRefs);

@@ -5,6 +5,8 @@ export const clientTexts = {
   generateTimeout: '请求超时（>5 分钟），请重试或降低质量',
   editTimeout: '请求超时（>5 分钟），请重试',
   network: '网络不可用：',
+  /** Node's HTTP parser refused the reply (a bad status line, headers past its bound, …). */
+  badHttp: '服务的回复不是有效的 HTTP：',
   notJson: '响应不是 JSON：',
   emptyBody: '响应为空',
   linkFailed: '图片链接下载失败：',
@@ -13,11 +15,15 @@ export const clientTexts = {
   noStreamedImage: '无图片返回',
   badShape: '响应结构异常：',
   tooLarge: '响应过大（超过 128 MB），已停止接收',
+  compressed: '服务返回了压缩的响应，无法按大小限制接收',
   redirectTo: '服务要求重定向到 ',
   redirectThen: '，请把 API Base 改为该地址',
   redirectUnknown: '服务要求重定向，请把 API Base 改为新的地址',
   notPicture: '返回的内容不是图片：',
   badSize: '图片尺寸异常：',
+  bodyStalled: '服务在发送图片时停止响应（超过 60 秒没有数据）',
+  /** One event (one line of the stream, or its data) passed the bound without ending. */
+  eventTooLong: '事件流中的一条数据超过 96 MB 仍未结束，已停止接收',
 } as const;
 
 export class WeluException extends Error {

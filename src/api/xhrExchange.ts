@@ -5,98 +5,27 @@
 // once a request listens for them. Expo's fetch would hand the same body out as bytes, for
 // JavaScript to decode, and hands a reply cut short over as if it were whole.
 import { asciiHost } from './asciiHost';
+import { BodyWatch } from './bodyWatch';
 import { RunAborted, SocketFailure, TransportTimeout } from './errors';
 import { readsAsEvents } from './eventStream';
 import { blobReply, classifyNativeFailure } from './nativeReply';
 import {
   ReplyCount,
+  compressedReply,
   isRedirect,
   redirectFailure,
   replyTooLarge,
   statedLength,
 } from './replyLimits';
 import { onAbort, watchSink, type WatchedSink } from './runControl';
+import { newXhr } from './rnXhr';
 import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
 import { encodeUtf8 } from './utf8';
+import { WeluException, clientTexts } from './weluException';
 
 import { REPLY_MAX_BYTES } from '../models/limits';
 
 const NO_REPLY = 'Connection closed without a reply';
-
-type XhrInternals = XMLHttpRequest & {
-  failure: string;
-  received: boolean;
-  /** Our reply's head, called once its status, headers and final URL are all set. */
-  onHead: (() => void) | null;
-  /**
-   * Sees each text increment of our reply first; true when it took the text, which then does
-   * not pile up in `responseText`.
-   */
-  onText: ((text: string) => boolean) | null;
-  _requestId: number | null;
-  __didReceiveResponse(
-    requestId: number,
-    status: number,
-    headers: Record<string, string> | null,
-    url: string | null,
-  ): void;
-  __didReceiveData(requestId: number, response: string): void;
-  __didReceiveIncrementalData(
-    requestId: number,
-    responseText: string,
-    progress: number,
-    total: number,
-  ): void;
-  __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void;
-};
-
-let XhrClass: { new (): XhrInternals } | null = null;
-
-// Keeps the native error text, which React Native drops for binary response types, and notes
-// whether a body arrived. Every request hears every request's events: only ours count.
-function newXhr(): XhrInternals {
-  if (XhrClass === null) {
-    const Base = XMLHttpRequest as unknown as { new (): XhrInternals };
-    XhrClass = class extends Base {
-      failure = '';
-      received = false;
-      onHead: (() => void) | null = null;
-      onText: ((text: string) => boolean) | null = null;
-      // React Native sets the final URL only after it reports the head to listeners.
-      __didReceiveResponse(
-        requestId: number,
-        status: number,
-        headers: Record<string, string> | null,
-        url: string | null,
-      ): void {
-        const ours = requestId === this._requestId;
-        super.__didReceiveResponse(requestId, status, headers, url);
-        if (ours) this.onHead?.();
-      }
-      __didReceiveData(requestId: number, response: string): void {
-        if (requestId === this._requestId) this.received = true;
-        super.__didReceiveData(requestId, response);
-      }
-      __didReceiveIncrementalData(
-        requestId: number,
-        responseText: string,
-        progress: number,
-        total: number,
-      ): void {
-        if (requestId === this._requestId) {
-          this.received = true;
-          if (this.onText?.(responseText)) return;
-        }
-        super.__didReceiveIncrementalData(requestId, responseText, progress, total);
-      }
-      __didCompleteResponse(requestId: number, error: string, timedOut: boolean): void {
-        if (requestId === this._requestId && error) this.failure = error;
-        super.__didCompleteResponse(requestId, error, timedOut);
-      }
-    };
-  }
-  return new XhrClass();
-}
 
 // OkHttp reports the URL it answered from in its own serialisation, with the host in ASCII;
 // the phone's URL parser leaves a Unicode host as typed.
@@ -120,8 +49,10 @@ function textReply(status: number, text: string): TextReply {
     status,
     text,
     bytes: async (end) => {
-      const bytes = encodeUtf8(text);
-      return end === undefined ? bytes : bytes.subarray(0, end);
+      // Every character is at least one byte: `end` of them are enough, and one unit more
+      // keeps a pair that the cut would split whole.
+      if (end === undefined) return encodeUtf8(text);
+      return encodeUtf8(text.slice(0, end + 1)).subarray(0, end);
     },
     close: () => {},
   };
@@ -146,6 +77,9 @@ class XhrRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private offRun = () => {};
   private offOwner = () => {};
+  private readonly watch = new BodyWatch(() =>
+    this.abortWith(new WeluException(clientTexts.bodyStalled)),
+  );
   onHead: (() => void) | undefined;
 
   constructor(
@@ -167,6 +101,8 @@ class XhrRun {
     this.headers = headers;
     this.timer = setTimeout(() => this.abortWith(new TransportTimeout()), timeoutMs);
     xhr.open('POST', url);
+    // A relay's cookies are neither kept nor sent back: the key is the only credential.
+    xhr.withCredentials = false;
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     // OkHttp keeps one pool for the whole app; a pooled connection that a NAT dropped silently
     // would swallow the next run. With this header OkHttp never returns the connection to it.
@@ -180,13 +116,16 @@ class XhrRun {
     // A blob's progress is the native count of the bytes read so far (at most every 100 ms);
     // listening for it also turns on the text increments.
     xhr.onprogress = (e) => {
-      if (!this.sink && e.loaded > REPLY_MAX_BYTES) this.abortWith(replyTooLarge(xhr.status));
+      if (this.sink) return;
+      if (e.loaded > REPLY_MAX_BYTES) this.abortWith(replyTooLarge(xhr.status));
+      else this.watch.arrived();
     };
     xhr.onload = () => this.finish(() => this.load());
-    xhr.onerror = () => this.finish(() => settle.reject(classifyNativeFailure(xhr.failure)));
+    xhr.onerror = () =>
+      this.finish(() => settle.reject(classifyNativeFailure(xhr.failure, xhr.status)));
     // A native socket timeout arrives as its own event, not as an error.
     xhr.ontimeout = () =>
-      this.finish(() => settle.reject(classifyNativeFailure(xhr.failure || 'timeout')));
+      this.finish(() => settle.reject(classifyNativeFailure(xhr.failure || 'timeout', xhr.status)));
     xhr.onabort = () => this.finish(() => settle.reject(new Error('HTTP client closed')));
     xhr.send(body as XMLHttpRequestBodyInit);
     this.offRun = onAbort(signal, () => this.abortWith(new RunAborted()));
@@ -197,6 +136,7 @@ class XhrRun {
     if (this.done) return;
     this.done = true;
     clearTimeout(this.timer);
+    this.watch.stop();
     this.offRun();
     this.offOwner();
     this.xhr.onHead = null;
@@ -206,6 +146,7 @@ class XhrRun {
 
   private abortWith(error: unknown): void {
     this.finish(() => {
+      if (!this.sink) this.xhr.keepForLateBlob();
       this.xhr.abort();
       this.settle.reject(error);
     });
@@ -228,7 +169,10 @@ class XhrRun {
     } catch (error) {
       return error;
     }
-    return null;
+    // The app's interceptor unpacks gzip itself, counted, and says so by removing the header:
+    // any other coding would be unpacked by nothing, and one still named gzip by React
+    // Native's networking, without a limit.
+    return compressedReply(status, xhr.getResponseHeader('Content-Encoding'));
   }
 
   private head(): void {
@@ -242,6 +186,7 @@ class XhrRun {
       return;
     }
     this.onHead?.();
+    this.watch.start();
     const count = new ReplyCount(xhr.status);
     this.asEvents =
       sink !== undefined && readsAsEvents(xhr.status, xhr.getResponseHeader('Content-Type'));
@@ -250,8 +195,12 @@ class XhrRun {
     xhr.onText = (text) => {
       try {
         count.add(text.length);
-        if (!this.asEvents) return false;
+        if (!this.asEvents) {
+          this.watch.arrived();
+          return false;
+        }
         sink?.pushText(text);
+        this.watch.arrived(sink?.takeProgress() ?? true);
       } catch (error) {
         this.abortWith(error);
       }

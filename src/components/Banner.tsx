@@ -1,9 +1,16 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { componentIcons } from './componentIcons';
 import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
+
+const bannerTexts = { more: '展开', less: '收起' } as const;
+
+// However long its text, a banner takes at most about a third of the screen: the form and the
+// start button stay in reach, and the rest of the text is behind "展开".
+const SCREEN_SHARE = 1 / 3;
 
 interface BannerAction {
   label: string;
@@ -22,11 +29,19 @@ export function Banner({
   testID?: string;
 }) {
   const theme = useWeluTheme();
+  const { height } = useWindowDimensions();
   const look = error ? theme.welu.banner.error : theme.welu.banner.info;
+  const [measured, setMeasured] = useState({ text, height: 0 });
+  const [open, setOpen] = useState<string | null>(null);
+  const max = Math.round(height * SCREEN_SHARE);
+  const tall = measured.text === text && measured.height > max;
+  const expanded = open === text;
   return (
     <View
       testID={testID ?? (error ? 'error-banner' : 'info-banner')}
-      accessibilityRole={error ? 'alert' : 'text'}
+      // A run's outcome is read out as it comes: a failure at once, a success politely.
+      role={error ? 'alert' : 'status'}
+      aria-live={error ? 'assertive' : 'polite'}
       style={[styles.banner, { backgroundColor: look.background, borderColor: look.border }]}
     >
       <Icon
@@ -34,9 +49,28 @@ export function Banner({
         size={20}
         color={look.icon}
       />
-      <Text style={[styles.text, breakAnywhere]} variant="bodyMedium">
-        {text}
-      </Text>
+      <View style={styles.body}>
+        <View testID="banner-text" style={[styles.clip, !expanded && { maxHeight: max }]}>
+          <Text
+            style={[styles.text, breakAnywhere]}
+            variant="bodyMedium"
+            onLayout={(e) => setMeasured({ text, height: e.nativeEvent.layout.height })}
+          >
+            {text}
+          </Text>
+        </View>
+        {tall && (
+          <Button
+            compact
+            mode="text"
+            testID="banner-more"
+            style={styles.more}
+            onPress={() => setOpen(expanded ? null : text)}
+          >
+            {expanded ? bannerTexts.less : bannerTexts.more}
+          </Button>
+        )}
+      </View>
       {action && (
         <Button compact mode="text" onPress={action.onPress} style={styles.action}>
           {action.label}
@@ -56,7 +90,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  text: { flex: 1, minWidth: 0, flexWrap: 'wrap' },
+  body: { flex: 1, minWidth: 0 },
+  clip: { overflow: 'hidden' },
+  text: { flexWrap: 'wrap', flexShrink: 0 },
+  more: { alignSelf: 'flex-start', marginTop: 4 },
   // Level with the text's first line.
   action: { marginVertical: -6 },
 });

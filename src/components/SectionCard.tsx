@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { heading } from './heading';
 import { useWeluTheme } from './useWeluTheme';
 
 // Cards' inner padding; content that scrolls sideways reaches out across it.
@@ -31,7 +32,9 @@ export function SectionCard({
         <Text variant="titleMedium" style={[styles.glyph, { color: theme.colors.primary }]}>
           {glyph}
         </Text>
-        <Text variant="titleMedium">{title}</Text>
+        <Text variant="titleMedium" {...heading(2)}>
+          {title}
+        </Text>
       </View>
       {children}
     </View>

@@ -8,7 +8,9 @@ import { useWeluTheme } from './useWeluTheme';
 const HEIGHT = 40;
 
 // Segmented buttons drawn as Material 3 draws them (no check mark on the chosen one), built here
-// because the toolkit's own expose no single-choice semantics to screen readers.
+// because the toolkit's own expose no single-choice semantics to screen readers. The chosen one
+// is filled with the primary colour: its fill is its only cue, and the secondary container
+// stood 1.8:1 from the card.
 export function SegmentedChoice({
   items,
   chosen,
@@ -44,14 +46,14 @@ export function SegmentedChoice({
                 i > 0 && styles.joined,
                 {
                   borderColor: theme.colors.outline,
-                  backgroundColor: selected ? theme.colors.secondaryContainer : 'transparent',
+                  backgroundColor: selected ? theme.colors.primary : 'transparent',
                 },
               ]}
             >
               <Text
                 variant="labelLarge"
                 style={{
-                  color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface,
+                  color: selected ? theme.colors.onPrimary : theme.colors.onSurface,
                 }}
               >
                 {item.label}

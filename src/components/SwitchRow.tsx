@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
-import { switchTarget } from './switchTarget';
+import { describeSwitch, switchTarget } from './switchTarget';
 import { TouchBand } from './TouchBand';
 import { useWeluTheme } from './useWeluTheme';
 
@@ -13,12 +13,15 @@ export function SwitchRow({
   onChange,
   testID,
   disabled = false,
+  description,
 }: {
   label: string;
   value: boolean;
   onChange: (value: boolean) => void;
   testID: string;
   disabled?: boolean;
+  /** The line that says what the switch does or why it is off; `id` is its `nativeID`. */
+  description?: { id: string; text: string };
 }) {
   const theme = useWeluTheme();
   return (
@@ -28,12 +31,19 @@ export function SwitchRow({
       style={styles.row}
       testID={`${testID}-target`}
     >
-      <View ref={switchTarget} pointerEvents="none">
+      <View
+        ref={(view) => {
+          switchTarget?.(view);
+          if (description) describeSwitch(view, description.id);
+        }}
+        pointerEvents="none"
+      >
         <Switch
           value={value}
           onValueChange={onChange}
           disabled={disabled}
           accessibilityLabel={label}
+          accessibilityHint={description?.text}
           testID={testID}
         />
       </View>

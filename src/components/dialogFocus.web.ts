@@ -42,7 +42,7 @@ export const useDialogFocus: DialogFocusPlatform['useDialogFocus'] = (dialog) =>
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      if (opener?.isConnected) opener.focus();
+      if (opener?.isConnected && opener !== document.body) opener.focus();
     };
   }, [dialog]);
 };

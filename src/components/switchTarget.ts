@@ -2,3 +2,5 @@
 import type { SwitchTargetPlatform } from './switchTarget.types';
 
 export const switchTarget: SwitchTargetPlatform['switchTarget'] = undefined;
+
+export const describeSwitch: SwitchTargetPlatform['describeSwitch'] = () => {};

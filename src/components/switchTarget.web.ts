@@ -7,10 +7,11 @@ const DRAWN = { width: 40, height: 20 };
 const x = `${(DRAWN.width - TOUCH) / 2}px`;
 const y = `${(DRAWN.height - TOUCH) / 2}px`;
 
+const switchIn = (view: unknown) =>
+  (view as HTMLElement | null)?.querySelector<HTMLElement>('input[role="switch"]');
+
 export const switchTarget: SwitchTargetPlatform['switchTarget'] = (view) => {
-  const input = (view as unknown as HTMLElement | null)?.querySelector<HTMLElement>(
-    'input[role="switch"]',
-  );
+  const input = switchIn(view);
   if (input) {
     Object.assign(input.style, {
       top: y,
@@ -21,4 +22,9 @@ export const switchTarget: SwitchTargetPlatform['switchTarget'] = (view) => {
       height: 'auto',
     });
   }
+};
+
+// The toolkit's switch passes no description on to the checkbox that is the control.
+export const describeSwitch: SwitchTargetPlatform['describeSwitch'] = (view, id) => {
+  switchIn(view)?.setAttribute('aria-describedby', id);
 };

@@ -26,6 +26,9 @@ export const MAX_REFS = 4;
 /** Pictures a run asks for at most. */
 export const MAX_COUNT = 4;
 
+/** The longest prompt, in characters: the service's own limit. */
+export const PROMPT_MAX_CHARS = 32_000;
+
 /** How long a run may take, from the tap to its last byte. */
 export const RUN_BOUND_MS = 300_000;
 

@@ -2,19 +2,12 @@ import jpegJs from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 import { readHeader, sizeIsSane } from './pictureHeader';
+import { jpegBehindApp1 } from '../../test/pictureHeads';
 
 const png = (w: number, h: number) =>
   new Uint8Array(PNG.sync.write(new PNG({ width: w, height: h })));
 const jpeg = (w: number, h: number) =>
   new Uint8Array(jpegJs.encode({ data: Buffer.alloc(w * h * 4), width: w, height: h }, 50).data);
-
-// A JPEG whose frame header sits behind a large APP1 segment, as EXIF-heavy camera files do.
-function jpegBehindApp1(appBytes: number): Uint8Array {
-  const body = jpeg(3, 2);
-  const app = new Uint8Array(4 + appBytes);
-  app.set([0xff, 0xe1, ((appBytes + 2) >> 8) & 0xff, (appBytes + 2) & 0xff]);
-  return Uint8Array.from([...body.subarray(0, 2), ...app, ...body.subarray(2)]);
-}
 
 const riff = (chunk: string, payload: number[]) => {
   const b = new Uint8Array(30 + 2);
@@ -105,7 +98,9 @@ test.each([
   [1, 1, true],
   [16384, 16384, true],
   [0, 10, false],
+  [100, 0, false],
   [10, 16385, false],
+  [30000, 100, false],
   [30000, 30000, false],
 ])('sizeIsSane(%i, %i) is %s', (w, h, sane) => {
   expect(sizeIsSane(w, h)).toBe(sane);

@@ -2,7 +2,7 @@
 // the code that makes them (the workspace's texts, the client's failure texts, the services').
 import { Platform } from 'react-native';
 
-import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';
+import { DEFAULT_BASE_URL, MAX_REFS, PROMPT_MAX_CHARS, RUN_BOUND_MS } from '../models/limits';
 import { CUSTOM_MODEL_MAX } from '../models/options';
 import { waitedTime } from './waitedTime';
 
@@ -20,6 +20,7 @@ export const texts = {
   sizeGroup: '尺寸',
   qualityGroup: '质量',
   promptCard: '图片内容要求',
+  promptLimit: `已达上限：图片内容要求最多 ${PROMPT_MAX_CHARS} 个字符`,
   refsCard: '参考图（留空 = 文生图）',
   glyphs: ['①', '②', '③', '④', '⑤'],
   keyLabel: 'API Key',
@@ -48,8 +49,10 @@ export const texts = {
   clearRefs: '清空',
   removeRef: '移除参考图',
   busy: '生成中，请稍候…',
+  spinner: '生成中',
+  receiving: '正在接收图片',
   waited: (seconds: number, receiving: boolean) =>
-    `已等待 ${waitedTime(seconds)} · ${receiving ? '正在接收图片' : `最长 ${boundMinutes} 分钟`}`,
+    `已等待 ${waitedTime(seconds)} · ${receiving ? texts.receiving : `最长 ${boundMinutes} 分钟`}`,
   cancel: '取消',
   startEdit: '开始图生图',
   startGenerate: '开始生成',

@@ -150,6 +150,9 @@ export class IdbPictureStore implements PictureStore {
   private db: Promise<IDBPDatabase<PictureDB>> | null = null;
   // Pictures that could not be stored, for this session.
   private readonly session = new Map<string, Blob>();
+  // A run's pictures, still in hand while their small copies are made: their tiles show them
+  // meanwhile rather than wait in the copies' queue.
+  private readonly inHand = new Map<string, Blob>();
   private readonly shown = new Map<string, Shown>();
   // A tile scrolled past before its turn waits for the next time it shows.
   private readonly making = turns();
@@ -305,7 +308,10 @@ export class IdbPictureStore implements PictureStore {
   }
 
   async discard(removal: Removal): Promise<void> {
-    for (const r of removal.records) this.session.delete(r.id);
+    for (const r of removal.records) {
+      this.session.delete(r.id);
+      this.inHand.delete(r.id);
+    }
     const stored = removal.records.filter((r) => r.stored);
     if (stored.length === 0) return;
     await letGo(
@@ -326,7 +332,11 @@ export class IdbPictureStore implements PictureStore {
   thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
     return this.lease(`thumb:${record.id}`, async () => {
       if (!record.stored) return this.session.get(record.id) ?? null;
-      return (await this.thumbnailFor(record.id, signal)) ?? this.blob('blobs', record.id);
+      return (
+        this.inHand.get(record.id) ??
+        (await this.thumbnailFor(record.id, signal)) ??
+        this.blob('blobs', record.id)
+      );
     });
   }
 
@@ -361,7 +371,12 @@ export class IdbPictureStore implements PictureStore {
   // shown without waiting for the database.
   private freshThumbnail(id: string, picture: Blob): void {
     if (!this.makeThumbnail) return;
-    this.sharedThumbnail(id, () => this.madeThumbnail(id, async () => picture, undefined, true));
+    this.inHand.set(id, picture);
+    const made = this.sharedThumbnail(id, () =>
+      this.madeThumbnail(id, async () => picture, undefined, true),
+    );
+    const done = () => this.inHand.delete(id);
+    made.then(done, done);
   }
 
   // Views asking while the copy is made, or stored, get this one.
@@ -422,7 +437,7 @@ export class IdbPictureStore implements PictureStore {
     let shown = this.shown.get(key);
     if (!shown) {
       const blob = await read();
-      if (!blob) throw new Error('The picture is no longer stored');
+      if (!blob) throw new Error('这张图片已不在本机存储中');
       shown = this.shown.get(key);
       if (!shown) {
         shown = { uri: URL.createObjectURL(blob), count: 0 };

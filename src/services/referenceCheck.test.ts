@@ -201,6 +201,7 @@ describe('the Android reference check', () => {
     ['a TIFF, which the system cannot decode', 'a.tif', heads.tiff, 3_000_000, 'notPicture'],
     ['a broken GIF', 'bad.gif', heads.brokenGif, 1000, 'notPicture'],
     ['a PNG of 50 000 000 bytes', 'huge.png', heads.png, MAX_REF_BYTES, 'tooLarge'],
+    ['a BMP of 54 MB, whatever its copy would be', 'scan.bmp', heads.bmp, 54_000_000, 'tooLarge'],
     ['a file gone meanwhile', 'gone.jpg', null, 0, 'notPicture'],
   ] as const)('%s is refused', async (_, name, head, size, text) => {
     const ref = head ? pick(name, head, size) : { uri: `${PICKED}x`, name };

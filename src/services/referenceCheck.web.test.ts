@@ -139,6 +139,13 @@ describe('the web reference check', () => {
       'notPicture',
     ],
     ['a PNG of 50 000 000 bytes', 'huge.png', heads.png, MAX_REF_BYTES, 'tooLarge'],
+    [
+      'a GIF of 50 000 000 bytes, whatever its copy would be',
+      'big.gif',
+      heads.gif,
+      MAX_REF_BYTES,
+      'tooLarge',
+    ],
   ] as const)('%s is refused', async (_, name, head, size, text) => {
     const { ref } = picked(name, head, size);
     expect(await checkReference(ref)).toEqual({ ok: false, message: referenceTexts[text](name) });

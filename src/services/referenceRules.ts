@@ -85,11 +85,9 @@ export async function checkWith(ref: RefFile, access: PictureAccess): Promise<Re
   }
   const verdict = judgeHead(head);
   if (verdict === null) return refuse(referenceTexts.notPicture);
-  if (verdict === 'ready') {
-    return size < MAX_REF_BYTES
-      ? { ok: true, ref, converted: false }
-      : refuse(referenceTexts.tooLarge);
-  }
+  // The picked file, before any conversion: a copy made smaller does not make it allowed.
+  if (size >= MAX_REF_BYTES) return refuse(referenceTexts.tooLarge);
+  if (verdict === 'ready') return { ok: true, ref, converted: false };
   const copy = await access.convert(verdict, renamed(name, verdict.ext));
   if (!copy) return refuse(referenceTexts.notPicture);
   if (copy.size >= MAX_REF_BYTES) {

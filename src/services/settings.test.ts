@@ -65,6 +65,44 @@ describe('Settings', () => {
     expect(await AsyncStorage.getItem('welu.apiKey')).toBeNull();
   });
 
+  // What expo-secure-store gives for a key whose keystore entry is gone: null, or a throw.
+  const lose = (secure: MemoryCredentials) => secure.map.delete('welu.apiKey');
+  test.each<
+    [string, (s: Settings, secure: MemoryCredentials) => Promise<unknown>, string, boolean]
+  >([
+    ['never saved', async () => {}, '', false],
+    ['saved and read', (s) => s.setApiKey('sk-1'), 'sk-1', false],
+    ['saved and lost', async (s, secure) => (await s.setApiKey('sk-1'), lose(secure)), '', true],
+    [
+      'saved and unreadable',
+      async (s, secure) => {
+        await s.setApiKey('sk-1');
+        jest.spyOn(secure, 'get').mockRejectedValueOnce(new Error('decrypt'));
+      },
+      '',
+      true,
+    ],
+    [
+      'saved empty, then lost',
+      async (s, secure) => (await s.setApiKey(''), lose(secure)),
+      '',
+      false,
+    ],
+    ['cleared', async (s) => (await s.setApiKey('sk-1'), await s.clearKey()), '', false],
+  ])('a key %s', async (_, act, apiKey, keyLost) => {
+    const secure = new MemoryCredentials();
+    await act(await load(secure), secure);
+    expect(await load(secure)).toMatchObject({ apiKey, keyLost });
+  });
+
+  test('a key saved before the marker was kept is marked once read, and its loss then said', async () => {
+    const secure = new MemoryCredentials();
+    await secure.set('welu.apiKey', 'sk-old');
+    expect(await load(secure)).toMatchObject({ apiKey: 'sk-old', keyLost: false });
+    lose(secure);
+    expect(await load(secure)).toMatchObject({ apiKey: '', keyLost: true });
+  });
+
   test.each([
     ['welu.count', '"3"', 'count', 1],
     ['welu.count', '2.5', 'count', 1],

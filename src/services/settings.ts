@@ -10,6 +10,8 @@ import type { CredentialStore } from './secureStore.types';
 
 const settingsKeys = {
   apiKey: 'welu.apiKey',
+  /** That a key was put into protected storage: the keystore answers "none" for one it lost. */
+  keySaved: 'welu.keySaved',
   baseUrl: 'welu.baseUrl',
   remember: 'welu.remember',
   model: 'welu.model',
@@ -114,23 +116,37 @@ export class Settings {
 
   static async load(stores?: Stores): Promise<Settings> {
     const { plain, secure } = stores ?? { plain: await openPlainStore(), secure: credentialStore };
+    const { apiKey, keySaved } = settingsKeys;
     const entries = new Map(
-      await plain.multiGet([...plainNames.map((n) => settingsKeys[n]), settingsKeys.apiKey]),
+      await plain.multiGet([...plainNames.map((n) => settingsKeys[n]), apiKey, keySaved]),
     );
     const values = plainValues((key) => entries.get(key) ?? null);
+    let saved = parse(entries.get(keySaved) ?? null) === true;
     // Earlier installations kept the key in the plain store: move it into protected storage.
-    const legacy = entries.get(settingsKeys.apiKey) ?? null;
+    const legacy = entries.get(apiKey) ?? null;
     if (legacy !== null) {
       const value = parse(legacy);
-      await secure.set(settingsKeys.apiKey, typeof value === 'string' ? value : legacy);
-      await plain.removeItem(settingsKeys.apiKey);
+      await secure.set(apiKey, typeof value === 'string' ? value : legacy);
+      await plain.removeItem(apiKey);
     }
+    // Android loses the Keystore key on some restores and lock-screen changes: the saved text
+    // can no longer be decrypted, and expo-secure-store then answers as if none were saved (or
+    // throws). The key is asked for again; the rest still comes back.
     let keyLost = false;
     try {
-      values.apiKey = (await secure.get(settingsKeys.apiKey)) ?? defaults.apiKey;
+      const stored = await secure.get(apiKey);
+      if (stored) {
+        values.apiKey = stored;
+        // Saved before the marker was kept; a failed write only leaves it to the next start.
+        if (!saved)
+          saved = await plain.setItem(keySaved, 'true').then(
+            () => true,
+            () => false,
+          );
+      } else {
+        keyLost = saved;
+      }
     } catch {
-      // Android loses the Keystore key on some restores and lock-screen changes: the saved text
-      // can no longer be decrypted. The key is asked for again; the rest still comes back.
       keyLost = true;
     }
     return new Settings({ plain, secure }, values, keyLost);
@@ -201,13 +217,18 @@ export class Settings {
     }
   }
 
+  // The key first, then the marker: a marker without its key would read as a lost key.
   async setApiKey(value: string): Promise<void> {
     this.values.apiKey = value;
     await this.stores.secure.set(settingsKeys.apiKey, value);
+    if (value === '') await this.stores.plain.removeItem(settingsKeys.keySaved);
+    else await this.stores.plain.setItem(settingsKeys.keySaved, 'true');
   }
 
+  // The marker first, for the same reason.
   async clearKey(): Promise<void> {
     this.values.apiKey = defaults.apiKey;
+    await this.stores.plain.removeItem(settingsKeys.keySaved);
     await this.stores.secure.remove(settingsKeys.apiKey);
   }
 }

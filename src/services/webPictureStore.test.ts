@@ -117,6 +117,26 @@ test('a tile gets a small copy made once and kept; older pictures get theirs whe
   expect(await pictureBytes(store, record)).toEqual([...PNG]);
 });
 
+test("a run's tile shows its picture at once while the small copy is made; later tiles get the copy", async () => {
+  let finish!: () => void;
+  const small = new Uint8Array([4, 5, 6]);
+  const make = () => new Promise<Blob>((resolve) => (finish = () => resolve(new Blob([small]))));
+  const store = new IdbPictureStore(fresh(), pages().open('a'), make);
+  const [record] = (await store.add([{ bytes: PNG }], MADE, 1)).records;
+  const first = await store.thumbnail(record);
+  expect(await bytesAt(first.uri)).toEqual([...PNG]);
+  first.release();
+  finish();
+  // Once the copy is made, a tile opened then shows it.
+  let shown: number[] = [];
+  for (let i = 0; i < 50 && shown[0] !== small[0]; i++) {
+    const later = await store.thumbnail(record);
+    shown = await bytesAt(later.uri);
+    later.release();
+  }
+  expect(shown).toEqual([...small]);
+});
+
 test('pictures and small copies are stored as bytes, not Blobs: a browser write costs more for every Blob held', async () => {
   const name = fresh();
   const store = new IdbPictureStore(

@@ -1,17 +1,21 @@
 import { memo, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { Field } from '../../components/Field';
+import { describedBy, liveLine } from '../../components/fieldNote';
 import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
+import { ExpandButton } from '../../components/ExpandButton';
 import { SwitchRow } from '../../components/SwitchRow';
 import { MoreOptions } from './MoreOptions';
 import { StoredLine } from './StoredLine';
 import { icons, texts } from '../texts';
-import { TOUCH, touchStyles } from '../../components/touchTarget';
+import { TOUCH } from '../../components/touchTarget';
+
+const WEB_KEY_NOTE = { id: 'remember-note', text: texts.webKeyNote };
 
 export const ApiCard = memo(function ApiCard({
   form,
@@ -53,19 +57,17 @@ export const ApiCard = memo(function ApiCard({
           onChange={form.setRemember}
           testID="remember"
           disabled={Platform.OS === 'web'}
+          description={Platform.OS === 'web' ? WEB_KEY_NOTE : undefined}
         />
         <View style={styles.spacer} />
-        <Button
-          mode="text"
-          icon={state.advanced ? icons.up : icons.down}
+        <ExpandButton
+          label={texts.advanced}
+          expanded={state.advanced}
           onPress={form.toggleAdvanced}
-          contentStyle={[touchStyles.textButton, styles.reverse]}
-        >
-          {texts.advanced}
-        </Button>
+        />
       </View>
       {Platform.OS === 'web' && (
-        <HelperText type="info" style={styles.webNote}>
+        <HelperText type="info" style={styles.webNote} nativeID={WEB_KEY_NOTE.id}>
           {texts.webKeyNote}
         </HelperText>
       )}
@@ -124,6 +126,7 @@ function CheckedField({
   refusal: string | null | undefined;
   support: string;
 }) {
+  const noteId = `${testID}-line`;
   return (
     <>
       <Field
@@ -132,15 +135,18 @@ function CheckedField({
         testID={testID}
         autoCapitalize="none"
         autoCorrect={false}
+        {...describedBy(noteId, refusal || support, !!refusal)}
         {...rest}
       />
-      {refusal ? (
-        <HelperText type="error" testID={`${testID}-note`}>
-          {refusal}
-        </HelperText>
-      ) : (
-        <HelperText type="info">{support}</HelperText>
-      )}
+      {/* One line, read out as it changes: the reason comes while the field is typed in. */}
+      <HelperText
+        type={refusal ? 'error' : 'info'}
+        testID={refusal ? `${testID}-note` : undefined}
+        nativeID={noteId}
+        {...liveLine}
+      >
+        {refusal || support}
+      </HelperText>
     </>
   );
 }
@@ -150,5 +156,4 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   eye: { width: TOUCH, height: TOUCH },
   webNote: { marginTop: -10 },
-  reverse: { flexDirection: 'row-reverse' },
 });

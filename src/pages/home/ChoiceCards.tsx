@@ -3,6 +3,7 @@ import { HelperText } from 'react-native-paper';
 
 import { ChipRow } from '../../components/ChipRow';
 import { Field } from '../../components/Field';
+import { describedBy, liveLine } from '../../components/fieldNote';
 import { SectionCard } from '../../components/SectionCard';
 import {
   CUSTOM_MODEL,
@@ -36,6 +37,7 @@ export const ModelCard = memo(function ModelCard({ form }: { form: FormStore }) 
   const { model, customModel, customText } = useStore(form);
   const items = [...modelItems, [CUSTOM_MODEL, customChipText(customModel ? model : '')] as const];
   const invalid = customModelProblem(model) === 'invalid';
+  const note = invalid ? workspaceTexts.customModel.invalid : texts.customModelSupport;
   return (
     <SectionCard glyph={texts.glyphs[1]} title={texts.modelCard}>
       <ChipRow
@@ -56,9 +58,16 @@ export const ModelCard = memo(function ModelCard({ form }: { form: FormStore }) 
             autoCorrect={false}
             autoComplete="off"
             error={invalid}
+            {...describedBy('custom-model-help', note, invalid)}
           />
-          <HelperText type={invalid ? 'error' : 'info'} testID="custom-model-help">
-            {invalid ? workspaceTexts.customModel.invalid : texts.customModelSupport}
+          {/* Read out as it changes: the reason comes while the id is typed. */}
+          <HelperText
+            type={invalid ? 'error' : 'info'}
+            testID="custom-model-help"
+            nativeID="custom-model-help"
+            {...liveLine}
+          >
+            {note}
           </HelperText>
         </>
       )}

@@ -77,6 +77,34 @@ describe('home screen', () => {
     expect(screen.getByRole('radio', { name: /gpt-image-2.6/, checked: false })).toBeTruthy();
   });
 
+  // Every chip of the catalogue, and what a run sends once it is picked.
+  test.each([
+    ['gpt-image-2.6  画质最好', 'model', 'gpt-image-2.6'],
+    ['gpt-image-2  最稳最快', 'model', 'gpt-image-2'],
+    ['gpt-image-2.5  均衡', 'model', 'gpt-image-2.5'],
+    ['2.5-vorne  风格化', 'model', 'gpt-image-2.5-vorne'],
+    ['2.5-talvimor  默认 1254²', 'model', 'gpt-image-2.5-talvimor'],
+    ['方形 1024²', 'size', '1024x1024'],
+    ['横向 3:2', 'size', '1536x1024'],
+    ['竖向 2:3', 'size', '1024x1536'],
+    ['自动', 'size', 'auto'],
+    ['质量 高', 'quality', 'high'],
+    ['质量 中', 'quality', 'medium'],
+    ['质量 低·最快', 'quality', 'low'],
+    ['质量 自动', 'quality', 'auto'],
+  ])('the chip %s sends %s %s', async (chip, member, value) => {
+    const fake = await setup();
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
+    fireEvent.changeText(screen.getByTestId('prompt'), '猫');
+    fireEvent.press(screen.getByText(chip, { exact: true }));
+    fireEvent.press(startButton());
+    expect(fake.calls[0].args[member]).toBe(value);
+    await act(async () => {
+      fake.calls[0].reply.reject(new Error('enough'));
+      await flush();
+    });
+  });
+
   test('a refused base or key says why under its field as it is typed, and in the banner', async () => {
     const fake = await setup();
     fireEvent.press(screen.getByText('高级'));
@@ -112,6 +140,18 @@ describe('home screen', () => {
     expect(screen.queryByTestId('api-key-note')).toBeNull();
     expect(screen.getByText(keySupport)).toBeTruthy();
     expect(fake.calls).toHaveLength(0);
+  });
+
+  test('the prompt says under it when it reaches its limit of 32 000 characters', async () => {
+    await setup();
+    const field = screen.getByTestId('prompt');
+    expect(field.props.maxLength).toBe(32_000);
+    fireEvent.changeText(field, '猫'.repeat(31_999));
+    expect(screen.queryByTestId('prompt-limit')).toBeNull();
+    fireEvent.changeText(field, '猫'.repeat(32_000));
+    expect(screen.getByTestId('prompt-limit')).toHaveTextContent(
+      '已达上限：图片内容要求最多 32000 个字符',
+    );
   });
 
   test('a run: busy button, then the success banner, the heading and the grid', async () => {
@@ -318,6 +358,18 @@ describe('home screen', () => {
     expect(screen.queryByText(/^已等待/)).toBeNull();
     expect(screen.queryByLabelText('预览 1')).toBeNull();
     expect(screen.queryByTestId('error-banner')).toBeNull();
+  });
+
+  test("on the phone the form's fields are in the keyboard-aware scroller", async () => {
+    await setup();
+    fireEvent.press(screen.getByText('高级'));
+    const grid = screen.getByTestId('results-grid');
+    // react-native-keyboard-controller's own mock keeps the scroller's props.
+    expect(grid.props.bottomOffset).toBe(24);
+    for (const field of ['api-key', 'prompt']) {
+      expect(within(grid).getByTestId(field)).toBeTruthy();
+    }
+    expect(within(grid).getByLabelText('API Base')).toBeTruthy();
   });
 
   test('the prompt field is free to grow on the phone between 3 and 8 lines', async () => {

@@ -1,9 +1,11 @@
 import { lazy, Suspense, useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type FlatList } from 'react-native';
-import { Appbar, Portal } from 'react-native-paper';
+import { Platform, StyleSheet, View, type FlatList } from 'react-native';
+import { Appbar, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Banner } from '../../components/Banner';
+import { heading } from '../../components/heading';
+import { useInert } from '../../components/inert';
 import { SnackHost } from '../../components/SnackHost';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import type { PictureRecord } from '../../services/pictureRecord';
@@ -25,7 +27,9 @@ import { RunStatus } from './RunStatus';
 import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
 
-// The preview pulls in the gesture and animation libraries: load it when first opened.
+// The preview pulls in the gesture and animation libraries: off the start-up path. The host
+// names its chunk for the browser to prefetch once idle, so the first open does not wait on the
+// network; fetching it from here would also run it, a long task while the page starts.
 const PicturePreview = lazy(() =>
   import('../preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
 );
@@ -63,6 +67,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     previewing,
     revealed,
   );
+  const page = useRef<View>(null);
+  const inert = useInert(page, preview !== null);
 
   const form = (
     <>
@@ -83,18 +89,38 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       {error !== null && <Banner text={error} error />}
       {info !== null && <Banner text={info} error={false} />}
 
-      <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />
-      {busy && <RunStatus run={run} onLayout={scroll.onStatusLayout} />}
+      <StartButton
+        run={run}
+        refs={workspace.refs}
+        focus={workspace.focus}
+        onLayout={scroll.onStartLayout}
+      />
+      {busy && <RunStatus run={run} focus={workspace.focus} onLayout={scroll.onStatusLayout} />}
     </>
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.welu.background }]}>
-      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: theme.welu.topBar }}>
-        <Appbar.Content title={texts.title} />
+    <View ref={page} style={[styles.screen, { backgroundColor: theme.welu.background }]} {...inert}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        role={Platform.OS === 'web' ? 'banner' : undefined}
+        style={{ backgroundColor: theme.welu.topBar }}
+      >
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" numberOfLines={1} {...heading(1)}>
+              {texts.title}
+            </Text>
+          }
+        />
         <ClearResultsAction workspace={workspace} />
       </Appbar.Header>
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.screen}>
+      <SafeAreaView
+        edges={['left', 'right', 'bottom']}
+        style={styles.screen}
+        role={Platform.OS === 'web' ? 'main' : undefined}
+      >
         <ResultGrid
           listRef={listRef}
           header={form}
@@ -135,7 +161,7 @@ function OverScreen({
           />
         </Suspense>
       )}
-      <SnackHost queue={workspace.snacks} />
+      <SnackHost queue={workspace.snacks} focus={workspace.focus} />
     </Portal>
   );
 }

@@ -59,16 +59,20 @@ export function MoreOptions({ form, state }: { form: FormStore; state: FormSnaps
             aligned
           />
         ))}
-      {optionNote !== null && (
-        <HelperText type="info" testID="option-note">
-          {notes[optionNote]}
-        </HelperText>
-      )}
-      <HelperText type="info">{texts.optionScope}</HelperText>
+      {/* Read out when a choice changes another one. */}
+      <View aria-live="polite" style={styles.notes}>
+        {optionNote !== null && (
+          <HelperText type="info" testID="option-note">
+            {notes[optionNote]}
+          </HelperText>
+        )}
+        <HelperText type="info">{texts.optionScope}</HelperText>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   group: { gap: 4, marginTop: 8 },
+  notes: { gap: 4 },
 });

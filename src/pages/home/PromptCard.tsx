@@ -1,8 +1,10 @@
 import { memo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
+import { HelperText } from 'react-native-paper';
 
 import { Field } from '../../components/Field';
 import { SectionCard } from '../../components/SectionCard';
+import { PROMPT_MAX_CHARS } from '../../models/limits';
 import { texts } from '../texts';
 import type { FormStore } from '../workspace/formStore';
 import { useStore } from '../workspace/useStore';
@@ -19,8 +21,14 @@ export const PromptCard = memo(function PromptCard({ form }: { form: FormStore }
         onChangeText={form.setPromptText}
         multiline
         submitBehavior="newline"
+        maxLength={PROMPT_MAX_CHARS}
         contentStyle={styles.prompt}
       />
+      {promptText.length >= PROMPT_MAX_CHARS && (
+        <HelperText type="info" testID="prompt-limit">
+          {texts.promptLimit}
+        </HelperText>
+      )}
     </SectionCard>
   );
 });

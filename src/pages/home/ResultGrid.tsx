@@ -16,6 +16,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { renderKeyboardScroller } from '../../components/KeyboardAware';
 import type { PartialPreviews } from '../workspace/partialPreviews';
 import { putOnTop, type ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
@@ -114,6 +115,8 @@ export const ResultGrid = memo(function ResultGrid({
         </View>
       }
       contentContainerStyle={styles.content}
+      // The form's fields sit in the header: the focused one stays above the keyboard.
+      renderScrollComponent={renderKeyboardScroller}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={4}
       maxToRenderPerBatch={4}

@@ -1,8 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
+import { heading } from '../../components/heading';
 import { TOUCH } from '../../components/touchTarget';
+import { useFocusTarget } from '../../components/useFocusTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import { icons, texts } from '../texts';
 import type { PartialPreviews } from '../workspace/partialPreviews';
@@ -19,16 +21,18 @@ export const ClearResultsAction = memo(function ClearResultsAction({
   workspace: Workspace;
 }) {
   const pictures = useStore(workspace.results);
+  const ref = useFocusTarget<View>(workspace.focus, 'clear', pictures.length > 0);
+  // No tooltip: the toolkit's wraps the button in a second, unnamed tab stop. The button says
+  // its name to screen readers itself.
   return (
-    <Tooltip title={texts.clearResults}>
-      <Appbar.Action
-        icon={icons.clearResults}
-        accessibilityLabel={texts.clearResults}
-        style={styles.action}
-        disabled={pictures.length === 0}
-        onPress={workspace.clearResults}
-      />
-    </Tooltip>
+    <Appbar.Action
+      ref={ref}
+      icon={icons.clearResults}
+      accessibilityLabel={texts.clearResults}
+      style={styles.action}
+      disabled={pictures.length === 0}
+      onPress={workspace.clearResults}
+    />
   );
 });
 
@@ -53,7 +57,7 @@ export const ResultsSection = memo(function ResultsSection({
     <View style={styles.results} onLayout={onLayout} testID="results">
       {count > 0 && (
         <View style={styles.row}>
-          <Text variant="titleMedium" style={styles.heading}>
+          <Text variant="titleMedium" style={styles.heading} {...heading(2)}>
             {texts.resultsHeading(count)}
           </Text>
           <View style={styles.spacer} />

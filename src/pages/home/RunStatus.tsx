@@ -2,10 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { FocusRequests } from '../workspace/focusRequests';
 import type { RunStore } from '../workspace/runStore';
 import { useStore } from '../workspace/useStore';
 import { texts } from '../texts';
 import { touchStyles } from '../../components/touchTarget';
+import { useFocusTarget } from '../../components/useFocusTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 
 // Only this reads the waited seconds, so the tick renders one line, not the screen.
@@ -27,11 +29,14 @@ const Waited = memo(function Waited({ run }: { run: RunStore }) {
 // Under the start button while a run is in flight: how long it has waited, and a way out.
 export const RunStatus = memo(function RunStatus({
   run,
+  focus,
   onLayout,
 }: {
   run: RunStore;
+  focus: FocusRequests;
   onLayout?: (e: LayoutChangeEvent) => void;
 }) {
+  const cancelRef = useFocusTarget<View>(focus, 'cancel');
   return (
     <View style={styles.row} onLayout={onLayout} testID="run-status">
       <Waited run={run} />
@@ -40,6 +45,7 @@ export const RunStatus = memo(function RunStatus({
         onPress={run.cancel}
         contentStyle={touchStyles.textButton}
         testID="cancel"
+        touchableRef={cancelRef}
       >
         {texts.cancel}
       </Button>

@@ -75,7 +75,8 @@ describe('saving results', () => {
     const { fake } = await withResults();
     fireEvent.press(screen.getByLabelText('结果 2'));
     await screen.findByTestId('preview', {}, { timeout: 5000 });
-    fireEvent.press(screen.getByTestId('start'));
+    // A run that was going on behind the preview: the page is hidden from TalkBack meanwhile.
+    fireEvent.press(screen.getByTestId('start', { includeHiddenElements: true }));
     await act(async () => {
       fake.calls[1].reply.resolve(result([bytes(7), bytes(8)]));
       await flush();

@@ -81,8 +81,9 @@ describe('the preview of a result', () => {
 
   test('run again closes the preview and fills the form', async () => {
     await previewOpen();
-    fireEvent.press(screen.getByText('gpt-image-2  最稳最快'));
-    fireEvent.changeText(screen.getByTestId('prompt'), '别的');
+    // The page behind the open preview is hidden from TalkBack, not gone.
+    fireEvent.press(screen.getByText('gpt-image-2  最稳最快', { includeHiddenElements: true }));
+    fireEvent.changeText(screen.getByTestId('prompt', { includeHiddenElements: true }), '别的');
     fireEvent.press(inPreview().getByLabelText('再来一次'));
     await closed();
     expect(screen.getByTestId('prompt').props.value).toBe('窗台上的猫');
@@ -117,9 +118,13 @@ describe('the preview of a result', () => {
     await previewOpen();
     fireEvent.press(inPreview().getByLabelText('作为参考图'));
     await waitFor(() => expect(inPreview().getByLabelText('已添加')).toBeTruthy());
-    await waitFor(() => expect(screen.getByText('开始图生图')).toBeTruthy());
-    expect(screen.getByText('添加（1/4）')).toBeTruthy();
-    expect(screen.getAllByTestId('ref-thumb')).toHaveLength(1);
+    // Behind the preview, hidden from TalkBack while it is open.
+    await waitFor(() =>
+      expect(screen.getByText('开始图生图', { includeHiddenElements: true })).toBeTruthy(),
+    );
+    expect(screen.getByText('添加（1/4）', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByTestId('ref-thumb', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByText('开始图生图')).toBeNull();
   });
 
   test('delete closes the preview and offers the undo', async () => {
@@ -145,8 +150,11 @@ describe('the preview of a result', () => {
 describe('the stored line in 高级', () => {
   test('counts the kept pictures and follows a delete', async () => {
     await previewOpen();
-    fireEvent.press(screen.getByText('高级'));
-    expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 2 张 · 0 KB');
+    // Behind the preview, hidden from TalkBack while it is open.
+    fireEvent.press(screen.getByText('高级', { includeHiddenElements: true }));
+    expect(screen.getByTestId('stored-line', { includeHiddenElements: true })).toHaveTextContent(
+      '本机已保存 2 张 · 0 KB',
+    );
     fireEvent.press(inPreview().getByLabelText('删除'));
     await closed();
     expect(screen.getByTestId('stored-line')).toHaveTextContent('本机已保存 1 张 · 0 KB');

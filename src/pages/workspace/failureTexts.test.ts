@@ -213,6 +213,11 @@ const FAILURES: [string, () => Promise<(string | null)[]>, string[]][] = [
     ['返回的图片数据不是有效的 base64：位置 0："QQ=A"'],
   ],
   [
+    'a picture with a foreign character in its base64',
+    scene.run(() => decodeBase64('QUJDREVGR0hJSk-MTU5P')),
+    ['返回的图片数据不是有效的 base64：位置 12："Sk-M"'],
+  ],
+  [
     'a picture whose base64 is cut short',
     scene.run(() => decodeBase64('QUJDQQ')),
     ['返回的图片数据不是有效的 base64：长度 6 不是 4 的倍数'],

@@ -4,7 +4,8 @@ import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS } from '../../models
 import type { PictureRecord } from '../../services/pictureRecord';
 import { nodePictureStore } from '../../services/pictureStore.node';
 import { Settings } from '../../services/settings';
-import { FormStore } from './formStore';
+import { BASE_CASES } from '../../../test/apiBaseCases';
+import { FormStore, baseNotes } from './formStore';
 import {
   bytes,
   countChanges,
@@ -22,6 +23,44 @@ import {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+});
+
+describe('a first start', () => {
+  test.each([
+    ['where the key is kept', true],
+    ['where no key is kept (the browser)', false],
+  ])('the form before any settings load, %s', (_, keepsKey) => {
+    expect(new FormStore({ ...fakeDeps().deps, keepsKey }).getSnapshot()).toEqual({
+      keyText: '',
+      baseText: 'https://api.welu.app',
+      promptText: '',
+      settings: null,
+      remember: keepsKey,
+      showKey: false,
+      advanced: false,
+      model: 'gpt-image-2.6',
+      customModel: false,
+      customText: '',
+      size: '1024x1024',
+      quality: 'high',
+      count: 1,
+      stream: false,
+      options: {
+        background: 'auto',
+        outputFormat: 'png',
+        outputCompression: 100,
+        moderation: 'auto',
+        inputFidelity: 'auto',
+      },
+      optionNote: null,
+    });
+  });
+});
+
+// What shows under the base field: a refused base says why and never warns besides.
+test.each(BASE_CASES)('the notes under the base field for %j', (text, shown, warns) => {
+  const refused = shown.startsWith('API Base ');
+  expect(baseNotes(text)).toEqual({ refusal: refused ? shown : null, insecure: warns });
 });
 
 describe('restoring the settings', () => {

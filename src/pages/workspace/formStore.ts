@@ -2,7 +2,13 @@
 // are controlled: their text lives here, so the restore can replace it and a run reads it.
 import { parseApiBase, type ApiBase } from '../../api/apiBase';
 import { API_KEY_TEXTS, checkApiKey } from '../../api/apiKey';
-import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS, MAX_COUNT } from '../../models/limits';
+import {
+  DEFAULT_BASE_URL,
+  DEFAULT_CHOICES,
+  DEFAULT_OPTIONS,
+  MAX_COUNT,
+  PROMPT_MAX_CHARS,
+} from '../../models/limits';
 import { CUSTOM_MODEL, customModelProblem, type PictureOptions } from '../../models/options';
 import type { PictureRecord } from '../../services/pictureRecord';
 import type { Settings } from '../../services/settings';
@@ -153,7 +159,11 @@ export class FormStore extends RecordStore<FormSnapshot> {
 
   setKeyText = (text: string) => this.patch({ keyText: text });
   setBaseText = (text: string) => this.patch({ baseText: text });
-  setPromptText = (text: string) => this.patch({ promptText: text });
+  // The field's own limit cuts what is typed or pasted; a text set otherwise is cut here.
+  setPromptText = (text: string) =>
+    this.patch({
+      promptText: text.length > PROMPT_MAX_CHARS ? text.slice(0, PROMPT_MAX_CHARS) : text,
+    });
 
   chooseModel = (id: string) =>
     this.patch(

@@ -25,9 +25,10 @@ const RIFF_WEBP = bytes(0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x
 const EMPTY = '请填写模型 ID';
 const INVALID = '模型 ID 只能是可见 ASCII 字符（不含空格），最多 64 个';
 
-async function typeCustom(opened: OpenWorkspace, text: string) {
-  opened.workspace.form.chooseModel(CUSTOM_MODEL);
+async function typeCustom(opened: OpenWorkspace, text: string, chipFirst = true) {
+  if (chipFirst) opened.workspace.form.chooseModel(CUSTOM_MODEL);
   opened.workspace.form.setCustomText(text);
+  if (!chipFirst) opened.workspace.form.chooseModel(CUSTOM_MODEL);
 }
 
 describe('a model of the user’s own', () => {
@@ -48,23 +49,27 @@ describe('a model of the user’s own', () => {
   });
 
   test.each([
-    ['trimmed', '  org/model:v1.2  ', 'org/model:v1.2'],
-    ['64 characters', 'm'.repeat(64), 'm'.repeat(64)],
-  ])('an id %s is sent, stored and comes back in the custom chip', async (_, text, id) => {
-    const opened = await openWorkspace();
-    await typeCustom(opened, text);
-    await runWith(opened, result([bytes(1)], id));
-    expect(opened.fake.calls[0].args.model).toBe(id);
-    expect(opened.workspace.results.getSnapshot()[0].model).toBe(id);
-    expect(await AsyncStorage.getItem('welu.model')).toBe(JSON.stringify(id));
+    ['trimmed', '  org/model:v1.2  ', 'org/model:v1.2', true],
+    ['typed before its chip is picked, trimmed', '  org/model:v1.2  ', 'org/model:v1.2', false],
+    ['64 characters', 'm'.repeat(64), 'm'.repeat(64), true],
+  ])(
+    'an id %s is sent, stored and comes back in the custom chip',
+    async (_, text, id, chipFirst) => {
+      const opened = await openWorkspace();
+      await typeCustom(opened, text, chipFirst);
+      await runWith(opened, result([bytes(1)], id));
+      expect(opened.fake.calls[0].args.model).toBe(id);
+      expect(opened.workspace.results.getSnapshot()[0].model).toBe(id);
+      expect(await AsyncStorage.getItem('welu.model')).toBe(JSON.stringify(id));
 
-    const again = await openWorkspace();
-    expect(again.workspace.form.getSnapshot()).toMatchObject({
-      model: id,
-      customModel: true,
-      customText: id,
-    });
-  });
+      const again = await openWorkspace();
+      expect(again.workspace.form.getSnapshot()).toMatchObject({
+        model: id,
+        customModel: true,
+        customText: id,
+      });
+    },
+  );
 
   test('a catalogue chip and back keeps the typed id; run again restores the custom chip', async () => {
     const opened = await openWorkspace();

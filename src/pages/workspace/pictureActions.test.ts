@@ -1,13 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { Lease, PictureStore } from '../../services/pictureRecord';
+import { nodePictureStore } from '../../services/pictureStore.node';
 import {
   bytes,
   deferred,
   MADE,
+  memoryFolder,
   openWorkspace,
   result,
   runWith,
+  type OpenWorkspace,
 } from '../../../test/workspaceFakes';
+import type { WorkspaceDeps } from './workspace';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -87,5 +92,58 @@ describe('saving', () => {
     pending.resolve('相册 / Pictures/welu');
     await saving;
     expect(workspace.snacks.pending).toEqual([]);
+  });
+});
+
+describe('the whole picture', () => {
+  // A store that counts the leases on whole pictures still held.
+  function counting() {
+    const store = nodePictureStore(memoryFolder());
+    const held = new Set<Lease>();
+    let opened = 0;
+    const pictures: PictureStore = Object.assign(Object.create(store), {
+      open: async (...args: Parameters<PictureStore['open']>) => {
+        const lease = await store.open(...args);
+        opened++;
+        const counted: Lease = {
+          uri: lease.uri,
+          release: () => {
+            held.delete(counted);
+            lease.release();
+          },
+        };
+        held.add(counted);
+        return counted;
+      },
+    });
+    return { pictures, held, opened: () => opened };
+  }
+
+  const refused = () => Promise.reject(new Error('refused'));
+  test.each<[string, Partial<WorkspaceDeps>, (o: OpenWorkspace) => Promise<unknown>]>([
+    ['a save', {}, (o) => o.workspace.actions.save(o.workspace.results.getSnapshot()[0], 1)],
+    [
+      'a save that fails',
+      { saveImage: refused },
+      (o) => o.workspace.actions.save(o.workspace.results.getSnapshot()[0], 1),
+    ],
+    ['a share', {}, (o) => o.workspace.actions.share(o.workspace.results.getSnapshot()[0], 1)],
+    [
+      'a share that fails',
+      { sharePicture: refused },
+      (o) => o.workspace.actions.share(o.workspace.results.getSnapshot()[0], 1),
+    ],
+    [
+      'its use as a reference',
+      {},
+      (o) => o.workspace.refs.addPicture(o.workspace.results.getSnapshot()[0]),
+    ],
+  ])('is let go after %s', async (_, deps, act) => {
+    const { pictures, held, opened: leases } = counting();
+    const opened = await openWorkspace(deps, pictures);
+    await runWith(opened, result([bytes(1)]));
+    await act(opened);
+    expect(leases()).toBe(1);
+    expect(held.size).toBe(0);
   });
 });

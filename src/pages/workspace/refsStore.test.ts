@@ -32,6 +32,16 @@ describe('picking references', () => {
     ]);
   });
 
+  test('the picker is asked for no more than the free slots', async () => {
+    const asked: number[] = [];
+    const { workspace } = await openWorkspace({
+      pickImages: async (room) => (asked.push(room), [{ uri: `file:///r${asked.length}.jpg` }]),
+    });
+    await workspace.refs.pick();
+    await workspace.refs.pick();
+    expect(asked).toEqual([4, 3]);
+  });
+
   test.each([-1, 3, 7])('removing at %i, outside the list, changes nothing', async (index) => {
     const batch = Array.from({ length: 3 }, (_, i) => ({ uri: `file:///r${i}.jpg` }));
     const { workspace, fake } = await openWorkspace({ pickImages: async () => batch });

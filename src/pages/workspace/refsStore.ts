@@ -12,7 +12,8 @@ import { Store } from './store';
 import { failureText, workspaceTexts } from './workspaceTexts';
 
 export interface RefsDeps {
-  pickImages(): Promise<RefFile[]>;
+  /** At most `room` pictures: the picker offers no more. */
+  pickImages(room: number): Promise<RefFile[]>;
   /** A picked picture ready to send (converted where the service would refuse it), or why not. */
   checkReference: ReferenceCheckPlatform['checkReference'];
   /** Removes the picker's copy behind a reference that is no longer used. */
@@ -47,7 +48,7 @@ export class RefsStore extends Store<readonly RefFile[]> {
   pick = async (): Promise<void> => {
     let picked: RefFile[];
     try {
-      picked = await this.deps.pickImages();
+      picked = await this.deps.pickImages(MAX_REFS - this.live.length);
     } catch (error) {
       return this.say(workspaceTexts.pickFailed + failureText(error), true);
     }

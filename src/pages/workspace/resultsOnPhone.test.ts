@@ -60,28 +60,44 @@ async function withPictures(count: number) {
   return opened;
 }
 
+const REMOVALS: [string, (o: OpenWorkspace) => void, string][] = [
+  [
+    'a delete',
+    (o) => o.workspace.results.delete(o.workspace.results.getSnapshot()[0]),
+    '删除失败：',
+  ],
+  ['a clear', (o) => o.workspace.clearResults(), '清空失败：'],
+];
+
 describe('a full disk', () => {
-  test.each([
-    [
-      'a delete',
-      (o: OpenWorkspace) => o.workspace.results.delete(o.workspace.results.getSnapshot()[0]),
-      '删除失败：',
-    ],
-    ['a clear', (o: OpenWorkspace) => o.workspace.clearResults(), '清空失败：'],
-  ])('%s that cannot be written keeps the pictures shown and says why', async (_, remove, said) => {
+  test.each(REMOVALS)(
+    '%s that cannot be written keeps the pictures shown and says why',
+    async (_, remove, said) => {
+      const opened = await withPictures(2);
+      memoryFs.fillUp(0);
+      remove(opened);
+      await until(() => snack(opened) !== null);
+      expect(snack(opened)).toMatchObject({ error: true });
+      expect(snack(opened)!.message).toMatch(new RegExp(`^${said}[^]*ENOSPC`));
+      expect(snack(opened)!.action).toBeUndefined();
+      expect(shown(opened)).toEqual([1, 2]);
+      // And so does the next start.
+      memoryFs.fillUp(Infinity);
+      opened.workspace.dispose();
+      const again = await start();
+      await until(() => shown(again).length === 2);
+    },
+  );
+
+  test.each(REMOVALS)('%s that could not be written can be made again', async (_, remove) => {
     const opened = await withPictures(2);
     memoryFs.fillUp(0);
     remove(opened);
     await until(() => snack(opened) !== null);
-    expect(snack(opened)).toMatchObject({ error: true });
-    expect(snack(opened)!.message).toMatch(new RegExp(`^${said}[^]*ENOSPC`));
-    expect(snack(opened)!.action).toBeUndefined();
-    expect(shown(opened)).toEqual([1, 2]);
-    // And so does the next start.
     memoryFs.fillUp(Infinity);
-    opened.workspace.dispose();
-    const again = await start();
-    await until(() => shown(again).length === 2);
+    opened.workspace.snacks.dismiss(snack(opened)!.id);
+    remove(opened);
+    await until(() => shown(opened).length < 2);
   });
 
   test('an undo that cannot be written keeps the files, says so and can be tried again', async () => {

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import type { Folder } from '../../services/folder';
-import type { PictureStore } from '../../services/pictureRecord';
+import type { PictureRecord, PictureStore } from '../../services/pictureRecord';
 import { nodeFolder, nodePictureStore } from '../../services/pictureStore.node';
 import {
   bytes,
@@ -64,6 +64,29 @@ describe('pictures across starts', () => {
     loading.resolve();
     await until(() => shown(again).length === 2);
     expect(shown(again).map(bytesAt)).toEqual([[2], [1]]);
+  });
+
+  test('the newest stored pictures show before the rest are read', async () => {
+    const dir = pictureFolder();
+    const first = await openWorkspace({}, nodePictureStore(dir));
+    await run(first, 1, 2);
+    await run(first, 3);
+    first.workspace.dispose();
+    const store = nodePictureStore(dir);
+    const rest = deferred<void>();
+    const slow: PictureStore = Object.assign(Object.create(store), {
+      load: async (newest?: (records: PictureRecord[]) => void) => {
+        const all = await store.load();
+        newest?.(all.slice(0, 1));
+        await rest.promise;
+        return all;
+      },
+    });
+    const again = await restart(slow);
+    await until(() => shown(again).length === 1);
+    expect(shown(again).map(bytesAt)).toEqual([[3]]);
+    rest.resolve();
+    await until(() => shown(again).length === 3);
   });
 
   test('clearing offers an undo that brings the pictures back in their order', async () => {
@@ -174,6 +197,21 @@ describe('delete', () => {
     const store = nodePictureStore(opened.dir);
     expect((await store.load()).map(bytesAt)).toEqual([[1], [2]]);
     expect(await store.totalBytes()).toBe(2);
+  });
+
+  test.each([
+    ['deleted', (o: OpenWorkspace) => o.workspace.results.delete(shown(o)[0]), '已删除'],
+    ['cleared', (o: OpenWorkspace) => o.workspace.clearResults(), '已清空 3 张'],
+  ])('pictures brought back by the undo can be %s again', async (_, remove, message) => {
+    const opened = await threePictures();
+    const { snacks } = opened.workspace;
+    remove(opened);
+    await until(() => snacks.pending.length === 1);
+    snacks.act(snacks.current()!.id);
+    await until(() => shown(opened).length === 3);
+    remove(opened);
+    await until(() => snacks.current()?.message === message);
+    expect(shown(opened).length).toBeLessThan(3);
   });
 
   test('a picture no longer shown is not deleted twice', async () => {

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { RunAborted, WeluException } from '../../api/weluClient';
 import { DEFAULT_BASE_URL, DEFAULT_OPTIONS } from '../../models/limits';
-import type { PictureStore } from '../../services/pictureRecord';
+import type { PictureRecord, PictureStore } from '../../services/pictureRecord';
 import { nodePictureStore } from '../../services/pictureStore.node';
 import { successText } from './workspaceTexts';
 import {
@@ -44,6 +44,16 @@ describe('validation', () => {
     expect(workspace.run.getSnapshot()).toMatchObject({ error: text, busy: false, info: null });
     expect(fake.calls).toHaveLength(0);
     expect(fake.keyboard).toBe(0);
+  });
+
+  test('a prompt is cut at 32 000 characters; a longer one restored from a picture is refused', async () => {
+    const { workspace, fake } = await openWorkspace();
+    fillForm(workspace, 'sk', '猫'.repeat(40_000));
+    expect(workspace.form.getSnapshot().promptText).toHaveLength(32_000);
+    workspace.form.runAgain({ prompt: '狗'.repeat(32_001) } as PictureRecord);
+    await workspace.run.generate();
+    expect(workspace.run.getSnapshot().error).toBe('图片内容要求最多 32000 个字符，请删减后再试');
+    expect(fake.calls).toHaveLength(0);
   });
 
   test('a failed validation after a success keeps the success banner', async () => {

@@ -10,6 +10,7 @@ import {
   type RefFile,
   type RunOptions,
 } from '../../api/weluClient';
+import { PROMPT_MAX_CHARS } from '../../models/limits';
 import { customModelProblem, optionsFor } from '../../models/options';
 import type { JournalFile } from '../../services/journalFile.types';
 import type { PictureMeta } from '../../services/pictureRecord';
@@ -125,6 +126,9 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (!key.ok) return this.patch({ error: key.reason });
     if (!inputs.base.ok) return this.patch({ error: inputs.base.reason });
     if (inputs.prompt === '') return this.patch({ error: workspaceTexts.needPrompt });
+    if (inputs.prompt.length > PROMPT_MAX_CHARS) {
+      return this.patch({ error: workspaceTexts.promptTooLong });
+    }
     const modelProblem = inputs.customModel ? customModelProblem(inputs.model) : null;
     if (modelProblem) return this.patch({ error: workspaceTexts.customModel[modelProblem] });
     this.deps.dismissKeyboard();

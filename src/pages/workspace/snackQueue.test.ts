@@ -34,3 +34,53 @@ describe('transient messages', () => {
     expect(q.pending).toEqual([]);
   });
 });
+
+describe('how long a message stays', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Each step: a time passed or what the host saw; then what is on screen.
+  test.each([
+    ['a plain message goes after its time', false, [['shown'], [6999, 'a'], [1, null]]],
+    ['an undo stays 10 s', true, [['shown'], [9999, 'a'], [1, null]]],
+    [
+      'an undo stays while held, and its whole time again once let go',
+      true,
+      [['shown'], [5000, 'a'], ['hold'], [60_000, 'a'], ['release'], [9999, 'a'], [1, null]],
+    ],
+    [
+      'the platform asks for more time',
+      true,
+      [
+        ['shown', 30_000],
+        [29_999, 'a'],
+        [1, null],
+      ],
+    ],
+    [
+      'less time than 10 s is never taken',
+      true,
+      [
+        ['shown', 3000],
+        [9999, 'a'],
+        [1, null],
+      ],
+    ],
+    ['nothing runs out before the host shows it', true, [[60_000, 'a']]],
+  ] as const)('%s', (_, withAction, steps) => {
+    const log: string[] = [];
+    const q = new SnackQueue();
+    q.show('a', false, withAction ? undo(log, 'a') : undefined);
+    const id = q.current()!.id;
+    for (const step of steps) {
+      if (step[0] === 'shown') q.shown(id, step[1]);
+      else if (step[0] === 'hold') q.hold(id);
+      else if (step[0] === 'release') q.release(id);
+      else {
+        jest.advanceTimersByTime(step[0]);
+        expect(q.current()?.message ?? null).toBe(step[1]);
+      }
+    }
+    expect(log).toEqual(withAction && q.current() === null ? ['expire a'] : []);
+  });
+});

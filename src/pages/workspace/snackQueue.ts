@@ -15,6 +15,10 @@ export interface Snack {
   action?: SnackAction;
 }
 
+/** How long a plain message shows, and the least an undo shows once nothing holds it. */
+const PLAIN_MS = 7000;
+export const ACTION_MS = 10_000;
+
 /** Shows a message on the screen's host, unless the screen has gone. */
 export type Say = (message: string, error?: boolean, action?: SnackAction) => void;
 
@@ -23,6 +27,10 @@ export class SnackQueue {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private acted = new Set<number>();
+  // The message on screen runs out unless held: the pointer or the focus is on it.
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private held = false;
+  private actionMs = ACTION_MS;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -60,10 +68,52 @@ export class SnackQueue {
     this.dismiss(id);
   }
 
+  /** The host shows this message now; its time starts. `actionMs`: an undo's time where the
+   * platform asks for more (Android's accessibility timeout), never less than ACTION_MS. */
+  shown(id: number, actionMs = ACTION_MS): void {
+    if (this.queue[0]?.id !== id) return;
+    this.held = false;
+    this.actionMs = Math.max(ACTION_MS, actionMs);
+    this.runOut();
+  }
+
+  /** The pointer or the focus is on the message: it stays until they leave. */
+  hold(id: number): void {
+    if (this.queue[0]?.id !== id) return;
+    this.held = true;
+    this.stopTimer();
+  }
+
+  /** They left: the message's whole time starts again. */
+  release(id: number): void {
+    if (this.queue[0]?.id !== id || !this.held) return;
+    this.held = false;
+    this.runOut();
+  }
+
+  /** The host has gone; no message runs out meanwhile. */
+  stop(): void {
+    this.stopTimer();
+  }
+
+  private runOut() {
+    this.stopTimer();
+    const snack = this.queue[0];
+    if (!snack) return;
+    this.timer = setTimeout(() => this.dismiss(snack.id), snack.action ? this.actionMs : PLAIN_MS);
+  }
+
+  private stopTimer() {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
   /** The current message has gone; the next one may show. */
   dismiss(id: number): void {
     const snack = this.queue[0];
     if (snack?.id !== id) return;
+    this.stopTimer();
+    this.held = false;
     this.queue = this.queue.slice(1);
     if (!this.acted.delete(id)) snack.action?.onExpire?.();
     this.emit();

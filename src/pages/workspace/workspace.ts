@@ -16,6 +16,7 @@ import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
+import { FocusRequests } from './focusRequests';
 import { FormStore, type FormDeps } from './formStore';
 import { NoticeKeeper } from './noticeKeeper';
 import { PictureActions, type ActionsDeps } from './pictureActions';
@@ -67,6 +68,8 @@ const swept = new WeakSet<() => void>();
 export class Workspace {
   /** The screen's one message host. */
   readonly snacks = new SnackQueue();
+  /** Where the focus goes when the control holding it goes away. */
+  readonly focus = new FocusRequests();
   readonly form: FormStore;
   readonly refs: RefsStore;
   readonly results: ResultsStore;

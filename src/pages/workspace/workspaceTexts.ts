@@ -4,6 +4,7 @@ import { Base64FormatError } from '../../api/base64';
 import { ConcurrentModificationError, TlsFailure } from '../../api/errors';
 import { WeluException, type GenResult } from '../../api/weluClient';
 import { GalleryException } from '../../services/galleryException';
+import { PROMPT_MAX_CHARS } from '../../models/limits';
 import { CUSTOM_MODEL_MAX, formatOptions } from '../../models/options';
 import type { PictureFormat } from '../../models/pictureType';
 import { tookText } from '../preview/pictureDetails';
@@ -11,6 +12,7 @@ import { waitedTime } from '../waitedTime';
 
 export const workspaceTexts = {
   needPrompt: '请填写图片内容要求',
+  promptTooLong: `图片内容要求最多 ${PROMPT_MAX_CHARS} 个字符，请删减后再试`,
   failed: '生成失败：',
   saved: '已保存到 ',
   saveFailed: '保存失败：',
