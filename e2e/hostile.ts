@@ -150,7 +150,10 @@ test('a hostile relay, second round: texts on one line, no key, no endless wait,
   ]);
   world.service.next({ bodyDelayMs: 3_600_000 });
   await page.getByTestId('start').click();
-  await page.getByText(/正在接收图片/).waitFor();
+  await page
+    .getByTestId('waited')
+    .getByText(/正在接收图片/)
+    .waitFor();
   await page.clock.fastForward(59_000);
   expectEqual(await page.getByTestId('error-banner').count(), 0, 'a banner before 60 s');
   await page.clock.fastForward(1_000);

@@ -57,6 +57,15 @@ export const inView = (id: string) => {
 /** Waits until the page's scroller has stayed put for three frames: a wheel or a jump is done. */
 export const scrollSettled = (page: Page) => steady(page, () => scrollTop(page));
 
+/** Waits until `check` holds, asked again as soon as it answers, for at most `ms`; fails naming `what`. */
+export async function until(check: () => Promise<boolean>, what: string, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** The page's one scroller's offset: the element that scrolls the form and the grid. */
 export const scrollTop = (page: Page) =>
   page.evaluate(() => {

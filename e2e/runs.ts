@@ -15,6 +15,7 @@ import {
   shot,
   startRun,
   tileDigests,
+  until,
   inView,
   waitForBanner,
   words,
@@ -127,17 +128,11 @@ const FOLLOW_MS = 600;
 test('after a run the results heading comes into view, unless the user scrolled', async (world) => {
   const page = await open(world, { clock: true });
   await runOnce(page, world, '海边');
-  await page.waitForFunction(
-    () => {
-      const heading = Array.from(document.querySelectorAll('div')).find(
-        (d) => d.children.length === 0 && /^结果 · \d+$/.test(d.textContent ?? ''),
-      );
-      const r = heading?.getBoundingClientRect();
-      return r !== undefined && r.top >= 0 && r.bottom <= window.innerHeight;
-    },
-    undefined,
-    { timeout: 5000 },
-  );
+  const heading = page.getByRole('heading', { name: /^结果 · \d+$/ });
+  await until(async () => {
+    const box = await heading.boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= 915;
+  }, 'the results heading in view');
 
   // A second run, scrolled back up with the wheel while it waits for its reply.
   await page.mouse.move(200, 400);
