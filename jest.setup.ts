@@ -40,3 +40,9 @@ jest.mock('react-native/Libraries/Image/NativeImageLoaderAndroid', () => ({
     abortRequest: jest.fn(),
   },
 }));
+
+// The notifications library's own mock: its native module does not exist under Node.
+jest.mock('react-native-notify-kit', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- mock factories cannot import
+  require('react-native-notify-kit/jest-mock'),
+);

@@ -18,9 +18,10 @@ const EXPO_FETCH_FAKES = join(__dirname, 'hermes', 'expoFetchFakes.ts');
 const nativeFakes: Plugin = {
   name: 'native-fakes',
   setup(build) {
-    build.onResolve({ filter: /^(expo-file-system(\/legacy)?|expo-image-manipulator)$/ }, () => ({
-      path: FAKES,
-    }));
+    build.onResolve(
+      { filter: /^(expo-file-system(\/legacy)?|expo-image-manipulator|react-native)$/ },
+      () => ({ path: FAKES }),
+    );
     // The streams Expo installs as globals: kept, though its package marks it free of effects.
     build.onResolve({ filter: /^expo\/virtual\/streams\.js$/ }, (args) => ({
       path: require.resolve(args.path),
@@ -111,10 +112,11 @@ export async function hermesBench(): Promise<void> {
       `${name}: ${f.total} ms against JSON.parse ${f.floor} ms (${(f.total / f.floor).toFixed(1)}x), ` +
       `longest task ${f.longest} ms`;
     if (wanted('receive')) {
-      const now = await run('receive.ts', dir);
+      const now = await run<Figures & { background: Path }>('receive.ts', dir);
       console.log(
         `Hermes VM, receive and store a reply of 4 x 3 MB pictures (${(now.bytes / 1e6).toFixed(1)} MB JSON), ` +
-          `${describe('Android path', now)} (targets <= 2x, <= 100 ms)`,
+          `${describe('Android path', now)}; with the app in the background ` +
+          `${describe('', { ...now, ...now.background }).slice(2)} (targets <= 2x, <= 100 ms)`,
       );
     }
     if (wanted('routes')) {

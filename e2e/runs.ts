@@ -1,4 +1,5 @@
-// Browser tests of a run: text and image runs, the wait line, cancel, streaming and where the page scrolls.
+// Browser tests of a run: text and image runs, the wait line, cancel, streaming, where the page
+// scrolls, and a run a reload cut off.
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
@@ -253,5 +254,29 @@ test('with 流式预览 on, a marked preview tile shows before the final picture
   await page.getByTestId('start').waitFor();
   await page.getByText('高级', { exact: true }).click();
   expectEqual(await page.getByRole('switch', { name: '流式预览' }).isChecked(), true, 'restored');
+  await page.close();
+});
+
+test('a reload during a run: the banner says it was cut off, and "再来一次" brings its inputs back', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e-journal', '雪山下的小木屋');
+  await page.getByLabel('张数 3').click();
+  world.service.next({ headDelayMs: 20_000 });
+  await page.getByTestId('start').click();
+  await page.getByText('生成中，请稍候…').waitFor();
+  const noted = await page.evaluate(() => localStorage.getItem('welu.run'));
+  if (!noted?.includes('雪山下的小木屋') || noted.includes('sk-e2e-journal')) {
+    throw new Error(`the journal holds ${noted}`);
+  }
+  await page.reload();
+  const banner = page.getByTestId('interrupted-banner');
+  await banner.getByText('上次的生成在完成前被中断，服务可能已经计费').waitFor();
+  await banner.getByText('再来一次').click();
+  await banner.waitFor({ state: 'detached' });
+  expectEqual(await page.getByTestId('prompt').inputValue(), '雪山下的小木屋', 'prompt again');
+  expectEqual(await page.getByLabel('张数 3').isChecked(), true, 'count again');
+  await page.reload();
+  await page.getByTestId('start').waitFor();
+  expectEqual(await page.getByTestId('interrupted-banner').count(), 0, 'banner after a reload');
   await page.close();
 });

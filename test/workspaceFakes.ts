@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { ApiBase, GenResult, RefFile, RunOptions } from '../src/api/weluClient';
 import type { Folder } from '../src/services/folder';
+import type { JournalFile } from '../src/services/journalFile.types';
+import type { RunNotices } from '../src/services/runNotice.types';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
 import { nodePictureStore } from '../src/services/pictureStore.node';
 import type { CredentialStore } from '../src/services/secureStore.types';
@@ -156,6 +158,60 @@ function fakeClient(calls: ClientCall[], base: ApiBase, key: string): ImageClien
   };
 }
 
+/** A run journal held in memory: `text` is what it holds. */
+export function memoryJournal(): JournalFile & { text: string | null } {
+  const journal = {
+    text: null as string | null,
+    read: () => journal.text,
+    write: (text: string) => {
+      journal.text = text;
+    },
+    remove: () => {
+      journal.text = null;
+    },
+  };
+  return journal;
+}
+
+/** The system's notices as a test drives them: what was asked of it, in order. */
+export function fakeNotices(options: { mayAsk?: boolean; inFront?: boolean } = {}) {
+  const cancels = new Set<() => void>();
+  const opens = new Set<() => void>();
+  const notices = {
+    calls: [] as string[],
+    mayAsk: options.mayAsk ?? false,
+    inFront: options.inFront ?? true,
+    pressCancel: () => [...cancels].forEach((cancel) => cancel()),
+    pressEnded: () => [...opens].forEach((open) => open()),
+  };
+  const deps: RunNotices = {
+    mayAsk: async () => notices.mayAsk,
+    ask: async () => {
+      notices.calls.push('ask');
+      notices.mayAsk = false;
+    },
+    show: async (text) => {
+      notices.calls.push(`show ${text}`);
+    },
+    stop: async () => {
+      notices.calls.push('stop');
+    },
+    tell: async (text) => {
+      notices.calls.push(`tell ${text}`);
+    },
+    onCancel: (listener) => {
+      cancels.add(listener);
+      return () => cancels.delete(listener);
+    },
+    onOpen: (listener) => {
+      opens.add(listener);
+      return () => opens.delete(listener);
+    },
+    inFront: () => notices.inFront,
+  };
+  return Object.assign(notices, { deps });
+}
+
 export function fakeDeps(
   overrides: Partial<WorkspaceDeps> = {},
   pictures: PictureStore = nodePictureStore(memoryFolder()),
@@ -188,6 +244,8 @@ export function fakeDeps(
     now: () => 1_700_000_000_000,
     // Follows jest's fake timers where a test uses them.
     clock: () => Date.now(),
+    journal: memoryJournal(),
+    notices: fakeNotices().deps,
     sweepCache: () => {
       sweeps++;
     },

@@ -1,8 +1,10 @@
 // Compiles the Android bundle to Hermes bytecode and checks the generated Android manifest as
 // the build will merge it: only the permissions app.json allows, storage only up to Android 10,
-// no biometric permission, plain http allowed in release builds, backup rules that keep the
-// settings and leave the result pictures out, React Native's networking told to follow no
-// redirect, and every reply body bounded natively with no inspector copy in release builds.
+// no biometric permission, the run's foreground service of type dataSync with what it needs,
+// plain http allowed in release builds, backup rules that keep the settings and leave the
+// result pictures out, React Native's networking told to follow no redirect, and every reply
+// body bounded natively with no inspector copy in release builds; and that the bundle creates
+// the run's notification channel, whose icon the project holds.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +29,7 @@ function exportBundle(): void {
       if (magic !== 0x1f1903c103bc1fc6n) throw new Error(`${b} is not Hermes bytecode`);
       console.log(`Hermes bundle ${relative(out, b)}: ${(statSync(b).size / 1024).toFixed(0)} KiB`);
     }
+    checkChannel(bundles.map((b) => readFileSync(b)));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -53,6 +56,13 @@ const MAVEN_PERMISSIONS: Record<string, string[]> = {
   'androidx.biometric:biometric': [
     'android.permission.USE_BIOMETRIC',
     'android.permission.USE_FINGERPRINT',
+  ],
+  // WorkManager, under the notifications library.
+  'androidx.work:work-runtime': [
+    'android.permission.WAKE_LOCK',
+    'android.permission.ACCESS_NETWORK_STATE',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.FOREGROUND_SERVICE',
   ],
 };
 
@@ -121,18 +131,82 @@ function checkManifest(): void {
         `${STORAGE} reaches Android API ${asked.get(STORAGE) ?? 'any'}, not only up to 29`,
       );
     }
+    problems.push(...foregroundServiceProblems(manifest, asked));
     problems.push(...cleartextProblems(manifest, release));
     if (problems.length > 0)
       throw new Error(`Android manifest check failed:\n  ${problems.join('\n  ')}`);
     const list = [...asked].map(([p, max]) => (max ? `${p} (up to API ${max})` : p));
     console.log(`Android permissions: ${list.sort().join(', ')}`);
+    console.log(
+      `Foreground service: ${RUN_SERVICE}, type dataSync, with ${SERVICE_NEEDS.join(', ')}`,
+    );
     console.log('Cleartext traffic: allowed in release builds');
+    checkSmallIcon(copy);
     checkBackup(copy, manifest);
     checkNoRedirects(copy);
     checkReplyBound(copy);
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
+}
+
+// The notifications library's service, which keeps a run in flight.
+const RUN_SERVICE = 'app.notifee.core.ForegroundService';
+const SERVICE_NEEDS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.POST_NOTIFICATIONS',
+];
+
+// The app's own manifest declares the service with its one type (Android 14 refuses a service
+// started without one), and the merged manifest asks for what it needs.
+function foregroundServiceProblems(manifest: string, asked: Map<string, unknown>): string[] {
+  const problems: string[] = [];
+  const tags = [...manifest.matchAll(/<service\b[^>]*>/g)].map((m) => m[0]);
+  const service = tags.find((t) => t.includes(`android:name="${RUN_SERVICE}"`));
+  const type = service && /android:foregroundServiceType="([^"]*)"/.exec(service)?.[1];
+  if (!service) problems.push(`the app manifest does not declare ${RUN_SERVICE}`);
+  else if (type !== 'dataSync')
+    problems.push(`${RUN_SERVICE} has foregroundServiceType="${type ?? ''}", not "dataSync"`);
+  else if (!/android:exported="false"/.test(service))
+    problems.push(`${RUN_SERVICE} is not marked exported="false"`);
+  for (const other of tags.filter((t) => /android:foregroundServiceType=/.test(t) && t !== service))
+    problems.push(`another foreground service is declared: ${other}`);
+  for (const p of SERVICE_NEEDS)
+    if (!asked.has(p)) problems.push(`the merged manifest does not ask for ${p}`);
+  return problems;
+}
+
+// The channel is created by the app's JavaScript before its first notification: the bundle
+// must carry the channel's id and name as the phone's notice module names them.
+function checkChannel(bundles: Buffer[]): void {
+  const source = readFileSync(join(root, 'src/services/runNotice.ts'), 'utf8');
+  const found = /RUN_CHANNEL = \{ id: '([^']+)', name: '([^']+)' \}/.exec(source);
+  if (!found) throw new Error('no RUN_CHANNEL in src/services/runNotice.ts');
+  const [, id, name] = found;
+  // Hermes keeps ASCII strings as bytes and others as UTF-16.
+  const carried = (text: string) =>
+    bundles.some(
+      (b) => b.includes(Buffer.from(text, 'latin1')) || b.includes(Buffer.from(text, 'utf16le')),
+    );
+  const missing = [id, name].filter((t) => !carried(t));
+  if (missing.length > 0)
+    throw new Error(`notification channel check failed: the bundle lacks ${missing.join(', ')}`);
+  console.log(`Notification channel: ${id} (${name}), created by the bundle`);
+}
+
+// The notifications' status bar mark is a drawable of every density, as the notice module names it.
+function checkSmallIcon(project: string): void {
+  const source = readFileSync(join(root, 'src/services/runNotice.ts'), 'utf8');
+  const name = /SMALL_ICON = '([^']+)'/.exec(source)?.[1];
+  if (!name) throw new Error('no SMALL_ICON in src/services/runNotice.ts');
+  const res = join(project, 'android/app/src/main/res');
+  const missing = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].filter(
+    (d) => !existsSync(join(res, `drawable-${d}`, `${name}.png`)),
+  );
+  if (missing.length > 0)
+    throw new Error(`notification icon check failed: no ${name}.png for ${missing.join(', ')}`);
+  console.log(`Notification icon: @drawable/${name} in every density`);
 }
 
 // The picture folder is named once, in the phone's picture folder module.

@@ -2,6 +2,12 @@
 // reply is already in the blob store and its text already decoded; a file write costs one call.
 let replyText = '';
 
+// The app's state as React Native reports it: in front unless a bench says otherwise.
+export const AppState = {
+  currentState: 'active',
+  addEventListener: () => ({ remove: () => {} }),
+};
+
 export function setReply(text: string): void {
   replyText = text;
 }

@@ -59,13 +59,14 @@ export async function measure(run: () => Promise<unknown>): Promise<[number, num
   return [Date.now() - start, Math.max(longest, Date.now() - last)];
 }
 
-// Times `receive` over `runs` runs and prints the figures beside JSON.parse of `text`.
+// Times `receive` over `runs` runs beside JSON.parse of `text`; `print` says the figures.
 export async function reportReceive(
   text: string,
   receive: () => Promise<unknown>,
   runs: number,
   floorRuns: number,
-): Promise<void> {
+  print = true,
+): Promise<{ bytes: number; floor: number; total: number; longest: number }> {
   const totals: number[] = [];
   const longest: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -73,12 +74,12 @@ export async function reportReceive(
     totals.push(t);
     longest.push(l);
   }
-  log(
-    JSON.stringify({
-      bytes: text.length,
-      floor: parseFloor(text, floorRuns),
-      total: median(totals),
-      longest: Math.max(...longest),
-    }),
-  );
+  const figures = {
+    bytes: text.length,
+    floor: parseFloor(text, floorRuns),
+    total: median(totals),
+    longest: Math.max(...longest),
+  };
+  if (print) log(JSON.stringify(figures));
+  return figures;
 }

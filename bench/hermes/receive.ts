@@ -1,11 +1,12 @@
 // The phone's receive path as the app ships it: generate through the Android transport, then
-// the picture store writes each picture's base64 natively and proves it by the file's size.
+// the picture store writes each picture's base64 natively and proves it by the file's size;
+// with the app in front, and again in the background, where the steps pause on the scheduler.
 import './globals';
 
 import { WeluClient } from '../../src/api/weluClient';
 import { openPictureStore } from '../../src/services/pictureStore';
 import { log, replyText, reportReceive } from './platform';
-import { setReply } from './nativeFakes';
+import { AppState, setReply } from './nativeFakes';
 
 const RUNS = 5;
 
@@ -39,7 +40,10 @@ async function main() {
     }
   };
   await receive();
-  await reportReceive(text, receive, RUNS, RUNS);
+  const front = await reportReceive(text, receive, RUNS, RUNS, false);
+  AppState.currentState = 'background';
+  const { total, longest } = await reportReceive(text, receive, RUNS, 1, false);
+  log(JSON.stringify({ ...front, background: { total, longest } }));
 }
 
 main().catch((e) => log(`failed: ${String(e)}`));

@@ -4,6 +4,7 @@ import { Base64FormatError, checkBase64, decodeBase64 } from './base64';
 import type { LinkedPicture } from './pictureData';
 import { bytesSize, provePicture } from './pictureProof';
 import { parseReply, parseTextReply } from './replyDecision';
+import { nextTurn } from './runControl';
 import { WeluException, pictureBytes } from './weluClient';
 import { MAX_COUNT } from '../models/limits';
 import { jpegBehindApp1, pngHead } from '../../test/pictureHeads';
@@ -196,7 +197,7 @@ describe('parseReply on any reply', () => {
         // The picture store proves each text strict after its native write (see the phone
         // folder's tests); the strict decoder stands in for it here.
         const phone = await outcome(async () =>
-          (await parseTextReply(reply, MAX_COUNT)).images.map((p) =>
+          (await parseTextReply(reply, MAX_COUNT, nextTurn)).images.map((p) =>
             'url' in p ? p : pictureBytes(p),
           ),
         );

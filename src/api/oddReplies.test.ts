@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 
 import { compactJson } from './json';
 import { decideReply, parseReply } from './replyDecision';
+import { nextTurn } from './runControl';
 import { cutShort } from './serviceText';
 import { WeluException } from './weluClient';
 import { pngHeadText } from '../../test/pictureHeads';
@@ -112,7 +113,7 @@ describe('a reply of any shape is worded', () => {
 describe('what a reply brings is bounded', () => {
   const decide = (value: unknown, limit: number) => {
     const text = typeof value === 'string' ? value : JSON.stringify(value);
-    return decideReply({ status: 200, body: utf8(text) }, undefined, limit);
+    return decideReply({ status: 200, body: utf8(text) }, undefined, limit, nextTurn);
   };
 
   test('elements past the limit are never decoded nor fetched, only counted', async () => {

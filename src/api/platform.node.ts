@@ -2,6 +2,7 @@
 // picks it.
 import type { ClientPlatform } from './platform.types';
 import { closeRef, openRef } from './refFile.node';
+import { nextTurn } from './runControl';
 import { createHttpClient, sendMultipart } from './transport.node';
 import { decodeUtf8Strict } from './utf8';
 
@@ -12,4 +13,5 @@ export const nodePlatform: ClientPlatform = {
   closeRef,
   // Node's own decoder is native.
   chunkText: decodeUtf8Strict,
+  pause: nextTurn,
 };

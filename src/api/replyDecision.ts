@@ -19,6 +19,7 @@ import {
   type PictureData,
 } from './pictureData';
 import { provePicture } from './pictureProof';
+import type { PausePlatform } from './pause.types';
 import { nextTurn } from './runControl';
 import { PREVIEW_BYTES, SHOWN_CHARS, bytePreview as preview, cutShort } from './serviceText';
 import type { StreamedPictures } from './streamedPictures';
@@ -147,11 +148,17 @@ export function parseReply(
 
 // Gives the event loop a turn between steps: a large reply never holds the screen for the
 // whole decision. A cancel stops it at the next step.
-async function runInSteps<T>(steps: Generator<void, T>, signal?: AbortSignal): Promise<T> {
+type Pause = PausePlatform['pause'];
+
+async function runInSteps<T>(
+  steps: Generator<void, T>,
+  pause: Pause,
+  signal?: AbortSignal,
+): Promise<T> {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await nextTurn();
+    await pause();
     if (signal?.aborted) throw new RunAborted();
   }
 }
@@ -161,7 +168,7 @@ export async function parseReplyInSteps(
   body: Uint8Array,
   limit: number = MAX_COUNT,
 ): Promise<(Uint8Array | LinkedPicture)[]> {
-  return asBytes((await runInSteps(parseSteps(status, body, limit))).images);
+  return asBytes((await runInSteps(parseSteps(status, body, limit), nextTurn)).images);
 }
 
 /**
@@ -174,12 +181,15 @@ export async function parseReplyInSteps(
 export async function parseTextReply(
   reply: TextReply,
   limit: number,
+  pause: Pause,
   signal?: AbortSignal,
 ): Promise<DecidedReply<PictureData>> {
   const { status, text } = reply;
   if (text.indexOf('\uFFFD') !== -1) {
     const head = await reply.bytes(FALLBACK_BYTES + 1);
-    if (head.length <= FALLBACK_BYTES) return runInSteps(parseSteps(status, head, limit), signal);
+    if (head.length <= FALLBACK_BYTES) {
+      return runInSteps(parseSteps(status, head, limit), pause, signal);
+    }
     // Too long to read back: malformed input shows in the length, as each U+FFFD is three
     // bytes where the bytes it stands for were fewer or more.
     if (reply.size !== undefined && utf8Length(text) !== reply.size) {
@@ -188,7 +198,7 @@ export async function parseTextReply(
   }
   if (text === '') throw new WeluException(clientTexts.emptyBody, status);
   // The scan and the parse each take a task of their own: together they pass 100 ms on a phone.
-  await nextTurn();
+  await pause();
   let value: unknown;
   try {
     value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
@@ -198,7 +208,7 @@ export async function parseTextReply(
       status,
     );
   }
-  await nextTurn();
+  await pause();
   // The base64 stays text, for the picture store to write natively; only the head of each is
   // decoded here, for its header. The store proves each text strict after its write and fails
   // the run otherwise, so the happy path never scans a whole text here.
@@ -208,7 +218,7 @@ export async function parseTextReply(
     return provePicture({ base64: b64 }, status);
   };
   try {
-    const decided = await runInSteps(decideSteps(status, value, asText, limit), signal);
+    const decided = await runInSteps(decideSteps(status, value, asText, limit), pause, signal);
     // From bytes, every picture is decoded before any link is fetched.
     if (decided.images.some(isLink)) texts.forEach(checkBase64);
     return decided;
@@ -219,20 +229,23 @@ export async function parseTextReply(
   }
 }
 
-/** Any reply of an exchange, decided; a text reply is closed once decided. */
+/** Any reply of an exchange, decided with the platform's pause; a text reply is closed once decided. */
 export async function decideReply(
   reply: Reply,
   streamed: StreamedPictures | undefined,
   limit: number,
+  pause: Pause,
   signal?: AbortSignal,
 ): Promise<DecidedReply<PictureData>> {
   if ('events' in reply) {
     if (!streamed) throw new Error('an event stream nobody asked for');
     return streamed.result(reply.status);
   }
-  if ('body' in reply) return runInSteps(parseSteps(reply.status, reply.body, limit), signal);
+  if ('body' in reply) {
+    return runInSteps(parseSteps(reply.status, reply.body, limit), pause, signal);
+  }
   try {
-    return await parseTextReply(reply, limit, signal);
+    return await parseTextReply(reply, limit, pause, signal);
   } finally {
     reply.close();
   }

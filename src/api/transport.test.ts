@@ -17,6 +17,8 @@ jest.mock(
   'expo-file-system',
   () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
 );
+// The phone's pause with the app in front (React Native itself is not loaded here).
+jest.mock('./pause', () => ({ pause: jest.requireActual('./runControl').nextTurn }));
 
 const CACHE = 'file:///cache/';
 // What is left in the cache, where the spool goes; the parts' own files live elsewhere.

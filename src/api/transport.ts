@@ -7,8 +7,8 @@ import { File, Paths, type FileHandle } from 'expo-file-system';
 
 import { RunAborted } from './errors';
 import { checkLength, type FilePart, type MultipartBody } from './multipart';
+import { pause } from './pause';
 import { removeQuietly } from './removeQuietly';
-import { nextTurn } from './runControl';
 import type { SendMultipart, TransportPlatform } from './transport.types';
 import { xhrExchange } from './xhrExchange';
 
@@ -36,8 +36,9 @@ async function writeParts(file: File, body: MultipartBody, signal?: AbortSignal)
       const part = chunk as FilePart<FileHandle>;
       let left = part.length;
       while (left > 0) {
-        // Touches and frames get through between chunks.
-        await nextTurn();
+        // Touches and frames get through between chunks, and the app in the background waits
+        // for no frame.
+        await pause();
         if (signal?.aborted) throw new RunAborted();
         const bytes = part.source.readBytes(Math.min(CHUNK, left));
         if (bytes.length === 0) throw new Error(`参考图在发送时变短了：${part.name}`);

@@ -208,7 +208,9 @@ export class WeluClient {
     const timeLeft = () => this.timeoutMs - (performance.now() - start);
     const decided = await abortable(
       signal,
-      decideReply(reply, streamed, n, signal).then((d) => fetchLinks(d, signal, timeLeft)),
+      decideReply(reply, streamed, n, this.platform.pause, signal).then((d) =>
+        fetchLinks(d, signal, timeLeft),
+      ),
     );
     return { ...decided, elapsed: micros(start), model, size };
   }
@@ -246,7 +248,7 @@ export class WeluClient {
     const timeLeft = () => this.timeoutMs - (performance.now() - linksFrom.at);
     const decided = await abortable(
       signal,
-      decideReply(reply, streamed, limit, signal).then((d) => {
+      decideReply(reply, streamed, limit, this.platform.pause, signal).then((d) => {
         linksFrom.at = performance.now();
         return fetchLinks(d, signal, timeLeft);
       }),

@@ -17,11 +17,13 @@ export function Banner({
   text,
   error,
   action,
+  testID,
 }: {
   text: string;
   error: boolean;
   /** A way out of what the banner says, under its text. */
   action?: { label: string; icon?: string; onPress: () => void; testID?: string };
+  testID?: string;
 }) {
   const theme = useWeluTheme();
   const { height } = useWindowDimensions();
@@ -33,7 +35,7 @@ export function Banner({
   const expanded = open === text;
   return (
     <View
-      testID={error ? 'error-banner' : 'info-banner'}
+      testID={testID ?? (error ? 'error-banner' : 'info-banner')}
       // A run's outcome is read out as it comes: a failure at once, a success politely.
       role={error ? 'alert' : 'status'}
       aria-live={error ? 'assertive' : 'polite'}

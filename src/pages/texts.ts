@@ -4,12 +4,11 @@ import { Platform } from 'react-native';
 
 import { DEFAULT_BASE_URL, MAX_REFS, PROMPT_MAX_CHARS, RUN_BOUND_MS } from '../models/limits';
 import { CUSTOM_MODEL_MAX } from '../models/options';
+import { waitedTime } from './waitedTime';
 
 const boundMinutes = RUN_BOUND_MS / 60_000;
 // The browser has no gallery: what the phone saves into its album, the browser downloads.
 const web = Platform.OS === 'web';
-
-const waitedTime = (s: number) => (s < 60 ? `${s} 秒` : `${Math.floor(s / 60)} 分 ${s % 60} 秒`);
 
 export const texts = {
   title: 'welu 生图',

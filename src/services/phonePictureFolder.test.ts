@@ -2,6 +2,7 @@
 // native side is checked, base64 above all, which must arrive as text for native decoding.
 import { Base64FormatError, decodeBase64, strictSize } from '../api/base64';
 import type { ApiBase } from '../api/apiBase';
+import { nextTurn } from '../api/runControl';
 import type { TextReply } from '../api/transport.types';
 import { WeluClient, type ClientPlatform, type GenResult } from '../api/weluClient';
 import { Workspace } from '../pages/workspace/workspace';
@@ -293,6 +294,7 @@ describe('a reply as the phone receives it: text, through the client, into the f
     },
     closeRef: () => {},
     chunkText: (bytes) => new TextDecoder().decode(bytes),
+    pause: nextTurn,
   });
 
   async function runOn(count: number, ...pictures: string[]) {

@@ -3,7 +3,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
 import { renderSettled } from '../../../test/renderHome';
-import { bytes, fakeDeps, flush, result } from '../../../test/workspaceFakes';
+import {
+  bytes,
+  fakeDeps,
+  fakeNotices,
+  flush,
+  memoryJournal,
+  result,
+  until,
+} from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -301,6 +309,33 @@ describe('home screen', () => {
     expect(scrollTo.mock.calls).toEqual(calls);
   });
 
+  test("opening the app from an ended run's notice brings the results into view", async () => {
+    const notices = fakeNotices({ inFront: false });
+    const fake = await setup({ notices: notices.deps });
+    fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
+    fireEvent.changeText(screen.getByTestId('prompt'), '猫');
+    fireEvent.press(startButton());
+    const page = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = page.instance.scrollTo as jest.Mock;
+    // The user had scrolled away during the run: no scroll at its end.
+    fireEvent(page, 'scrollBeginDrag');
+    await act(async () => {
+      fake.calls[0].reply.resolve(result([bytes(1)]));
+      await flush();
+    });
+    fireEvent(screen.getByTestId('results'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 400, width: 384, height: 500 } },
+    });
+    await act(flush);
+    scrollTo.mockClear();
+    // The page scrolls on the next frame.
+    await act(async () => {
+      notices.pressEnded();
+      await until(() => scrollTo.mock.calls.length > 0, 'the scroll');
+    });
+    expect(scrollTo.mock.calls).toEqual([[{ y: 392, animated: true }]]);
+  });
+
   test('a streamed run: the switch in 高级, the waited line, marked previews, and cancel', async () => {
     const fake = await setup();
     fireEvent.press(screen.getByText('高级'));
@@ -354,4 +389,26 @@ describe('home screen', () => {
       [3, 8].map((n) => n * lineHeight + paddingTop + paddingBottom),
     );
   });
+});
+
+test('a run an earlier process died with: the banner, and "再来一次" fills the form with its inputs', async () => {
+  const journal = memoryJournal();
+  journal.text = JSON.stringify({
+    baseUrl: 'https://relay.example',
+    prompt: '海边的灯塔',
+    model: 'gpt-image-2.6',
+    size: '1024x1024',
+    quality: 'high',
+    count: 3,
+    stream: false,
+    options: {},
+    refCount: 0,
+  });
+  await setup({ journal });
+  const banner = screen.getByTestId('interrupted-banner');
+  expect(within(banner).getByText('上次的生成在完成前被中断，服务可能已经计费')).toBeTruthy();
+  fireEvent.press(within(banner).getByText('再来一次'));
+  await act(flush);
+  expect(screen.queryByTestId('interrupted-banner')).toBeNull();
+  expect(screen.getByTestId('prompt').props.value).toBe('海边的灯塔');
 });

@@ -32,6 +32,7 @@ import { icons, texts } from '../texts';
 import { workspaceTexts } from '../workspace/workspaceTexts';
 import { useStore } from '../workspace/useStore';
 import { useWorkspace } from '../workspace/useWorkspace';
+import { pictureTexts } from '../preview/pictureTexts';
 import type { Workspace, WorkspaceDeps } from '../workspace/workspace';
 import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
@@ -64,7 +65,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const workspace = useWorkspace(deps);
   const { run } = workspace;
   const { previews } = run;
-  const { busy, error, info, unstored, attention } = useStore(run);
+  const { busy, error, info, unstored, attention, interrupted } = useStore(run);
   // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
   const [openRef, setOpenRef] = useState<OpenRef>(null);
@@ -86,7 +87,14 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     previews.subscribe,
     () => previews.getSnapshot().length > 0,
   );
-  const scroll = useResultsScroll(scrollTo, busy, error === null && info !== null, previewing);
+  const revealed = useStore(workspace.notice);
+  const scroll = useResultsScroll(
+    scrollTo,
+    busy,
+    error === null && info !== null,
+    previewing,
+    revealed,
+  );
   const screenRef = useRef<View>(null);
   const inert = useInert(screenRef, preview !== null || openRef !== null);
   const [page] = useState(() => new PageView());
@@ -140,6 +148,14 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       <PromptCard form={workspace.form} />
       <RefsCard refs={workspace.refs} onOpen={onOpenRef} />
 
+      {interrupted !== null && (
+        <Banner
+          testID="interrupted-banner"
+          text={workspaceTexts.interrupted}
+          error
+          action={{ label: pictureTexts.runAgain, onPress: run.runInterruptedAgain }}
+        />
+      )}
       {error !== null && (
         <Banner
           text={error}

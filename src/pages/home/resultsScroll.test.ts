@@ -11,6 +11,7 @@ const ok: ResultsScrollEvent = { type: 'finish', succeeded: true };
 const failed: ResultsScrollEvent = { type: 'finish', succeeded: false };
 const scrolled: ResultsScrollEvent = { type: 'scrolled' };
 const preview: ResultsScrollEvent = { type: 'preview' };
+const reveal: ResultsScrollEvent = { type: 'reveal' };
 
 const after = (events: ResultsScrollEvent[]): ResultsScroll =>
   events.reduce(nextResultsScroll, idleScroll);
@@ -29,6 +30,16 @@ describe('scrolling to the results after a run', () => {
     ['a preview after the user scrolled', [start, user, preview], false],
     ['the user scrolls before the preview was scrolled to', [start, preview, user], false],
     ['the user scrolls after the preview was shown', [start, preview, scrolled, user, ok], false],
+    [
+      "the ended run's notice opened, though the user had scrolled",
+      [start, user, ok, reveal],
+      true,
+    ],
+    [
+      "an older run's notice opened during the next run",
+      [start, ok, scrolled, start, reveal],
+      false,
+    ],
   ])('%s', (_, events, pending) => {
     expect(after(events).pending).toBe(pending);
   });

@@ -1,6 +1,6 @@
 // Whether the screen should bring the results into view: after a run that succeeded, and when
 // a streamed run's first preview shows, unless the user scrolled while it ran (they are reading
-// something else).
+// something else); and when the user opens the app from the notice of a run that ended.
 export interface ResultsScroll {
   running: boolean;
   userScrolled: boolean;
@@ -12,6 +12,7 @@ export type ResultsScrollEvent =
   | { type: 'userScroll' }
   | { type: 'finish'; succeeded: boolean }
   | { type: 'preview' }
+  | { type: 'reveal' }
   | { type: 'scrolled' };
 
 export const idleScroll: ResultsScroll = { running: false, userScrolled: false, pending: false };
@@ -32,6 +33,8 @@ export function nextResultsScroll(state: ResultsScroll, event: ResultsScrollEven
         : state;
     case 'preview':
       return state.running && !state.userScrolled ? { ...state, pending: true } : state;
+    case 'reveal':
+      return state.running ? state : { ...state, pending: true };
     case 'scrolled':
       return state.pending ? { ...state, pending: false } : state;
   }

@@ -23,6 +23,8 @@ export function useResultsScroll(
   busy: boolean,
   succeeded: boolean,
   previewing: boolean,
+  /** How often the app was opened from the notice of a run that ended. */
+  revealed: number,
 ) {
   const state = useRef(idleScroll);
   const headingY = useRef<number | null>(null);
@@ -81,6 +83,14 @@ export function useResultsScroll(
     send({ type: 'preview' });
     follow();
   }, [previewing, follow]);
+  const wasRevealed = useRef(revealed);
+  useEffect(() => {
+    if (revealed === wasRevealed.current) return;
+    wasRevealed.current = revealed;
+    toPreview.current = false;
+    send({ type: 'reveal' });
+    follow();
+  }, [revealed, follow]);
   useEffect(() => () => clearTimeout(settle.current), []);
 
   const onUserScroll = useCallback(() => {

@@ -13,6 +13,7 @@ import { CUSTOM_MODEL, customModelProblem, type PictureOptions } from '../../mod
 import type { PictureRecord } from '../../services/pictureRecord';
 import type { Settings } from '../../services/settings';
 import { inCatalogue, knownOptions, withChoice, type OptionNote } from './optionChoices';
+import type { JournaledRun } from './runJournal';
 import { RecordStore } from './store';
 
 export interface FormDeps {
@@ -218,6 +219,21 @@ export class FormStore extends RecordStore<FormSnapshot> {
       fields.optionNote = null;
     }
     this.patch(fields);
+  };
+
+  /** Fills the form with an interrupted run's inputs; its references are not kept. */
+  restoreRun = (run: JournaledRun): void => {
+    this.patch({
+      baseText: run.baseUrl,
+      promptText: run.prompt,
+      ...modelFields(run.model),
+      size: run.size,
+      quality: run.quality,
+      count: clampCount(run.count),
+      stream: run.stream,
+      options: knownOptions(run.options),
+      optionNote: null,
+    });
   };
 
   /** The texts without surrounding spaces; an empty base is the default one. */

@@ -12,12 +12,14 @@ import {
 } from '../../api/weluClient';
 import { PROMPT_MAX_CHARS } from '../../models/limits';
 import { customModelProblem, optionsFor } from '../../models/options';
+import type { JournalFile } from '../../services/journalFile.types';
 import type { PictureMeta } from '../../services/pictureRecord';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import type { RefsStore } from './refsStore';
 import type { ResultsStore } from './resultsStore';
 import { RunClock } from './runClock';
+import { RunJournal, journaledRun, type JournaledRun } from './runJournal';
 import type { Say } from './snackQueue';
 import { batch, RecordStore } from './store';
 import { failureText, runFailureText, successText, workspaceTexts } from './workspaceTexts';
@@ -37,6 +39,8 @@ export interface RunDeps {
   now(): number;
   /** Monotonic milliseconds, for the time a run has waited. */
   clock(): number;
+  /** Where the run in flight is noted, to be told after a process that died with it. */
+  journal: JournalFile;
 }
 
 /** A field a refused start names: its banner goes once the field says something else. */
@@ -54,6 +58,10 @@ export interface RunSnapshot {
   attention?: number;
   /** The run's pictures could not be stored in the browser: they go with the page. */
   unstored?: boolean;
+  /** A run of an earlier process that never ended: its inputs, for "再来一次". */
+  interrupted: JournaledRun | null;
+  /** How many pictures the last run that succeeded brought. */
+  made: number | null;
 }
 
 // Why a field refuses a start, in the order of the fields on screen; null where it is fine.
@@ -93,13 +101,15 @@ export class RunStore extends RecordStore<RunSnapshot> {
   readonly clock: RunClock;
   readonly previews = new PartialPreviews();
   private readonly runs = new Set<AbortController>();
+  private readonly journal: RunJournal;
 
   constructor(
     private readonly deps: RunDeps,
     private readonly parts: RunParts,
   ) {
-    super({ busy: false, error: null, info: null });
+    super({ busy: false, error: null, info: null, interrupted: null, made: null });
     this.clock = new RunClock(deps.clock);
+    this.journal = new RunJournal(deps.journal);
   }
 
   private offForm: (() => void) | null = null;
@@ -109,6 +119,8 @@ export class RunStore extends RecordStore<RunSnapshot> {
     this.clock.initState();
     this.previews.initState();
     this.offForm = this.parts.form.subscribe(this.formChanged);
+    const interrupted = this.journal.take();
+    if (interrupted) this.patch({ interrupted });
   }
 
   // A refusal's banner goes once its field no longer gives that reason.
@@ -118,6 +130,14 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (refusalOf(field, this.parts.form.runInputs()) !== error) {
       this.patch({ error: null, field: undefined });
     }
+  };
+
+  /** "再来一次" on the interrupted run's banner: the form gets its inputs, the banner goes. */
+  runInterruptedAgain = (): void => {
+    const { interrupted } = this.getSnapshot();
+    if (!interrupted) return;
+    this.parts.form.restoreRun(interrupted);
+    this.patch({ interrupted: null });
   };
 
   // A run still in flight is dropped when it ends; what only it showed goes now.
@@ -139,6 +159,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (!this.mounted || this.runs.size === 0) return;
     for (const run of this.runs) run.abort();
     this.runs.clear();
+    this.journal.clear();
     batch(() => {
       this.endRun();
       this.patch({ busy: false });
@@ -164,13 +185,23 @@ export class RunStore extends RecordStore<RunSnapshot> {
     this.runs.add(run);
     batch(() => {
       this.clock.start();
-      this.patch({ busy: true, error: null, info: null, field: undefined, unstored: false });
+      this.patch({
+        busy: true,
+        error: null,
+        info: null,
+        field: undefined,
+        unstored: false,
+        interrupted: null,
+        made: null,
+      });
     });
     const live = () => this.mounted && this.runs.has(run);
-    const client = this.deps.createClient(inputs.base, key.key);
     const refs = this.parts.refs.files;
     // What this run sends, as the record will tell it.
     const refCount = refs.length;
+    // Noted before anything is sent: the service may bill a run whose process dies.
+    this.journal.write(journaledRun(inputs, refCount));
+    const client = this.deps.createClient(inputs.base, key.key);
     try {
       const options = this.runOptions(run, refCount > 0, inputs.stream, live);
       const result = await this.request(client, inputs, refs, options);
@@ -240,7 +271,9 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const { results } = this.parts;
     const { records, failure } = await results.keep(result.images, made, this.deps.now());
     if (run.signal.aborted) return results.forget(records);
+    // A screen that has gone leaves the note: the run's pictures may not all be shown.
     if (!this.mounted) return;
+    this.journal.clear();
     const notStored =
       failure === undefined
         ? {}
@@ -251,7 +284,12 @@ export class RunStore extends RecordStore<RunSnapshot> {
       if (this.runs.delete(run)) this.endRun();
       results.show(records);
       const formats = records.map((r) => r.format);
-      this.patch({ busy: false, info: successText(result, formats), ...notStored });
+      this.patch({
+        busy: false,
+        info: successText(result, formats),
+        made: records.length,
+        ...notStored,
+      });
     });
     Promise.resolve()
       .then(() => this.deps.haptic())
@@ -261,6 +299,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
 
   private fail(run: AbortController, error: unknown): void {
     if (!this.mounted || run.signal.aborted) return;
+    this.journal.clear();
     const text = runFailureText(error);
     batch(() => {
       // A settings write fails after the run has already ended.

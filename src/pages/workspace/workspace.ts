@@ -7,6 +7,9 @@ import { releasePickedFile, sweepCache } from '../../services/cacheSweep';
 import { copyText } from '../../services/clipboard';
 import { mediumImpact } from '../../services/haptics';
 import { pickImages } from '../../services/imagePicker';
+import { journalFile } from '../../services/journalFile';
+import { runNotices } from '../../services/runNotice';
+import type { RunNotices } from '../../services/runNotice.types';
 import { ImageSaver } from '../../services/imageSaver';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
@@ -16,6 +19,7 @@ import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FocusRequests } from './focusRequests';
 import { FormStore, type FormDeps } from './formStore';
+import { NoticeKeeper } from './noticeKeeper';
 import { PictureActions, type ActionsDeps } from './pictureActions';
 import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
@@ -27,6 +31,8 @@ import { workspaceTexts } from './workspaceTexts';
 export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
+  /** The run as the system shows it outside the app. */
+  notices: RunNotices;
 }
 
 const defaultDeps: WorkspaceDeps = {
@@ -48,6 +54,8 @@ const defaultDeps: WorkspaceDeps = {
   openPictures: openPictureStore,
   now: () => Date.now(),
   clock: () => performance.now(),
+  journal: journalFile,
+  notices: runNotices,
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,
@@ -69,6 +77,8 @@ export class Workspace {
   readonly results: ResultsStore;
   readonly run: RunStore;
   readonly actions: PictureActions;
+  /** The run as the system shows it; its snapshot counts the opens from an ended run's notice. */
+  readonly notice: NoticeKeeper;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
 
@@ -91,6 +101,7 @@ export class Workspace {
       results: this.results,
       say: this.say,
     });
+    this.notice = new NoticeKeeper(this.deps.notices, this.run, this.say);
     this.actions = new PictureActions(
       this.deps,
       this.say,
@@ -110,6 +121,7 @@ export class Workspace {
   initState(): void {
     this.mounted = true;
     for (const store of this.stores()) store.initState();
+    this.notice.initState();
     // After the first screen, not waited for; a failed sweep changes nothing for the user.
     // Once per process: on Android the process outlives a screen closed with Back, and a
     // screen mounted again must not remove a shared file another app is still reading.
@@ -123,6 +135,7 @@ export class Workspace {
 
   dispose(): void {
     this.mounted = false;
+    this.notice.dispose();
     for (const store of this.stores()) store.dispose();
   }
 

@@ -8,6 +8,7 @@ import { PROMPT_MAX_CHARS } from '../../models/limits';
 import { CUSTOM_MODEL_MAX, formatOptions } from '../../models/options';
 import type { PictureFormat } from '../../models/pictureType';
 import { tookText } from '../preview/pictureDetails';
+import { waitedTime } from '../waitedTime';
 
 export const workspaceTexts = {
   needPrompt: '请填写图片内容要求',
@@ -25,6 +26,10 @@ export const workspaceTexts = {
   undoFailed: '撤销失败：',
   keyUnreadable: '已保存的 API Key 无法读取，请重新填写',
   cancelled: '已取消',
+  interrupted: '上次的生成在完成前被中断，服务可能已经计费',
+  ongoing: (seconds: number) => `正在生成 · 已等待 ${waitedTime(seconds)}`,
+  made: (n: number) => `已生成 ${n} 张`,
+  noticeReason: '允许通知后，切到其他应用时也能看到生成的进度和结果',
   pickFailed: '选择参考图失败：',
   leftOut: (n: number) => `另有 ${n} 张超出所请求的张数，未保存`,
   customModel: {
