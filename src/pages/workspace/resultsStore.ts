@@ -175,7 +175,10 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
       label: workspaceTexts.undo,
       onPress: () => {
         void this.pictures.restore(removal).then(
-          (back) => this.setState(this.merged(back).sort(newestFirst)),
+          (back) => {
+            this.setState(this.merged(back).sort(newestFirst));
+            if (back.length < removal.records.length) this.say(workspaceTexts.goneElsewhere, true);
+          },
           (failure: unknown) =>
             this.offerUndo(removal, workspaceTexts.undoFailed + failureText(failure), true),
         );

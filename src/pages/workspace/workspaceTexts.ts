@@ -19,6 +19,7 @@ export const workspaceTexts = {
   clearFailed: '清空失败：',
   deleteFailed: '删除失败：',
   undoFailed: '撤销失败：',
+  goneElsewhere: '这些图片已在另一个窗口中删除',
   keyUnreadable: '已保存的 API Key 无法读取，请重新填写',
   cancelled: '已取消',
   pickFailed: '选择参考图失败：',
