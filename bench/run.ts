@@ -32,6 +32,9 @@ function androidBundleSize(): void {
       { stdio: 'inherit' },
     );
   }
+  execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'standinMemory.ts')], {
+    stdio: 'inherit',
+  });
   await hermesBench();
   await webBench();
   androidBundleSize();
