@@ -12,6 +12,7 @@ import './hostile';
 import './proof';
 import './options';
 import './collection';
+import './links';
 import './pictureActions';
 import {
   digestOf,

@@ -1,5 +1,6 @@
 // The app's platform, as Metro resolves each twin: the phone's files, or their `.web.ts` twins.
 import { chunkText } from './chunkText';
+import { linkHosts } from './linkHosts';
 import type { ClientPlatform } from './platform.types';
 import { closeRef, openRef } from './refFile';
 import { createHttpClient, sendMultipart } from './transport';
@@ -10,4 +11,5 @@ export const appPlatform: ClientPlatform = {
   openRef,
   closeRef,
   chunkText,
+  linkHosts,
 };

@@ -8,6 +8,7 @@ export const clientTexts = {
   notJson: '响应不是 JSON：',
   emptyBody: '响应为空',
   linkFailed: '图片链接下载失败：',
+  localLink: '图片链接指向本机或局域网地址，已拒绝',
   noImage: '无图片返回：',
   /** A stream that ended without a picture has nothing to show after it. */
   noStreamedImage: '无图片返回',

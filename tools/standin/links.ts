@@ -27,7 +27,8 @@ interface Entry {
   target?: string;
 }
 
-const PREFIX = '/files/';
+/** Where linked pictures are served; ahead of any fallback handler. */
+export const PREFIX = '/files/';
 const OVER_50_MB = 50 * 1024 * 1024 + 1;
 // Links served at once: the latest replies' pictures; older ones are 404.
 const KEPT_FILES = 64;

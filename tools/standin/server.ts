@@ -14,7 +14,7 @@ import {
   REDIRECTED,
   type HostileMode,
 } from './hostile';
-import { createLinkedFiles, withLinks, type LinkKind } from './links';
+import { PREFIX as FILES, createLinkedFiles, withLinks, type LinkKind } from './links';
 import { MultipartError, parseMultipart, type Part } from './multipart';
 import {
   editedRaster,
@@ -405,7 +405,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       res.writeHead(204, CORS).end();
       return;
     }
-    if (options.fallback?.(req, res)) return;
+    // The web app served beside the stand-in takes every other path.
+    if (!(req.url ?? '').startsWith(FILES) && options.fallback?.(req, res)) return;
     const read = await readBody(req);
     const path = (req.url ?? '/').split('?')[0];
     const interrupted = new Promise<boolean>((resolve) =>
