@@ -3,27 +3,8 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
-import { digestOf, fillForm, open, startFor, tileDigests, tilesCount } from './pages';
+import { digestOf, fillForm, open, startFor, storeCount, tileDigests, tilesCount } from './pages';
 import { seedPictures } from './seed';
-
-// How many entries one of the picture database's stores holds.
-const storeCount = (page: Page, store: string) =>
-  page.evaluate(
-    (name) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('welu-pictures');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const count = open.result.transaction(name).objectStore(name).count();
-          count.onsuccess = () => {
-            open.result.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(count.error);
-        };
-      }),
-    store,
-  );
 
 const tileNumbers = (page: Page) =>
   page.$$eval('[data-testid^="tile-"]', (tiles) =>

@@ -7,8 +7,9 @@ import {
   UNSEEN_REDIRECT_TEXT,
 } from '../test/hostileTransportCases';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
+import type { HostileMode } from '../tools/standin/hostile';
 import { expectEqual, test } from './harness';
-import { fillForm, open, words } from './pages';
+import { fillForm, open, storeCount, waitForBanner, words } from './pages';
 
 const MiB = 1024 * 1024;
 
@@ -49,6 +50,34 @@ test('a hostile relay: endless, oversized, redirecting and cut replies end in th
       ['/v1/images/generations'],
       `${name}: requests`,
     );
+    await page.close();
+  }
+});
+
+test('a header without a picture: refused by the browser’s own decoder, or by its size; nothing stored', async (world) => {
+  const cases: [string, HostileMode, string][] = [
+    ['a PNG cut right after its IHDR', { kind: 'cutAfterHeader' }, 'HTTP 200 · 返回的图片无法解码'],
+    [
+      'a WebP header of 1024×1024 over junk',
+      { kind: 'junkWebp', side: 1024 },
+      'HTTP 200 · 返回的图片无法解码',
+    ],
+    [
+      'a WebP header of 16384×16384 over junk',
+      { kind: 'junkWebp', side: 16384 },
+      'HTTP 200 · 图片尺寸异常：16384×16384',
+    ],
+  ];
+  for (const [name, hostile, text] of cases) {
+    const page = await open(world);
+    await fillForm(page, world, 'sk-e2e', name);
+    world.service.next({ hostile });
+    await page.getByTestId('start').click();
+    expectEqual(await waitForBanner(page, 'error-banner'), text, name);
+    expectEqual(await page.getByTestId('info-banner').count(), 0, `${name}: success banner`);
+    for (const store of ['records', 'blobs', 'holds'] as const) {
+      expectEqual(await storeCount(page, store), 0, `${name}: ${store} stored`);
+    }
     await page.close();
   }
 });

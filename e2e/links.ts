@@ -1,10 +1,8 @@
 // Picture links in the browser: one fetch each, and none into the user's own network unless the
 // API Base is there itself. A relay under a public base is played by routes of the page: no
 // request of these tests leaves 127.0.0.1.
-import type { Page } from 'playwright-core';
-
 import { expectEqual, test, type World } from './harness';
-import { open, startFor, waitForBanner } from './pages';
+import { open, startFor, storeCount, waitForBanner } from './pages';
 
 const PUBLIC_BASE = 'https://relay.welu.example';
 const CDN_LINK = 'https://cdn.welu.example/a.png';
@@ -50,20 +48,6 @@ async function underPublicBase(world: World, links: string[], routes: Record<str
   return { page, asked, banner: await waitForBanner(page, 'error-banner') };
 }
 
-async function storedRecords(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const db = indexedDB.open('welu-pictures');
-        db.onerror = () => reject(db.error);
-        db.onsuccess = () => {
-          const count = db.result.transaction('records').objectStore('records').count();
-          count.onsuccess = () => resolve(count.result);
-        };
-      }),
-  );
-}
-
 test('under a public base a link to this device is refused before any request', async (world) => {
   world.service.reset();
   const link = `${world.service.url}/admin/reboot?confirm=yes`;
@@ -71,7 +55,7 @@ test('under a public base a link to this device is refused before any request', 
   expectEqual(banner, `图片链接指向本机或局域网地址，已拒绝：${link}`, 'banner');
   expectEqual(world.service.count, 0, 'requests the stand-in saw');
   expectEqual(asked, [], 'requests elsewhere');
-  expectEqual(await storedRecords(page), 0, 'pictures stored');
+  expectEqual(await storeCount(page, 'records'), 0, 'pictures stored');
   await page.close();
 });
 

@@ -188,6 +188,7 @@ export function fakeDeps(
     now: () => 1_700_000_000_000,
     // Follows jest's fake timers where a test uses them.
     clock: () => Date.now(),
+    decodes: async () => true,
     sweepCache: () => {
       sweeps++;
     },

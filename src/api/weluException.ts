@@ -19,6 +19,8 @@ export const clientTexts = {
   redirectUnknown: '服务要求重定向，请把 API Base 改为新的地址',
   notPicture: '返回的内容不是图片：',
   badSize: '图片尺寸异常：',
+  /** A picture whose header reads well, but whose pixels are missing or do not decode. */
+  undecodable: '返回的图片无法解码',
 } as const;
 
 export class WeluException extends Error {

@@ -104,10 +104,10 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   }
 
   /** Pictures kept for a run that was cancelled meanwhile are not kept after all. */
-  forget(records: readonly PictureRecord[]): void {
-    if (records.length === 0) return;
-    void this.pictures.remove(records).then(
-      (removal) => this.pictures.discard(removal),
+  forget(records: readonly PictureRecord[]): Promise<void> {
+    if (records.length === 0) return Promise.resolve();
+    return this.pictures.remove(records).then(
+      (removal) => this.pictures.discard(removal).catch(() => {}),
       () => {},
     );
   }

@@ -4,14 +4,17 @@
 import type { ApiBase } from '../../api/apiBase';
 import { checkApiKey } from '../../api/apiKey';
 import {
+  WeluException,
   type EditParams,
   type GenerateParams,
   type GenResult,
+  type PictureData,
   type RefFile,
   type RunOptions,
 } from '../../api/weluClient';
+import { clientTexts } from '../../api/weluException';
 import { customModelProblem, optionsFor } from '../../models/options';
-import type { PictureMeta } from '../../services/pictureRecord';
+import type { PictureMeta, PictureRecord } from '../../services/pictureRecord';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import type { RefsStore } from './refsStore';
@@ -36,6 +39,11 @@ export interface RunDeps {
   now(): number;
   /** Monotonic milliseconds, for the time a run has waited. */
   clock(): number;
+  /**
+   * Whether a run's picture, stored at `uri`, decodes whole to the size its header declares: a
+   * header alone passes the client's checks.
+   */
+  decodes(picture: PictureData, uri: string): Promise<boolean>;
 }
 
 export interface RunSnapshot {
@@ -187,6 +195,10 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const { results } = this.parts;
     const { records, failure } = await results.keep(result.images, made, this.deps.now());
     if (run.signal.aborted) return results.forget(records);
+    const decoded = await this.allDecode(result.images, records);
+    if (!decoded) await results.forget(records);
+    if (run.signal.aborted) return decoded ? results.forget(records) : undefined;
+    if (!decoded) throw new WeluException(clientTexts.undecodable, 200);
     if (!this.mounted) return;
     const notStored =
       failure === undefined ? {} : { error: workspaceTexts.notStored + failureText(failure) };
@@ -200,6 +212,21 @@ export class RunStore extends RecordStore<RunSnapshot> {
       .then(() => this.deps.haptic())
       .catch(() => {});
     await this.parts.form.storeChoices(inputs);
+  }
+
+  // One at a time: each decode holds a whole picture's pixels for a moment.
+  private async allDecode(
+    pictures: readonly PictureData[],
+    records: readonly PictureRecord[],
+  ): Promise<boolean> {
+    for (const [i, record] of records.entries()) {
+      const picture = pictures[i];
+      const ok = await this.parts.results
+        .withPicture(record, (opened) => this.deps.decodes(picture, opened.uri))
+        .catch(() => false);
+      if (!ok) return false;
+    }
+    return true;
   }
 
   private fail(run: AbortController, error: unknown): void {

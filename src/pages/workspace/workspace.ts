@@ -2,12 +2,14 @@
 // reach the platform through. Tests pass fakes for the seams; the app passes nothing.
 import { Keyboard, Platform } from 'react-native';
 
+import { isWholePicture } from '../../api/pictureProof';
 import { WeluClient } from '../../api/weluClient';
 import { releasePickedFile, sweepCache } from '../../services/cacheSweep';
 import { copyText } from '../../services/clipboard';
 import { mediumImpact } from '../../services/haptics';
 import { pickImages } from '../../services/imagePicker';
 import { ImageSaver } from '../../services/imageSaver';
+import { decodesAt } from '../../services/pictureDecode';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
@@ -46,6 +48,12 @@ const defaultDeps: WorkspaceDeps = {
   openPictures: openPictureStore,
   now: () => Date.now(),
   clock: () => performance.now(),
+  // A picture cut short is refused before it is decoded: some decoders fill the rest with blank.
+  decodes: async (picture, uri) =>
+    isWholePicture(picture) &&
+    picture.width !== undefined &&
+    picture.height !== undefined &&
+    decodesAt(uri, picture.width, picture.height),
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,
