@@ -1,11 +1,14 @@
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type ImageProps } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { listenWheelZoom } from './wheelZoom';
 
 const MAX_SCALE = 5;
+// Android's image view takes `resizeMultiplier` (React Native's ImageProps.js), though the
+// TypeScript types leave it out.
+const SAMPLED = { resizeMethod: 'resize', resizeMultiplier: 2 } as ImageProps;
 
 // The picture in a box of its own aspect ratio; pinch (or the mouse wheel) up to five times and
 // pan while zoomed.
@@ -81,13 +84,9 @@ export function ZoomableImage({
         <Animated.View style={[styles.box, { width, height }]} testID="zoom-viewer">
           <View ref={box} style={styles.fill}>
             <Animated.View style={[styles.fill, style]} testID="zoom-content">
-              {/* Decoded at full size: Android would otherwise sample it down to the view and 5x turns blurry. */}
-              <Image
-                source={{ uri }}
-                style={styles.fill}
-                resizeMode="contain"
-                resizeMethod="scale"
-              />
+              {/* Android decodes it sampled down to twice the view's pixels (Fresco's resize
+                  options): some detail for a zoom, never the memory of a huge picture. */}
+              <Image source={{ uri }} style={styles.fill} resizeMode="contain" {...SAMPLED} />
             </Animated.View>
           </View>
         </Animated.View>

@@ -13,6 +13,7 @@ import { decodesAt } from '../../services/pictureDecode';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
+import { screenCopy } from '../../services/screenPicture';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FormStore, type FormDeps } from './formStore';
@@ -46,6 +47,7 @@ const defaultDeps: WorkspaceDeps = {
   dismissKeyboard: () => Keyboard.dismiss(),
   saveImage: (picture, name) => ImageSaver.save(picture, name),
   openPictures: openPictureStore,
+  screenCopy,
   now: () => Date.now(),
   clock: () => performance.now(),
   // A picture cut short is refused before it is decoded: some decoders fill the rest with blank.
