@@ -214,14 +214,20 @@ export class RunStore extends RecordStore<RunSnapshot> {
     await this.parts.form.storeChoices(inputs);
   }
 
-  // One at a time: each decode holds a whole picture's pixels for a moment.
+  // One at a time, each after its tile's small copy is made (which decodes it too): a decode
+  // holds a whole picture's pixels for a moment, and two at once would double that.
   private async allDecode(
     pictures: readonly PictureData[],
     records: readonly PictureRecord[],
   ): Promise<boolean> {
+    const { results } = this.parts;
     for (const [i, record] of records.entries()) {
       const picture = pictures[i];
-      const ok = await this.parts.results
+      await results.thumbnail(record).then(
+        (lease) => lease.release(),
+        () => {},
+      );
+      const ok = await results
         .withPicture(record, (opened) => this.deps.decodes(picture, opened.uri))
         .catch(() => false);
       if (!ok) return false;
