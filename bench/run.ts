@@ -34,6 +34,9 @@ void (async () => {
     );
   }
   await lineEndingBench();
+  execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'standinMemory.ts')], {
+    stdio: 'inherit',
+  });
   await hermesBench();
   await webBench();
   androidBundleSize();

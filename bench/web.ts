@@ -18,6 +18,7 @@ import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExp
 import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { lighthouseBench } from './lighthouse';
 import { previewOpenBench } from './previewOpen';
+import { pictureMemoryBench } from './pictureMemory';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 import { pasteFigure } from './webPaste';
 
@@ -579,6 +580,7 @@ export async function webBench(built?: {
       `page memory held (heap and buffers, at its peak): endless reply ("${endless.text}") ${mb(endless.peak)} MB ` +
         `(target < ${REPLY_MAX_BYTES / 1024 / 1024 + 64} MB, the bound + 64 MB); the reply of four 3 MB pictures ${mb(normal.peak)} MB`,
     );
+    await pictureMemoryBench(browser, service);
   } finally {
     await browser.close();
     for (const page of pages) await page.server?.close();

@@ -10,6 +10,7 @@ import {
   open,
   startFor,
   steady,
+  storeCount,
   tileDigests,
   tilesCount,
 } from './pages';
@@ -120,6 +121,37 @@ test('a clear in one page, the app opened in a second, the undo in the first: bo
     await page.getByText('结果 · 3').waitFor();
     expectEqual(await tileDigests(page, 3), all, 'pictures after a reload');
   }
+  await first.close();
+  await second.close();
+});
+
+test('both pages clear the same picture; the first one lets it go; the second one’s undo says it is gone', async (world) => {
+  // The pages' clock is ours (one for the context): the first page's undo runs out while the
+  // second one's still shows.
+  const first = await world.newPage();
+  await first.clock.install();
+  await first.goto(world.url);
+  await first.getByTestId('start').waitFor();
+  await fillForm(first, world, 'sk-e2e', '两次清空');
+  await startFor(first, 1);
+  const second = await first.context().newPage();
+  await second.goto(world.url);
+  await second.getByText('结果 · 1').waitFor();
+
+  await first.clock.pauseAt((await first.evaluate(() => Date.now())) + 1_000);
+  await first.getByLabel('清空结果').click();
+  await first.getByText('已清空 1 张').waitFor();
+  // A message's time starts once it has faded in.
+  await first.clock.runFor(3_000);
+  await second.getByLabel('清空结果').click();
+  await second.getByText('已清空 1 张').waitFor();
+  await first.clock.runFor(6_000);
+  while ((await storeCount(first, 'holds')) > 0) await first.clock.runFor(100);
+  await second.getByText('撤销', { exact: true }).click();
+  await second.getByText('这些图片已在另一个窗口中删除').waitFor();
+  await tilesCount(second, 0);
+  // No record was put back without its bytes, for a reload to show as an empty tile.
+  expectEqual(await storeCount(second, 'records'), 0, 'records stored after the undo');
   await first.close();
   await second.close();
 });

@@ -3,7 +3,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Page } from 'playwright-core';
 
 import {
   HOSTILE_TRANSPORT_CASES,
@@ -13,9 +12,10 @@ import {
 } from '../test/hostileTransportCases';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { generatedPicture } from '../tools/standin/pictures';
+import type { HostileMode } from '../tools/standin/hostile';
 import type { ReplyPlan } from '../tools/standin/server';
 import { expectEqual, test, type World } from './harness';
-import { fillForm, open, pickReferences, waitForBanner, words } from './pages';
+import { fillForm, open, pickReferences, storeCount, waitForBanner, words } from './pages';
 
 const MiB = 1024 * 1024;
 
@@ -83,24 +83,6 @@ async function redirectLoop(): Promise<{ url: string; close: () => Promise<void>
   };
 }
 
-// How many pictures the page's store holds.
-const storedCount = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('welu-pictures');
-        open.onsuccess = () => {
-          const count = open.result.transaction('records').objectStore('records').count();
-          count.onsuccess = () => {
-            open.result.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(count.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
-
 test('a hostile relay, second round: texts on one line, no key, no endless wait, nothing stored', async (world) => {
   const loop = await redirectLoop();
   try {
@@ -118,7 +100,7 @@ test('a hostile relay, second round: texts on one line, no key, no endless wait,
       [
         'a link that redirects to itself',
         { status: 200, body: { data: [{ url: loop.url }] } },
-        `图片链接下载失败：${loop.url} · 跟随重定向后下载失败（可能重定向次数过多）：Failed to fetch`,
+        `图片链接下载失败：${loop.url} · 连接不上，或重定向次数过多：Failed to fetch`,
       ],
     ];
     for (const [name, plan, expected] of rows) {
@@ -131,7 +113,7 @@ test('a hostile relay, second round: texts on one line, no key, no endless wait,
       expectEqual(text, expected, name);
       const box = await page.getByTestId('error-banner').boundingBox();
       if (!box || box.height > 915 / 3) throw new Error(`${name}: a banner ${box?.height} px tall`);
-      expectEqual(await storedCount(page), 0, `${name}: pictures stored`);
+      expectEqual(await storeCount(page, 'records'), 0, `${name}: pictures stored`);
       await page.close();
     }
   } finally {
@@ -159,7 +141,7 @@ test('a hostile relay, second round: texts on one line, no key, no endless wait,
   await page.clock.fastForward(1_000);
   expectEqual(await waitForBanner(page, 'error-banner'), STALLED, 'a body that stops');
   expectEqual(await request(world).interrupted, true, 'the stalled connection closed');
-  expectEqual(await storedCount(page), 0, 'a body that stops: pictures stored');
+  expectEqual(await storeCount(page, 'records'), 0, 'a body that stops: pictures stored');
   await page.close();
 
   // Streams a relay may send, with 流式预览 on: any line ends give the picture, one stored; an
@@ -192,7 +174,7 @@ test('a hostile relay, second round: texts on one line, no key, no endless wait,
       throw new Error(`${name}: the banner reads ${text}`);
     }
     if (stored > 0) await page.getByText(`结果 · ${stored}`).waitFor();
-    expectEqual(await storedCount(page), stored, `${name}: pictures stored`);
+    expectEqual(await storeCount(page, 'records'), stored, `${name}: pictures stored`);
     await page.close();
   }
 
@@ -214,3 +196,31 @@ test('a hostile relay, second round: texts on one line, no key, no endless wait,
 });
 
 const request = (world: World) => world.service.requests[0];
+
+test('a header without a picture: refused by the browser’s own decoder, or by its size; nothing stored', async (world) => {
+  const cases: [string, HostileMode, string][] = [
+    ['a PNG cut right after its IHDR', { kind: 'cutAfterHeader' }, 'HTTP 200 · 返回的图片无法解码'],
+    [
+      'a WebP header of 1024×1024 over junk',
+      { kind: 'junkWebp', side: 1024 },
+      'HTTP 200 · 返回的图片无法解码',
+    ],
+    [
+      'a WebP header of 16384×16384 over junk',
+      { kind: 'junkWebp', side: 16384 },
+      'HTTP 200 · 图片尺寸异常：16384×16384',
+    ],
+  ];
+  for (const [name, hostile, text] of cases) {
+    const page = await open(world);
+    await fillForm(page, world, 'sk-e2e', name);
+    world.service.next({ hostile });
+    await page.getByTestId('start').click();
+    expectEqual(await waitForBanner(page, 'error-banner'), text, name);
+    expectEqual(await page.getByTestId('info-banner').count(), 0, `${name}: success banner`);
+    for (const store of ['records', 'blobs', 'holds'] as const) {
+      expectEqual(await storeCount(page, store), 0, `${name}: ${store} stored`);
+    }
+    await page.close();
+  }
+});

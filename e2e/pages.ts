@@ -177,3 +177,22 @@ export async function startFor(page: Page, count: number, total = count) {
   await page.getByTestId('start').click();
   await page.getByText(`结果 · ${total}`).waitFor({ timeout: 20_000 });
 }
+
+// How many entries one of the picture database's stores holds.
+export const storeCount = (page: Page, store: string) =>
+  page.evaluate(
+    (name) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('welu-pictures');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction(name).objectStore(name).count();
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+    store,
+  );

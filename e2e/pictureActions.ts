@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { generatedPicture } from '../tools/standin/pictures';
+import { encodePng, generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
 import { digestOf, fillForm, open, startRun, tileDigests, words } from './pages';
 
@@ -256,5 +256,29 @@ test('a picture of another size than the one asked for: the preview names both',
   await openPreview(page, 1);
   const text = words(await page.getByTestId('preview-details').innerText());
   if (!text.includes('1024×1024 · 实际 300×200')) throw new Error(`details read ${text}`);
+  await page.close();
+});
+
+test('the preview of a picture larger than the screen shows a copy of twice the screen’s pixels', async (world) => {
+  // 5000×1250 against a viewport of 412×915 at twice the density: a long side of 3660.
+  const big = encodePng(5000, 1250, new Uint8Array(5000 * 1250 * 4).fill(200));
+  world.service.next({
+    status: 200,
+    body: { created: 1, data: [{ b64_json: big.toString('base64') }] },
+  });
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '宽');
+  await startRun(page);
+  await openPreview(page, 1);
+  const shown = '[data-testid="zoom-content"] img';
+  await page.waitForFunction(
+    (sel) => document.querySelector<HTMLImageElement>(sel)?.naturalWidth,
+    shown,
+  );
+  const size = await page.$eval(shown, (img) => [
+    (img as HTMLImageElement).naturalWidth,
+    (img as HTMLImageElement).naturalHeight,
+  ]);
+  expectEqual(size, [3660, 915], 'pixels of the picture the preview shows');
   await page.close();
 });

@@ -10,6 +10,7 @@ import './hostile';
 import './proof';
 import './options';
 import './collection';
+import './links';
 import './pictureActions';
 import './browserPaths';
 import './access';

@@ -246,6 +246,7 @@ export function fakeDeps(
     clock: () => Date.now(),
     journal: memoryJournal(),
     notices: fakeNotices().deps,
+    decodes: async () => true,
     sweepCache: () => {
       sweeps++;
     },

@@ -1,7 +1,10 @@
 // Pictures a service hands out as links rather than base64: fetched with care, since the link
 // may point anywhere.
+import { asciiHost } from './asciiHost';
 import { SocketFailure } from './errors';
 import { classifyFetchFailure } from './fetchExchange';
+import { addressScope, hostScope } from './hostScope';
+import type { LinkHostRules } from './linkHosts.types';
 import { isLink, type DecidedReply, type PictureData } from './pictureData';
 import { bytesSize } from './pictureProof';
 import { BoundedBody } from './replyLimits';
@@ -19,8 +22,12 @@ const linkReasons = {
   badRedirect: '重定向到非 http(s) 地址',
   tooManyRedirects: '重定向次数过多',
   network: '网络不可用：',
-  /** The browser followed the redirects itself and says only that it failed. */
-  followFailed: '跟随重定向后下载失败（可能重定向次数过多）：',
+  /**
+   * The browser followed the redirects itself and says only that it failed: a host it could not
+   * reach, or too many redirects.
+   */
+  followFailed: '连接不上，或重定向次数过多：',
+  hiddenRedirect: '重定向到浏览器不显示的地址，无法确认它不在本机或局域网',
   tooLarge: '超过 50 MB',
   timeout: '下载超时',
   cut: (got: number, declared: number) => `连接中断，只收到 ${got} / ${declared} 字节`,
@@ -31,9 +38,61 @@ export interface LinkFetchOptions {
   timeoutMs: number;
   /** The user's cancel: an abort ends the fetch with the signal's reason, not a WeluException. */
   signal?: AbortSignal;
+  /** Where links may point; anywhere when absent. */
+  scope?: LinkScope;
 }
 
 class LinkFailure extends Error {}
+
+// A link or a redirect into the user's own reach: refused before any connection.
+class LocalLink extends Error {
+  constructor(readonly target: string) {
+    super(target);
+  }
+}
+
+/** Where a run's links may point: public hosts only, unless the API Base is local itself. */
+export interface LinkScope {
+  /** True when a connection to this address must not be made. */
+  refuses(url: string): Promise<boolean>;
+  /** True when the platform follows redirects itself and links may go anywhere. */
+  followsRedirects(): Promise<boolean>;
+}
+
+// The parser's host, in ASCII; null where it cannot be told.
+function hostOf(url: string): string | null {
+  try {
+    return asciiHost(new URL(url).hostname);
+  } catch {
+    return null;
+  }
+}
+
+async function isLocal(url: string, rules: LinkHostRules): Promise<boolean> {
+  const host = hostOf(url);
+  if (host === null) return true;
+  const scope = hostScope(host);
+  if (scope !== 'name') return scope === 'local';
+  if (!rules.lookupHost) return false;
+  let addresses: string[];
+  try {
+    addresses = await rules.lookupHost(host);
+  } catch {
+    // A name that does not resolve fails the fetch on its own.
+    return false;
+  }
+  return addresses.some((a) => addressScope(a) === 'local');
+}
+
+/** A relay on the user's network (or this device) may serve its pictures there too. */
+export function linkScope(base: string, rules: LinkHostRules = {}): LinkScope {
+  let baseLocal: Promise<boolean> | null = null;
+  const anywhere = () => (baseLocal ??= isLocal(base, rules));
+  return {
+    refuses: async (url) => !(await anywhere()) && isLocal(url, rules),
+    followsRedirects: async () => rules.hidesRedirects === true && anywhere(),
+  };
+}
 
 // React Native's AbortSignal may carry no reason.
 const abortReason = (signal: AbortSignal) => signal.reason ?? new Error('aborted');
@@ -113,22 +172,28 @@ async function readCapped(res: Response, max: number): Promise<PictureData> {
   return { bytes, ...size };
 }
 
-async function follow(url: string, signal: AbortSignal, max: number): Promise<PictureData> {
+async function follow(
+  url: string,
+  signal: AbortSignal,
+  max: number,
+  scope: LinkScope | undefined,
+): Promise<PictureData> {
+  // A browser hides a manual redirect's target: where links may go anywhere, it follows them
+  // itself (and refuses other schemes on its own); elsewhere a redirect cannot be checked there.
+  const redirect = (await scope?.followsRedirects()) ? 'follow' : 'manual';
   let current = url;
   for (let hop = 0; ; hop++) {
+    if (await scope?.refuses(current)) throw new LocalLink(current);
     // Never the API key, never cookies: the link's host is not the service.
-    const init: RequestInit = { method: 'GET', credentials: 'omit', signal, redirect: 'manual' };
-    let res = await fetch(current, init);
-    // A browser hides a manual redirect's target; there it follows by itself, and refuses
-    // other schemes on its own.
-    if (res.type === 'opaqueredirect') {
-      try {
-        res = await fetch(current, { ...init, redirect: 'follow' });
-      } catch (error) {
-        if (signal.aborted) throw error;
-        throw new LinkFailure(linkReasons.followFailed + String((error as Error).message));
-      }
+    const init: RequestInit = { method: 'GET', credentials: 'omit', signal, redirect };
+    let res: Response;
+    try {
+      res = await fetch(current, init);
+    } catch (error) {
+      if (signal.aborted || redirect === 'manual') throw error;
+      throw new LinkFailure(linkReasons.followFailed + String((error as Error).message));
     }
+    if (res.type === 'opaqueredirect') throw new LinkFailure(linkReasons.hiddenRedirect);
     if (res.status >= 300 && res.status < 400 && res.headers.has('location')) {
       res.body?.cancel().catch(() => {});
       if (hop >= MAX_REDIRECTS) throw new LinkFailure(linkReasons.tooManyRedirects);
@@ -153,7 +218,7 @@ export async function fetchLinkedPicture(
   url: string,
   options: LinkFetchOptions,
 ): Promise<PictureData> {
-  const { signal: owner, timeoutMs } = options;
+  const { signal: owner, timeoutMs, scope } = options;
   const fail = (reason: string) =>
     new WeluException(`${clientTexts.linkFailed}${shownLink(url)} · ${cutShort(reason)}`);
   if (!isHttp(url)) throw fail(linkReasons.notHttp);
@@ -168,12 +233,15 @@ export async function fetchLinkedPicture(
   }, timeoutMs);
   const offOwner = onAbort(owner, () => ctl.abort(owner && abortReason(owner)));
   try {
-    return await follow(url, ctl.signal, LINK_MAX_BYTES);
+    return await follow(url, ctl.signal, LINK_MAX_BYTES, scope);
   } catch (error) {
     // A refused reply may still be arriving: close its connection rather than leave it to the pool.
     ctl.abort();
     if (owner?.aborted) throw abortReason(owner);
     if (timedOut) throw fail(linkReasons.timeout);
+    if (error instanceof LocalLink) {
+      throw new WeluException(`${clientTexts.localLink}：${shownLink(error.target)}`);
+    }
     if (error instanceof LinkFailure) throw fail(error.message);
     const classified = classifyFetchFailure(error);
     if (classified instanceof SocketFailure) {
@@ -195,6 +263,7 @@ export async function fetchLinks(
   decided: DecidedReply<PictureData>,
   signal: AbortSignal | undefined,
   timeLeft: () => number,
+  scope?: LinkScope,
 ): Promise<Omit<DecidedReply<PictureData>, 'images'> & { images: PictureData[] }> {
   const entries = decided.images;
   const images: PictureData[] = new Array(entries.length);
@@ -206,7 +275,7 @@ export async function fetchLinks(
       const i = next++;
       const entry = entries[i];
       images[i] = isLink(entry)
-        ? await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal: ctl.signal })
+        ? await fetchLinkedPicture(entry.url, { timeoutMs: timeLeft(), signal: ctl.signal, scope })
         : entry;
     }
   };

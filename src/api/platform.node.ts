@@ -1,5 +1,7 @@
 // Node's platform (tests, tools, the bench), handed to a WeluClient explicitly: no resolver
 // picks it.
+import { lookup } from 'node:dns/promises';
+
 import type { ClientPlatform } from './platform.types';
 import { closeRef, openRef } from './refFile.node';
 import { nextTurn } from './runControl';
@@ -14,4 +16,9 @@ export const nodePlatform: ClientPlatform = {
   // Node's own decoder is native.
   chunkText: decodeUtf8Strict,
   pause: nextTurn,
+  // The addresses a link's name resolves to; each hop follows by hand.
+  linkHosts: {
+    lookupHost: async (host) =>
+      (await lookup(host, { all: true, verbatim: true })).map((a) => a.address),
+  },
 };

@@ -1,6 +1,7 @@
 // The app's platform, as Metro resolves each twin: the phone's files, or their `.web.ts` twins.
 import { chunkText } from './chunkText';
 import { pause } from './pause';
+import { linkHosts } from './linkHosts';
 import type { ClientPlatform } from './platform.types';
 import { closeRef, openRef } from './refFile';
 import { createHttpClient, sendMultipart } from './transport';
@@ -12,4 +13,5 @@ export const appPlatform: ClientPlatform = {
   closeRef,
   chunkText,
   pause,
+  linkHosts,
 };

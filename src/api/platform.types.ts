@@ -1,4 +1,5 @@
 import type { ChunkTextPlatform } from './chunkText.types';
+import type { LinkHostPlatform } from './linkHosts.types';
 import type { PausePlatform } from './pause.types';
 import type { RefFilePlatform } from './refFile.types';
 import type { TransportPlatform } from './transport.types';
@@ -7,4 +8,5 @@ import type { TransportPlatform } from './transport.types';
 export type ClientPlatform = TransportPlatform &
   RefFilePlatform &
   ChunkTextPlatform &
-  PausePlatform;
+  PausePlatform &
+  LinkHostPlatform;

@@ -3,9 +3,16 @@
 import type { LinkKind } from '../../tools/standin/links';
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { standInWithRef } from '../../test/standInFixture';
+import { addressScope } from './hostScope';
 import { nodePlatform } from './platform.node';
 import { RUN_BOUND_MS } from '../models/limits';
-import { RunAborted, WeluClient, WeluException, pictureBytes } from './weluClient';
+import {
+  RunAborted,
+  WeluClient,
+  WeluException,
+  pictureBytes,
+  type ClientPlatform,
+} from './weluClient';
 import { until } from '../../test/until';
 
 const fx = standInWithRef('welu-links-');
@@ -193,5 +200,80 @@ describe('pictures given as links', () => {
     await until(() => links().length > 0, 'a link fetched');
     ctl.abort();
     expect(await run).toBeInstanceOf(RunAborted);
+  });
+});
+
+describe('links into the user’s own network, under a public API Base', () => {
+  const PUBLIC = 'https://api.welu.app';
+  // The relay is the stand-in on loopback all the same: only the client takes its base for public.
+  const relayed = (lookupHost: (host: string) => Promise<string[]>): ClientPlatform => ({
+    ...nodePlatform,
+    linkHosts: { lookupHost },
+    createHttpClient: () => {
+      const http = nodePlatform.createHttpClient();
+      return {
+        postBytes: (url, ...rest) => http.postBytes(url.replace(PUBLIC, fx.service.url), ...rest),
+        close: () => http.close(),
+      };
+    },
+    sendMultipart: (url, ...rest) =>
+      nodePlatform.sendMultipart(url.replace(PUBLIC, fx.service.url), ...rest),
+  });
+  const noResolver = () => Promise.reject(new Error('no resolver here'));
+  const publicClient = (lookupHost: (host: string) => Promise<string[]> = noResolver) =>
+    new WeluClient(PUBLIC, 'sk-secret', { platform: relayed(lookupHost) });
+
+  // Every fetch the client makes; those not to the stand-in get `answer`'s reply, never a socket.
+  function fetches(answer: (url: string) => Response) {
+    const real = globalThis.fetch;
+    const seen: string[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      seen.push(url);
+      return url.startsWith(fx.service.url) ? real(input, init) : answer(url);
+    });
+    return seen;
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  const LOCAL_TEXT = '图片链接指向本机或局域网地址，已拒绝：';
+
+  test.each([
+    ['a generation', (c: WeluClient) => c.generate({ ...gen, n: 1 })],
+    ['an edit', edit],
+  ])('a link to loopback in %s is refused before any request', async (_, run) => {
+    const link = `${fx.service.url}/admin/reboot?confirm=yes`;
+    fx.service.next({ status: 200, body: { data: [{ url: link }] } });
+    const seen = fetches(() => Response.error());
+    const e = await failure(run(publicClient()));
+    expect(String(e)).toBe(LOCAL_TEXT + link);
+    expect(fx.service.count).toBe(1);
+    expect(seen.filter((u) => u.includes('/admin/'))).toEqual([]);
+  });
+
+  test('a redirect to a LAN address is refused before the target is asked', async () => {
+    fx.service.next({ status: 200, body: { data: [{ url: 'https://cdn.welu.example/a.png' }] } });
+    const seen = fetches(
+      () => new Response(null, { status: 302, headers: { location: 'http://192.168.1.1/admin' } }),
+    );
+    const e = await failure(publicClient().generate({ ...gen, n: 1 }));
+    expect(String(e)).toBe(`${LOCAL_TEXT}http://192.168.1.1/admin`);
+    expect(seen.filter((u) => !u.startsWith(fx.service.url))).toEqual([
+      'https://cdn.welu.example/a.png',
+    ]);
+  });
+
+  test('a name that resolves to a private address is refused; Node’s own resolver is asked', async () => {
+    fx.service.next({ status: 200, body: { data: [{ url: 'https://nas.welu.example/a.png' }] } });
+    const seen = fetches(() => Response.error());
+    const lookup = async (host: string) =>
+      host === 'nas.welu.example' ? ['10.0.0.8'] : ['93.184.216.34'];
+    const e = await failure(publicClient(lookup).generate({ ...gen, n: 1 }));
+    expect(String(e)).toBe(`${LOCAL_TEXT}https://nas.welu.example/a.png`);
+    expect(seen.filter((u) => !u.startsWith(fx.service.url))).toEqual([]);
+    // The resolver Node's platform gives: /etc/hosts answers for this one, no network.
+    const local = await nodePlatform.linkHosts!.lookupHost!('localhost');
+    expect(local.length).toBeGreaterThan(0);
+    expect(local.every((a) => addressScope(a) === 'local')).toBe(true);
   });
 });

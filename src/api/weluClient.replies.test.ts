@@ -77,6 +77,18 @@ describe.each(runs)('%s', (_, run) => {
       'HTTP 200 · 图片尺寸异常：30000×30000',
     ],
     [
+      'a WebP claiming 16384×16384 over junk: more pixels than any picture may have',
+      { kind: 'junkWebp', side: 16384 },
+      false,
+      'HTTP 200 · 图片尺寸异常：16384×16384',
+    ],
+    [
+      'a streamed WebP claiming 16384×16384 over junk',
+      { kind: 'junkWebp', side: 16384 },
+      true,
+      'HTTP 200 · 图片尺寸异常：16384×16384',
+    ],
+    [
       `data nested ${DEEP_NESTING} deep`,
       { kind: 'deep' },
       false,

@@ -1,7 +1,7 @@
 import { parseApiBase, type ApiBase } from './apiBase';
 import { checkApiKey, type ApiKey } from './apiKey';
 import { ConcurrentModificationError, RunAborted } from './errors';
-import { fetchLinks } from './linkedPictures';
+import { fetchLinks, linkScope, type LinkScope } from './linkedPictures';
 import { buildMultipart, randomBoundary, type FilePart, type MultipartBody } from './multipart';
 import { editMembers, generationMembers } from './optionMembers';
 import type { PictureData, Usage } from './pictureData';
@@ -139,6 +139,11 @@ export class WeluClient {
     this.timeoutMs = options.timeoutMs ?? RUN_BOUND_MS;
   }
 
+  // Where a run's links may point, judged once per run.
+  private links(url: string): LinkScope {
+    return linkScope(url, this.platform.linkHosts);
+  }
+
   // The address of an operation, and its Authorization header.
   private request(path: 'generationsUrl' | 'editsUrl'): { url: string; authorization: string } {
     if (!this.base.ok) throw new WeluException(this.base.reason);
@@ -209,7 +214,7 @@ export class WeluClient {
     const decided = await abortable(
       signal,
       decideReply(reply, streamed, n, this.platform.pause, signal).then((d) =>
-        fetchLinks(d, signal, timeLeft),
+        fetchLinks(d, signal, timeLeft, this.links(url)),
       ),
     );
     return { ...decided, elapsed: micros(start), model, size };
@@ -250,7 +255,7 @@ export class WeluClient {
       signal,
       decideReply(reply, streamed, limit, this.platform.pause, signal).then((d) => {
         linksFrom.at = performance.now();
-        return fetchLinks(d, signal, timeLeft);
+        return fetchLinks(d, signal, timeLeft, this.links(url));
       }),
     );
     return { ...decided, elapsed: micros(start), model, size };

@@ -10,6 +10,7 @@ export const clientTexts = {
   notJson: '响应不是 JSON：',
   emptyBody: '响应为空',
   linkFailed: '图片链接下载失败：',
+  localLink: '图片链接指向本机或局域网地址，已拒绝',
   noImage: '无图片返回：',
   /** A stream that ended without a picture has nothing to show after it. */
   noStreamedImage: '无图片返回',
@@ -24,6 +25,8 @@ export const clientTexts = {
   bodyStalled: '服务在发送图片时停止响应（超过 60 秒没有数据）',
   /** One event (one line of the stream, or its data) passed the bound without ending. */
   eventTooLong: '事件流中的一条数据超过 96 MB 仍未结束，已停止接收',
+  /** A picture whose header reads well, but whose pixels are missing or do not decode. */
+  undecodable: '返回的图片无法解码',
 } as const;
 
 export class WeluException extends Error {

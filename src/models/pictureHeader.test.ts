@@ -96,7 +96,12 @@ describe('readHeader', () => {
 
 test.each([
   [1, 1, true],
-  [16384, 16384, true],
+  [3840, 2160, true],
+  [16384, 2441, true],
+  [16384, 2442, false],
+  [6324, 6324, true],
+  [6325, 6325, false],
+  [16384, 16384, false],
   [0, 10, false],
   [100, 0, false],
   [10, 16385, false],

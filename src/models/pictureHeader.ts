@@ -3,6 +3,11 @@ import { pictureKind, startsLikePicture } from './pictureType';
 
 /** Pictures wider or taller than this are refused: no real reply makes them, and they decode to nothing. */
 const MAX_SIDE = 16384;
+/**
+ * Nor pictures of more pixels than this: the largest the service makes is about 8.3 million, and
+ * one of 40 million decodes to 160 MB, the most a picture may take to show.
+ */
+const MAX_PIXELS = 40_000_000;
 
 /**
  * Leading bytes read first; a JPEG whose size sits later asks for more, up to the last step. A
@@ -92,4 +97,8 @@ export function readHeader(head: Uint8Array): Header {
 }
 
 export const sizeIsSane = (width: number, height: number): boolean =>
-  width >= 1 && height >= 1 && width <= MAX_SIDE && height <= MAX_SIDE;
+  width >= 1 &&
+  height >= 1 &&
+  width <= MAX_SIDE &&
+  height <= MAX_SIDE &&
+  width * height <= MAX_PIXELS;

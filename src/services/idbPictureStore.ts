@@ -126,11 +126,17 @@ async function whole(tx: { abort(): void; done: Promise<void> }, fill: () => Pro
   await tx.done;
 }
 
-// Holds given up: their pictures go with them, unless an undo has listed their record again.
-async function letGo(db: IDBPDatabase<PictureDB>, ids: readonly string[]): Promise<void> {
+// Holds given up by the page that holds them: their pictures go with them, unless an undo has
+// listed their record again. A hold another page has taken meanwhile is that page's to give up.
+async function letGo(
+  db: IDBPDatabase<PictureDB>,
+  holds: readonly { id: string; tab: string }[],
+): Promise<void> {
   const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
-  for (const id of ids) {
-    quiet(tx.objectStore('holds').delete(id));
+  for (const { id, tab } of holds) {
+    const hold = await tx.objectStore('holds').get(id);
+    if (hold && hold.tab !== tab) continue;
+    if (hold) quiet(tx.objectStore('holds').delete(id));
     if ((await tx.objectStore('records').getKey(id)) !== undefined) continue;
     quiet(tx.objectStore('blobs').delete(id));
     quiet(tx.objectStore('thumbs').delete(id));
@@ -196,25 +202,42 @@ export class IdbPictureStore implements PictureStore {
   async load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]> {
     const db = await this.database();
     await this.sweep(db);
+    // Records whose bytes are missing (written by a version that let another page's hold go)
+    // are dropped, as the phone drops index entries without a file.
+    const bytes = new Set(await db.getAllKeys('blobs'));
+    const missing: string[] = [];
+    const present = (r: KeptRecord) => bytes.has(r.id) || (missing.push(r.id), false);
     // The first screen's records by their numbers, newest first, then the rest by ranges of
     // numbers in requests of their own, so that the first tiles' reads come between them.
     const kept: KeptRecord[] = [];
     let cursor = await db.transaction('records').store.index('n').openCursor(null, 'prev');
+    let last = 0;
     while (cursor && kept.length < FIRST_SCREEN) {
-      kept.push(cursor.value);
+      last = cursor.value.n;
+      if (present(cursor.value)) kept.push(cursor.value);
       cursor = await cursor.continue();
     }
-    if (kept.length > 0) {
-      first?.(kept.map(shownRecord));
-      for (let hi = kept[kept.length - 1].n - 1; hi >= 1; hi -= PAGE) {
+    if (last > 0) {
+      if (kept.length > 0) first?.(kept.map(shownRecord));
+      for (let hi = last - 1; hi >= 1; hi -= PAGE) {
         const range =
           hi - PAGE < 1 ? IDBKeyRange.upperBound(hi) : IDBKeyRange.bound(hi - PAGE + 1, hi);
-        kept.push(...(await db.getAllFromIndex('records', 'n', range)).reverse());
+        kept.push(...(await db.getAllFromIndex('records', 'n', range)).reverse().filter(present));
       }
     }
+    if (missing.length > 0) await this.drop(db, missing);
     const { records, next } = numbered(kept.sort(newestFirst));
     this.top = Math.max(this.top, next - 1);
     return records.map(shownRecord);
+  }
+
+  private async drop(db: IDBPDatabase<PictureDB>, ids: readonly string[]): Promise<void> {
+    const tx = db.transaction(['records', 'thumbs'], 'readwrite');
+    for (const id of ids) {
+      quiet(tx.objectStore('records').delete(id));
+      quiet(tx.objectStore('thumbs').delete(id));
+    }
+    await tx.done.catch(() => {});
   }
 
   // Holds of pages that have gone lost their undo: their pictures go. Where the browser cannot
@@ -228,7 +251,7 @@ export class IdbPictureStore implements PictureStore {
     if (gone.length === 0) return;
     await letGo(
       db,
-      gone.map((h) => h.record.id),
+      gone.map((h) => ({ id: h.record.id, tab: h.tab })),
     );
   }
 
@@ -282,8 +305,10 @@ export class IdbPictureStore implements PictureStore {
       const db = await this.database();
       const tx = db.transaction(['records', 'holds'], 'readwrite');
       const at = this.now();
-      await whole(tx, () => {
+      await whole(tx, async () => {
         for (const r of stored) {
+          // A picture another page has removed already stays in that page's hold.
+          if ((await tx.objectStore('records').getKey(r.id)) === undefined) continue;
           quiet(tx.objectStore('records').delete(r.id));
           quiet(tx.objectStore('holds').put({ record: strip(r), tab: this.tabs.self, at }, r.id));
         }
@@ -292,19 +317,24 @@ export class IdbPictureStore implements PictureStore {
     return { records: [...records] };
   }
 
+  // Only pictures whose bytes are still stored come back: another page may have removed them
+  // and let them go meanwhile.
   async restore(removal: Removal): Promise<PictureRecord[]> {
     const stored = removal.records.filter((r) => r.stored);
+    const gone = new Set<string>();
     if (stored.length > 0) {
       const db = await this.database();
-      const tx = db.transaction(['records', 'holds'], 'readwrite');
-      await whole(tx, () => {
+      const tx = db.transaction(['records', 'blobs', 'holds'], 'readwrite');
+      await whole(tx, async () => {
         for (const r of stored) {
-          quiet(tx.objectStore('records').put(strip(r)));
-          quiet(tx.objectStore('holds').delete(r.id));
+          const hold = await tx.objectStore('holds').get(r.id);
+          if (hold?.tab === this.tabs.self) quiet(tx.objectStore('holds').delete(r.id));
+          if ((await tx.objectStore('blobs').getKey(r.id)) === undefined) gone.add(r.id);
+          else quiet(tx.objectStore('records').put(strip(r)));
         }
       });
     }
-    return [...removal.records];
+    return removal.records.filter((r) => !gone.has(r.id));
   }
 
   async discard(removal: Removal): Promise<void> {
@@ -316,7 +346,7 @@ export class IdbPictureStore implements PictureStore {
     if (stored.length === 0) return;
     await letGo(
       await this.database(),
-      stored.map((r) => r.id),
+      stored.map((r) => ({ id: r.id, tab: this.tabs.self })),
     );
   }
 

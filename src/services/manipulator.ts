@@ -48,3 +48,18 @@ export async function drawAnew(uri: string, to: Drawing): Promise<string | null>
     source.release();
   }
 }
+
+/** The size the system's decoders read the picture at `uri` to; null when they cannot. */
+export async function decodedSize(uri: string): Promise<{ width: number; height: number } | null> {
+  const { ImageManipulator } = await import('expo-image-manipulator');
+  const source = ImageManipulator.manipulate(uri);
+  try {
+    const whole = await source.renderAsync().catch(() => null);
+    if (!whole) return null;
+    const { width, height } = whole;
+    whole.release();
+    return { width, height };
+  } finally {
+    source.release();
+  }
+}

@@ -78,7 +78,8 @@ export interface PictureStore {
   /** Rejects when the change could not be written; then nothing was removed. */
   remove(records: readonly PictureRecord[]): Promise<Removal>;
   /**
-   * Brings removed pictures back; returns them as they are shown again. Rejects when the change
+   * Brings removed pictures back; returns them as they are shown again, less any whose bytes
+   * another page of the app has let go meanwhile. Rejects when the change
    * could not be written; then the removal still holds its pictures and may be tried again.
    */
   restore(removal: Removal): Promise<PictureRecord[]>;

@@ -216,6 +216,83 @@ describe('two pages of the app', () => {
     await expect(next.open(record)).rejects.toThrow();
   });
 
+  // Both pages show the picture; A clears, then B; A's undo runs out, then B undoes.
+  test('a double clear: the page that holds the picture lets it go, the other one cannot bring back a record without bytes', async () => {
+    const name = fresh();
+    const browser = pages();
+    const a = new IdbPictureStore(name, browser.open('a'));
+    const b = new IdbPictureStore(name, browser.open('b'));
+    await a.add([{ bytes: PNG }], MADE, 10);
+    const shownA = await a.load();
+    const shownB = await b.load();
+    const byA = await a.remove(shownA);
+    const byB = await b.remove(shownB);
+    await a.discard(byA);
+    expect(await b.restore(byB)).toEqual([]);
+    await b.discard(byB);
+    expect(await new IdbPictureStore(name, browser.open('c')).load()).toEqual([]);
+  });
+
+  test.each([
+    ['A undoes first', ['a', 'b'] as const],
+    ['B undoes first', ['b', 'a'] as const],
+  ])(
+    'a double clear, both undone while held (%s): the picture stays, with its bytes',
+    async (_, order) => {
+      const name = fresh();
+      const browser = pages();
+      const store = {
+        a: new IdbPictureStore(name, browser.open('a')),
+        b: new IdbPictureStore(name, browser.open('b')),
+      };
+      await store.a.add([{ bytes: PNG }], MADE, 10);
+      const shown = { a: await store.a.load(), b: await store.b.load() };
+      const removal = { a: await store.a.remove(shown.a), b: await store.b.remove(shown.b) };
+      for (const tab of order) {
+        expect((await store[tab].restore(removal[tab])).length).toBe(1);
+        await store[tab].discard(removal[tab]);
+      }
+      const reloaded = new IdbPictureStore(name, browser.open('c'));
+      const [back] = await reloaded.load();
+      expect(await pictureBytes(reloaded, back)).toEqual([...PNG]);
+    },
+  );
+
+  test('B undoes while A holds the picture, then A closes: its hold swept at a start keeps the bytes', async () => {
+    const name = fresh();
+    const browser = pages();
+    const a = new IdbPictureStore(name, browser.open('a'));
+    const b = new IdbPictureStore(name, browser.open('b'));
+    await a.add([{ bytes: PNG }], MADE, 10);
+    const [shownA, shownB] = [await a.load(), await b.load()];
+    await a.remove(shownA);
+    const byB = await b.remove(shownB);
+    expect((await b.restore(byB)).length).toBe(1);
+    browser.close('a');
+    const reloaded = new IdbPictureStore(name, browser.open('c'));
+    const [back] = await reloaded.load();
+    expect(await pictureBytes(reloaded, back)).toEqual([...PNG]);
+  });
+
+  test('a record whose bytes are missing is dropped at the start, its small copy with it', async () => {
+    const name = fresh();
+    const store = new IdbPictureStore(name);
+    await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 10);
+    const [kept, lost] = await store.load();
+    const db = await openDB(name);
+    await db.delete('blobs', lost.id);
+    await db.put('thumbs', { type: 'image/webp', bytes: new ArrayBuffer(3) }, lost.id);
+    const seen: string[][] = [];
+    const loaded = await new IdbPictureStore(name).load((first) =>
+      seen.push(first.map((r) => r.id)),
+    );
+    expect(loaded.map((r) => r.id)).toEqual([kept.id]);
+    expect(seen).toEqual([[kept.id]]);
+    expect(await db.getAllKeys('records')).toEqual([kept.id]);
+    expect(await db.getAllKeys('thumbs')).toEqual([]);
+    db.close();
+  });
+
   test.each([
     ['within the hour', 59 * 60_000, 1],
     ['an hour later', 61 * 60_000, 0],

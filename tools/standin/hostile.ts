@@ -22,6 +22,10 @@ export type HostileMode =
   | { kind: 'notPicture' }
   /** Every picture claims 30000×30000 in its header (PNG unless `format` says JPEG). */
   | { kind: 'giantHeader'; format?: 'png' | 'jpeg' }
+  /** Every picture is a PNG cut right after its IHDR: a header and no pixels. */
+  | { kind: 'cutAfterHeader' }
+  /** Every picture is a WebP whose header claims `side`×`side` over junk. */
+  | { kind: 'junkWebp'; side: number }
   /** 200 JSON with `data` nested 20 000 arrays deep. */
   | { kind: 'deep' }
   /** A redirect to the same path under /redirected/, which answers normally. */
@@ -109,10 +113,40 @@ function giantJpeg(): Buffer {
   ]);
 }
 
+export function cutPng(): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(1024, 0);
+  ihdr.writeUInt32BE(1024, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr)]);
+}
+
+// A VP8X header (canvas size, less one, in 24 bits each) and a VP8L chunk of junk: the RIFF
+// size is right, the pixels are not there.
+export function junkWebp(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.write(type, 0, 'latin1');
+    head.writeUInt32LE(data.length, 4);
+    return Buffer.concat([head, data, Buffer.alloc(data.length & 1)]);
+  };
+  const vp8x = Buffer.alloc(10);
+  vp8x.writeUIntLE(side - 1, 4, 3);
+  vp8x.writeUIntLE(side - 1, 7, 3);
+  const junk = Buffer.alloc(32 * 1024, 0x5a);
+  const body = Buffer.concat([Buffer.from('WEBP'), chunk('VP8X', vp8x), chunk('VP8L', junk)]);
+  const riff = Buffer.alloc(8);
+  riff.write('RIFF', 0, 'latin1');
+  riff.writeUInt32LE(body.length, 4);
+  return Buffer.concat([riff, body]);
+}
+
 /** What every picture becomes under `mode`; undefined when the mode leaves pictures alone. */
 export function hostilePicture(mode: HostileMode | undefined): Buffer | undefined {
   if (mode?.kind === 'notPicture') return Buffer.from(NOT_PICTURE_TEXT, 'utf8');
   if (mode?.kind === 'giantHeader') return mode.format === 'jpeg' ? giantJpeg() : giantPng();
+  if (mode?.kind === 'cutAfterHeader') return cutPng();
+  if (mode?.kind === 'junkWebp') return junkWebp(mode.side);
   return undefined;
 }
 

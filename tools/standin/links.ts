@@ -27,8 +27,11 @@ interface Entry {
   target?: string;
 }
 
-const PREFIX = '/files/';
+/** Where linked pictures are served; ahead of any fallback handler. */
+export const PREFIX = '/files/';
 const OVER_50_MB = 50 * 1024 * 1024 + 1;
+// Links served at once: the latest replies' pictures; older ones are 404.
+const KEPT_FILES = 64;
 
 export interface LinkedFiles {
   /** Serves `bytes` the way `kind` says, under a new /files/ path; returns that path. */
@@ -47,6 +50,10 @@ export function createLinkedFiles(): LinkedFiles {
     const entry: Entry = { kind, bytes };
     if (kind === 'redirect') entry.target = add(bytes, 'ok');
     entries.set(path, entry);
+    for (const old of entries.keys()) {
+      if (entries.size <= KEPT_FILES) break;
+      entries.delete(old);
+    }
     return path;
   };
 

@@ -1,8 +1,15 @@
 // The stand-in refuses what the real service refuses, each time in the service's error shape.
 import jpeg from 'jpeg-js';
+import { request } from 'node:http';
 import { PNG as Png } from 'pngjs';
 
-import { startStandIn, type StandIn } from './server';
+import {
+  KEPT_BODY_MAX,
+  KEPT_REQUESTS,
+  REQUEST_READ_MAX,
+  startStandIn,
+  type StandIn,
+} from './server';
 
 let service: StandIn;
 beforeAll(async () => {
@@ -398,5 +405,69 @@ describe('pictures as the options ask', () => {
       ['image_generation.partial_image', 'webp', 'webp'],
       ['image_generation.completed', 'webp', 'webp'],
     ]);
+  });
+});
+
+describe('what the stand-in keeps of what it reads', () => {
+  // A body of `mib` MiB, written a reused MiB at a time.
+  function postMiB(mib: number): Promise<{ status: number; json: { error: { code: string } } }> {
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        `${service.url}/v1/images/generations`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': String(mib * chunk.length),
+            authorization: 'Bearer sk-good',
+          },
+        },
+        (res) => {
+          const got: Buffer[] = [];
+          res.on('data', (c: Buffer) => got.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, json: JSON.parse(Buffer.concat(got).toString()) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      let left = mib;
+      const write = () => {
+        while (left > 0) {
+          left--;
+          if (!req.write(chunk)) return void req.once('drain', write);
+        }
+        req.end();
+      };
+      write();
+    });
+  }
+
+  test('a body past the read bound is refused whole, counted and not kept', async () => {
+    const mib = REQUEST_READ_MAX / 1024 / 1024 + 1;
+    const { status, json } = await postMiB(mib);
+    expect([status, json.error.code]).toEqual([413, 'request_too_large']);
+    const [rec] = service.requests;
+    expect([rec.bodyLength, rec.body.length]).toEqual([mib * 1024 * 1024, 0]);
+  });
+
+  test('a long body is kept only up to its bound; an edit that long keeps no parts', async () => {
+    const filler = 'x'.repeat(KEPT_BODY_MAX);
+    await generations({ filler });
+    await edits([...FIELDS, text('filler', filler), picture('a.png', 'image/png')]);
+    expect(service.requests.map((r) => [r.body.length, r.bodyLength > KEPT_BODY_MAX])).toEqual([
+      [KEPT_BODY_MAX, true],
+      [KEPT_BODY_MAX, true],
+    ]);
+    expect(service.requests[1].parts).toBeUndefined();
+  });
+
+  test('only the latest requests are recorded; all are counted', async () => {
+    for (let i = 0; i < KEPT_REQUESTS + 3; i++) await generations({ prompt: `p${i}` });
+    expect(service.count).toBe(KEPT_REQUESTS + 3);
+    expect(service.requests.map((r) => JSON.parse(r.body.toString()).prompt)).toEqual(
+      Array.from({ length: KEPT_REQUESTS }, (_, i) => `p${i + 3}`),
+    );
   });
 });

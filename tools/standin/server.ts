@@ -14,7 +14,7 @@ import {
   REDIRECTED,
   type HostileMode,
 } from './hostile';
-import { createLinkedFiles, withLinks, type LinkKind } from './links';
+import { PREFIX as FILES, createLinkedFiles, withLinks, type LinkKind } from './links';
 import { MultipartError, parseMultipart, type Part } from './multipart';
 import {
   editedRaster,
@@ -33,11 +33,22 @@ import {
   type StreamPlan,
 } from './stream';
 
+/** The longest request body the stand-in reads into memory; a longer one is read to its end, counted and refused. */
+export const REQUEST_READ_MAX = 64 * 1024 * 1024;
+/** What a recorded request keeps of its body. */
+export const KEPT_BODY_MAX = 16 * 1024 * 1024;
+/** How many of the latest requests are recorded. */
+export const KEPT_REQUESTS = 16;
+
 export interface RecordedRequest {
   method: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;
+  /** The body's first KEPT_BODY_MAX bytes. */
   body: Buffer;
+  /** The body's whole length, as it was read. */
+  bodyLength: number;
+  /** The multipart parts of an edit whose body was kept whole. */
   parts?: Part[];
   /** True once the client closed the connection before the reply was complete; false once it was. */
   interrupted: Promise<boolean>;
@@ -79,7 +90,10 @@ export interface StandInOptions {
 export interface StandIn {
   url: string;
   port: number;
+  /** The latest KEPT_REQUESTS requests, oldest first. */
   requests: RecordedRequest[];
+  /** Every request since the start or the last reset. */
+  readonly count: number;
   /** Queue a reply for the next request. */
   next(plan: ReplyPlan): void;
   /** Programmed replies for every request until cleared (undefined clears). */
@@ -193,11 +207,17 @@ function renditionOf(endpoint: Endpoint, value: (name: string) => unknown): Rend
   return { format: chosen, compression: level, transparent: background === 'transparent' };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+// The body, or only its length once it passes the bound: the rest is read and let go.
+function readBody(req: IncomingMessage): Promise<{ body: Buffer | null; length: number }> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    let chunks: Buffer[] | null = [];
+    let length = 0;
+    req.on('data', (c: Buffer) => {
+      length += c.length;
+      if (length > REQUEST_READ_MAX) chunks = null;
+      else chunks?.push(c);
+    });
+    req.on('end', () => resolve({ body: chunks && Buffer.concat(chunks, length), length }));
     req.on('error', reject);
   });
 }
@@ -277,6 +297,8 @@ function checkPictures(parts: Part[]): Part[] {
 // the form they go out in.
 interface Answer {
   count: number;
+  /** An edit's parts. */
+  parts?: Part[];
   raster: (index: number) => Raster;
   rendition: Rendition;
 }
@@ -324,14 +346,14 @@ function generations(req: IncomingMessage, body: Buffer): Answer {
   return { count, raster, rendition };
 }
 
-function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest): Answer {
+function edits(req: IncomingMessage, body: Buffer, keep: (parts: Part[]) => void): Answer {
   let parts: Part[];
   try {
     parts = parseMultipart(body, req.headers['content-type']);
   } catch (e) {
     throw new Reject(400, `Malformed multipart body: ${(e as MultipartError).message}`);
   }
-  rec.parts = parts;
+  keep(parts);
   // Only the picture list may repeat; "image" and "image[]" name the same list.
   const seen = new Set<string>();
   for (const p of parts) {
@@ -351,7 +373,7 @@ function edits(req: IncomingMessage, body: Buffer, rec: RecordedRequest): Answer
   const images = checkPictures(parts);
   const [w, h] = sizeOf(size);
   const raster = drawn((i) => editedRaster(images[0].data, prompt, i, w, h, rendition.transparent));
-  return { count, raster, rendition };
+  return { count, parts, raster, rendition };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
@@ -372,6 +394,7 @@ function asBuffer(body: ReplyPlan['body']): Buffer {
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const requests: RecordedRequest[] = [];
+  let count = 0;
   const queue: ReplyPlan[] = [];
   let standing: ReplyPlan | undefined;
   const sockets = new Set<Socket>();
@@ -382,20 +405,46 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       res.writeHead(204, CORS).end();
       return;
     }
-    if (options.fallback?.(req, res)) return;
-    const body = await readBody(req);
+    // The web app served beside the stand-in takes every other path.
+    if (!(req.url ?? '').startsWith(FILES) && options.fallback?.(req, res)) return;
+    const read = await readBody(req);
     const path = (req.url ?? '/').split('?')[0];
     const interrupted = new Promise<boolean>((resolve) =>
       res.on('close', () => resolve(!res.writableFinished)),
     );
+    const body = read.body ?? Buffer.alloc(0);
     const rec: RecordedRequest = {
       method: req.method ?? '',
       path,
       headers: req.headers,
-      body,
+      // A copy: a view would keep the whole body.
+      body: body.length > KEPT_BODY_MAX ? Buffer.from(body.subarray(0, KEPT_BODY_MAX)) : body,
+      bodyLength: read.length,
       interrupted,
     };
+    // The parts are views of the body: kept only with a body kept whole.
+    const keep = (parts: Part[]) => {
+      if (body.length <= KEPT_BODY_MAX) rec.parts = parts;
+    };
+    count++;
     requests.push(rec);
+    if (requests.length > KEPT_REQUESTS) requests.splice(0, requests.length - KEPT_REQUESTS);
+    if (read.body === null) {
+      const payload = asBuffer(
+        errorBody(
+          `Request too large: ${read.length} bytes; at most ${REQUEST_READ_MAX} are read.`,
+          null,
+          'request_too_large',
+        ),
+      );
+      res.writeHead(413, {
+        ...CORS,
+        'content-type': 'application/json',
+        'content-length': String(payload.length),
+      });
+      res.end(payload);
+      return;
+    }
     if (files.handle(req, res)) return;
     // Where a hostile redirect points: answered as normal, so no plan is used up or repeated.
     const redirected = path.startsWith(`${REDIRECTED}/`);
@@ -412,7 +461,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     if (plan.status !== undefined) {
       if (api === '/v1/images/edits') {
         try {
-          rec.parts = parseMultipart(body, req.headers['content-type']);
+          keep(parseMultipart(body, req.headers['content-type']));
         } catch {
           // recorded as raw bytes only
         }
@@ -430,8 +479,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         checkLength(req, body);
         checkAuth(req, options.keys);
         const answer =
-          api === '/v1/images/generations' ? generations(req, body) : edits(req, body, rec);
-        const fields = streamFields(api, body, rec.parts);
+          api === '/v1/images/generations' ? generations(req, body) : edits(req, body, keep);
+        const fields = streamFields(api, body, answer.parts);
         const wanted = streamWanted(fields);
         if (typeof wanted === 'string') throw new Reject(400, wanted);
         const { hostile } = plan;
@@ -521,12 +570,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     url: `${options.https ? 'https' : 'http'}://${host}:${port}`,
     port,
     requests,
+    get count() {
+      return count;
+    },
     next: (plan) => queue.push(plan),
     always: (plan) => {
       standing = plan;
     },
     reset: () => {
       requests.length = 0;
+      count = 0;
       queue.length = 0;
       standing = undefined;
       files.clear();

@@ -1,3 +1,6 @@
+import { useCallback } from 'react';
+import { useWindowDimensions } from 'react-native';
+
 import type { PictureRecord } from '../../services/pictureRecord';
 import { launch } from '../../components/launch';
 import { texts } from '../texts';
@@ -6,6 +9,8 @@ import type { Workspace } from '../workspace/workspace';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
 import { PreviewDialog } from './PreviewDialog';
+
+const ZOOM_DETAIL = 2;
 
 // The preview of one result with what made it and what can be done with it. Run again and delete
 // leave the preview; save, share, use as reference and copy keep it open.
@@ -21,8 +26,15 @@ export function PicturePreview({
   onClose: () => void;
 }) {
   const { actions } = workspace;
-  // The whole picture, for as long as the preview shows it.
-  const uri = useLease(workspace.results.open, picture);
+  // Twice the screen's pixels: detail enough for a zoom, never the pixels of a huge picture.
+  const screen = useWindowDimensions();
+  const longSide = Math.ceil(Math.max(screen.width, screen.height) * screen.scale * ZOOM_DETAIL);
+  const open = useCallback(
+    (p: PictureRecord) => workspace.results.openOnScreen(p, longSide),
+    [workspace, longSide],
+  );
+  // The picture, for as long as the preview shows it.
+  const uri = useLease(open, picture);
   const thenClose = (op: () => unknown) => () => {
     onClose();
     Promise.resolve()
@@ -33,6 +45,7 @@ export function PicturePreview({
     <PreviewDialog
       label={texts.tile(n)}
       uri={uri}
+      aspect={picture.width && picture.height ? picture.width / picture.height : undefined}
       onSave={launch(() => actions.save(picture, n))}
       onClose={onClose}
       tools={

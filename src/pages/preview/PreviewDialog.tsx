@@ -28,6 +28,7 @@ const ARM_MS = 500;
 export function PreviewDialog({
   label,
   uri,
+  aspect: known,
   onSave,
   onClose,
   tools,
@@ -37,6 +38,8 @@ export function PreviewDialog({
   label: string;
   /** Null while the picture is being opened. */
   uri: string | null;
+  /** Width over height, where the picture's header told it. */
+  aspect?: number;
   /** Pictures of the user's own (a reference) have nothing to save. */
   onSave?: () => void;
   onClose: () => void;
@@ -47,7 +50,8 @@ export function PreviewDialog({
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [armed, setArmed] = useState(false);
-  const [aspect, setAspect] = useState(1);
+  const [measured, setAspect] = useState(1);
+  const aspect = known ?? measured;
   const dialog = useRef<View>(null);
   useEscapeKey(onClose);
   useDialogFocus(dialog);
@@ -57,8 +61,9 @@ export function PreviewDialog({
     return () => clearTimeout(timer);
   }, []);
 
+  // Android's Image.getSize decodes the whole picture: asked only where the size is unknown.
   useEffect(() => {
-    if (uri === null) return;
+    if (uri === null || known !== undefined) return;
     let live = true;
     Image.getSize(
       uri,
@@ -68,7 +73,7 @@ export function PreviewDialog({
     return () => {
       live = false;
     };
-  }, [uri]);
+  }, [uri, known]);
 
   const room = window.height - insets.top - insets.bottom - 2 * INSET;
   const below = ACTIONS + (tools ? TOOLS : 0);

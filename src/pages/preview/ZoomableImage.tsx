@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type ImageProps } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -8,6 +8,9 @@ import { listenWheelZoom } from './wheelZoom';
 import { clampPan, zoomAbout } from './zoomMath';
 
 const DOUBLE_TAP_SCALE = 2.5;
+// Android's image view takes `resizeMultiplier` (React Native's ImageProps.js), though the
+// TypeScript types leave it out.
+const SAMPLED = { resizeMethod: 'resize', resizeMultiplier: 2 } as ImageProps;
 
 // The picture in a box of its own aspect ratio; pinch (or the mouse wheel) up to five times about
 // the fingers (or the pointer), double-tap about the tapped point, and pan while zoomed.
@@ -140,13 +143,9 @@ export function ZoomableImage({
             <Animated.View style={[styles.fill, style]} testID="zoom-content">
               {/* A transparent picture shows the usual squares behind it, not the dialog. */}
               <Checkerboard />
-              {/* Decoded at full size: Android would otherwise sample it down to the view and 5x turns blurry. */}
-              <Image
-                source={{ uri }}
-                style={styles.fill}
-                resizeMode="contain"
-                resizeMethod="scale"
-              />
+              {/* Android decodes it sampled down to twice the view's pixels (Fresco's resize
+                  options): some detail for a zoom, never the memory of a huge picture. */}
+              <Image source={{ uri }} style={styles.fill} resizeMode="contain" {...SAMPLED} />
             </Animated.View>
           </View>
         </Animated.View>

@@ -167,7 +167,13 @@ function pickedFile(name: string, content: number[] | string): RefFile {
 
 const failingStore = (failure: unknown) => (): PictureStore => {
   const store = nodePictureStore(memoryFolder());
-  return { ...store, add: async (...args) => ({ ...(await store.add(...args)), failure }) };
+  // The store's own methods, less its add: a spread would leave out those of its class.
+  return Object.assign(Object.create(store) as PictureStore, {
+    add: async (...args: Parameters<PictureStore['add']>) => ({
+      ...(await store.add(...args)),
+      failure,
+    }),
+  });
 };
 
 const refusedTwice = () => {

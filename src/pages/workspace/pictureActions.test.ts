@@ -142,8 +142,10 @@ describe('the whole picture', () => {
     const { pictures, held, opened: leases } = counting();
     const opened = await openWorkspace(deps, pictures);
     await runWith(opened, result([bytes(1)]));
+    // The run itself may open its picture (to prove it decodes); the action opens it once more.
+    const before = leases();
     await act(opened);
-    expect(leases()).toBe(1);
+    expect(leases()).toBe(before + 1);
     expect(held.size).toBe(0);
   });
 });

@@ -110,6 +110,27 @@ describe('pictures across starts', () => {
     await until(() => shown(again).length === 3);
   });
 
+  test('an undo of pictures another window has let go meanwhile says so and brings back the rest', async () => {
+    const store = nodePictureStore(pictureFolder());
+    // The store finds the first picture's bytes gone, as another tab's clear leaves them.
+    const elsewhere: PictureStore = Object.assign(Object.create(store), {
+      restore: async (removal: Parameters<PictureStore['restore']>[0]) =>
+        (await store.restore(removal)).slice(1),
+    });
+    const opened = await openWorkspace({}, elsewhere);
+    const { snacks } = opened.workspace;
+    await run(opened, 1, 2);
+    opened.workspace.clearResults();
+    await until(() => snacks.pending.length === 1);
+    snacks.act(snacks.current()!.id);
+    await until(() => snacks.pending.length === 1);
+    expect(snacks.current()).toMatchObject({
+      message: '这些图片已在另一个窗口中删除',
+      error: true,
+    });
+    expect(shown(opened).map(bytesAt)).toEqual([[2]]);
+  });
+
   test('a clear whose message goes without undo removes the files and records', async () => {
     const dir = pictureFolder();
     const opened = await openWorkspace({}, nodePictureStore(dir));

@@ -10,6 +10,7 @@ import {
   type PictureStore,
   type Removal,
 } from '../../services/pictureRecord';
+import type { ScreenCopy } from '../../services/screenPicture.types';
 import { pictureTexts } from '../preview/pictureTexts';
 import type { Say } from './snackQueue';
 import { Store } from './store';
@@ -32,6 +33,8 @@ export interface ResultsDeps {
   openPictures(): PictureStore;
   /** Runs `run` once the screen's first frame is up. */
   afterFirstFrame?(run: () => void): void;
+  /** The preview's copy of a picture, where the platform needs one; the whole picture without. */
+  screenCopy?: ScreenCopy;
 }
 
 export class ResultsStore extends Store<readonly PictureRecord[]> {
@@ -104,16 +107,22 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   }
 
   /** Pictures kept for a run that was cancelled meanwhile are not kept after all. */
-  forget(records: readonly PictureRecord[]): void {
-    if (records.length === 0) return;
-    void this.pictures.remove(records).then(
-      (removal) => this.pictures.discard(removal),
+  forget(records: readonly PictureRecord[]): Promise<void> {
+    if (records.length === 0) return Promise.resolve();
+    return this.pictures.remove(records).then(
+      (removal) => this.pictures.discard(removal).catch(() => {}),
       () => {},
     );
   }
 
   /** The whole picture while the lease is held: for the preview, a save, a share. */
   open = (picture: PictureRecord): Promise<Lease> => this.pictures.open(picture);
+
+  /** The picture for the preview, decoded to no more than `longSide` pixels on its long side. */
+  openOnScreen = async (picture: PictureRecord, longSide: number): Promise<Lease> => {
+    const whole = await this.open(picture);
+    return this.deps.screenCopy ? this.deps.screenCopy(whole, picture, longSide) : whole;
+  };
 
   /** A tile's small copy while the lease is held. */
   thumbnail = (picture: PictureRecord, signal?: AbortSignal): Promise<Lease> =>
@@ -175,7 +184,10 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
       label: workspaceTexts.undo,
       onPress: () => {
         void this.pictures.restore(removal).then(
-          (back) => this.setState(this.merged(back).sort(newestFirst)),
+          (back) => {
+            this.setState(this.merged(back).sort(newestFirst));
+            if (back.length < removal.records.length) this.say(workspaceTexts.goneElsewhere, true);
+          },
           (failure: unknown) =>
             this.offerUndo(removal, workspaceTexts.undoFailed + failureText(failure), true),
         );

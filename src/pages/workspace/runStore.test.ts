@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { RunAborted, WeluException } from '../../api/weluClient';
+import { RunAborted, WeluException, pictureBytes, type PictureData } from '../../api/weluClient';
 import { DEFAULT_BASE_URL, DEFAULT_OPTIONS } from '../../models/limits';
 import type { PictureRecord, PictureStore } from '../../services/pictureRecord';
 import { nodePictureStore } from '../../services/pictureStore.node';
@@ -221,6 +221,31 @@ describe('failed runs', () => {
     await run;
     expect(workspace.run.getSnapshot()).toMatchObject({ busy: false, error: text, info: null });
     expect(fake.calls[0].disposed).toBe(true);
+    expect(fake.haptics).toBe(0);
+  });
+
+  test('a picture that does not decode fails the run whole: nothing of it is shown or kept', async () => {
+    const dir = pictureFolder();
+    const pictureFiles = () => readdirSync(dir).filter((name) => name.startsWith('welu_'));
+    const decoded: number[][] = [];
+    // The second picture's pixels are missing.
+    const decodes = async (picture: PictureData) => {
+      decoded.push([...pictureBytes(picture)]);
+      return pictureBytes(picture)[0] !== 2;
+    };
+    const opened = await openWorkspace({ decodes }, nodePictureStore(dir));
+    await runWith(opened, result([bytes(1), bytes(2), bytes(3)]));
+    const { workspace, fake } = opened;
+    expect(workspace.run.getSnapshot()).toMatchObject({
+      busy: false,
+      error: 'HTTP 200 · 返回的图片无法解码',
+      info: null,
+    });
+    // One at a time, and none after the first that fails.
+    expect(decoded).toEqual([[1], [2]]);
+    expect(workspace.results.getSnapshot()).toEqual([]);
+    await until(() => pictureFiles().length === 0);
+    expect(await nodePictureStore(dir).load()).toEqual([]);
     expect(fake.haptics).toBe(0);
   });
 

@@ -4,16 +4,19 @@
 import type { ApiBase } from '../../api/apiBase';
 import { checkApiKey } from '../../api/apiKey';
 import {
+  WeluException,
   type EditParams,
   type GenerateParams,
   type GenResult,
+  type PictureData,
   type RefFile,
   type RunOptions,
 } from '../../api/weluClient';
+import { clientTexts } from '../../api/weluException';
 import { PROMPT_MAX_CHARS } from '../../models/limits';
 import { customModelProblem, optionsFor } from '../../models/options';
 import type { JournalFile } from '../../services/journalFile.types';
-import type { PictureMeta } from '../../services/pictureRecord';
+import type { PictureMeta, PictureRecord } from '../../services/pictureRecord';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import type { RefsStore } from './refsStore';
@@ -41,6 +44,11 @@ export interface RunDeps {
   clock(): number;
   /** Where the run in flight is noted, to be told after a process that died with it. */
   journal: JournalFile;
+  /**
+   * Whether a run's picture, stored at `uri`, decodes whole to the size its header declares: a
+   * header alone passes the client's checks.
+   */
+  decodes(picture: PictureData, uri: string): Promise<boolean>;
 }
 
 /** A field a refused start names: its banner goes once the field says something else. */
@@ -271,6 +279,10 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const { results } = this.parts;
     const { records, failure } = await results.keep(result.images, made, this.deps.now());
     if (run.signal.aborted) return results.forget(records);
+    const decoded = await this.allDecode(result.images, records);
+    if (!decoded) await results.forget(records);
+    if (run.signal.aborted) return decoded ? results.forget(records) : undefined;
+    if (!decoded) throw new WeluException(clientTexts.undecodable, 200);
     // A screen that has gone leaves the note: the run's pictures may not all be shown.
     if (!this.mounted) return;
     this.journal.clear();
@@ -295,6 +307,27 @@ export class RunStore extends RecordStore<RunSnapshot> {
       .then(() => this.deps.haptic())
       .catch(() => {});
     await this.parts.form.storeChoices(inputs);
+  }
+
+  // One at a time, each after its tile's small copy is made (which decodes it too): a decode
+  // holds a whole picture's pixels for a moment, and two at once would double that.
+  private async allDecode(
+    pictures: readonly PictureData[],
+    records: readonly PictureRecord[],
+  ): Promise<boolean> {
+    const { results } = this.parts;
+    for (const [i, record] of records.entries()) {
+      const picture = pictures[i];
+      await results.thumbnail(record).then(
+        (lease) => lease.release(),
+        () => {},
+      );
+      const ok = await results
+        .withPicture(record, (opened) => this.deps.decodes(picture, opened.uri))
+        .catch(() => false);
+      if (!ok) return false;
+    }
+    return true;
   }
 
   private fail(run: AbortController, error: unknown): void {

@@ -2,6 +2,7 @@
 // reach the platform through. Tests pass fakes for the seams; the app passes nothing.
 import { Keyboard, Platform } from 'react-native';
 
+import { isWholePicture } from '../../api/pictureProof';
 import { WeluClient } from '../../api/weluClient';
 import { releasePickedFile, sweepCache } from '../../services/cacheSweep';
 import { copyText } from '../../services/clipboard';
@@ -11,10 +12,12 @@ import { journalFile } from '../../services/journalFile';
 import { runNotices } from '../../services/runNotice';
 import type { RunNotices } from '../../services/runNotice.types';
 import { ImageSaver } from '../../services/imageSaver';
+import { decodesAt } from '../../services/pictureDecode';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
 import { sameReference } from '../../services/referenceSame';
+import { screenCopy } from '../../services/screenPicture';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FocusRequests } from './focusRequests';
@@ -52,10 +55,17 @@ const defaultDeps: WorkspaceDeps = {
   dismissKeyboard: () => Keyboard.dismiss(),
   saveImage: (picture, name) => ImageSaver.save(picture, name),
   openPictures: openPictureStore,
+  screenCopy,
   now: () => Date.now(),
   clock: () => performance.now(),
   journal: journalFile,
   notices: runNotices,
+  // A picture cut short is refused before it is decoded: some decoders fill the rest with blank.
+  decodes: async (picture, uri) =>
+    isWholePicture(picture) &&
+    picture.width !== undefined &&
+    picture.height !== undefined &&
+    decodesAt(uri, picture.width, picture.height),
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,

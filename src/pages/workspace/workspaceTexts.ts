@@ -24,6 +24,7 @@ export const workspaceTexts = {
   clearFailed: '清空失败：',
   deleteFailed: '删除失败：',
   undoFailed: '撤销失败：',
+  goneElsewhere: '这些图片已在另一个窗口中删除',
   keyUnreadable: '已保存的 API Key 无法读取，请重新填写',
   cancelled: '已取消',
   interrupted: '上次的生成在完成前被中断，服务可能已经计费',
