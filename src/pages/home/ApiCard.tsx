@@ -1,9 +1,16 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
+import type { TextInput as NativeTextInput } from 'react-native';
 
 import { Field } from '../../components/Field';
-import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
+import {
+  baseNotes,
+  keyRefusal,
+  keyTarget,
+  type FormSnapshot,
+  type FormStore,
+} from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
@@ -29,7 +36,7 @@ export const ApiCard = memo(function ApiCard({
           label={texts.keyLabel}
           testID="api-key"
           refusal={keyError}
-          support={texts.keySupport}
+          support={<KeyTarget baseText={state.baseText} onChange={form.changeBase} />}
           placeholder={texts.keyHint}
           value={state.keyText}
           onChangeText={form.setKeyText}
@@ -74,6 +81,33 @@ export const ApiCard = memo(function ApiCard({
   );
 });
 
+// Under the key: the host it will go to, and a way to the field that says so.
+function KeyTarget({ baseText, onChange }: { baseText: string; onChange: () => void }) {
+  const target = useMemo(() => keyTarget(baseText), [baseText]);
+  return (
+    <View style={styles.target}>
+      {'host' in target ? (
+        <HelperText type="info" testID="key-target" style={styles.targetText}>
+          {texts.keyTarget(target.host)}
+        </HelperText>
+      ) : (
+        <HelperText type="error" testID="key-target" style={styles.targetText}>
+          {target.refusal}
+        </HelperText>
+      )}
+      <Button
+        mode="text"
+        compact
+        onPress={onChange}
+        contentStyle={touchStyles.textButton}
+        testID="change-base"
+      >
+        {texts.changeBase}
+      </Button>
+    </View>
+  );
+}
+
 // Under 高级: the streamed previews, the service's address, its further options and what the
 // pictures take here.
 function AdvancedFields({
@@ -86,6 +120,13 @@ function AdvancedFields({
   results: ResultsStore;
 }) {
   const notes = useMemo(() => baseNotes(state.baseText), [state.baseText]);
+  const baseField = useRef<NativeTextInput>(null);
+  const { focusBase } = state;
+  useEffect(() => {
+    if (!focusBase) return;
+    baseField.current?.focus();
+    form.baseFocused();
+  }, [focusBase, form]);
   return (
     <View>
       <SwitchRow
@@ -97,6 +138,7 @@ function AdvancedFields({
       <CheckedField
         label={texts.baseLabel}
         testID="api-base"
+        ref={baseField}
         refusal={notes.refusal}
         support={texts.baseSupport}
         value={state.baseText}
@@ -122,7 +164,7 @@ function CheckedField({
   label: string;
   testID: string;
   refusal: string | null | undefined;
-  support: string;
+  support: React.ReactNode;
 }) {
   return (
     <>
@@ -138,8 +180,10 @@ function CheckedField({
         <HelperText type="error" testID={`${testID}-note`}>
           {refusal}
         </HelperText>
-      ) : (
+      ) : typeof support === 'string' ? (
         <HelperText type="info">{support}</HelperText>
+      ) : (
+        support
       )}
     </>
   );
@@ -151,4 +195,6 @@ const styles = StyleSheet.create({
   eye: { width: TOUCH, height: TOUCH },
   webNote: { marginTop: -10 },
   reverse: { flexDirection: 'row-reverse' },
+  target: { flexDirection: 'row', alignItems: 'center' },
+  targetText: { flex: 1 },
 });

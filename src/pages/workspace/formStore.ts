@@ -26,6 +26,8 @@ export interface FormSnapshot {
   remember: boolean;
   showKey: boolean;
   advanced: boolean;
+  /** "更改" asked for the API Base field; the field takes the focus once it shows. */
+  focusBase: boolean;
   /** What is sent: a catalogue id, or the custom field's text trimmed. */
   model: string;
   /** The custom chip is chosen. */
@@ -68,6 +70,7 @@ const initialForm: FormSnapshot = Object.freeze({
   remember: true,
   showKey: false,
   advanced: false,
+  focusBase: false,
   ...DEFAULT_CHOICES,
   customModel: false,
   customText: '',
@@ -81,6 +84,12 @@ export function baseNotes(baseText: string): { refusal: string | null; insecure:
   return base.ok
     ? { refusal: null, insecure: base.insecure }
     : { refusal: base.reason, insecure: false };
+}
+
+/** Where a run would send the key: the host of the base in force, or why that base is refused. */
+export function keyTarget(baseText: string): { host: string } | { refusal: string } {
+  const base = parseApiBase(baseText);
+  return base.ok ? { host: base.host } : { refusal: base.reason };
 }
 
 /** Under the API Key field as it is typed: a key that cannot be sent says so; an empty one not yet. */
@@ -174,6 +183,9 @@ export class FormStore extends RecordStore<FormSnapshot> {
   chooseCount = (n: number) => this.patch({ count: n });
   toggleShowKey = () => this.patch({ showKey: !this.getSnapshot().showKey });
   toggleAdvanced = () => this.patch({ advanced: !this.getSnapshot().advanced });
+  /** "更改" under the key: 高级 opens and its API Base field takes the focus. */
+  changeBase = () => this.patch({ advanced: true, focusBase: true });
+  baseFocused = () => this.patch({ focusBase: false });
 
   setRemember = (value: boolean): void => {
     if (!this.keepsKey) return;
