@@ -5,7 +5,16 @@ import { componentIcons } from './componentIcons';
 import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
 
-export function Banner({ text, error }: { text: string; error: boolean }) {
+/** `hint`: a line under the text that says what to do. */
+export function Banner({
+  text,
+  hint = null,
+  error,
+}: {
+  text: string;
+  hint?: string | null;
+  error: boolean;
+}) {
   const theme = useWeluTheme();
   const look = error ? theme.welu.banner.error : theme.welu.banner.info;
   return (
@@ -19,9 +28,16 @@ export function Banner({ text, error }: { text: string; error: boolean }) {
         size={20}
         color={look.icon}
       />
-      <Text style={[styles.text, breakAnywhere]} variant="bodyMedium">
-        {text}
-      </Text>
+      <View style={styles.text}>
+        <Text style={breakAnywhere} variant="bodyMedium" testID="banner-text">
+          {text}
+        </Text>
+        {hint !== null && (
+          <Text variant="bodyMedium" style={styles.hint} testID="failure-hint">
+            {hint}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -37,4 +53,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   text: { flex: 1, minWidth: 0, flexWrap: 'wrap' },
+  hint: { marginTop: 4, fontWeight: '600' },
 });

@@ -35,7 +35,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const workspace = useWorkspace(deps);
   const { run } = workspace;
   const { previews } = run;
-  const { busy, error, info } = useStore(run);
+  const { busy, error, hint, info } = useStore(run);
   // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
   // The same for every tile, so that a tile renders only when its picture changes.
@@ -63,7 +63,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       <PromptCard form={workspace.form} />
       <RefsCard refs={workspace.refs} />
 
-      {error !== null && <Banner text={error} error />}
+      {error !== null && <Banner text={error} hint={hint} error />}
       {info !== null && <Banner text={info} error={false} />}
 
       <StartButton run={run} refs={workspace.refs} onLayout={scroll.onStartLayout} />

@@ -50,7 +50,7 @@ describe('streamed previews', () => {
     expect(workspace.form.getSnapshot().stream).toBe(false);
     fillForm(workspace);
     const run = workspace.run.generate();
-    expect(Object.keys(fake.calls[0].options ?? {})).toEqual(['signal']);
+    expect(Object.keys(fake.calls[0].options ?? {})).toEqual(['signal', 'onReplyHead']);
     fake.calls[0].reply.resolve(result([bytes(1)]));
     await run;
   });

@@ -11,6 +11,7 @@ import {
   type RunOptions,
 } from '../../api/weluClient';
 import { customModelProblem, optionsFor } from '../../models/options';
+import { failureHint } from './failureHints';
 import type { PictureMeta } from '../../services/pictureRecord';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
@@ -36,12 +37,16 @@ export interface RunDeps {
   now(): number;
   /** Monotonic milliseconds, for the time a run has waited. */
   clock(): number;
+  /** Runs go through the browser's fetch, which tells no connection failure from another. */
+  browser?: boolean;
 }
 
 export interface RunSnapshot {
   busy: boolean;
   /** The error banner's text. */
   error: string | null;
+  /** Under the error banner's text: what to do about a run's failure. */
+  hint: string | null;
   /** The success banner's text. */
   info: string | null;
 }
@@ -63,7 +68,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     private readonly deps: RunDeps,
     private readonly parts: RunParts,
   ) {
-    super({ busy: false, error: null, info: null });
+    super({ busy: false, error: null, hint: null, info: null });
     this.clock = new RunClock(deps.clock);
   }
 
@@ -101,30 +106,32 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const inputs = this.parts.form.runInputs();
     // In the order of the fields on screen; nothing is sent for a refused one.
     const key = checkApiKey(inputs.apiKey);
-    if (!key.ok) return this.patch({ error: key.reason });
-    if (!inputs.base.ok) return this.patch({ error: inputs.base.reason });
-    if (inputs.prompt === '') return this.patch({ error: workspaceTexts.needPrompt });
+    const refuse = (error: string) => this.patch({ error, hint: null });
+    if (!key.ok) return refuse(key.reason);
+    if (!inputs.base.ok) return refuse(inputs.base.reason);
+    if (inputs.prompt === '') return refuse(workspaceTexts.needPrompt);
     const modelProblem = inputs.customModel ? customModelProblem(inputs.model) : null;
-    if (modelProblem) return this.patch({ error: workspaceTexts.customModel[modelProblem] });
+    if (modelProblem) return refuse(workspaceTexts.customModel[modelProblem]);
     this.deps.dismissKeyboard();
     const run = new AbortController();
     this.runs.add(run);
     batch(() => {
       this.clock.start();
-      this.patch({ busy: true, error: null, info: null });
+      this.patch({ busy: true, error: null, hint: null, info: null });
     });
     const live = () => this.mounted && this.runs.has(run);
     const client = this.deps.createClient(inputs.base, key.key);
     const refs = this.parts.refs.files;
     // What this run sends, as the record will tell it.
     const refCount = refs.length;
+    const head = { seen: false };
     try {
-      const options = this.runOptions(run, refCount > 0, inputs.stream, live);
+      const options = this.runOptions(run, refCount > 0, inputs.stream, live, head);
       const result = await this.request(client, inputs, refs, options);
       if (!live()) return;
       await this.finish(run, result, inputs, refCount);
     } catch (error) {
-      this.fail(run, error);
+      this.fail(run, error, head.seen);
     } finally {
       this.runs.delete(run);
       client.dispose();
@@ -136,15 +143,15 @@ export class RunStore extends RecordStore<RunSnapshot> {
     edit: boolean,
     stream: boolean,
     live: () => boolean,
+    head: { seen: boolean },
   ): RunOptions {
     const options: RunOptions = { signal: run.signal };
-    // The bound ends at an edit's reply head, and its body may take minutes more: the wait
-    // line says that the pictures are coming.
-    if (edit) {
-      options.onReplyHead = () => {
-        if (live()) this.clock.receiving();
-      };
-    }
+    // A failure after the head is a reply cut short. The bound ends at an edit's reply head,
+    // and its body may take minutes more: the wait line says that the pictures are coming.
+    options.onReplyHead = () => {
+      head.seen = true;
+      if (edit && live()) this.clock.receiving();
+    };
     if (!stream) return options;
     options.stream = true;
     options.onPartial = (partial) => {
@@ -189,7 +196,9 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (run.signal.aborted) return results.forget(records);
     if (!this.mounted) return;
     const notStored =
-      failure === undefined ? {} : { error: workspaceTexts.notStored + failureText(failure) };
+      failure === undefined
+        ? {}
+        : { error: workspaceTexts.notStored + failureText(failure), hint: null };
     batch(() => {
       if (this.runs.delete(run)) this.endRun();
       results.show(records);
@@ -202,13 +211,14 @@ export class RunStore extends RecordStore<RunSnapshot> {
     await this.parts.form.storeChoices(inputs);
   }
 
-  private fail(run: AbortController, error: unknown): void {
+  private fail(run: AbortController, error: unknown, headSeen: boolean): void {
     if (!this.mounted || run.signal.aborted) return;
     const text = runFailureText(error);
+    const hint = failureHint(error, { headSeen, browser: this.deps.browser ?? false });
     batch(() => {
       // A settings write fails after the run has already ended.
       if (this.runs.delete(run)) this.endRun();
-      this.patch({ busy: false, error: text });
+      this.patch({ busy: false, error: text, hint });
     });
   }
 

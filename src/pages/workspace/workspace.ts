@@ -46,6 +46,7 @@ const defaultDeps: WorkspaceDeps = {
   openPictures: openPictureStore,
   now: () => Date.now(),
   clock: () => performance.now(),
+  browser: Platform.OS === 'web',
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,
