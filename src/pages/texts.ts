@@ -19,6 +19,7 @@ export const texts = {
   // The choice groups of that card, each named by its part of the title.
   sizeGroup: '尺寸',
   qualityGroup: '质量',
+  qualityScope: '质量只用于文生图',
   promptCard: '图片内容要求',
   refsCard: '参考图（留空 = 文生图）',
   glyphs: ['①', '②', '③', '④', '⑤'],

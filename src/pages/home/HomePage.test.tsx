@@ -169,6 +169,8 @@ describe('home screen', () => {
     await act(flush);
     expect(screen.getByText('添加（3/4）')).toBeEnabled();
     expect(screen.getByText('开始图生图')).toBeTruthy();
+    // An edit sends no quality, and the quality row says so.
+    expect(screen.getByTestId('quality-scope')).toHaveTextContent('质量只用于文生图');
     fireEvent.press(screen.getByText('添加（3/4）'));
     await act(flush);
     expect(screen.getAllByTestId('ref-thumb')).toHaveLength(4);
@@ -185,6 +187,7 @@ describe('home screen', () => {
     fireEvent.press(screen.getByText('清空'));
     expect(screen.getByText('选择参考图')).toBeTruthy();
     expect(screen.getByText('开始生成')).toBeTruthy();
+    expect(screen.queryByTestId('quality-scope')).toBeNull();
   });
 
   test('the stored choices fill the form once loaded', async () => {

@@ -59,7 +59,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     <>
       <ApiCard form={workspace.form} results={workspace.results} />
       <ModelCard form={workspace.form} />
-      <ChoicesCard form={workspace.form} />
+      <ChoicesCard form={workspace.form} refs={workspace.refs} />
       <PromptCard form={workspace.form} />
       <RefsCard refs={workspace.refs} />
 

@@ -35,6 +35,9 @@ export function tookText(elapsed: number): string {
   return `${(Math.floor(elapsed / 1000) / 1000).toFixed(1)}s`;
 }
 
+const isEdit = (picture: DetailSource) =>
+  picture.mode === 'image' || (picture.mode === undefined && (picture.refCount ?? 0) > 0);
+
 function modeText(picture: DetailSource): string | undefined {
   const refs = picture.refCount ?? 0;
   const mode =
@@ -82,8 +85,9 @@ export function detailLines(picture: DetailSource): DetailLine[] {
     picture.model === undefined
       ? undefined
       : (modelOptions.find((m) => m.id === picture.model)?.label ?? picture.model);
+  // An edit sends no quality, whatever the form held.
   const quality =
-    picture.quality === undefined
+    picture.quality === undefined || isEdit(picture)
       ? undefined
       : (qualityOptions.find((q) => q.value === picture.quality)?.label ?? picture.quality);
   const lines: [string, string | undefined][] = [
