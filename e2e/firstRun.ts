@@ -8,7 +8,7 @@ import { hintTexts } from '../src/pages/workspace/failureHints';
 import { generatedPicture } from '../tools/standin/pictures';
 import { startStandIn } from '../tools/standin/server';
 import { expectEqual, test } from './harness';
-import { fillForm, open, words } from './pages';
+import { fillForm, open, startRun, words } from './pages';
 
 const listen = (server: Server) =>
   new Promise<number>((resolve) =>
@@ -151,5 +151,27 @@ test('each failure kind: the banner as it was, and the hint that says what to do
   await closeServer(gone);
   await base.fill(`http://127.0.0.1:${gonePort}`);
   await run('refused port', '网络不可用：Failed to fetch', hintTexts.browserConnect);
+  await page.close();
+});
+
+test('a reload keeps the typed prompt; 流式预览 is kept only once a run succeeds', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '窗台上的橘猫，午后');
+  const stream = page.getByRole('switch', { name: '流式预览' });
+  await page.getByTestId('stream-target').click();
+  expectEqual(await stream.isChecked(), true, 'stream switched on');
+  const reloaded = async () => {
+    await page.reload();
+    await page.getByTestId('start').waitFor();
+    await page.getByText('高级', { exact: true }).click();
+    return [await page.getByTestId('prompt').inputValue(), await stream.isChecked()];
+  };
+  expectEqual(await reloaded(), ['窗台上的橘猫，午后', false], 'before any run');
+  await page.getByTestId('api-key').fill('sk-e2e');
+  await page.getByTestId('api-base').fill(world.service.url);
+  await page.getByTestId('stream-target').click();
+  await page.getByTestId('prompt').fill('雪山下的湖');
+  await startRun(page);
+  expectEqual(await reloaded(), ['雪山下的湖', true], 'after a successful run');
   await page.close();
 });

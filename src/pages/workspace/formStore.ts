@@ -111,6 +111,7 @@ function restoredFields(settings: Settings, keepsKey: boolean): Partial<FormSnap
   return {
     settings,
     keyText: settings.apiKey,
+    promptText: settings.draft,
     baseText: settings.baseUrl,
     remember: keepsKey && settings.remember,
     ...modelFields(settings.model),
@@ -156,12 +157,44 @@ export class FormStore extends RecordStore<FormSnapshot> {
     } catch {
       return; // keep the initial values and store nothing
     }
+    // A prompt typed while the settings loaded is newer than the stored draft: it is kept,
+    // and written now.
+    const typed = this.getSnapshot().promptText;
     this.patch(restoredFields(settings, this.keepsKey));
+    if (typed !== '') {
+      this.patch({ promptText: typed });
+      this.writeDraft();
+    }
   }
 
   setKeyText = (text: string) => this.patch({ keyText: text });
   setBaseText = (text: string) => this.patch({ baseText: text });
-  setPromptText = (text: string) => this.patch({ promptText: text });
+  setPromptText = (text: string) => {
+    this.patch({ promptText: text });
+    this.writeDraft();
+  };
+
+  // One write at a time, of the latest text: a burst of typing ends in the last text stored.
+  private draftWriting = false;
+  private draftAgain = false;
+  private writeDraft(): void {
+    if (!this.getSnapshot().settings) return; // the load writes it once it comes
+    if (this.draftWriting) {
+      this.draftAgain = true;
+      return;
+    }
+    this.draftWriting = true;
+    const write = async () => {
+      do {
+        this.draftAgain = false;
+        const { settings, promptText } = this.getSnapshot();
+        // Not reported: a draft that could not be written only costs the text at a restart.
+        await settings?.setDraft(promptText).catch(() => {});
+      } while (this.draftAgain);
+      this.draftWriting = false;
+    };
+    void write();
+  }
 
   chooseModel = (id: string) =>
     this.patch(
@@ -198,18 +231,13 @@ export class FormStore extends RecordStore<FormSnapshot> {
     write.catch(() => {});
   };
 
-  setStream = (value: boolean): void => {
-    this.patch({ stream: value });
-    // Started, not waited for, like the remember switch's writes.
-    this.getSnapshot()
-      .settings?.setStream(value)
-      .catch(() => {});
-  };
+  setStream = (value: boolean) => this.patch({ stream: value });
 
   /** Fills the form with the choices that made the picture; its references are not restored. */
   runAgain = (picture: PictureRecord): void => {
     const fields: Partial<FormSnapshot> = {};
-    if (typeof picture.prompt === 'string') fields.promptText = picture.prompt;
+    const prompt = typeof picture.prompt === 'string';
+    if (prompt) fields.promptText = picture.prompt;
     if (typeof picture.model === 'string') Object.assign(fields, modelFields(picture.model));
     if (typeof picture.size === 'string') fields.size = picture.size;
     if (typeof picture.quality === 'string') fields.quality = picture.quality;
@@ -219,6 +247,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
       fields.optionNote = null;
     }
     this.patch(fields);
+    if (prompt) this.writeDraft();
   };
 
   /** The texts without surrounding spaces; an empty base is the default one. */
@@ -253,6 +282,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
     await settings.setSize(now().size);
     await settings.setQuality(now().quality);
     await settings.setCount(now().count);
+    await settings.setStream(now().stream);
     await settings.setBaseUrl(baseUrl);
     await settings.setRemember(now().remember);
     if (now().remember) await settings.setApiKey(apiKey);
