@@ -8,7 +8,7 @@ import { hintTexts } from '../src/pages/workspace/failureHints';
 import { generatedPicture } from '../tools/standin/pictures';
 import { startStandIn } from '../tools/standin/server';
 import { expectEqual, test } from './harness';
-import { fillForm, open, startRun, words } from './pages';
+import { digestOf, fillForm, open, pickReferences, startRun, words } from './pages';
 
 const listen = (server: Server) =>
   new Promise<number>((resolve) =>
@@ -173,5 +173,78 @@ test('a reload keeps the typed prompt; 流式预览 is kept only once a run succ
   await page.getByTestId('prompt').fill('雪山下的湖');
   await startRun(page);
   expectEqual(await reloaded(), ['雪山下的湖', true], 'after a successful run');
+  await page.close();
+});
+
+async function openPreview(page: Page, n: number) {
+  await page.getByLabel(`结果 ${n}`).click();
+  await page.getByTestId('preview').waitFor();
+}
+
+async function runAgainFrom(page: Page, n: number) {
+  await openPreview(page, n);
+  await page.getByLabel('再来一次').click();
+  await page.getByTestId('preview').waitFor({ state: 'detached' });
+}
+
+const fileParts = (request: { parts?: { filename?: string; data: Buffer }[] }) =>
+  (request.parts ?? []).filter((p) => p.filename !== undefined).map((p) => digestOf(p.data));
+
+test('"再来一次" repeats its run: an edit with the same references, a text run with none', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '改成水彩画');
+  await pickReferences(page, [
+    { name: 'cat.png', mimeType: 'image/png', buffer: generatedPicture('cat', 0, 48, 48) },
+    { name: 'dog.png', mimeType: 'image/png', buffer: generatedPicture('dog', 0, 40, 40) },
+  ]);
+  await page.getByText('添加（2/4）').waitFor();
+  expectEqual(
+    words(await page.getByTestId('quality-scope').innerText()),
+    '质量只用于文生图',
+    'quality row',
+  );
+  await startRun(page);
+  const [edit] = world.service.requests;
+  expectEqual(fileParts(edit).length, 2, 'references sent');
+
+  // The form moves on: no references, another prompt.
+  await page.getByText('清空', { exact: true }).click();
+  await page.getByTestId('prompt').fill('别的');
+  await openPreview(page, 1);
+  const details = words(await page.getByTestId('preview-details').innerText());
+  if (details.includes('质量')) throw new Error(`an edit's details name a quality: ${details}`);
+  if (!details.includes('cat.png · dog.png')) throw new Error(`references not listed: ${details}`);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('preview').waitFor({ state: 'detached' });
+
+  await runAgainFrom(page, 1);
+  await page.getByText('已恢复 2 张参考图').waitFor();
+  expectEqual(words(await page.getByTestId('start').innerText()), '开始图生图', 'start label');
+  expectEqual(await page.getByTestId('prompt').inputValue(), '改成水彩画', 'prompt');
+  await startRun(page);
+  const again = world.service.requests[1];
+  expectEqual(again.path, '/v1/images/edits', 'path of the run again');
+  expectEqual(fileParts(again), fileParts(edit), "the same references' bytes");
+
+  // A text picture while references sit in the form: they go, and JSON is sent.
+  await page.getByText('清空', { exact: true }).click();
+  await page.getByTestId('prompt').fill('一只猫');
+  await startRun(page);
+  const text = world.service.requests[2];
+  await pickReferences(page, [
+    { name: 'cat.png', mimeType: 'image/png', buffer: generatedPicture('cat', 0, 48, 48) },
+  ]);
+  await page.getByText('添加（1/4）').waitFor();
+  await runAgainFrom(page, 3);
+  await page.getByText('已清空参考图，按文生图重来').waitFor();
+  expectEqual(words(await page.getByTestId('start').innerText()), '开始生成', 'start label');
+  expectEqual(await page.getByTestId('quality-scope').count(), 0, 'quality row note');
+  await startRun(page);
+  const last = world.service.requests[3];
+  expectEqual(
+    [last.path, last.body.toString('utf8')],
+    ['/v1/images/generations', text.body.toString('utf8')],
+    'the text run again',
+  );
   await page.close();
 });

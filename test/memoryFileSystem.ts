@@ -8,6 +8,7 @@
 //   jest.mock('expo-file-system/legacy', () =>
 //     jest.requireActual('../../test/memoryFileSystem').expoFileSystemLegacy);
 //   beforeEach(() => memoryFs.reset());
+import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 
 /** Operations as the disk's log and its failures name them. */
@@ -358,6 +359,18 @@ export class File {
 
   get size(): number | null {
     return disk.files.get(this.location)?.data.length ?? null;
+  }
+
+  // The native side digests the file itself, as expo-file-system's `info({ md5 })` does.
+  info(options: { md5?: boolean } = {}) {
+    const inode = disk.files.get(this.location);
+    if (!inode) return { exists: false, uri: this.location };
+    return {
+      exists: true,
+      uri: this.location,
+      size: inode.data.length,
+      ...(options.md5 ? { md5: createHash('md5').update(inode.data).digest('hex') } : {}),
+    };
   }
 
   private inode(fn: string): Inode {

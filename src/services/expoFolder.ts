@@ -103,6 +103,19 @@ export function expoFolder(dir: Directory): Folder {
       if (!f.exists) throw new Error(`No file ${name}`);
       return f.size;
     },
+    // The digest is the platform's own (MD5, natively): a picture is never read into JavaScript.
+    inspect: async (uri, bytes) => {
+      const outside = new File(uri);
+      const { exists, md5, size } = outside.info({ md5: true });
+      if (!exists || md5 === undefined) throw new Error(`No file ${outside.name}`);
+      return { key: `${md5}-${size ?? 0}`, head: readFirstBytes(outside, bytes) };
+    },
+    copyIn: async (uri, name) => {
+      const at = name.lastIndexOf('/');
+      const parent = at < 0 ? dir : new Directory(dir, name.slice(0, at));
+      if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
+      await new File(uri).copy(file(name));
+    },
     thumbnail: (from, to) => writeThumbnail(file(from).uri, new Directory(dir, THUMBS), file(to)),
   };
 }

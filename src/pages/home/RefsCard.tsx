@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
 import { launch } from '../../components/launch';
 import { SectionCard } from '../../components/SectionCard';
@@ -18,6 +18,8 @@ export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {
   const files = useStore(refs);
   const isEdit = files.length > 0;
   const full = files.length >= MAX_REFS;
+  // Read with the list: the two change together.
+  const unreadable = refs.unreadable;
   const pick = launch(refs.pick);
   return (
     <SectionCard glyph={texts.glyphs[4]} title={texts.refsCard}>
@@ -28,13 +30,18 @@ export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {
           {texts.refsHint}
         </Text>
       )}
+      {unreadable !== null && (
+        <HelperText type="error" testID="refs-unreadable">
+          {unreadable}
+        </HelperText>
+      )}
       <View style={styles.row}>
         <TouchBand onPress={pick} disabled={full} testID="pick-target">
           <Button mode="outlined" icon={icons.pick} disabled={full} onPress={pick}>
             {isEdit ? texts.pickMore(files.length) : texts.pickFirst}
           </Button>
         </TouchBand>
-        {isEdit && (
+        {(isEdit || unreadable !== null) && (
           <Button mode="text" onPress={refs.clear} contentStyle={touchStyles.textButton}>
             {texts.clearRefs}
           </Button>

@@ -38,6 +38,15 @@ export function tookText(elapsed: number): string {
 const isEdit = (picture: DetailSource) =>
   picture.mode === 'image' || (picture.mode === undefined && (picture.refCount ?? 0) > 0);
 
+// An image run's references as kept, by the names the user knew them by.
+function refsText(picture: DetailSource): string | undefined {
+  if (!isEdit(picture) || !Array.isArray(picture.refs)) return undefined;
+  const names = picture.refs.map((r, i) => r.name ?? pictureTexts.unnamedRef(i + 1));
+  const missing = (picture.refCount ?? names.length) - names.length;
+  if (missing > 0) names.push(pictureTexts.refsNotKept(missing));
+  return names.join(' · ');
+}
+
 function modeText(picture: DetailSource): string | undefined {
   const refs = picture.refCount ?? 0;
   const mode =
@@ -92,6 +101,7 @@ export function detailLines(picture: DetailSource): DetailLine[] {
       : (qualityOptions.find((q) => q.value === picture.quality)?.label ?? picture.quality);
   const lines: [string, string | undefined][] = [
     [pictureTexts.mode, modeText(picture)],
+    [pictureTexts.refs, refsText(picture)],
     [pictureTexts.model, model],
     [pictureTexts.size, sizeText(picture)],
     [pictureTexts.quality, quality],

@@ -112,6 +112,8 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (inputs.prompt === '') return refuse(workspaceTexts.needPrompt);
     const modelProblem = inputs.customModel ? customModelProblem(inputs.model) : null;
     if (modelProblem) return refuse(workspaceTexts.customModel[modelProblem]);
+    const unreadable = this.parts.refs.unreadable;
+    if (unreadable !== null) return refuse(unreadable);
     this.deps.dismissKeyboard();
     const run = new AbortController();
     this.runs.add(run);
@@ -122,14 +124,16 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const live = () => this.mounted && this.runs.has(run);
     const client = this.deps.createClient(inputs.base, key.key);
     const refs = this.parts.refs.files;
-    // What this run sends, as the record will tell it.
+    // What this run sends, as the record will tell it: the client refuses a list that changes
+    // while it opens the files, so these are the references sent.
+    const sent = [...refs];
     const refCount = refs.length;
     const head = { seen: false };
     try {
       const options = this.runOptions(run, refCount > 0, inputs.stream, live, head);
       const result = await this.request(client, inputs, refs, options);
       if (!live()) return;
-      await this.finish(run, result, inputs, refCount);
+      await this.finish(run, result, inputs, sent);
     } catch (error) {
       this.fail(run, error, head.seen);
     } finally {
@@ -176,8 +180,9 @@ export class RunStore extends RecordStore<RunSnapshot> {
     run: AbortController,
     result: GenResult,
     inputs: RunInputs,
-    refCount: number,
+    sent: readonly RefFile[],
   ): Promise<void> {
+    const refCount = sent.length;
     const mode = refCount > 0 ? 'image' : 'text';
     const made: PictureMeta = {
       mode,
@@ -192,7 +197,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
       options: optionsFor(mode, inputs.options),
     };
     const { results } = this.parts;
-    const { records, failure } = await results.keep(result.images, made, this.deps.now());
+    const { records, failure } = await results.keep(result.images, made, this.deps.now(), sent);
     if (run.signal.aborted) return results.forget(records);
     if (!this.mounted) return;
     const notStored =

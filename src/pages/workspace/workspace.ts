@@ -11,6 +11,7 @@ import { ImageSaver } from '../../services/imageSaver';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
+import type { PictureRecord } from '../../services/pictureRecord';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FormStore, type FormDeps } from './formStore';
@@ -121,6 +122,16 @@ export class Workspace {
     this.mounted = false;
     for (const store of this.stores()) store.dispose();
   }
+
+  /** "再来一次": the form as the picture's run had it, its references with it. */
+  runAgain = (picture: PictureRecord): Promise<void> => {
+    this.form.runAgain(picture);
+    return this.refs.restoreFrom(picture, (ref) =>
+      this.results.withRef(ref, (uri) =>
+        this.deps.copyAsRef({ ...picture, uri, format: ref.format }),
+      ),
+    );
+  };
 
   /** Empties the results and the success banner; the error banner stays. */
   clearResults = (): void => {

@@ -23,6 +23,11 @@ export const workspaceTexts = {
   cancelled: '已取消',
   pickFailed: '选择参考图失败：',
   leftOut: (n: number) => `另有 ${n} 张超出所请求的张数，未保存`,
+  refsRestored: (n: number) => `已恢复 ${n} 张参考图`,
+  refsCleared: '已清空参考图，按文生图重来',
+  refUnreadable: (i: number) => `参考图 ${i} 已无法读取：请重新选择参考图，或清空后按文生图生成`,
+  refsNotKept: (n: number) =>
+    `有 ${n} 张参考图当时未能保存：请重新选择参考图，或清空后按文生图生成`,
   customModel: {
     empty: '请填写模型 ID',
     invalid: `模型 ID 只能是可见 ASCII 字符（不含空格），最多 ${CUSTOM_MODEL_MAX} 个`,
