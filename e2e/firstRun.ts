@@ -32,7 +32,7 @@ async function failure(page: Page): Promise<[string, string]> {
 
 test('first start: the key goes only to the host the line under it names', async (world) => {
   const page = await open(world);
-  const line = page.getByTestId('key-target');
+  const line = page.getByTestId('key-host');
   expectEqual(words(await line.innerText()), 'Key 只发送到 api.openai.com', 'line at first start');
   // Nothing leaves this machine: every request is seen, the official service's aborted.
   const hosts: string[] = [];

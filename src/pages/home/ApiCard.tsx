@@ -87,11 +87,11 @@ function KeyTarget({ baseText, onChange }: { baseText: string; onChange: () => v
   return (
     <View style={styles.target}>
       {'host' in target ? (
-        <HelperText type="info" testID="key-target" style={styles.targetText}>
+        <HelperText type="info" testID="key-host" style={styles.targetText}>
           {texts.keyTarget(target.host)}
         </HelperText>
       ) : (
-        <HelperText type="error" testID="key-target" style={styles.targetText}>
+        <HelperText type="error" testID="key-host" style={styles.targetText}>
           {target.refusal}
         </HelperText>
       )}
@@ -99,7 +99,7 @@ function KeyTarget({ baseText, onChange }: { baseText: string; onChange: () => v
         mode="text"
         compact
         onPress={onChange}
-        contentStyle={touchStyles.textButton}
+        contentStyle={[touchStyles.textButton, styles.change]}
         testID="change-base"
       >
         {texts.changeBase}
@@ -197,4 +197,5 @@ const styles = StyleSheet.create({
   reverse: { flexDirection: 'row-reverse' },
   target: { flexDirection: 'row', alignItems: 'center' },
   targetText: { flex: 1 },
+  change: { minWidth: TOUCH },
 });

@@ -72,7 +72,7 @@ describe('home screen', () => {
 
   test('the line under the key names the host it goes to; "更改" opens 高级 at the base', async () => {
     await setup();
-    const target = () => screen.getByTestId('key-target');
+    const target = () => screen.getByTestId('key-host');
     expect(target()).toHaveTextContent('Key 只发送到 api.openai.com');
     expect(screen.queryByTestId('api-base')).toBeNull();
     fireEvent.press(screen.getByText('更改'));
