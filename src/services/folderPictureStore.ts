@@ -8,7 +8,7 @@ import type { Folder } from './folder';
 import { readIndex } from './folderIndexRead';
 import { FolderThumbs } from './folderThumbs';
 import { pictureDataUri } from './pictureData';
-import { INDEX, LOG, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
+import { INDEX, LOG, REFS, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
 import { pictureFileName } from './pictureNames';
 import {
   fixedLease,
@@ -36,8 +36,6 @@ interface FolderRemoval extends Removal {
 const entriesOf = (removal: Removal): readonly Entry[] =>
   (removal as Partial<FolderRemoval>).entries ?? [];
 
-/** The references' own folder: each kept once, by its content, for every picture that used it. */
-const REFS = 'refs';
 const refFile = (ref: KeptRef) => `${REFS}/${refFileName(ref)}`;
 const refFilesOf = (entry: Entry): string[] => (entry.refs ?? []).map(refFile);
 

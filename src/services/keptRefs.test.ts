@@ -7,7 +7,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import type { RefFile } from '../api/weluClient';
 import { memoryFs } from '../../test/memoryFileSystem';
-import { MADE } from '../../test/workspaceFakes';
+import { MADE, until } from '../../test/workspaceFakes';
 import { PICTURE_FOLDER, expoFolder } from './expoFolder';
 import { FolderPictureStore, dataUri } from './folderPictureStore';
 import { IdbPictureStore, type Tabs } from './idbPictureStore';
@@ -207,4 +207,49 @@ describe.each([phone, web])('$name', (platform) => {
     expect(records[0]).not.toHaveProperty('refs');
     expect(await platform.keptRefs()).toEqual([]);
   });
+});
+
+test('phone: a new start removes a reference file no picture names, and keeps the named ones', async () => {
+  const store = phone.open();
+  await store.load();
+  await store.add([PICTURE], IMAGE_RUN, 10, [phone.picked('cat.jpg', CAT)]);
+  // Copied in by a run whose index line was never written.
+  const stray = `${REFS_DIR}stray-5.jpg`;
+  memoryFs.put(stray, CAT);
+  await phone.open().load();
+  // The sweep follows the load, not waited for.
+  await until(() => !memoryFs.files().includes(stray));
+  expect(sorted(await phone.keptRefs())).toEqual(sorted([[...CAT]]));
+  expect(memoryFs.files().filter((k) => k.startsWith(REFS_DIR))).toHaveLength(1);
+});
+
+test('browser: a database of the version before references opens with its pictures, and takes references', async () => {
+  const { openDB } = await import('idb');
+  dbName = `welu-refs-test-${dbs++}`;
+  const old = await openDB(dbName, 2, {
+    upgrade(db) {
+      db.createObjectStore('records', { keyPath: 'id' }).createIndex('n', 'n');
+      db.createObjectStore('blobs');
+      db.createObjectStore('thumbs');
+      db.createObjectStore('holds');
+    },
+  });
+  await old.put('records', {
+    ...MADE,
+    id: '5.000001.0000',
+    n: 1,
+    format: 'png',
+    byteLength: 9,
+    createdAt: 5,
+  });
+  await old.put(
+    'blobs',
+    { type: 'image/png', bytes: PICTURE.bytes.slice().buffer },
+    '5.000001.0000',
+  );
+  old.close();
+  const store = web.open();
+  expect((await store.load()).map((r) => [r.id, r.refs])).toEqual([['5.000001.0000', undefined]]);
+  await store.add([PICTURE], { ...IMAGE_RUN, refCount: 1 }, 10, [web.picked('cat.jpg', CAT)]);
+  expect(await web.keptRefs()).toEqual([[...CAT]]);
 });
