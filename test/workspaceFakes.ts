@@ -117,7 +117,7 @@ export function memoryFolder(): Folder {
     inspect: async (uri, n) => {
       const held = outside(uri);
       const digest = createHash('sha256').update(held).digest('hex');
-      return { key: `${digest}-${held.length}`, head: held.subarray(0, n) };
+      return { key: `${digest}-${held.length}`, head: held.subarray(0, n), size: held.length };
     },
     copyIn: async (uri, name) => put(name, outside(uri)),
   };

@@ -108,7 +108,7 @@ export function expoFolder(dir: Directory): Folder {
       const outside = new File(uri);
       const { exists, md5, size } = outside.info({ md5: true });
       if (!exists || md5 === undefined) throw new Error(`No file ${outside.name}`);
-      return { key: `${md5}-${size ?? 0}`, head: readFirstBytes(outside, bytes) };
+      return { key: `${md5}-${size ?? 0}`, head: readFirstBytes(outside, bytes), size: size ?? 0 };
     },
     copyIn: async (uri, name) => {
       const at = name.lastIndexOf('/');

@@ -12,6 +12,7 @@ import { INDEX, LOG, REFS, logLine, snapshotText, type Entry, type LogOp } from 
 import { pictureFileName } from './pictureNames';
 import {
   fixedLease,
+  storedBytes,
   keptRecord,
   newestFirst,
   nextRun,
@@ -137,10 +138,11 @@ export class FolderPictureStore implements PictureStore {
     const kept: KeptRef[] = [];
     for (const ref of refs) {
       try {
-        const { key, head } = await inspect(ref.uri, PICTURE_HEAD_BYTES);
+        const { key, head, size } = await inspect(ref.uri, PICTURE_HEAD_BYTES);
         const one: KeptRef = {
           key,
           format: pictureFormat(head),
+          byteLength: size,
           ...(ref.name ? { name: ref.name } : {}),
         };
         const file = refFile(one);
@@ -308,9 +310,7 @@ export class FolderPictureStore implements PictureStore {
 
   totalBytes(): Promise<number> {
     return this.serial(async () => {
-      let bytes = 0;
-      for (const e of (await this.index()).values()) bytes += e.byteLength;
-      return bytes;
+      return storedBytes((await this.index()).values());
     });
   }
 

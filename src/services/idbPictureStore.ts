@@ -8,6 +8,7 @@ import { pictureBytes, type PictureData, type RefFile } from '../api/weluClient'
 import { PICTURE_HEAD_BYTES, mimeOf, pictureFormat } from '../models/pictureType';
 import {
   keptRecord,
+  storedBytes,
   newestFirst,
   nextRun,
   numbered,
@@ -179,7 +180,13 @@ async function refContent(ref: RefFile): Promise<RefContent> {
   const format = pictureFormat(
     new Uint8Array(bytes, 0, Math.min(PICTURE_HEAD_BYTES, bytes.byteLength)),
   );
-  return { ref: { key, format, ...(ref.name ? { name: ref.name } : {}) }, bytes };
+  const kept = {
+    key,
+    format,
+    byteLength: bytes.byteLength,
+    ...(ref.name ? { name: ref.name } : {}),
+  };
+  return { ref: kept, bytes };
 }
 
 // Each that can be read; one that cannot is left out of the records.
@@ -382,7 +389,7 @@ export class IdbPictureStore implements PictureStore {
 
   async totalBytes(): Promise<number> {
     const db = await this.database();
-    return (await db.getAll('records')).reduce((n, r) => n + r.byteLength, 0);
+    return storedBytes(await db.getAll('records'));
   }
 
   openRef(ref: KeptRef): Promise<Lease> {

@@ -146,9 +146,11 @@ describe.each([phone, web])('$name', (platform) => {
     expect(sorted(await platform.keptRefs())).toEqual(sorted([[...CAT], [...DOG]]));
     const [a, b] = first.records;
     expect(a.refs).toEqual([
-      { key: expect.any(String), format: 'jpeg', name: 'cat.jpg' },
-      { key: expect.any(String), format: 'png', name: 'dog.png' },
+      { key: expect.any(String), format: 'jpeg', byteLength: CAT.length, name: 'cat.jpg' },
+      { key: expect.any(String), format: 'png', byteLength: DOG.length, name: 'dog.png' },
     ]);
+    // What is kept here: three pictures and each reference once.
+    expect(await store.totalBytes()).toBe(3 * PICTURE.bytes.length + CAT.length + DOG.length);
     expect(b.refs).toEqual(a.refs);
     expect(second.records[0].refs).toEqual([{ ...a.refs![0], name: 'cat again.jpg' }]);
     // A new start lists them as they were.

@@ -9,8 +9,22 @@ export interface KeptRef {
   /** Its content's digest and length: the same picture used again is the same reference. */
   key: string;
   format: PictureFormat;
+  /** What it takes in the store. */
+  byteLength: number;
   /** The name the user knew it by, where it had one. */
   name?: string;
+}
+
+/** The stored bytes of the pictures and of the references they name, each reference once. */
+export function storedBytes(records: Iterable<Pick<PictureMeta, 'refs'> & { byteLength: number }>) {
+  let bytes = 0;
+  const refs = new Map<string, number>();
+  for (const r of records) {
+    bytes += r.byteLength;
+    for (const ref of r.refs ?? []) refs.set(ref.key, ref.byteLength ?? 0);
+  }
+  for (const n of refs.values()) bytes += n;
+  return bytes;
 }
 
 /** What made a run's pictures. */

@@ -76,7 +76,8 @@ export function nodeFolder(dir: string): Folder {
     inspect: async (uri, bytes) => {
       const content = await readFile(fileURLToPath(uri));
       const digest = createHash('sha256').update(content).digest('hex');
-      return { key: `${digest}-${content.length}`, head: content.subarray(0, bytes) };
+      const size = content.length;
+      return { key: `${digest}-${size}`, head: content.subarray(0, bytes), size };
     },
     copyIn: async (uri, name) => {
       await made(name);
