@@ -233,7 +233,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
 
   setStream = (value: boolean) => this.patch({ stream: value });
 
-  /** Fills the form with the choices that made the picture; its references are not restored. */
+  /** Fills the form with the choices that made the picture; its references are the refs store's. */
   runAgain = (picture: PictureRecord): void => {
     const fields: Partial<FormSnapshot> = {};
     const prompt = typeof picture.prompt === 'string';
