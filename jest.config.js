@@ -14,11 +14,16 @@ module.exports = {
       // `.rn.test.ts` files drive React Native's own modules, which need the app preset.
       testPathIgnorePatterns: ['\\.rn\\.test\\.ts$', '/node_modules/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/test/noConsoleErrors.node.ts'],
     },
     {
       ...expoPreset,
       displayName: 'app',
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: [
+        ...(expoPreset.setupFilesAfterEnv ?? []),
+        '<rootDir>/test/noConsoleErrors.app.ts',
+      ],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/App.test.tsx'],
       testPathIgnorePatterns: ['<rootDir>/src/api/(?!.*\\.rn\\.test\\.ts$)', '/node_modules/'],
       transformIgnorePatterns: [

@@ -280,7 +280,7 @@ export async function editMemoryBench() {
 }
 
 if (require.main === module) {
-  (async () => {
+  void (async () => {
     // The streamed run's heap is read in a process of its own: neither it nor the other
     // figures see what the other left behind.
     if (process.argv.includes('--stream-run')) {

@@ -15,7 +15,7 @@ function fourPictureReply(): Buffer {
 }
 
 if (require.main === module) {
-  (async () => {
+  void (async () => {
     const endless = await startStandIn();
     endless.always({ hostile: { kind: 'endless' } });
     const normal = await startStandIn();

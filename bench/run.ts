@@ -23,7 +23,7 @@ function androidBundleSize(): void {
   }
 }
 
-(async () => {
+void (async () => {
   // The client figures need a collector we can call, so they run in a child with --expose-gc.
   for (const extra of [['--stream-run'], ['--endless'], []]) {
     execFileSync(

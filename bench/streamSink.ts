@@ -11,7 +11,8 @@ const PIECE = 64 * 1024;
 
 const server = createServer((req, res) => {
   req.resume();
-  req.on('end', async () => {
+  req.on('end', () => void reply());
+  async function reply() {
     res.writeHead(200, { 'content-type': 'text/event-stream' });
     for (let at = 0; at < body.length; at += PIECE) {
       if (!res.write(body.subarray(at, at + PIECE))) {
@@ -19,7 +20,7 @@ const server = createServer((req, res) => {
       }
     }
     res.end();
-  });
+  }
 });
 server.listen(0, '127.0.0.1', () => {
   process.send?.({

@@ -93,6 +93,9 @@ interface Load {
   lastTask: number;
 }
 
+// On a machine busy with other work a run of four large pictures can take minutes; the figures
+// are still worth having, so the bench waits rather than gives up.
+const BUSY_MACHINE_MS = 600_000;
 // A cold load in a new context: nothing cached.
 async function load(
   browser: Browser,
@@ -152,7 +155,7 @@ async function longestTask(
   });
   const started = Date.now();
   await page.getByTestId('start').click();
-  await page.getByTestId('tile-4').waitFor({ timeout: 60_000 });
+  await page.getByTestId('tile-4').waitFor({ timeout: BUSY_MACHINE_MS });
   // Wait until the four pictures have been decoded for display.
   await page.waitForFunction(() => {
     const imgs = Array.from(
@@ -202,7 +205,7 @@ async function replyMemory(
     await page.getByTestId('start').click();
     const sampler = sample();
     const shown = page.getByTestId(banner);
-    await shown.waitFor({ timeout: 60_000 });
+    await shown.waitFor({ timeout: BUSY_MACHINE_MS });
     sampling = false;
     await sampler;
     return { peak, text: words(await shown.innerText()) };
@@ -281,7 +284,7 @@ async function storeFigures(
         return w.__ready !== undefined && (n === 0 || w.__shown !== undefined);
       },
       count,
-      { timeout: 60_000 },
+      { timeout: BUSY_MACHINE_MS },
     );
     const t = await page
       .evaluate(() => window as unknown as Probe)
@@ -327,7 +330,7 @@ async function storeFigures(
         return img !== null && img.complete && img.naturalWidth > 0;
       },
       count + run,
-      { timeout: 60_000 },
+      { timeout: BUSY_MACHINE_MS },
     );
     adds.push(Date.now() - tapped);
     addTasks.push(...(await page.evaluate(() => (window as unknown as Probe).__tasks)));

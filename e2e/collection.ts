@@ -3,8 +3,25 @@ import type { Page } from 'playwright-core';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
-import { digestOf, fillForm, open, startFor, tileDigests, tilesCount } from './pages';
+import {
+  digestOf,
+  fillForm,
+  frames,
+  open,
+  startFor,
+  steady,
+  tileDigests,
+  tilesCount,
+} from './pages';
 import { seedPictures } from './seed';
+
+// Until the number of tiles in the page has not changed for twenty frames.
+const tilesSettled = (page: Page) =>
+  steady(
+    page,
+    () => page.evaluate(() => document.querySelectorAll('[data-testid^="tile-"]').length),
+    20,
+  );
 
 const tileNumbers = (page: Page) =>
   page.$$eval('[data-testid^="tile-"]', (tiles) =>
@@ -25,7 +42,8 @@ test('with a few hundred stored pictures only the tiles near the screen are in t
   const page = await open(world);
   await seedPictures(page, 300);
   await page.getByText('结果 · 300').waitFor();
-  await page.waitForTimeout(500);
+  // The list mounts its first rows in batches: counted once their number has stood for a while.
+  await tilesSettled(page);
   const first = await tileNumbers(page);
   if (first.length === 0 || first.length > 30) throw new Error(`${first.length} tiles at start`);
   expectEqual(first.slice(0, 2), [300, 299], 'the newest first');
@@ -36,7 +54,7 @@ test('with a few hundred stored pictures only the tiles near the screen are in t
     page.evaluate(() => document.querySelector('[data-testid="tile-1"] img') !== null);
   for (let i = 0; i < 400 && !(await oldestShown()); i++) {
     const at = await scrollBy(page, 900);
-    await page.waitForTimeout(at.top < at.end ? 16 : 100);
+    await frames(page, at.top < at.end ? 1 : 6);
   }
   await page.waitForFunction(() => document.querySelector('[data-testid="tile-1"] img') !== null);
   const last = await tileNumbers(page);
@@ -89,15 +107,18 @@ test('a clear in one page, the app opened in a second, the undo in the first: bo
   const second = await first.context().newPage();
   await second.goto(world.url);
   await second.getByTestId('start').waitFor();
-  await second.waitForTimeout(1000);
   await tilesCount(second, 0);
+  // A run in the second page: its store has opened, and swept what it found, before it stores.
+  await fillForm(second, world, 'sk-e2e', '第二页');
+  await startFor(second, 1);
 
   await first.getByText('撤销', { exact: true }).click();
   await first.getByText('结果 · 2').waitFor();
+  const all = [digestOf(generatedPicture('第二页', 0, 1024, 1024)), ...expected];
   for (const page of [first, second]) {
     await page.reload();
-    await page.getByText('结果 · 2').waitFor();
-    expectEqual(await tileDigests(page, 2), expected, 'pictures after a reload');
+    await page.getByText('结果 · 3').waitFor();
+    expectEqual(await tileDigests(page, 3), all, 'pictures after a reload');
   }
   await first.close();
   await second.close();

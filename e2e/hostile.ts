@@ -26,10 +26,12 @@ test('a hostile relay: endless, oversized, redirecting and cut replies end in th
     const written = (await request.written) ?? 0;
     switch (outcome) {
       case 'tooLarge':
+        // The page stops at the bound: the banner says so and the connection is closed (below).
+        // What the stand-in wrote past it sat in socket buffers, more of it the busier the
+        // machine, so only the lower side is the page's: it read up to the bound, not less.
         expectEqual(text, TOO_LARGE_TEXT, name);
-        if (written < REPLY_MAX_BYTES || written > REPLY_MAX_BYTES + 16 * MiB) {
+        if (written < REPLY_MAX_BYTES)
           throw new Error(`${name}: the stand-in wrote ${written} bytes`);
-        }
         break;
       case 'statedTooLarge':
         expectEqual(text, TOO_LARGE_TEXT, name);

@@ -1,16 +1,70 @@
 // What the browser tests do on the page again and again.
 import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import type { World } from './harness';
 
-export async function open(world: World): Promise<Page> {
+/**
+ * A new page with the app up. With `clock`, the page's timers run on Playwright's clock: they
+ * flow as usual, and `page.clock.fastForward` moves past a wait the app keeps on purpose.
+ */
+export async function open(world: World, { clock = false } = {}): Promise<Page> {
   const page = await world.newPage();
+  if (clock) await page.clock.install();
   await page.goto(world.url);
   await page.getByTestId('start').waitFor();
   return page;
 }
+
+const shots = process.env.E2E_SHOTS; // a folder: save the README screenshots there
+
+export async function shot(page: Page, name: string) {
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+// What runs in the page is written without inner named functions: the test runner's build
+// would wrap them in a helper of its own that the page does not have.
+
+/** Waits until the page has drawn `count` more frames: what a layout or scroll needs to show. */
+export async function frames(page: Page, count = 2) {
+  for (let i = 0; i < count; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+}
+
+/** Waits until `read` has given the same value for `still` frames in a row. */
+export async function steady<T>(page: Page, read: () => Promise<T>, still = 3) {
+  let last = await read();
+  for (let same = 0; same < still;) {
+    await frames(page, 1);
+    const now = await read();
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+}
+
+/** Whether the element with this test id lies wholly inside the viewport (runs in the page). */
+export const inView = (id: string) => {
+  const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+  return r !== undefined && r.top >= 0 && r.bottom <= window.innerHeight;
+};
+
+/** Waits until the page's scroller has stayed put for three frames: a wheel or a jump is done. */
+export const scrollSettled = (page: Page) => steady(page, () => scrollTop(page));
+
+/** The page's one scroller's offset: the element that scrolls the form and the grid. */
+export const scrollTop = (page: Page) =>
+  page.evaluate(() => {
+    const el = Array.from(document.querySelectorAll('div')).find(
+      (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+    );
+    return el ? el.scrollTop : -1;
+  });
 
 export async function fillForm(page: Page, world: World, key: string, prompt: string) {
   await page.getByTestId('api-key').fill(key);
@@ -87,6 +141,19 @@ export async function tileDigests(page: Page, count: number): Promise<string[]> 
     return out;
   })(${JSON.stringify(numbers)})`);
 }
+
+/** How many picture records the page's store holds, read from IndexedDB itself. */
+export const storedRecords = (page: Page): Promise<number> =>
+  page.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open('welu-pictures');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const count = db.transaction('records').objectStore('records').count();
+      count.onsuccess = () => { db.close(); resolve(count.result); };
+      count.onerror = () => reject(count.error);
+    };
+  })`);
 
 /** Waits until the grid holds this many tiles. */
 export const tilesCount = (page: Page, count: number) =>

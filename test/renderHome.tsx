@@ -1,5 +1,5 @@
 // Renders the screen as the app does, with fakes at the workspace's seams (tests only).
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,4 +20,22 @@ export function renderHome(deps: Partial<WorkspaceDeps>) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * The screen rendered and past its start-up timers (the text fields show their placeholders a
+ * moment late; the stored pictures are listed after the first frame), run on fake time so that
+ * no test waits on the clock for them.
+ */
+export async function renderSettled(deps: Partial<WorkspaceDeps>) {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const view = renderHome(deps);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    return view;
+  } finally {
+    jest.useRealTimers();
+  }
 }

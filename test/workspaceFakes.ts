@@ -244,9 +244,6 @@ export function fakeDeps(
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
 
-// Long enough for the text fields' own start-up timers (they show their placeholders late).
-export const settle = () => new Promise((r) => setTimeout(r, 80));
-
 // Workspaces opened by a test are closed after it, so no run's clock keeps ticking.
 const opened: Workspace[] = [];
 afterEach(() => {
@@ -293,9 +290,4 @@ export async function runWith(
 }
 
 // File work takes a few turns of the event loop.
-// Waits on the clock, not a count of turns: a loaded machine runs fewer turns in a second.
-export async function until(check: () => boolean) {
-  const end = Date.now() + 10_000;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
+export { until } from './until';

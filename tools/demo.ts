@@ -27,9 +27,11 @@ function checkPort(): Promise<void> {
   });
 }
 
-checkPort().then(() => {
-  console.log('Building the web app…');
-  exportWeb();
+void checkPort().then(() => {
+  console.log('Building the web app (about a minute)…');
+  const started = Date.now();
+  exportWeb(distDir, true);
+  console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 
   // A pause between streamed events, so partial pictures can be seen arriving.
   startStandIn({

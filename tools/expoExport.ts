@@ -25,15 +25,24 @@ export function expoExport(
     treeShaking = platform === 'web',
   }: { cwd?: string; quiet?: boolean; treeShaking?: boolean } = {},
 ): void {
-  execFileSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', platform, '--output-dir', outDir],
-    {
-      cwd,
-      stdio: quiet ? 'ignore' : ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', ...(treeShaking ? WEB_TREE_SHAKING : {}) },
-    },
-  );
+  try {
+    execFileSync(
+      join(root, 'node_modules/.bin/expo'),
+      ['export', '--platform', platform, '--output-dir', outDir],
+      {
+        cwd,
+        // Quiet keeps Expo's output in hand and shows it only when the build fails.
+        stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+        maxBuffer: 64 * 1024 * 1024,
+        env: { ...process.env, CI: '1', ...(treeShaking ? WEB_TREE_SHAKING : {}) },
+      },
+    );
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
+    if (quiet)
+      process.stderr.write(Buffer.concat([stdout ?? Buffer.alloc(0), stderr ?? Buffer.alloc(0)]));
+    throw error;
+  }
 }
 
 export const exportWeb = (outDir = distDir, quiet = false) => expoExport('web', outDir, { quiet });

@@ -171,7 +171,7 @@ export async function renderIconPaths(): Promise<string> {
 }
 
 if (require.main === module) {
-  renderIconPaths().then((text) => {
+  void renderIconPaths().then((text) => {
     writeFileSync(join(__dirname, '..', 'src/components/iconPaths.ts'), text);
     console.log('icon paths written to src/components/iconPaths.ts');
   });

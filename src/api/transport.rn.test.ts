@@ -23,6 +23,7 @@ import type { EventsReply, ExchangeOptions, Reply, TextReply } from './transport
 import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
 import { pngHeadText } from '../../test/pictureHeads';
+import { until } from '../../test/until';
 
 interface Sent {
   url: string;
@@ -178,7 +179,7 @@ const listening = () =>
 
 // The spool is written before the request goes out.
 async function untilSent(n: number): Promise<void> {
-  while (mockSent.length < n) await new Promise((resolve) => setTimeout(resolve, 0));
+  await until(() => mockSent.length >= n, `${n} requests sent`);
 }
 
 beforeAll(() => {

@@ -11,6 +11,7 @@ import type { TextReply } from './transport.types';
 import { parseReply } from './replyDecision';
 import { WeluClient, WeluException, pictureBytes } from './weluClient';
 import { pngHeadText } from '../../test/pictureHeads';
+import { until } from '../../test/until';
 
 jest.mock(
   'expo-file-system',
@@ -423,7 +424,7 @@ describe('Android multipart requests', () => {
       chunks: [{ name: 'big.png', type: 'image/png', length: size, source }],
     };
     const reply = sendMultipart('https://x/edits', {}, big, 1000);
-    while (FakeXhr.made.length === 0) await later(5);
+    await until(() => FakeXhr.made.length > 0, 'a request made');
     expect(log.filter((e) => e === 'read')).toHaveLength(3);
     expect(log.join(' ')).not.toContain('read read');
     last().head(200);
@@ -453,7 +454,7 @@ describe('Android multipart requests', () => {
   test('a cancel while the upload is in flight aborts the request and removes the file', async () => {
     const ctl = new AbortController();
     const reply = sendMultipart('https://x/edits', {}, body([5, 6]), 1000, { signal: ctl.signal });
-    while (FakeXhr.made.length === 0) await later(1);
+    await until(() => FakeXhr.made.length > 0, 'a request made');
     expect(spooled()).toHaveLength(1);
     ctl.abort();
     await expect(reply).rejects.toBeInstanceOf(RunAborted);

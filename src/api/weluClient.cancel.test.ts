@@ -7,6 +7,7 @@ import { standInWithRef } from '../../test/standInFixture';
 import type { ReplyPlan } from '../../tools/standin/server';
 import { nodePlatform } from './platform.node';
 import { RunAborted, WeluClient, isRunAborted } from './weluClient';
+import { until } from '../../test/until';
 
 const fx = standInWithRef('welu-cancel-');
 
@@ -30,7 +31,7 @@ async function outcome(run: Promise<unknown>): Promise<unknown> {
 }
 
 async function untilRequest(): Promise<void> {
-  while (fx.service.requests.length === 0) await later(2);
+  await until(() => fx.service.requests.length > 0, 'a request at the service');
 }
 
 describe('cancel', () => {

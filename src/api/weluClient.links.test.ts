@@ -6,6 +6,7 @@ import { standInWithRef } from '../../test/standInFixture';
 import { nodePlatform } from './platform.node';
 import { RUN_BOUND_MS } from '../models/limits';
 import { RunAborted, WeluClient, WeluException, pictureBytes } from './weluClient';
+import { until } from '../../test/until';
 
 const fx = standInWithRef('welu-links-');
 
@@ -166,7 +167,7 @@ describe('pictures given as links', () => {
     fx.service.next({ links: 'stall' });
     const ctl = new AbortController();
     const run = failure(client().generate({ ...gen, n: 1 }, { signal: ctl.signal }));
-    while (links().length === 0) await new Promise((r) => setTimeout(r, 2));
+    await until(() => links().length > 0, 'a link fetched');
     ctl.abort();
     expect(await run).toBeInstanceOf(RunAborted);
   });

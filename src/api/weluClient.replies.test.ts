@@ -10,6 +10,7 @@ import {
   type PartialPicture,
   type RunOptions,
 } from './weluClient';
+import { until } from '../../test/until';
 
 const fx = standInWithRef('welu-hostile-');
 
@@ -133,7 +134,7 @@ describe("a run's reply head", () => {
     const done = runs[1][1]({ onReplyHead: () => events.push('head') }).then(() =>
       events.push('pictures'),
     );
-    while (events.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => events.length > 0, 'an event');
     expect(events).toEqual(['head']);
     await done;
     expect(events).toEqual(['head', 'pictures']);

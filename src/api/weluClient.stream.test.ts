@@ -139,10 +139,9 @@ describe('streams from a scripted server', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       req.resume();
-      req.on('end', async () => {
+      req.on('end', () => {
         res.writeHead(status, { 'content-type': 'text/event-stream' });
-        await reply((s) => res.write(s));
-        res.end();
+        void Promise.resolve(reply((s) => res.write(s))).then(() => res.end());
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));

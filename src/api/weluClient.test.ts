@@ -7,6 +7,7 @@ import { API_KEY_TEXTS } from './apiKey';
 import { nodePlatform } from './platform.node';
 import { pngHead } from '../../test/pictureHeads';
 import { ConcurrentModificationError, WeluClient, WeluException, pictureBytes } from './weluClient';
+import { until } from '../../test/until';
 
 const fx = standInWithRef('welu-client-');
 
@@ -178,7 +179,7 @@ describe('edit request', () => {
     const refs = [refAt('y1.png', TINY_PNG), refAt('y2.png', Buffer.from('zz'))];
     fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 150 });
     const run = client().edit({ model: 'm', prompt: 'p', refs, size: '64x64' });
-    while (fx.service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => fx.service.requests.length > 0, 'a request at the service');
     refs.pop();
     await expect(run).resolves.toMatchObject({ model: 'm' });
     expect(fx.service.requests[0].parts!.filter((p) => p.filename).map((p) => p.filename)).toEqual([
@@ -448,7 +449,7 @@ describe('bounds', () => {
     fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 2000 });
     const c = client();
     const run = failure(c.generate(gen));
-    while (fx.service.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => fx.service.requests.length > 0, 'a request at the service');
     c.dispose();
     c.dispose();
     expect(await run).not.toBeInstanceOf(WeluException);

@@ -1,4 +1,5 @@
-// Every text of the screen, in one place.
+// The screen's own fixed texts. Texts made from a run, a reply or a store's failure live beside
+// the code that makes them (the workspace's texts, the client's failure texts, the services').
 import { Platform } from 'react-native';
 
 import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';

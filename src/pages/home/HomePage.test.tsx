@@ -2,15 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 
-import { renderHome } from '../../../test/renderHome';
-import { bytes, fakeDeps, flush, result, settle } from '../../../test/workspaceFakes';
+import { renderSettled } from '../../../test/renderHome';
+import { bytes, fakeDeps, flush, result } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 
 async function setup(overrides = {}) {
   const fake = fakeDeps(overrides);
-  renderHome(fake.deps);
-  await act(settle);
+  await renderSettled(fake.deps);
   return fake;
 }
 

@@ -3,15 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { renderHome } from '../../../test/renderHome';
-import { bytes, fakeDeps, flush, result, settle } from '../../../test/workspaceFakes';
+import { renderSettled } from '../../../test/renderHome';
+import { bytes, fakeDeps, flush, result } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 
 async function setup() {
   const fake = fakeDeps();
-  renderHome(fake.deps);
-  await act(settle);
+  await renderSettled(fake.deps);
   fireEvent.changeText(screen.getByTestId('api-key'), 'sk-1');
   fireEvent.changeText(screen.getByTestId('prompt'), '猫');
   return fake;

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { PictureStore } from '../../services/pictureRecord';
 import { nodePictureStore } from '../../services/pictureStore.node';
-import { renderHome } from '../../../test/renderHome';
+import { renderSettled } from '../../../test/renderHome';
 import {
   MADE,
   bytes,
@@ -14,7 +14,6 @@ import {
   flush,
   memoryFolder,
   result,
-  settle,
 } from '../../../test/workspaceFakes';
 
 const mockRenders = { screen: 0, grid: 0, tiles: new Map<number, number>() };
@@ -71,8 +70,7 @@ test('stored pictures arriving after the first screen render the grid alone', as
       return store.load();
     },
   });
-  renderHome(fakeDeps({}, slow).deps);
-  await act(settle);
+  await renderSettled(fakeDeps({}, slow).deps);
   const before = { ...mockRenders };
   await act(async () => {
     loading.resolve();
@@ -86,8 +84,7 @@ test("a run's pictures render their own tiles once and none of those shown", asy
   const store = nodePictureStore(memoryFolder());
   await store.add([{ bytes: bytes(1) }, { bytes: bytes(2) }, { bytes: bytes(3) }], MADE, 1);
   const fake = fakeDeps({}, store);
-  renderHome(fake.deps);
-  await act(settle);
+  await renderSettled(fake.deps);
   fireEvent(screen.getByTestId('results-grid'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } },
   });
@@ -121,8 +118,7 @@ test("a run's pictures render their own tiles once and none of those shown", asy
 });
 
 test('typing and choosing render their cards, not the screen', async () => {
-  renderHome(fakeDeps().deps);
-  await act(settle);
+  await renderSettled(fakeDeps().deps);
   const before = { ...mockRenders };
   fireEvent.changeText(screen.getByTestId('prompt'), '一只猫');
   fireEvent.changeText(screen.getByTestId('api-key'), 'sk');

@@ -8,16 +8,8 @@ import { _theme } from '../../theme';
 // Loaded up front: the screen loads the preview lazily, and a cold transform of its libraries
 // can take longer than a query waits.
 import '../preview/PreviewDialog';
-import { renderHome } from '../../../test/renderHome';
-import {
-  bytes,
-  bytesAt,
-  deferred,
-  fakeDeps,
-  flush,
-  result,
-  settle,
-} from '../../../test/workspaceFakes';
+import { renderHome, renderSettled } from '../../../test/renderHome';
+import { bytes, bytesAt, deferred, fakeDeps, flush, result } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -26,8 +18,7 @@ const errorBackground = _theme().welu.snackError;
 // A screen with two results from one run.
 async function withResults(overrides = {}) {
   const fake = fakeDeps(overrides);
-  const view = renderHome(fake.deps);
-  await act(settle);
+  const view = await renderSettled(fake.deps);
   fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
   fireEvent.changeText(screen.getByTestId('prompt'), 'p');
   fireEvent.press(screen.getByTestId('start'));
@@ -115,12 +106,18 @@ describe('saving results', () => {
     await waitFor(() => expect(screen.queryByTestId('preview')).toBeNull());
 
     // The second tap of a double tap lands on the new backdrop: it must not close the preview.
-    await open();
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
-    expect(screen.getByTestId('preview')).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 600)));
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
-    await waitFor(() => expect(screen.queryByTestId('preview')).toBeNull());
+    // Half a second later a tap outside does; that half second passes on fake time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await open();
+      fireEvent.press(screen.getByTestId('modal-backdrop'));
+      expect(screen.getByTestId('preview')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      fireEvent.press(screen.getByTestId('modal-backdrop'));
+      await waitFor(() => expect(screen.queryByTestId('preview')).toBeNull());
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([

@@ -3,17 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 // Loaded up front: the screen loads the preview lazily.
 import './PicturePreview';
-import { renderHome } from '../../../test/renderHome';
+import { renderSettled } from '../../../test/renderHome';
 import { nodePictureStore } from '../../services/pictureStore.node';
-import { bytes, fakeDeps, flush, memoryFolder, result, settle } from '../../../test/workspaceFakes';
+import { bytes, fakeDeps, flush, memoryFolder, result } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());
 
 // A screen with the second of two results open in the preview.
 async function previewOpen(overrides = {}) {
   const fake = fakeDeps(overrides);
-  renderHome(fake.deps);
-  await act(settle);
+  await renderSettled(fake.deps);
   fireEvent.changeText(screen.getByTestId('api-key'), 'sk');
   fireEvent.changeText(screen.getByTestId('prompt'), '窗台上的猫');
   fireEvent.press(screen.getByText('2.5-vorne  风格化'));
@@ -94,8 +93,7 @@ describe('the preview of a result', () => {
     const folder = memoryFolder();
     await folder.writePicture('welu_gpt-image-2.5_1700000000000_1.png', { bytes: bytes(1) });
     const fake = fakeDeps({}, nodePictureStore(folder));
-    renderHome(fake.deps);
-    await act(settle);
+    await renderSettled(fake.deps);
     fireEvent.changeText(screen.getByTestId('prompt'), '我的');
     fireEvent(await screen.findByTestId('results-grid'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 384, height: 0 } },
