@@ -248,3 +248,45 @@ test('"再来一次" repeats its run: an edit with the same references, a text r
   );
   await page.close();
 });
+
+test('"再来一次" with a reference that can no longer be read: said, and no run starts until the references change', async (world) => {
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '改成水彩画');
+  await pickReferences(page, [
+    { name: 'cat.png', mimeType: 'image/png', buffer: generatedPicture('cat', 0, 48, 48) },
+  ]);
+  await page.getByText('添加（1/4）').waitFor();
+  await startRun(page);
+  await page.getByText('清空', { exact: true }).click();
+  // The kept reference goes from the store behind the app's back.
+  await page.evaluate(`(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('welu-pictures');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('refs', 'readwrite');
+      tx.objectStore('refs').clear();
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  })()`);
+  await runAgainFrom(page, 1);
+  const said = '参考图 1 已无法读取：请重新选择参考图，或清空后按文生图生成';
+  await page.getByTestId('refs-unreadable').getByText(said, { exact: false }).waitFor();
+  await page.getByTestId('start').click();
+  const banner = page.getByTestId('error-banner');
+  await banner.waitFor();
+  if (!words(await banner.innerText()).startsWith(said)) {
+    throw new Error(`banner reads ${await banner.innerText()}`);
+  }
+  expectEqual(world.service.requests.length, 1, 'requests after the refused start');
+  // "清空" is the way on: a text run of the same prompt.
+  await page.getByText('清空', { exact: true }).click();
+  expectEqual(await page.getByTestId('refs-unreadable').count(), 0, 'the line after 清空');
+  await startRun(page);
+  expectEqual(world.service.requests[1].path, '/v1/images/generations', 'the run after 清空');
+  await page.close();
+});
