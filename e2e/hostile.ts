@@ -3,7 +3,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-
 import {
   HOSTILE_TRANSPORT_CASES,
   NETWORK_TEXT,

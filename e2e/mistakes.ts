@@ -43,7 +43,7 @@ test('a base or key that cannot be used says why under its field and in the bann
   for (const [base, reason] of bases) {
     await page.getByTestId('api-base').fill(base);
     expectEqual(await noteText(page, 'api-base-note'), reason, `under the field for ${base}`);
-    expectEqual(await page.getByText('默认 https://api.welu.app').count(), 0, 'support line');
+    expectEqual(await page.getByText('默认 https://api.openai.com').count(), 0, 'support line');
     await page.getByTestId('start').click();
     expectEqual(await bannerText(page), reason, `banner for ${base}`);
   }

@@ -15,5 +15,6 @@ import './pictureActions';
 import './browserPaths';
 import './access';
 import './inHand';
+import './firstRun';
 
 void run();

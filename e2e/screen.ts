@@ -23,13 +23,10 @@ test('a long unbroken service message wraps inside the error banner', async (wor
   const banner = page.getByTestId('error-banner');
   await banner.waitFor({ timeout: 20_000 });
   const [box] = await boxesOf(page, '[data-testid="error-banner"]');
-  const text = await banner
-    .locator('div[dir]')
-    .last()
-    .evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { right: r.right, height: r.height };
-    });
+  const text = await banner.getByTestId('banner-text').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { right: r.right, height: r.height };
+  });
   if (box.right > 412 || text.right > box.right) {
     throw new Error(`banner ends at ${box.right}, its text at ${text.right}: past the viewport`);
   }

@@ -19,9 +19,9 @@ const GEN = '/v1/images/generations';
 
 export const BASE_CASES: BaseCase[] = [
   // empty means the default
-  ['', `https://api.welu.app${GEN}`, QUIET],
-  ['   ', `https://api.welu.app${GEN}`, QUIET],
-  ['https://api.welu.app', `https://api.welu.app${GEN}`, QUIET],
+  ['', `https://api.openai.com${GEN}`, QUIET],
+  ['   ', `https://api.openai.com${GEN}`, QUIET],
+  ['https://api.openai.com', `https://api.openai.com${GEN}`, QUIET],
 
   // the path: "/v1" as services print it is not doubled, other paths are prefixes
   ['https://relay.example/v1', `https://relay.example${GEN}`, QUIET],

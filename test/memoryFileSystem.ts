@@ -8,6 +8,7 @@
 //   jest.mock('expo-file-system/legacy', () =>
 //     jest.requireActual('../../test/memoryFileSystem').expoFileSystemLegacy);
 //   beforeEach(() => memoryFs.reset());
+import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 
 /** Operations as the disk's log and its failures name them. */
@@ -655,10 +656,24 @@ async function readDirectoryAsync(uri: string): Promise<string[]> {
   return names;
 }
 
+// The native side digests the file on a thread of its own, as the legacy module does.
+async function getInfoAsync(uri: string, options: { md5?: boolean } = {}) {
+  await disk.tick();
+  const inode = disk.files.get(keyOf(uri));
+  if (!inode) return { exists: false, uri, isDirectory: disk.dirs.has(keyOf(uri)) };
+  const md5 = options.md5 ? { md5: createHash('md5').update(inode.data).digest('hex') } : {};
+  return { exists: true, uri, size: inode.data.length, isDirectory: false, ...md5 };
+}
+
 /** What `jest.mock('expo-file-system', …)` returns. */
 export const expoFileSystem = { File, Directory, Paths, FileMode };
 /** What `jest.mock('expo-file-system/legacy', …)` returns. */
-export const expoFileSystemLegacy = { moveAsync, writeAsStringAsync, readDirectoryAsync };
+export const expoFileSystemLegacy = {
+  moveAsync,
+  writeAsStringAsync,
+  readDirectoryAsync,
+  getInfoAsync,
+};
 
 // ---------------------------------------------------------------------------------------------
 // What tests see and do.

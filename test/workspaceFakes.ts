@@ -1,5 +1,6 @@
 // Fakes at the workspace's seams, shared by the state and screen tests.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,7 +116,22 @@ export function memoryFolder(): Folder {
       if (!names.has(name)) throw new Error(`No file ${name}`);
       return memory.get(base + name)!.length;
     },
+    inspect: async (uri, n) => {
+      const held = outside(uri);
+      const digest = createHash('sha256').update(held).digest('hex');
+      return { key: `${digest}-${held.length}`, head: held.subarray(0, n), size: held.length };
+    },
+    copyIn: async (uri, name) => put(name, outside(uri)),
   };
+}
+
+/** Files outside any folder (picked references), as a memory folder reads them. */
+export const outsideFiles = new Map<string, Uint8Array>();
+
+function outside(uri: string): Uint8Array {
+  const held = outsideFiles.get(uri) ?? memory.get(uri);
+  if (!held) throw new Error(`No file ${uri}`);
+  return held;
 }
 
 /** The bytes behind a record's URI: its stored file, or the data URI of a picture not stored. */

@@ -1,11 +1,12 @@
 // npm run demo: builds the web app and serves it together with the stand-in image service.
 import { createServer } from 'node:net';
 
+import { DEMO_PORT } from './standin/cliArgs';
 import { startStandIn } from './standin/server';
 import { staticFiles } from './staticFiles';
 import { distDir, exportWeb } from './expoExport';
 
-const port = Number(process.env.PORT ?? 8787);
+const port = Number(process.env.PORT ?? DEMO_PORT);
 const host = '127.0.0.1';
 
 function busy(e: NodeJS.ErrnoException): never {

@@ -226,6 +226,19 @@ export async function writeAsStringAsync(uri: string, content: string, options?:
   new File(uri).write(content, options as { encoding: 'base64' });
 }
 
+// The legacy module's file facts; its digest is native work on another thread.
+export async function getInfoAsync(uri: string, options?: { md5?: boolean }) {
+  const file = disk.get(uri);
+  if (!file) return { exists: false, uri, isDirectory: false };
+  return {
+    exists: true,
+    uri,
+    size: file.size,
+    isDirectory: false,
+    ...(options?.md5 ? { md5: '0' } : {}),
+  };
+}
+
 export async function readDirectoryAsync(uri: string) {
   const inside = `${uri}/`;
   const names: string[] = [];

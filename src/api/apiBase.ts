@@ -16,6 +16,8 @@ export const API_BASE_TEXTS = Object.freeze({
 export type ApiBase =
   | {
       ok: true;
+      /** The host, with its port when it has one, as the requests go to it (ASCII). */
+      host: string;
       /** Plain http to a host beyond this device and its private network. */
       insecure: boolean;
       /** The address of a path under the API's "/v1", e.g. endpoint('/images/edits'). */
@@ -89,6 +91,7 @@ export function parseApiBase(baseText: string): ApiBase {
   const endpoint = (path: string) => root + (path.startsWith('/') ? path : `/${path}`);
   return {
     ok: true,
+    host: url.host,
     insecure: url.protocol === 'http:' && !isLocalHost(url.hostname),
     endpoint,
     generationsUrl: endpoint('/images/generations'),

@@ -139,7 +139,7 @@ describe('more pictures than asked for', () => {
   });
 });
 
-describe("an edit's reply head", () => {
+describe("a run's reply head", () => {
   test('is told once, before the body has come', async () => {
     fx.service.next({ bodyDelayMs: 300 });
     const events: string[] = [];
@@ -152,10 +152,11 @@ describe("an edit's reply head", () => {
     expect(events).toEqual(['head', 'pictures']);
   });
 
-  test('is told for a streamed edit too, and never for text to image', async () => {
+  test('is told for a streamed edit and for text to image, streamed or not', async () => {
     const heads: string[] = [];
     await runs[1][1]({ stream: true, onReplyHead: () => heads.push('edit') });
     await runs[0][1]({ onReplyHead: () => heads.push('generate') });
-    expect(heads).toEqual(['edit']);
+    await runs[0][1]({ stream: true, onReplyHead: () => heads.push('streamed') });
+    expect(heads).toEqual(['edit', 'generate', 'streamed']);
   });
 });

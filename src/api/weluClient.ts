@@ -66,8 +66,8 @@ export interface EditParams {
 export interface RunOptions extends StreamListeners {
   stream?: boolean;
   /**
-   * An edit's reply head has come and its body is being read: the bound no longer runs, the
-   * body may still take minutes.
+   * The reply's head has come and its body is being read. For an edit the bound no longer
+   * runs then, and the body may still take minutes.
    */
   onReplyHead?: () => void;
 }
@@ -202,7 +202,7 @@ export class WeluClient {
           { Authorization: authorization, 'Content-Type': 'application/json' },
           body,
           this.timeoutMs,
-          { signal, events: streamed?.sink },
+          { signal, events: streamed?.sink, onHead: options.onReplyHead },
         ),
         releaseReply,
       );

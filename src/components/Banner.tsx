@@ -13,13 +13,16 @@ const bannerTexts = { more: '展开', less: '收起' } as const;
 // start button stay in reach, and the rest of the text is behind "展开".
 const SCREEN_SHARE = 1 / 3;
 
+/** `hint`: a line under the text that says what to do. */
 export function Banner({
   text,
+  hint = null,
   error,
   action,
   testID,
 }: {
   text: string;
+  hint?: string | null;
   error: boolean;
   /** A way out of what the banner says, under its text. */
   action?: { label: string; icon?: string; onPress: () => void; testID?: string };
@@ -67,6 +70,11 @@ export function Banner({
             {expanded ? bannerTexts.less : bannerTexts.more}
           </Button>
         )}
+        {hint !== null && (
+          <Text variant="bodyMedium" style={styles.hint} testID="failure-hint">
+            {hint}
+          </Text>
+        )}
         {action && (
           <Button
             mode="text"
@@ -99,4 +107,5 @@ const styles = StyleSheet.create({
   text: { flexWrap: 'wrap', flexShrink: 0 },
   more: { alignSelf: 'flex-start', marginTop: 4 },
   action: { alignSelf: 'flex-start', marginLeft: -12, marginBottom: -6 },
+  hint: { marginTop: 4, fontWeight: '600' },
 });

@@ -1,6 +1,7 @@
 // The defaults and limits that the settings, the workspace, the client and the texts share.
 
-export const DEFAULT_BASE_URL = 'https://api.welu.app';
+// The API this app speaks is that service's own; a relay's user changes it.
+export const DEFAULT_BASE_URL = 'https://api.openai.com';
 
 /** The choices of a first start, before any run has stored the user's own. */
 export const DEFAULT_CHOICES = Object.freeze({

@@ -1,7 +1,12 @@
 // Phone: the picture store's folder over expo-file-system, in the app's own documents and left
 // out of backups (see plugins/withBackupRules.js).
 import { Directory, File } from 'expo-file-system';
-import { moveAsync, readDirectoryAsync, writeAsStringAsync } from 'expo-file-system/legacy';
+import {
+  getInfoAsync,
+  moveAsync,
+  readDirectoryAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
 
 import { checkBase64, strictSize } from '../api/base64';
 import { readFirstBytes } from './fileHead';
@@ -102,6 +107,26 @@ export function expoFolder(dir: Directory): Folder {
       const f = file(name);
       if (!f.exists) throw new Error(`No file ${name}`);
       return f.size;
+    },
+    // The digest is the platform's own (MD5, on a native thread): a picture is never read into
+    // JavaScript, nor the JavaScript thread held while it is digested.
+    inspect: async (uri, bytes) => {
+      const info = await getInfoAsync(uri, { md5: true });
+      if (!info.exists || info.isDirectory || info.md5 === undefined) {
+        throw new Error(`No file ${new File(uri).name}`);
+      }
+      return {
+        key: `${info.md5}-${info.size}`,
+        head: readFirstBytes(new File(uri), bytes),
+        size: info.size,
+      };
+    },
+    copyIn: async (uri, name) => {
+      const at = name.lastIndexOf('/');
+      const parent = at < 0 ? dir : new Directory(dir, name.slice(0, at));
+      if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
+      // A file a process left under the name holds the same content, or a part of it.
+      await new File(uri).copy(file(name), { overwrite: true });
     },
     thumbnail: (from, to) => writeThumbnail(file(from).uri, new Directory(dir, THUMBS), file(to)),
   };

@@ -21,6 +21,13 @@ export interface Folder {
   list(sub?: string): Promise<string[]>;
   /** The file's size in bytes. */
   size(name: string): Promise<number>;
+  /**
+   * A file outside the folder (a picked reference): a key of its content (digest and length)
+   * and its first `bytes` bytes. Rejects when it cannot be read.
+   */
+  inspect?(uri: string, bytes: number): Promise<{ key: string; head: Uint8Array; size: number }>;
+  /** Copies a file from outside the folder in, as `name`. */
+  copyIn?(uri: string, name: string): Promise<void>;
   /** Writes a small copy of the picture `from` to `to` (in `thumbs/`); rejects where it cannot. */
   thumbnail?(from: string, to: string): Promise<void>;
 }

@@ -8,6 +8,7 @@ import {
   DAMAGED_INDEX,
   INDEX,
   LOG,
+  REFS,
   headEntries,
   merge,
   parseLog,
@@ -143,7 +144,7 @@ async function sweep({ folder, thumbs, held }: Start, entries: Entry[]): Promise
   const files = new Set(await folder.list());
   const live = entries.filter((e) => files.has(e.file));
   const named = new Set([...live.map((e) => e.file), ...held]);
-  for (const name of [INDEX, LOG, DAMAGED_INDEX, THUMBS]) named.add(name);
+  for (const name of [INDEX, LOG, DAMAGED_INDEX, THUMBS, REFS]) named.add(name);
   for (const name of files) {
     if (!named.has(name)) await folder.delete(name).catch(() => {});
   }

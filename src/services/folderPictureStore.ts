@@ -2,20 +2,24 @@
 // `thumbs/`, and an index of the records beside them (a snapshot and a log, see pictureIndex),
 // so that all are kept, and left out of backups, together.
 import { Base64FormatError } from '../api/base64';
-import type { PictureData } from '../api/weluClient';
+import type { PictureData, RefFile } from '../api/weluClient';
+import { PICTURE_HEAD_BYTES, pictureFormat } from '../models/pictureType';
 import type { Folder } from './folder';
 import { readIndex } from './folderIndexRead';
 import { FolderThumbs } from './folderThumbs';
 import { pictureDataUri } from './pictureData';
-import { INDEX, LOG, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
+import { INDEX, LOG, REFS, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
 import { pictureFileName } from './pictureNames';
 import {
   fixedLease,
+  storedBytes,
   keptRecord,
   newestFirst,
   nextRun,
   pictureId,
+  refFileName,
   type AddOutcome,
+  type KeptRef,
   type KeptRecord,
   type Lease,
   type PictureMeta,
@@ -32,6 +36,9 @@ interface FolderRemoval extends Removal {
 
 const entriesOf = (removal: Removal): readonly Entry[] =>
   (removal as Partial<FolderRemoval>).entries ?? [];
+
+const refFile = (ref: KeptRef) => `${REFS}/${refFileName(ref)}`;
+const refFilesOf = (entry: Entry): string[] => (entry.refs ?? []).map(refFile);
 
 /** A picture shown for this session only, when it could not be written. */
 export type SessionUri = (data: PictureData, record: KeptRecord) => string;
@@ -65,6 +72,8 @@ export class FolderPictureStore implements PictureStore {
   private readonly serial = turns();
   // Files of removals that may still be undone.
   private readonly held = new Set<string>();
+  // Reference files by the number of kept and held entries that name them.
+  private readonly refUses = new Map<string, number>();
   // The snapshot could not be read or written as it must be: every change writes it first.
   private broken = false;
   private readonly thumbs: FolderThumbs;
@@ -86,6 +95,10 @@ export class FolderPictureStore implements PictureStore {
         this.listed = entries;
         this.entries = new Map(entries.map((e) => [e.id, e]));
         for (const e of entries) this.files.add(e.file);
+        for (const e of entries) this.use(e, 1);
+        // After this first change: references a run copied in but never listed (a process
+        // that died, an index that could not be written) go.
+        void this.serial(() => this.sweepRefs()).catch(() => {});
         return this.entries;
       },
       (error: unknown) => {
@@ -100,6 +113,48 @@ export class FolderPictureStore implements PictureStore {
   private sorted(entries: ReadonlyMap<string, Entry>): Entry[] {
     this.listed ??= [...entries.values()].sort(newestFirst);
     return this.listed;
+  }
+
+  private use(entry: Entry, by: 1 | -1): void {
+    for (const file of refFilesOf(entry)) {
+      const uses = (this.refUses.get(file) ?? 0) + by;
+      if (uses > 0) this.refUses.set(file, uses);
+      else this.refUses.delete(file);
+    }
+  }
+
+  private async sweepRefs(): Promise<void> {
+    for (const name of await this.folder.list(REFS)) {
+      const file = `${REFS}/${name}`;
+      if (!this.refUses.has(file)) await this.folder.delete(file).catch(() => {});
+    }
+  }
+
+  // The run's references into the folder, each once by its content; one that cannot be read
+  // or copied is left out of the records.
+  private async keepRefs(refs: readonly RefFile[]): Promise<KeptRef[]> {
+    const { inspect, copyIn } = this.folder;
+    if (!inspect || !copyIn) return [];
+    const kept: KeptRef[] = [];
+    for (const ref of refs) {
+      try {
+        const { key, head, size } = await inspect(ref.uri, PICTURE_HEAD_BYTES);
+        const one: KeptRef = {
+          key,
+          format: pictureFormat(head),
+          byteLength: size,
+          ...(ref.name ? { name: ref.name } : {}),
+        };
+        const file = refFile(one);
+        if (!this.refUses.has(file) && !kept.some((k) => refFile(k) === file)) {
+          await copyIn(ref.uri, file);
+        }
+        kept.push(one);
+      } catch {
+        // the picture's details and "再来一次" say that it is missing
+      }
+    }
+    return kept;
   }
 
   private keep(entry: Entry): void {
@@ -134,16 +189,23 @@ export class FolderPictureStore implements PictureStore {
     return this.serial(async () => this.sorted(await this.index(early)).map((e) => this.shown(e)));
   }
 
-  add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome> {
+  add(
+    pictures: readonly PictureData[],
+    made: PictureMeta,
+    createdAt: number,
+    refs: readonly RefFile[] = [],
+  ): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
-      const written = await this.write(pictures, made, createdAt);
+      const withRefs = refs.length > 0 ? { ...made, refs: await this.keepRefs(refs) } : made;
+      const written = await this.write(pictures, withRefs, createdAt);
       const { records } = written;
       let { failure } = written;
       if (written.entries.length > 0) {
         try {
           await this.log({ add: written.entries }, entries);
           for (const e of written.entries) this.keep(e);
+          for (const e of written.entries) this.use(e, 1);
           for (const e of written.entries) void this.thumbs.ready(e.file, undefined, true);
         } catch (error) {
           // Written but not listed: shown now; the next start sweeps it, or lists it again if
@@ -204,6 +266,7 @@ export class FolderPictureStore implements PictureStore {
         await this.log({ remove: removed.map((e) => e.id) }, entries);
         for (const e of removed) this.drop(e);
       }
+      // Still counted: held for the undo, their references stay with their files.
       for (const e of removed) this.held.add(e.file);
       const removal: FolderRemoval = { records: [...records], entries: removed };
       return removal;
@@ -219,6 +282,8 @@ export class FolderPictureStore implements PictureStore {
         await this.log({ add: returning }, entries);
         for (const e of returning) this.keep(e);
       }
+      // Counted while held; one listed again meanwhile (by another way back) counted twice.
+      for (const e of back) if (!returning.includes(e)) this.use(e, -1);
       // Only once the index names them again: until then they are the removal's.
       for (const e of back) this.held.delete(e.file);
       return [...removal.records];
@@ -234,16 +299,26 @@ export class FolderPictureStore implements PictureStore {
         if (live.has(e.id)) continue;
         await this.folder.delete(e.file).catch(() => {});
         await this.thumbs.forget(e.file);
+        this.use(e, -1);
+        // A reference goes with the last picture that used it.
+        for (const file of refFilesOf(e)) {
+          if (!this.refUses.has(file)) await this.folder.delete(file).catch(() => {});
+        }
       }
     });
   }
 
   totalBytes(): Promise<number> {
     return this.serial(async () => {
-      let bytes = 0;
-      for (const e of (await this.index()).values()) bytes += e.byteLength;
-      return bytes;
+      return storedBytes((await this.index()).values());
     });
+  }
+
+  async openRef(ref: KeptRef): Promise<Lease> {
+    const file = refFile(ref);
+    // Rejects, in the platform's words, when the file has gone.
+    await this.folder.size(file);
+    return fixedLease(this.folder.uri(file));
   }
 
   async open(record: PictureRecord): Promise<Lease> {

@@ -4,15 +4,18 @@
 // an object URL that is revoked once nothing shows it.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-import { pictureBytes, type PictureData } from '../api/weluClient';
-import { mimeOf } from '../models/pictureType';
+import { pictureBytes, type PictureData, type RefFile } from '../api/weluClient';
+import { PICTURE_HEAD_BYTES, mimeOf, pictureFormat } from '../models/pictureType';
 import {
   keptRecord,
+  storedBytes,
   newestFirst,
   nextRun,
   numbered,
   pictureId,
+  uniqueRefKey,
   type AddOutcome,
+  type KeptRef,
   type KeptRecord,
   type Lease,
   type PictureMeta,
@@ -46,10 +49,12 @@ interface PictureDB extends DBSchema {
   blobs: { key: string; value: KeptPicture };
   thumbs: { key: string; value: KeptPicture };
   holds: { key: string; value: Hold };
+  /** The runs' references by their content's key, each kept once. */
+  refs: { key: string; value: KeptBytes };
 }
 
 const DB_NAME = 'welu-pictures';
-const VERSION = 2;
+const VERSION = 3;
 /** What stored records are shown under until a view opens them. */
 const KEY_SCHEME = 'welu-picture:';
 /** Records enough for the first screen of tiles, read before the rest. */
@@ -126,13 +131,18 @@ async function whole(tx: { abort(): void; done: Promise<void> }, fill: () => Pro
   await tx.done;
 }
 
+const refKeysOf = (record: KeptRecord | undefined): string[] =>
+  Array.isArray(record?.refs) ? record.refs.map((r) => r.key) : [];
+
 // Holds given up by the page that holds them: their pictures go with them, unless an undo has
-// listed their record again. A hold another page has taken meanwhile is that page's to give up.
+// listed their record again; a reference goes with the last picture, listed or held, that used
+// it. A hold another page has taken meanwhile is that page's to give up.
 async function letGo(
   db: IDBPDatabase<PictureDB>,
   holds: readonly { id: string; tab: string }[],
 ): Promise<void> {
-  const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
+  const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds', 'refs'], 'readwrite');
+  const unused = new Set<string>();
   for (const { id, tab } of holds) {
     const hold = await tx.objectStore('holds').get(id);
     if (hold && hold.tab !== tab) continue;
@@ -140,8 +150,61 @@ async function letGo(
     if ((await tx.objectStore('records').getKey(id)) !== undefined) continue;
     quiet(tx.objectStore('blobs').delete(id));
     quiet(tx.objectStore('thumbs').delete(id));
+    for (const key of refKeysOf(hold?.record)) unused.add(key);
+  }
+  if (unused.size > 0) {
+    // Only removals of image runs look through the others.
+    for (const r of await tx.objectStore('records').getAll()) {
+      for (const key of refKeysOf(r)) unused.delete(key);
+    }
+    for (const h of await tx.objectStore('holds').getAll()) {
+      for (const key of refKeysOf(h.record)) unused.delete(key);
+    }
+    for (const key of unused) quiet(tx.objectStore('refs').delete(key));
   }
   await tx.done;
+}
+
+interface RefContent {
+  ref: KeptRef;
+  bytes: ArrayBuffer;
+}
+
+const hex = (digest: ArrayBuffer) =>
+  [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+// A reference's bytes and the key of its content; where the page may not digest (a plain-http
+// address other than this device), a key of its own, so that it is kept whole, only not shared.
+async function refContent(ref: RefFile): Promise<RefContent> {
+  const blob = ref.file ?? (await (await fetch(ref.uri)).blob());
+  const bytes = await blob.arrayBuffer();
+  const subtle = globalThis.crypto?.subtle;
+  const key = subtle
+    ? `${hex(await subtle.digest('SHA-256', bytes))}-${bytes.byteLength}`
+    : uniqueRefKey();
+  const format = pictureFormat(
+    new Uint8Array(bytes, 0, Math.min(PICTURE_HEAD_BYTES, bytes.byteLength)),
+  );
+  const kept = {
+    key,
+    format,
+    byteLength: bytes.byteLength,
+    ...(ref.name ? { name: ref.name } : {}),
+  };
+  return { ref: kept, bytes };
+}
+
+// Each that can be read; one that cannot is left out of the records.
+async function refContents(refs: readonly RefFile[]): Promise<RefContent[]> {
+  const out: RefContent[] = [];
+  for (const ref of refs) {
+    try {
+      out.push(await refContent(ref));
+    } catch {
+      // the picture's details and "再来一次" say that it is missing
+    }
+  }
+  return out;
 }
 
 /** Makes a tile's small copy of a picture; null where the browser cannot. */
@@ -180,6 +243,7 @@ export class IdbPictureStore implements PictureStore {
           db.createObjectStore('records', { keyPath: 'id' });
           db.createObjectStore('blobs');
         }
+        if (oldVersion < 3) db.createObjectStore('refs');
         if (oldVersion >= 2) return;
         db.createObjectStore('thumbs');
         db.createObjectStore('holds');
@@ -259,20 +323,28 @@ export class IdbPictureStore implements PictureStore {
     pictures: readonly PictureData[],
     made: PictureMeta,
     createdAt: number,
+    refs: readonly RefFile[] = [],
   ): Promise<AddOutcome> {
     const run = nextRun();
     const bytes = pictures.map(pictureBytes);
+    const contents = await refContents(refs);
+    const meta = refs.length > 0 ? { ...made, refs: contents.map((c) => c.ref) } : made;
     const recordAt = (i: number, n: number) =>
-      shownRecord(keptRecord(pictures[i], made, pictureId(createdAt, run, i), createdAt, n));
+      shownRecord(keptRecord(pictures[i], meta, pictureId(createdAt, run, i), createdAt, n));
     const blobOf = (i: number, r: PictureRecord) =>
       new Blob([bytes[i] as BlobPart], { type: mimeOf[r.format] });
     let failure: unknown;
     let records: PictureRecord[] = [];
     try {
       const db = await this.database();
-      const tx = db.transaction(['records', 'blobs', 'holds'], 'readwrite');
+      const tx = db.transaction(['records', 'blobs', 'holds', 'refs'], 'readwrite');
       let next = 1;
       await whole(tx, async () => {
+        // Once by its content, in the transaction that lists the pictures using it.
+        for (const { ref, bytes: content } of contents) {
+          if ((await tx.objectStore('refs').getKey(ref.key)) !== undefined) continue;
+          quiet(tx.objectStore('refs').put({ type: mimeOf[ref.format], bytes: content }, ref.key));
+        }
         // Numbered inside the transaction, so that two pages never give one number twice.
         const top = await tx.objectStore('records').index('n').openCursor(null, 'prev');
         next = (top?.value.n ?? 0) + 1;
@@ -352,7 +424,14 @@ export class IdbPictureStore implements PictureStore {
 
   async totalBytes(): Promise<number> {
     const db = await this.database();
-    return (await db.getAll('records')).reduce((n, r) => n + r.byteLength, 0);
+    return storedBytes(await db.getAll('records'));
+  }
+
+  openRef(ref: KeptRef): Promise<Lease> {
+    return this.lease(`ref:${ref.key}`, async () => {
+      const kept = await (await this.database()).get('refs', ref.key);
+      return kept === undefined ? null : asBlob(kept);
+    });
   }
 
   open(record: PictureRecord): Promise<Lease> {

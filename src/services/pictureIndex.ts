@@ -8,6 +8,8 @@ import { newestFirst, type KeptRecord } from './pictureRecord';
 
 export const INDEX = 'index.json';
 export const LOG = 'index.log';
+/** The folder of the runs' references, each kept once by its content. */
+export const REFS = 'refs';
 /** The last index that could not be read, kept for diagnosis. */
 export const DAMAGED_INDEX = 'index.damaged.json';
 

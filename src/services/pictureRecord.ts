@@ -1,8 +1,31 @@
 // What the workspace knows of one result picture; its bytes stay in the picture store.
 import { decodeBase64 } from '../api/base64';
-import type { PictureData, Usage } from '../api/weluClient';
+import type { PictureData, RefFile, Usage } from '../api/weluClient';
 import type { PictureOptions } from '../models/options';
-import { pictureFormat, type PictureFormat } from '../models/pictureType';
+import { extensionOf, pictureFormat, type PictureFormat } from '../models/pictureType';
+
+/** A run's reference, kept once by its content beside every picture that used it. */
+export interface KeptRef {
+  /** Its content's digest and length: the same picture used again is the same reference. */
+  key: string;
+  format: PictureFormat;
+  /** What it takes in the store. */
+  byteLength: number;
+  /** The name the user knew it by, where it had one. */
+  name?: string;
+}
+
+/** The stored bytes of the pictures and of the references they name, each reference once. */
+export function storedBytes(records: Iterable<Pick<PictureMeta, 'refs'> & { byteLength: number }>) {
+  let bytes = 0;
+  const refs = new Map<string, number>();
+  for (const r of records) {
+    bytes += r.byteLength;
+    for (const ref of r.refs ?? []) refs.set(ref.key, ref.byteLength ?? 0);
+  }
+  for (const n of refs.values()) bytes += n;
+  return bytes;
+}
 
 /** What made a run's pictures. */
 export interface PictureMeta {
@@ -18,6 +41,9 @@ export interface PictureMeta {
   usage?: Usage;
   /** The further options that meant something to the run, defaults among them. */
   options?: Partial<PictureOptions>;
+  /** An image run's references as the store kept them, in the order sent; absent in records
+   * of earlier versions. One that could not be kept is missing from the list. */
+  refs?: KeptRef[];
 }
 
 export interface PictureRecord extends PictureMeta {
@@ -74,7 +100,13 @@ export interface PictureStore {
    * they are read, before the rest.
    */
   load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]>;
-  add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome>;
+  /** `refs`: the run's references, kept with its pictures where they are not kept already. */
+  add(
+    pictures: readonly PictureData[],
+    made: PictureMeta,
+    createdAt: number,
+    refs?: readonly RefFile[],
+  ): Promise<AddOutcome>;
   /** Rejects when the change could not be written; then nothing was removed. */
   remove(records: readonly PictureRecord[]): Promise<Removal>;
   /**
@@ -86,6 +118,8 @@ export interface PictureStore {
   /** Frees what a removal kept for its undo. */
   discard(removal: Removal): Promise<void>;
   totalBytes(): Promise<number>;
+  /** A kept reference's picture while the lease is held; rejects when it can no longer be read. */
+  openRef(ref: KeptRef): Promise<Lease>;
   /** The whole picture, for the preview, a save, a share or a reference. */
   open(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
   /**
@@ -94,6 +128,13 @@ export interface PictureStore {
    */
   thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
 }
+
+/** The file name of a kept reference, in the references' own folder. */
+export const refFileName = (ref: KeptRef): string => `${ref.key}${extensionOf[ref.format]}`;
+
+/** A key for content that cannot be digested here: never the same twice. */
+export const uniqueRefKey = (): string =>
+  `u${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 
 /** A lease on a URI that needs no releasing. */
 export const fixedLease = (uri: string): Lease => ({ uri, release: () => {} });

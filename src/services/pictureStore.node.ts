@@ -1,6 +1,7 @@
 // The folder store on Node's file system, for tests and tools: the caller gives the folder.
 import {
   appendFile,
+  copyFile,
   mkdir,
   open,
   readdir,
@@ -10,8 +11,9 @@ import {
   stat,
   writeFile,
 } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { pictureBytes } from '../api/weluClient';
 import type { Folder } from './folder';
@@ -71,6 +73,16 @@ export function nodeFolder(dir: string): Folder {
       }
     },
     size: async (name) => (await stat(at(name))).size,
+    inspect: async (uri, bytes) => {
+      const content = await readFile(fileURLToPath(uri));
+      const digest = createHash('sha256').update(content).digest('hex');
+      const size = content.length;
+      return { key: `${digest}-${size}`, head: content.subarray(0, bytes), size };
+    },
+    copyIn: async (uri, name) => {
+      await made(name);
+      await copyFile(fileURLToPath(uri), at(name));
+    },
   };
 }
 

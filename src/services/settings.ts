@@ -26,6 +26,9 @@ const settingsKeys = {
   inputFidelity: 'welu.inputFidelity',
 } as const;
 
+// The prompt as typed: not a setting, but kept beside them and written as it changes.
+const DRAFT_KEY = 'welu.draft';
+
 export interface PlainStore {
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
@@ -74,6 +77,11 @@ function parse(raw: string | null): unknown {
   }
 }
 
+function draftOf(raw: string | null): string {
+  const value = parse(raw);
+  return typeof value === 'string' ? value : '';
+}
+
 // A stored value of the wrong type reads as the default.
 function typed<K extends PlainName>(name: K, raw: string | null): Values[K] {
   const value = parse(raw);
@@ -112,16 +120,24 @@ export class Settings {
     private readonly values: Values,
     /** A key was saved, but the keystore can no longer read it (its key was lost or changed). */
     readonly keyLost = false,
+    /** The prompt as it was last typed. */
+    readonly draft = '',
   ) {}
 
   static async load(stores?: Stores): Promise<Settings> {
     const { plain, secure } = stores ?? { plain: await openPlainStore(), secure: credentialStore };
     const { apiKey, keySaved } = settingsKeys;
     const entries = new Map(
-      await plain.multiGet([...plainNames.map((n) => settingsKeys[n]), apiKey, keySaved]),
+      await plain.multiGet([
+        ...plainNames.map((n) => settingsKeys[n]),
+        apiKey,
+        keySaved,
+        DRAFT_KEY,
+      ]),
     );
     const values = plainValues((key) => entries.get(key) ?? null);
     let saved = parse(entries.get(keySaved) ?? null) === true;
+    const draft = draftOf(entries.get(DRAFT_KEY) ?? null);
     // Earlier installations kept the key in the plain store: move it into protected storage.
     const legacy = entries.get(apiKey) ?? null;
     if (legacy !== null) {
@@ -149,7 +165,7 @@ export class Settings {
     } catch {
       keyLost = true;
     }
-    return new Settings({ plain, secure }, values, keyLost);
+    return new Settings({ plain, secure }, values, keyLost, draft);
   }
 
   /** The settings at once, where the platform reads its store synchronously (the browser, whose
@@ -161,6 +177,8 @@ export class Settings {
     return new Settings(
       { plain: AsyncStorage as unknown as PlainStore, secure: credentialStore },
       plainValues(read),
+      false,
+      draftOf(read(DRAFT_KEY)),
     );
   }
 
@@ -215,6 +233,12 @@ export class Settings {
       const value = options[name];
       await this.put(name, typeof value === 'number' ? Math.trunc(value) : value);
     }
+  }
+
+  /** The prompt as typed; an empty one leaves nothing stored. */
+  async setDraft(text: string): Promise<void> {
+    if (text === '') await this.stores.plain.removeItem(DRAFT_KEY);
+    else await this.stores.plain.setItem(DRAFT_KEY, JSON.stringify(text));
   }
 
   // The key first, then the marker: a marker without its key would read as a lost key.

@@ -7,7 +7,7 @@ import { UsageError, parseArgs } from './cliArgs';
 
 describe('stand-in options', () => {
   test.each([
-    [[], { port: 8787, https: false, once: false, help: false }],
+    [[], { port: 8788, https: false, once: false, help: false }],
     [['--port', '0', '--https'], { port: 0, https: true }],
     [['--key', 'a', '--key', 'b'], { keys: ['a', 'b'] }],
     [

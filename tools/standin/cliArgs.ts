@@ -2,12 +2,17 @@
 import { REDIRECT_STATUSES, type HostileMode, type RedirectStatus } from './hostile';
 import type { ReplyPlan } from './server';
 
+/** The demo serves on 8787; the stand-in alone listens beside it, so both can run at once. */
+export const DEMO_PORT = 8787;
+const STANDIN_PORT = 8788;
+
 export const USAGE = `Usage: npm run standin -- [options]
 
 Starts the stand-in image service on 127.0.0.1 (POST /v1/images/generations and
 POST /v1/images/edits). Point the app's API Base at the printed address.
 
-  --port N          listen on port N (default 8787; 0 picks a free one)
+  --port N          listen on port N (default ${STANDIN_PORT}, beside the demo's
+                    ${DEMO_PORT}; 0 picks a free one)
   --https           serve HTTPS with a self-signed certificate made at start-up
   --key K           accept only API key K (repeat for more); any non-empty key otherwise
 
@@ -86,7 +91,7 @@ function inRange(flag: string, text: string | undefined, min: number, max: numbe
 export function parseArgs(args: readonly string[]): CliOptions {
   const out: CliOptions = {
     help: false,
-    port: 8787,
+    port: STANDIN_PORT,
     https: false,
     once: false,
     streamDelayMs: 700,

@@ -1,10 +1,16 @@
 import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Field } from '../../components/Field';
 import { describedBy, liveLine } from '../../components/fieldNote';
-import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
+import {
+  baseNotes,
+  keyRefusal,
+  keyTarget,
+  type FormSnapshot,
+  type FormStore,
+} from '../workspace/formStore';
 import type { ResultsStore } from '../workspace/resultsStore';
 import type { RunField, RunStore } from '../workspace/runStore';
 import { useStore } from '../workspace/useStore';
@@ -14,7 +20,7 @@ import { SwitchRow } from '../../components/SwitchRow';
 import { MoreOptions } from './MoreOptions';
 import { StoredLine } from './StoredLine';
 import { icons, texts } from '../texts';
-import { TOUCH } from '../../components/touchTarget';
+import { TOUCH, touchStyles } from '../../components/touchTarget';
 
 const WEB_KEY_NOTE = { id: 'remember-note', text: texts.webKeyNote };
 
@@ -67,7 +73,7 @@ export const ApiCard = memo(function ApiCard({
           label={texts.keyLabel}
           testID="api-key"
           refusal={keyError}
-          support={texts.keySupport}
+          support={<KeyTarget baseText={state.baseText} onChange={form.changeBase} />}
           placeholder={texts.keyHint}
           value={state.keyText}
           onChangeText={form.setKeyText}
@@ -112,6 +118,33 @@ export const ApiCard = memo(function ApiCard({
   );
 });
 
+// Under the key: the host it will go to, and a way to the field that says so.
+function KeyTarget({ baseText, onChange }: { baseText: string; onChange: () => void }) {
+  const target = useMemo(() => keyTarget(baseText), [baseText]);
+  return (
+    <View style={styles.target}>
+      {'host' in target ? (
+        <HelperText type="info" testID="key-host" style={styles.targetText}>
+          {texts.keyTarget(target.host)}
+        </HelperText>
+      ) : (
+        <HelperText type="error" testID="key-host" style={styles.targetText}>
+          {target.refusal}
+        </HelperText>
+      )}
+      <Button
+        mode="text"
+        compact
+        onPress={onChange}
+        contentStyle={[touchStyles.textButton, styles.change]}
+        testID="change-base"
+      >
+        {texts.changeBase}
+      </Button>
+    </View>
+  );
+}
+
 // Under 高级: the streamed previews, the service's address, its further options and what the
 // pictures take here.
 function AdvancedFields({
@@ -126,6 +159,12 @@ function AdvancedFields({
   baseInput: React.RefObject<Input | null>;
 }) {
   const notes = useMemo(() => baseNotes(state.baseText), [state.baseText]);
+  const { focusBase } = state;
+  useEffect(() => {
+    if (!focusBase) return;
+    baseInput.current?.focus();
+    form.baseFocused();
+  }, [focusBase, form, baseInput]);
   return (
     <View>
       <SwitchRow
@@ -165,7 +204,7 @@ function CheckedField({
   label: string;
   testID: string;
   refusal: string | null | undefined;
-  support: string;
+  support: React.ReactNode;
 }) {
   const noteId = `${testID}-line`;
   return (
@@ -177,18 +216,24 @@ function CheckedField({
         testID={testID}
         autoCapitalize="none"
         autoCorrect={false}
-        {...describedBy(noteId, refusal || support, !!refusal)}
+        {...describedBy(noteId, refusal || (typeof support === 'string' ? support : ''), !!refusal)}
         {...rest}
       />
       {/* One line, read out as it changes: the reason comes while the field is typed in. */}
-      <HelperText
-        type={refusal ? 'error' : 'info'}
-        testID={refusal ? `${testID}-note` : undefined}
-        nativeID={noteId}
-        {...liveLine}
-      >
-        {refusal || support}
-      </HelperText>
+      {refusal || typeof support === 'string' ? (
+        <HelperText
+          type={refusal ? 'error' : 'info'}
+          testID={refusal ? `${testID}-note` : undefined}
+          nativeID={noteId}
+          {...liveLine}
+        >
+          {refusal || support}
+        </HelperText>
+      ) : (
+        <View nativeID={noteId} {...liveLine}>
+          {support}
+        </View>
+      )}
     </>
   );
 }
@@ -198,4 +243,7 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   eye: { width: TOUCH, height: TOUCH },
   webNote: { marginTop: -10 },
+  target: { flexDirection: 'row', alignItems: 'center' },
+  targetText: { flex: 1 },
+  change: { minWidth: TOUCH },
 });

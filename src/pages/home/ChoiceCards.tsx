@@ -20,6 +20,7 @@ import {
 } from '../../models/options';
 import { texts } from '../texts';
 import type { FormStore } from '../workspace/formStore';
+import type { RefsStore } from '../workspace/refsStore';
 import { useStore } from '../workspace/useStore';
 import { workspaceTexts } from '../workspace/workspaceTexts';
 import { SegmentRow, segmentsOf } from './SegmentRow';
@@ -75,8 +76,16 @@ export const ModelCard = memo(function ModelCard({ form }: { form: FormStore }) 
   );
 });
 
-export const ChoicesCard = memo(function ChoicesCard({ form }: { form: FormStore }) {
+// An edit sends no quality: with references in the form the row says so, as 审核 does.
+export const ChoicesCard = memo(function ChoicesCard({
+  form,
+  refs,
+}: {
+  form: FormStore;
+  refs: RefsStore;
+}) {
   const { size, quality, count } = useStore(form);
+  const isEdit = useStore(refs).length > 0;
   return (
     <SectionCard glyph={texts.glyphs[2]} title={texts.choicesCard}>
       <ChipRow items={sizeItems} chosen={size} onChoose={form.chooseSize} label={texts.sizeGroup} />
@@ -86,6 +95,11 @@ export const ChoicesCard = memo(function ChoicesCard({ form }: { form: FormStore
         onChoose={form.chooseQuality}
         label={texts.qualityGroup}
       />
+      {isEdit && (
+        <HelperText type="info" testID="quality-scope">
+          {texts.qualityScope}
+        </HelperText>
+      )}
       <SegmentRow
         label={texts.countLabel}
         chosen={String(count)}

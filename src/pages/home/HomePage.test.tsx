@@ -60,8 +60,8 @@ describe('home screen', () => {
     expect(screen.getByLabelText('隐藏 Key')).toBeTruthy();
 
     fireEvent.press(screen.getByText('高级'));
-    expect(screen.getByText('默认 https://api.welu.app')).toBeTruthy();
-    expect(screen.getByTestId('api-base').props.value).toBe('https://api.welu.app');
+    expect(screen.getByText('默认 https://api.openai.com')).toBeTruthy();
+    expect(screen.getByTestId('api-base').props.value).toBe('https://api.openai.com');
     const warning = '明文 http：Key 将以未加密方式传输';
     expect(screen.queryByText(warning)).toBeNull();
     fireEvent.changeText(screen.getByTestId('api-base'), 'http://relay.example.com/v1');
@@ -108,10 +108,25 @@ describe('home screen', () => {
     });
   });
 
+  test('the line under the key names the host it goes to; "更改" opens 高级 at the base', async () => {
+    await setup();
+    const target = () => screen.getByTestId('key-host');
+    expect(target()).toHaveTextContent('Key 只发送到 api.openai.com');
+    expect(screen.queryByTestId('api-base')).toBeNull();
+    fireEvent.press(screen.getByText('更改'));
+    const base = screen.getByTestId('api-base');
+    fireEvent.changeText(base, ' http://192.168.1.20:8080/v1 ');
+    expect(target()).toHaveTextContent('Key 只发送到 192.168.1.20:8080');
+    fireEvent.changeText(base, 'https://中转.example/v1');
+    expect(target()).toHaveTextContent('Key 只发送到 xn--fiqq40n.example');
+    fireEvent.changeText(base, 'relay.example:8080');
+    expect(target()).toHaveTextContent('API Base 缺少 http:// 或 https://');
+  });
+
   test('a refused base or key says why under its field as it is typed, and in the banner', async () => {
     const fake = await setup();
     fireEvent.press(screen.getByText('高级'));
-    const support = '默认 https://api.welu.app';
+    const support = '默认 https://api.openai.com';
     const base = screen.getByTestId('api-base');
     fireEvent.changeText(base, 'relay.example:8080');
     expect(screen.getByTestId('api-base-note')).toHaveTextContent(
@@ -133,7 +148,8 @@ describe('home screen', () => {
     // Corrected, the base no longer holds the banner.
     expect(screen.queryByTestId('error-banner')).toBeNull();
 
-    const keySupport = '只保存在本机；不经过任何第三方';
+    // The line under the key names the host of the base in force, the default one again here.
+    const keySupport = 'Key 只发送到 api.openai.com';
     const unsendable = 'API Key 含有无法发送的字符（空格、中文或换行）';
     fireEvent.changeText(screen.getByTestId('api-key'), 'sk-密钥');
     expect(screen.getByTestId('api-key-note')).toHaveTextContent(unsendable);
@@ -205,6 +221,8 @@ describe('home screen', () => {
     await act(flush);
     expect(screen.getByText('添加（3/4）')).toBeEnabled();
     expect(screen.getByText('开始图生图')).toBeTruthy();
+    // An edit sends no quality, and the quality row says so.
+    expect(screen.getByTestId('quality-scope')).toHaveTextContent('质量只用于文生图');
     fireEvent.press(screen.getByText('添加（3/4）'));
     await act(flush);
     expect(screen.getAllByTestId('ref-thumb')).toHaveLength(4);
@@ -221,6 +239,7 @@ describe('home screen', () => {
     fireEvent.press(screen.getByText('清空'));
     expect(screen.getByText('选择参考图')).toBeTruthy();
     expect(screen.getByText('开始生成')).toBeTruthy();
+    expect(screen.queryByTestId('quality-scope')).toBeNull();
   });
 
   test('the stored choices fill the form once loaded', async () => {

@@ -65,7 +65,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const workspace = useWorkspace(deps);
   const { run } = workspace;
   const { previews } = run;
-  const { busy, error, info, unstored, attention, interrupted } = useStore(run);
+  const { busy, error, hint, info, unstored, attention, interrupted } = useStore(run);
   // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
   const [openRef, setOpenRef] = useState<OpenRef>(null);
@@ -144,7 +144,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     <>
       <ApiCard form={workspace.form} results={workspace.results} run={run} />
       <ModelCard form={workspace.form} />
-      <ChoicesCard form={workspace.form} />
+      <ChoicesCard form={workspace.form} refs={workspace.refs} />
       <PromptCard form={workspace.form} />
       <RefsCard refs={workspace.refs} onOpen={onOpenRef} />
 
@@ -159,6 +159,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       {error !== null && (
         <Banner
           text={error}
+          hint={hint}
           error
           action={
             unstored

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, HelperText } from 'react-native-paper';
 
 import { KeptTail } from '../../components/KeptTail';
 import type { RefFile } from '../../api/refFile.types';
@@ -26,6 +26,8 @@ export const RefsCard = memo(function RefsCard({
   const files = useStore(refs);
   const isEdit = files.length > 0;
   const full = files.length >= MAX_REFS;
+  // Read with the list: the two change together.
+  const unreadable = refs.unreadable;
   const pick = launch(refs.pick);
   return (
     <SectionCard glyph={texts.glyphs[4]} title={texts.refsCard}>
@@ -39,6 +41,11 @@ export const RefsCard = memo(function RefsCard({
           testID="refs-hint"
         />
       )}
+      {unreadable !== null && (
+        <HelperText type="error" testID="refs-unreadable">
+          {unreadable}
+        </HelperText>
+      )}
       <View style={styles.row}>
         <TouchBand onPress={pick} disabled={full} testID="pick-target">
           <Button
@@ -51,7 +58,7 @@ export const RefsCard = memo(function RefsCard({
             {isEdit ? texts.pickMore(files.length) : texts.pickFirst}
           </Button>
         </TouchBand>
-        {isEdit && (
+        {(isEdit || unreadable !== null) && (
           <Button mode="text" onPress={refs.clear} contentStyle={touchStyles.textButton}>
             {texts.clearRefs}
           </Button>

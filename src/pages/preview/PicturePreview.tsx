@@ -50,7 +50,7 @@ export function PicturePreview({
       onClose={onClose}
       tools={
         <PreviewActions
-          onRunAgain={thenClose(() => workspace.form.runAgain(picture))}
+          onRunAgain={thenClose(() => void workspace.runAgain(picture))}
           onUseAsRef={() => workspace.refs.addPicture(picture)}
           onShare={launch(() => actions.share(picture, n))}
           onDelete={thenClose(() => workspace.results.delete(picture))}

@@ -4,14 +4,20 @@ import type { RefFile, Usage } from '../../api/weluClient';
 import { CUSTOM_MODEL, modelOptions, type PictureOptions } from '../../models/options';
 import type { PictureRecord } from '../../services/pictureRecord';
 import { detailLines, storedText } from './pictureDetails';
-import { bytes, openWorkspace, result, runWith } from '../../../test/workspaceFakes';
+import { bytes, openWorkspace, outsideFiles, result, runWith } from '../../../test/workspaceFakes';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+// Picked files the picture store can read, as a run keeps them.
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1];
 const picked = (n: number): RefFile[] =>
-  Array.from({ length: n }, (_, i) => ({ uri: `file:///pick${i}.jpg` }));
+  Array.from({ length: n }, (_, i) => {
+    const uri = `file:///pick${i}.jpg`;
+    outsideFiles.set(uri, new Uint8Array([...JPEG_HEAD, i]));
+    return { uri, name: `照片${i + 1}.jpg` };
+  });
 
 describe('details', () => {
   const when = new Date(2026, 11, 20, 9, 5, 7).getTime();
@@ -45,9 +51,10 @@ describe('details', () => {
       },
       [
         ['模式', '图生图 · 2 张参考图'],
+        ['参考图', '照片1.jpg · 照片2.jpg'],
         ['模型', 'gpt-image-2.6'],
         ['尺寸', '1024×1536'],
-        ['质量', '低·最快'],
+        // An edit sends no quality: none is listed, though the form held one.
         ['张数', '2'],
         ['生成时间', '2026-12-20 09:05:07'],
         ['耗时', '12.3 秒'],
@@ -97,9 +104,9 @@ describe('details', () => {
       },
       [
         ['模式', '图生图 · 1 张参考图'],
+        ['参考图', '照片1.jpg'],
         ['模型', 'gpt-image-2.6'],
         ['尺寸', '1024×1536'],
-        ['质量', '低·最快'],
         ['张数', '2'],
         ['背景', '不透明'],
         ['参考保真', '低'],

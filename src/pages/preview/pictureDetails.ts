@@ -46,6 +46,18 @@ function sizeWords(size: string): string {
   return /^\d+x\d+$/.test(size) ? size.replace('x', '×') : size;
 }
 
+const isEdit = (picture: DetailSource) =>
+  picture.mode === 'image' || (picture.mode === undefined && (picture.refCount ?? 0) > 0);
+
+// An image run's references as kept, by the names the user knew them by.
+function refsText(picture: DetailSource): string | undefined {
+  if (!isEdit(picture) || !Array.isArray(picture.refs)) return undefined;
+  const names = picture.refs.map((r, i) => r.name ?? pictureTexts.unnamedRef(i + 1));
+  const missing = (picture.refCount ?? names.length) - names.length;
+  if (missing > 0) names.push(pictureTexts.refsNotKept(missing));
+  return names.join(' · ');
+}
+
 function modeText(picture: DetailSource): string | undefined {
   const refs = picture.refCount ?? 0;
   const mode =
@@ -92,12 +104,14 @@ function optionLines(picture: DetailSource): [string, string][] {
 export function detailLines(picture: DetailSource): DetailLine[] {
   // The whole id, as the success line names it; the chips' short names are for the form.
   const model = picture.model;
+  // An edit sends no quality, whatever the form held.
   const quality =
-    picture.quality === undefined
+    picture.quality === undefined || isEdit(picture)
       ? undefined
       : (qualityOptions.find((q) => q.value === picture.quality)?.label ?? picture.quality);
   const lines: [string, string | undefined][] = [
     [pictureTexts.mode, modeText(picture)],
+    [pictureTexts.refs, refsText(picture)],
     [pictureTexts.model, model],
     [pictureTexts.size, sizeText(picture)],
     [pictureTexts.quality, quality],

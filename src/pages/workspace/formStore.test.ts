@@ -32,12 +32,13 @@ describe('a first start', () => {
   ])('the form before any settings load, %s', (_, keepsKey) => {
     expect(new FormStore({ ...fakeDeps().deps, keepsKey }).getSnapshot()).toEqual({
       keyText: '',
-      baseText: 'https://api.welu.app',
+      baseText: 'https://api.openai.com',
       promptText: '',
       settings: null,
       remember: keepsKey,
       showKey: false,
       advanced: false,
+      focusBase: false,
       model: 'gpt-image-2.6',
       customModel: false,
       customText: '',
@@ -309,5 +310,53 @@ describe('run again', () => {
     const old = { id: 'x', uri: 'u', createdAt: 1, prompt: '旧', count: 9 } as PictureRecord;
     form.runAgain(old);
     expect(form.getSnapshot()).toMatchObject({ promptText: '旧', size: 'auto', count: 4 });
+  });
+});
+
+describe('the draft prompt', () => {
+  test('is written as it changes, not when a run succeeds, and fills the form at the next start', async () => {
+    const { workspace } = await openWorkspace();
+    for (const text of ['一', '一只', '一只猫']) workspace.form.setPromptText(text);
+    await until(() => workspace.form.getSnapshot().settings !== null);
+    await flush();
+    expect(await AsyncStorage.getItem('welu.draft')).toBe('"一只猫"');
+    // Neither a setting nor a choice: nothing else was written.
+    expect(await AsyncStorage.getAllKeys()).toEqual(['welu.draft']);
+    const next = await openWorkspace();
+    expect(next.workspace.form.getSnapshot().promptText).toBe('一只猫');
+    next.workspace.form.setPromptText('');
+    await flush();
+    expect(await AsyncStorage.getItem('welu.draft')).toBeNull();
+  });
+
+  test('a prompt typed while the settings load is kept over the stored draft, and written', async () => {
+    await AsyncStorage.setItem('welu.draft', '"旧的"');
+    const load = deferred<Settings>();
+    const fake = fakeDeps({ loadSettings: () => load.promise });
+    const form = new FormStore(fake.deps);
+    form.initState();
+    form.setPromptText('新的');
+    load.resolve(await Settings.load({ plain, secure: fake.credentials }));
+    await flush();
+    expect(form.getSnapshot().promptText).toBe('新的');
+    await flush();
+    expect(await AsyncStorage.getItem('welu.draft')).toBe('"新的"');
+  });
+
+  test('"再来一次" writes the prompt it fills in', async () => {
+    const opened = await openWorkspace();
+    await runWith(opened, result([bytes(1)]), '山水');
+    const { form, results } = opened.workspace;
+    form.setPromptText('别的');
+    form.runAgain(results.getSnapshot()[0]);
+    await flush();
+    await flush();
+    expect(await AsyncStorage.getItem('welu.draft')).toBe('"山水"');
+  });
+
+  test('a stored draft of another type reads as none', async () => {
+    await AsyncStorage.setItem('welu.draft', '42');
+    const { workspace } = await openWorkspace();
+    expect(workspace.form.getSnapshot().promptText).toBe('');
   });
 });

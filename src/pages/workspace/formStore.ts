@@ -33,6 +33,8 @@ export interface FormSnapshot {
   remember: boolean;
   showKey: boolean;
   advanced: boolean;
+  /** "更改" asked for the API Base field; the field takes the focus once it shows. */
+  focusBase: boolean;
   /** What is sent: a catalogue id, or the custom field's text trimmed. */
   model: string;
   /** The custom chip is chosen. */
@@ -75,6 +77,7 @@ const initialForm: FormSnapshot = Object.freeze({
   remember: true,
   showKey: false,
   advanced: false,
+  focusBase: false,
   ...DEFAULT_CHOICES,
   customModel: false,
   customText: '',
@@ -88,6 +91,12 @@ export function baseNotes(baseText: string): { refusal: string | null; insecure:
   return base.ok
     ? { refusal: null, insecure: base.insecure }
     : { refusal: base.reason, insecure: false };
+}
+
+/** Where a run would send the key: the host of the base in force, or why that base is refused. */
+export function keyTarget(baseText: string): { host: string } | { refusal: string } {
+  const base = parseApiBase(baseText);
+  return base.ok ? { host: base.host } : { refusal: base.reason };
 }
 
 /** Under the API Key field as it is typed: a key that cannot be sent says so; an empty one not yet. */
@@ -109,6 +118,7 @@ function restoredFields(settings: Settings, keepsKey: boolean): Partial<FormSnap
   return {
     settings,
     keyText: settings.apiKey,
+    promptText: settings.draft,
     baseText: settings.baseUrl,
     remember: keepsKey && settings.remember,
     ...modelFields(settings.model),
@@ -154,16 +164,47 @@ export class FormStore extends RecordStore<FormSnapshot> {
     } catch {
       return; // keep the initial values and store nothing
     }
+    // A prompt typed while the settings loaded is newer than the stored draft: it is kept,
+    // and written now.
+    const typed = this.getSnapshot().promptText;
     this.patch(restoredFields(settings, this.keepsKey));
+    if (typed !== '') {
+      this.patch({ promptText: typed });
+      this.writeDraft();
+    }
   }
 
   setKeyText = (text: string) => this.patch({ keyText: text });
   setBaseText = (text: string) => this.patch({ baseText: text });
   // The field's own limit cuts what is typed or pasted; a text set otherwise is cut here.
-  setPromptText = (text: string) =>
+  setPromptText = (text: string) => {
     this.patch({
       promptText: text.length > PROMPT_MAX_CHARS ? text.slice(0, PROMPT_MAX_CHARS) : text,
     });
+    this.writeDraft();
+  };
+
+  // One write at a time, of the latest text: a burst of typing ends in the last text stored.
+  private draftWriting = false;
+  private draftAgain = false;
+  private writeDraft(): void {
+    if (!this.getSnapshot().settings) return; // the load writes it once it comes
+    if (this.draftWriting) {
+      this.draftAgain = true;
+      return;
+    }
+    this.draftWriting = true;
+    const write = async () => {
+      do {
+        this.draftAgain = false;
+        const { settings, promptText } = this.getSnapshot();
+        // Not reported: a draft that could not be written only costs the text at a restart.
+        await settings?.setDraft(promptText).catch(() => {});
+      } while (this.draftAgain);
+      this.draftWriting = false;
+    };
+    void write();
+  }
 
   chooseModel = (id: string) =>
     this.patch(
@@ -186,6 +227,9 @@ export class FormStore extends RecordStore<FormSnapshot> {
   toggleShowKey = () => this.patch({ showKey: !this.getSnapshot().showKey });
   toggleAdvanced = () => this.patch({ advanced: !this.getSnapshot().advanced });
   showAdvanced = () => this.patch({ advanced: true });
+  /** "更改" under the key: 高级 opens and its API Base field takes the focus. */
+  changeBase = () => this.patch({ advanced: true, focusBase: true });
+  baseFocused = () => this.patch({ focusBase: false });
 
   setRemember = (value: boolean): void => {
     if (!this.keepsKey) return;
@@ -198,18 +242,13 @@ export class FormStore extends RecordStore<FormSnapshot> {
     write.catch(() => {});
   };
 
-  setStream = (value: boolean): void => {
-    this.patch({ stream: value });
-    // Started, not waited for, like the remember switch's writes.
-    this.getSnapshot()
-      .settings?.setStream(value)
-      .catch(() => {});
-  };
+  setStream = (value: boolean) => this.patch({ stream: value });
 
-  /** Fills the form with the choices that made the picture; its references are not restored. */
+  /** Fills the form with the choices that made the picture; its references are the refs store's. */
   runAgain = (picture: PictureRecord): void => {
     const fields: Partial<FormSnapshot> = {};
-    if (typeof picture.prompt === 'string') fields.promptText = picture.prompt;
+    const prompt = typeof picture.prompt === 'string';
+    if (prompt) fields.promptText = picture.prompt;
     if (typeof picture.model === 'string') Object.assign(fields, modelFields(picture.model));
     if (typeof picture.size === 'string') fields.size = picture.size;
     if (typeof picture.quality === 'string') fields.quality = picture.quality;
@@ -219,6 +258,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
       fields.optionNote = null;
     }
     this.patch(fields);
+    if (prompt) this.writeDraft();
   };
 
   /** Fills the form with an interrupted run's inputs; its references are not kept. */
@@ -268,6 +308,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
     await settings.setSize(now().size);
     await settings.setQuality(now().quality);
     await settings.setCount(now().count);
+    await settings.setStream(now().stream);
     await settings.setBaseUrl(baseUrl);
     await settings.setRemember(now().remember);
     if (now().remember) await settings.setApiKey(apiKey);

@@ -10,6 +10,7 @@ import {
   flush,
   openWorkspace,
   result,
+  runWith,
   type ClientCall,
 } from '../../../test/workspaceFakes';
 
@@ -50,15 +51,24 @@ describe('streamed previews', () => {
     expect(workspace.form.getSnapshot().stream).toBe(false);
     fillForm(workspace);
     const run = workspace.run.generate();
-    expect(Object.keys(fake.calls[0].options ?? {})).toEqual(['signal']);
+    expect(Object.keys(fake.calls[0].options ?? {})).toEqual(['signal', 'onReplyHead']);
     fake.calls[0].reply.resolve(result([bytes(1)]));
     await run;
   });
 
-  test('the switch is stored at once and restored at the next start', async () => {
-    const { workspace } = await openWorkspace();
+  test('the switch is stored when a run succeeds, like the other choices, and restored', async () => {
+    const opened = await openWorkspace();
+    const { workspace } = opened;
     workspace.form.setStream(true);
     await flush();
+    expect(await AsyncStorage.getItem('welu.stream')).toBeNull();
+    fillForm(workspace);
+    const failed = workspace.run.generate();
+    opened.fake.calls[0].reply.reject(new Error('down'));
+    await failed;
+    await flush();
+    expect(await AsyncStorage.getItem('welu.stream')).toBeNull();
+    await runWith(opened, result([bytes(1)]));
     expect(await AsyncStorage.getItem('welu.stream')).toBe('true');
     const next = await openWorkspace();
     expect(next.workspace.form.getSnapshot().stream).toBe(true);
@@ -70,7 +80,7 @@ describe('streamed previews', () => {
     });
     next.workspace.form.setStream(false);
     await flush();
-    expect(await AsyncStorage.getItem('welu.stream')).toBe('false');
+    expect(await AsyncStorage.getItem('welu.stream')).toBe('true');
   });
 
   test('shows the latest partial of each picture in run order; the final pictures replace them', async () => {

@@ -2,7 +2,7 @@
 // references. Each is a copy of the app's own that goes once the reference does.
 import type { RefFile } from '../../api/weluClient';
 import { MAX_REFS } from '../../models/limits';
-import type { PictureRecord } from '../../services/pictureRecord';
+import type { KeptRef, PictureRecord } from '../../services/pictureRecord';
 import type { ReferenceCheckPlatform } from '../../services/referenceCheck.types';
 import { admitReferences, type Admitted } from '../../services/referenceIntake';
 import { fitReferences } from '../../services/referenceRules';
@@ -35,6 +35,7 @@ export class RefsStore extends Store<readonly RefFile[]> {
   private readonly live: RefFile[] = [];
   // Removed references whose undo still shows: their copies stay until it goes.
   private readonly held = new Set<RefFile>();
+  private unreadableText: string | null = null;
 
   constructor(
     private readonly deps: RefsDeps,
@@ -46,6 +47,11 @@ export class RefsStore extends Store<readonly RefFile[]> {
   /** With references a run edits them; without, it draws from the prompt alone. */
   get isEdit(): boolean {
     return this.live.length > 0;
+  }
+
+  /** Why the references "再来一次" restored are not the run's: no run starts until they change. */
+  get unreadable(): string | null {
+    return this.unreadableText;
   }
 
   /** The list itself, not a copy: a change reaches an edit that is still opening the files. */
@@ -187,7 +193,47 @@ export class RefsStore extends Store<readonly RefFile[]> {
     return false;
   }
 
-  private show(): void {
+  /**
+   * "再来一次": the references of the picture's run in place of the form's, in their order; a
+   * text picture's run empties them. Records of earlier versions kept none: the form's stay.
+   */
+  restoreFrom = async (
+    picture: PictureRecord,
+    copy: (ref: KeptRef) => Promise<RefFile>,
+  ): Promise<void> => {
+    if (!this.mounted) return;
+    const image = picture.mode === 'image' || (picture.mode === undefined && picture.refCount > 0);
+    if (!image) {
+      const had = this.live.length > 0;
+      this.release(this.live.splice(0));
+      this.show();
+      if (had) this.say(workspaceTexts.refsCleared);
+      return;
+    }
+    if (!Array.isArray(picture.refs)) return;
+    const kept = picture.refs;
+    const copies: RefFile[] = [];
+    let failed: string | null = null;
+    for (let i = 0; i < kept.length; i++) {
+      try {
+        copies.push({ ...(await copy(kept[i])), ...(kept[i].name ? { name: kept[i].name } : {}) });
+      } catch (error) {
+        failed ??= `${workspaceTexts.refUnreadable(i + 1)}（${failureText(error)}）`;
+      }
+    }
+    const count = typeof picture.refCount === 'number' ? picture.refCount : kept.length;
+    if (failed === null && kept.length < count)
+      failed = workspaceTexts.refsNotKept(count - kept.length);
+    if (!this.mounted) return this.release(copies);
+    this.release(this.live.splice(0, this.live.length, ...copies));
+    this.show(failed);
+    if (failed !== null) this.say(failed, true);
+    else this.say(workspaceTexts.refsRestored(copies.length));
+  };
+
+  // Any change of the list is the user's own choice again.
+  private show(unreadable: string | null = null): void {
+    this.unreadableText = unreadable;
     this.setState([...this.live]);
   }
 

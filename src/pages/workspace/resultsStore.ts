@@ -1,9 +1,10 @@
 // The pictures on screen, newest first, and the store that keeps them across starts. A removal
 // shows once it is written, and offers an undo; the files go once that has gone.
-import type { PictureData } from '../../api/weluClient';
+import type { PictureData, RefFile } from '../../api/weluClient';
 import {
   newestFirst,
   type AddOutcome,
+  type KeptRef,
   type Lease,
   type PictureMeta,
   type PictureRecord,
@@ -94,8 +95,19 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     pictures: readonly PictureData[],
     made: PictureMeta,
     createdAt: number,
+    refs: readonly RefFile[] = [],
   ): Promise<AddOutcome> {
-    return this.pictures.add(pictures, made, createdAt);
+    return this.pictures.add(pictures, made, createdAt, refs);
+  }
+
+  /** Runs `act` on a kept reference's picture, released after; rejects where it has gone. */
+  async withRef<T>(ref: KeptRef, act: (uri: string) => Promise<T>): Promise<T> {
+    const lease = await this.pictures.openRef(ref);
+    try {
+      return await act(lease.uri);
+    } finally {
+      lease.release();
+    }
   }
 
   /** A run's pictures go on top of whatever is shown, in their own order. */

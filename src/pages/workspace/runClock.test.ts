@@ -103,11 +103,12 @@ describe('the wait line', () => {
     expect(clock.getSnapshot()).toBeNull();
   });
 
-  test('a text run is never told of a reply head', async () => {
+  test("a text run's reply head leaves the line on its bound: the bound covers the body too", async () => {
     const { workspace, fake } = await openWorkspace();
     fillForm(workspace);
     const running = workspace.run.generate();
-    expect(fake.calls[0].options?.onReplyHead).toBeUndefined();
+    fake.calls[0].options?.onReplyHead?.();
+    expect(workspace.run.clock.getSnapshot()?.receiving).toBe(false);
     fake.calls[0].reply.resolve(result([bytes(1)]));
     await running;
   });

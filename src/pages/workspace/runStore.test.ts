@@ -276,7 +276,8 @@ describe('the screen going away', () => {
     expect(changes()).toBe(0);
     expect(run.getSnapshot()).toBe(snapshot);
     expect(fake.haptics).toBe(0);
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    // Only the prompt as typed, which is written as it changes.
+    expect(await AsyncStorage.getAllKeys()).toEqual(['welu.draft']);
     expect(fake.calls[0].disposed).toBe(true);
   });
 
@@ -319,7 +320,8 @@ describe('cancel', () => {
       expect(workspace.results.getSnapshot()).toEqual([]);
       expect(await fake.pictures.load()).toEqual([]);
       expect(fake.haptics).toBe(0);
-      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+      // Only the prompt as typed, which is written as it changes.
+      expect(await AsyncStorage.getAllKeys()).toEqual(['welu.draft']);
       expect(call.disposed).toBe(true);
       run.cancel();
       expect(snacks.pending).toHaveLength(1);

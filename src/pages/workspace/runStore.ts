@@ -17,6 +17,7 @@ import { PROMPT_MAX_CHARS } from '../../models/limits';
 import { customModelProblem, optionsFor } from '../../models/options';
 import type { JournalFile } from '../../services/journalFile.types';
 import type { PictureMeta, PictureRecord } from '../../services/pictureRecord';
+import { failureHint } from './failureHints';
 import type { FormStore, RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import type { RefsStore } from './refsStore';
@@ -49,6 +50,8 @@ export interface RunDeps {
    * header alone passes the client's checks.
    */
   decodes(picture: PictureData, uri: string): Promise<boolean>;
+  /** Runs go through the browser's fetch, which tells no connection failure from another. */
+  browser?: boolean;
 }
 
 /** A field a refused start names: its banner goes once the field says something else. */
@@ -58,6 +61,8 @@ export interface RunSnapshot {
   busy: boolean;
   /** The error banner's text. */
   error: string | null;
+  /** Under the error banner's text: what to do about a run's failure. */
+  hint: string | null;
   /** The success banner's text. */
   info: string | null;
   /** The field the error banner is about, if it is about one. */
@@ -115,7 +120,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     private readonly deps: RunDeps,
     private readonly parts: RunParts,
   ) {
-    super({ busy: false, error: null, info: null, interrupted: null, made: null });
+    super({ busy: false, error: null, hint: null, info: null, interrupted: null, made: null });
     this.clock = new RunClock(deps.clock);
     this.journal = new RunJournal(deps.journal);
   }
@@ -136,7 +141,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const { field, error } = this.getSnapshot();
     if (field === undefined) return;
     if (refusalOf(field, this.parts.form.runInputs()) !== error) {
-      this.patch({ error: null, field: undefined });
+      this.patch({ error: null, hint: null, field: undefined });
     }
   };
 
@@ -184,10 +189,12 @@ export class RunStore extends RecordStore<RunSnapshot> {
       const { attention = 0 } = this.getSnapshot();
       // The key and the base sit screens above the button: they are brought up.
       const up = field === 'key' || field === 'base' ? { attention: attention + 1 } : {};
-      return this.patch({ error: refusal, field, unstored: false, ...up });
+      return this.patch({ error: refusal, hint: null, field, unstored: false, ...up });
     }
     const key = checkApiKey(inputs.apiKey);
     if (!key.ok) return;
+    const unreadable = this.parts.refs.unreadable;
+    if (unreadable !== null) return this.patch({ error: unreadable, hint: null, field: undefined });
     this.deps.dismissKeyboard();
     const run = new AbortController();
     this.runs.add(run);
@@ -196,6 +203,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
       this.patch({
         busy: true,
         error: null,
+        hint: null,
         info: null,
         field: undefined,
         unstored: false,
@@ -205,18 +213,21 @@ export class RunStore extends RecordStore<RunSnapshot> {
     });
     const live = () => this.mounted && this.runs.has(run);
     const refs = this.parts.refs.files;
-    // What this run sends, as the record will tell it.
+    // What this run sends, as the record will tell it: the client refuses a list that changes
+    // while it opens the files, so these are the references sent.
+    const sent = [...refs];
     const refCount = refs.length;
     // Noted before anything is sent: the service may bill a run whose process dies.
     this.journal.write(journaledRun(inputs, refCount));
     const client = this.deps.createClient(inputs.base, key.key);
+    const head = { seen: false };
     try {
-      const options = this.runOptions(run, refCount > 0, inputs.stream, live);
+      const options = this.runOptions(run, refCount > 0, inputs.stream, live, head);
       const result = await this.request(client, inputs, refs, options);
       if (!live()) return;
-      await this.finish(run, result, inputs, refCount);
+      await this.finish(run, result, inputs, sent);
     } catch (error) {
-      this.fail(run, error);
+      this.fail(run, error, head.seen);
     } finally {
       this.runs.delete(run);
       client.dispose();
@@ -228,15 +239,15 @@ export class RunStore extends RecordStore<RunSnapshot> {
     edit: boolean,
     stream: boolean,
     live: () => boolean,
+    head: { seen: boolean },
   ): RunOptions {
     const options: RunOptions = { signal: run.signal };
-    // The bound ends at an edit's reply head, and its body may take minutes more: the wait
-    // line says that the pictures are coming.
-    if (edit) {
-      options.onReplyHead = () => {
-        if (live()) this.clock.receiving();
-      };
-    }
+    // A failure after the head is a reply cut short. The bound ends at an edit's reply head,
+    // and its body may take minutes more: the wait line says that the pictures are coming.
+    options.onReplyHead = () => {
+      head.seen = true;
+      if (edit && live()) this.clock.receiving();
+    };
     if (!stream) return options;
     options.stream = true;
     options.onPartial = (partial) => {
@@ -261,8 +272,9 @@ export class RunStore extends RecordStore<RunSnapshot> {
     run: AbortController,
     result: GenResult,
     inputs: RunInputs,
-    refCount: number,
+    sent: readonly RefFile[],
   ): Promise<void> {
+    const refCount = sent.length;
     const mode = refCount > 0 ? 'image' : 'text';
     const made: PictureMeta = {
       mode,
@@ -277,7 +289,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
       options: optionsFor(mode, inputs.options),
     };
     const { results } = this.parts;
-    const { records, failure } = await results.keep(result.images, made, this.deps.now());
+    const { records, failure } = await results.keep(result.images, made, this.deps.now(), sent);
     if (run.signal.aborted) return results.forget(records);
     const decoded = await this.allDecode(result.images, records);
     if (!decoded) await results.forget(records);
@@ -290,8 +302,8 @@ export class RunStore extends RecordStore<RunSnapshot> {
       failure === undefined
         ? {}
         : isQuota(failure)
-          ? { error: workspaceTexts.browserFull, unstored: true }
-          : { error: workspaceTexts.notStored + failureText(failure) };
+          ? { error: workspaceTexts.browserFull, hint: null, unstored: true }
+          : { error: workspaceTexts.notStored + failureText(failure), hint: null };
     batch(() => {
       if (this.runs.delete(run)) this.endRun();
       results.show(records);
@@ -330,14 +342,15 @@ export class RunStore extends RecordStore<RunSnapshot> {
     return true;
   }
 
-  private fail(run: AbortController, error: unknown): void {
+  private fail(run: AbortController, error: unknown, headSeen: boolean): void {
     if (!this.mounted || run.signal.aborted) return;
     this.journal.clear();
     const text = runFailureText(error);
+    const hint = failureHint(error, { headSeen, browser: this.deps.browser ?? false });
     batch(() => {
       // A settings write fails after the run has already ended.
       if (this.runs.delete(run)) this.endRun();
-      this.patch({ busy: false, error: text });
+      this.patch({ busy: false, error: text, hint });
     });
   }
 

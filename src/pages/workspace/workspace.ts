@@ -16,6 +16,7 @@ import { decodesAt } from '../../services/pictureDecode';
 import { openPictureStore } from '../../services/pictureStore';
 import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
+import type { PictureRecord } from '../../services/pictureRecord';
 import { sameReference } from '../../services/referenceSame';
 import { screenCopy } from '../../services/screenPicture';
 import { Settings } from '../../services/settings';
@@ -66,6 +67,7 @@ const defaultDeps: WorkspaceDeps = {
     picture.width !== undefined &&
     picture.height !== undefined &&
     decodesAt(uri, picture.width, picture.height),
+  browser: Platform.OS === 'web',
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,
@@ -148,6 +150,16 @@ export class Workspace {
     this.notice.dispose();
     for (const store of this.stores()) store.dispose();
   }
+
+  /** "再来一次": the form as the picture's run had it, its references with it. */
+  runAgain = (picture: PictureRecord): Promise<void> => {
+    this.form.runAgain(picture);
+    return this.refs.restoreFrom(picture, (ref) =>
+      this.results.withRef(ref, (uri) =>
+        this.deps.copyAsRef({ ...picture, uri, format: ref.format }),
+      ),
+    );
+  };
 
   /** Empties the results and the success banner; the error banner stays. */
   clearResults = (): void => {

@@ -33,6 +33,11 @@ export const workspaceTexts = {
   noticeReason: '允许通知后，切到其他应用时也能看到生成的进度和结果',
   pickFailed: '选择参考图失败：',
   leftOut: (n: number) => `另有 ${n} 张超出所请求的张数，未保存`,
+  refsRestored: (n: number) => `已恢复 ${n} 张参考图`,
+  refsCleared: '已清空参考图，按文生图重来',
+  refUnreadable: (i: number) => `参考图 ${i} 已无法读取：请重新选择参考图，或清空后按文生图生成`,
+  refsNotKept: (n: number) =>
+    `有 ${n} 张参考图当时未能保存：请重新选择参考图，或清空后按文生图生成`,
   customModel: {
     empty: '请填写模型 ID',
     invalid: `模型 ID 只能是英文字母、数字和符号（不含空格），最多 ${CUSTOM_MODEL_MAX} 个`,
