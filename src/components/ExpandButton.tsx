@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { icons } from '../pages/icons';
+import { componentIcons } from './componentIcons';
 import { TOUCH } from './touchTarget';
 import { useWeluTheme } from './useWeluTheme';
 
@@ -30,7 +30,7 @@ export function ExpandButton({
         <Text variant="labelLarge" style={{ color: theme.colors.primary }}>
           {label}
         </Text>
-        <Icon source={expanded ? icons.up : icons.down} size={18} color={theme.colors.primary} />
+        <Icon source={expanded ? componentIcons.up : componentIcons.down} size={18} color={theme.colors.primary} />
       </View>
     </TouchableRipple>
   );

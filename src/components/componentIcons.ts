@@ -3,4 +3,6 @@ export const componentIcons = {
   error: 'alert-circle-outline',
   info: 'check-circle-outline',
   check: 'check',
+  up: 'chevron-up',
+  down: 'chevron-down',
 } as const;
