@@ -110,7 +110,7 @@ test('the preview keeps its picture while a save and its use as a reference read
   const download = page.waitForEvent('download');
   await page.getByTestId('preview').getByText('保存', { exact: true }).click();
   await download;
-  await page.getByText('已保存到 浏览器下载').waitFor();
+  await page.getByText('已保存到浏览器下载').waitFor();
   expectEqual(await previewReadable(page), true, 'the preview after a save');
   await page.getByLabel('作为参考图').click();
   await page.getByLabel('已添加').waitFor();

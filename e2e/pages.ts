@@ -95,7 +95,7 @@ export async function pickReferences(page: Page, files: PickedFile[]) {
   await (await chooser).setFiles(files);
 }
 
-/** The banner's words, once it shows. */
+/** The banner's words, once it shows (its text, not the hint under it). */
 export async function waitForBanner(
   page: Page,
   id: 'info-banner' | 'error-banner',
@@ -103,7 +103,8 @@ export async function waitForBanner(
 ) {
   const banner = page.getByTestId(id);
   await banner.waitFor({ timeout });
-  return words(await banner.innerText());
+  // Its own text: a failure's hint and "展开" are lines of their own, read where they matter.
+  return words(await banner.getByTestId('banner-text').innerText());
 }
 
 /** Starts a run and waits for its success banner; the banner's words. */

@@ -33,7 +33,7 @@ test('preview: open a result, save it as a download, close by tapping outside', 
   if (!saved.equals(generatedPicture(prompt, 1, 1024, 1024))) {
     throw new Error('the download holds other bytes than the second picture');
   }
-  await page.getByText('已保存到 浏览器下载').waitFor();
+  await page.getByText('已保存到浏览器下载').waitFor();
   expectEqual(await preview.isVisible(), true, 'preview open after saving');
 
   // Taps outside count once the preview has been open a moment (a double tap's second half
@@ -117,7 +117,7 @@ test('preview: Escape, a double click, the picture shape, the wheel and a readab
     });
 
   await preview.getByText('保存', { exact: true }).click();
-  await page.getByText('已保存到 浏览器下载').waitFor();
+  await page.getByText('已保存到浏览器下载').waitFor();
   // The message slides in; once it stands, it is what a tap on its middle reaches.
   const topmost = await page
     .waitForFunction(
@@ -136,7 +136,7 @@ test('preview: Escape, a double click, the picture shape, the wheel and a readab
     );
   expectEqual(topmost, true, 'the message above the preview backdrop');
   // A message as long as a failure's can be: the same text element, given an unbroken text.
-  const long = await page.getByText('已保存到 浏览器下载').evaluate((el) => {
+  const long = await page.getByText('已保存到浏览器下载').evaluate((el) => {
     el.textContent = 'y'.repeat(600);
     return el.getBoundingClientRect().right;
   });
