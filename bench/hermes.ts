@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 
-import { asciiHost } from '../src/api/asciiHost';
+import { asciiHost } from '#/api/asciiHost';
 import { tableHosts } from './hosts';
 import { describeLineEndings, type LineEndingFigure } from './lineEndings';
 

@@ -1,6 +1,6 @@
 // The event parser against every way a stream may end its lines, the same text cut into the
 // platform's pieces: a CR anywhere must not make a piece cost its size squared.
-import { createImageEventDecoder } from '../src/api/eventStream';
+import { createImageEventDecoder } from '#/api/eventStream';
 
 export interface LineEndingFigure {
   name: string;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { hintTexts } from '../src/pages/workspace/failureHints';
+import { hintTexts } from '#/workspace/failureHints';
 import { generatedPicture } from '../tools/standin/pictures';
 import { startStandIn } from '../tools/standin/server';
 import { expectEqual, test } from './harness';

@@ -9,7 +9,7 @@ import {
   TOO_LARGE_TEXT,
   UNSEEN_REDIRECT_TEXT,
 } from '../test/hostileTransportCases';
-import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { generatedPicture } from '../tools/standin/pictures';
 import type { HostileMode } from '../tools/standin/hostile';
 import type { ReplyPlan } from '../tools/standin/server';

@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { expoExport, filesUnder, projectCopy, root } from './expoExport';
-import { NATIVE_BOUND_FAILURE } from '../src/api/nativeReply';
-import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { NATIVE_BOUND_FAILURE } from '#/api/nativeReply';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { cleartextProblems, mergePermissions, permissionsOf, type Library } from './manifestRules';
 
 const expo = join(root, 'node_modules', '.bin', 'expo');

@@ -2,7 +2,7 @@
 // lacks some regular-expression flags), for every host of the base table.
 import './globals';
 
-import { asciiHost } from '../../src/api/asciiHost';
+import { asciiHost } from '#/api/asciiHost';
 import { tableHosts } from '../hosts';
 import { log } from './platform';
 

@@ -3,8 +3,8 @@
 // with the app in front, and again in the background, where the steps pause on the scheduler.
 import './globals';
 
-import { WeluClient } from '../../src/api/weluClient';
-import { openPictureStore } from '../../src/services/pictureStore';
+import { WeluClient } from '#/api/weluClient';
+import { openPictureStore } from '#/services/pictures';
 import { log, replyText, reportReceive } from './platform';
 import { AppState, setReply } from './nativeFakes';
 

@@ -14,7 +14,7 @@ import {
   type TransportOutcome,
 } from '../../test/hostileTransportCases';
 import type { HostileMode } from '../../tools/standin/hostile';
-import { REPLY_MAX_BYTES } from '../models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';
@@ -25,7 +25,7 @@ import { createHttpClient, sendMultipart } from './transport';
 import { WeluClient, type PartialPicture } from './weluClient';
 import { pngHeadText } from '../../test/pictureHeads';
 import { until } from '../../test/until';
-import { runFailureText } from '../pages/workspace/workspaceTexts';
+import { runFailureText } from '#/workspace/workspaceTexts';
 
 interface Sent {
   url: string;

@@ -5,7 +5,7 @@ import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { standInWithRef } from '../../test/standInFixture';
 import { addressScope } from './hostScope';
 import { nodePlatform } from './platform.node';
-import { RUN_BOUND_MS } from '../models/limits';
+import { RUN_BOUND_MS } from '#/models/limits';
 import {
   RunAborted,
   WeluClient,

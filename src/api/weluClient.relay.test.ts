@@ -5,7 +5,7 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 
 import { pngHeadText } from '../../test/pictureHeads';
 import { standInWithRef } from '../../test/standInFixture';
-import { runFailureText } from '../pages/workspace/workspaceTexts';
+import { runFailureText } from '#/workspace/workspaceTexts';
 import { nodePlatform } from './platform.node';
 import { WeluClient } from './weluClient';
 

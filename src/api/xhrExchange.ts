@@ -20,10 +20,10 @@ import {
 import { onAbort, watchSink, type WatchedSink } from './runControl';
 import { newXhr } from './rnXhr';
 import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '#/lib/utf8';
 import { WeluException, clientTexts } from './weluException';
 
-import { REPLY_MAX_BYTES } from '../models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 
 const NO_REPLY = 'Connection closed without a reply';
 

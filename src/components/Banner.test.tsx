@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { _theme } from '../theme';
+import { _theme } from '#/theme';
 import { Banner } from './Banner';
 
 const third = Math.round(Dimensions.get('window').height / 3);

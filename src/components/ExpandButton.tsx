@@ -30,7 +30,11 @@ export function ExpandButton({
         <Text variant="labelLarge" style={{ color: theme.colors.primary }}>
           {label}
         </Text>
-        <Icon source={expanded ? componentIcons.up : componentIcons.down} size={18} color={theme.colors.primary} />
+        <Icon
+          source={expanded ? componentIcons.up : componentIcons.down}
+          size={18}
+          color={theme.colors.primary}
+        />
       </View>
     </TouchableRipple>
   );

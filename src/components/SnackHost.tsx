@@ -3,7 +3,7 @@ import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SNACK_ACTION_MS } from '../models/limits';
+import { SNACK_ACTION_MS } from '#/models/limits';
 import { breakAnywhere } from './textWrap';
 import { TOUCH } from './touchTarget';
 import { useFocusTarget, type FocusOffers } from './useFocusTarget';

@@ -2,9 +2,9 @@
 // the code that makes them (the workspace's texts, the client's failure texts, the services').
 import { Platform } from 'react-native';
 
-import { DEFAULT_BASE_URL, MAX_REFS, PROMPT_MAX_CHARS, RUN_BOUND_MS } from '../models/limits';
-import { CUSTOM_MODEL_MAX } from '../models/options';
-import { waitedTime } from './waitedTime';
+import { DEFAULT_BASE_URL, MAX_REFS, PROMPT_MAX_CHARS, RUN_BOUND_MS } from '#/models/limits';
+import { CUSTOM_MODEL_MAX } from '#/models/options';
+import { waitedTime } from '#/workspace/waitedTime';
 
 const boundMinutes = RUN_BOUND_MS / 60_000;
 // The browser has no gallery: what the phone saves into its album, the browser downloads.

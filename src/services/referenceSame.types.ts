@@ -1,4 +1,4 @@
-import type { RefFile } from '../api/refFile.types';
+import type { RefFile } from '#/api/refFile.types';
 
 export interface ReferenceSamePlatform {
   /**

@@ -1,5 +1,5 @@
 // Browsers: a reference is its picked File, or the blob behind its object URL.
-import type { RefFile } from '../api/refFile.types';
+import type { RefFile } from '#/api/refFile.types';
 import type { ReferenceSamePlatform } from './referenceSame.types';
 
 const CHUNK = 1 << 20;

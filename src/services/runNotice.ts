@@ -50,7 +50,7 @@ try {
         else resolve();
       }),
   );
-  notifee.onForegroundEvent(onEvent);
+  notifee.onForegroundEvent((event) => void onEvent(event));
   notifee.onBackgroundEvent(onEvent);
 } catch {
   // without the library's native side a run still runs, only unseen

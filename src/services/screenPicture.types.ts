@@ -1,4 +1,4 @@
-import type { Lease } from './pictureRecord';
+import type { Lease } from '#/services/pictures';
 
 /**
  * The preview's picture, no larger than `longSide` pixels on its long side where the platform

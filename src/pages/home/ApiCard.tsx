@@ -2,25 +2,25 @@ import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { Field } from '../../components/Field';
-import { describedBy, liveLine } from '../../components/fieldNote';
+import { Field } from '#/components/Field';
+import { describedBy, liveLine } from '#/components/fieldNote';
 import {
   baseNotes,
   keyRefusal,
   keyTarget,
   type FormSnapshot,
   type FormStore,
-} from '../workspace/formStore';
-import type { ResultsStore } from '../workspace/resultsStore';
-import type { RunField, RunStore } from '../workspace/runStore';
-import { useStore } from '../workspace/useStore';
-import { SectionCard } from '../../components/SectionCard';
-import { ExpandButton } from '../../components/ExpandButton';
-import { SwitchRow } from '../../components/SwitchRow';
+} from '#/workspace/formStore';
+import type { ResultsStore } from '#/workspace/resultsStore';
+import type { RunField, RunStore } from '#/workspace/runStore';
+import { useStore } from '#/workspace/useStore';
+import { SectionCard } from '#/components/SectionCard';
+import { ExpandButton } from '#/components/ExpandButton';
+import { SwitchRow } from '#/components/SwitchRow';
 import { MoreOptions } from './MoreOptions';
 import { StoredLine } from './StoredLine';
-import { icons, texts } from '../texts';
-import { TOUCH, touchStyles } from '../../components/touchTarget';
+import { icons, texts } from '#/pages/texts';
+import { TOUCH, touchStyles } from '#/components/touchTarget';
 
 const WEB_KEY_NOTE = { id: 'remember-note', text: texts.webKeyNote };
 

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { HelperText } from 'react-native-paper';
 
-import { ChipRow } from '../../components/ChipRow';
-import { Field } from '../../components/Field';
-import { describedBy, liveLine } from '../../components/fieldNote';
-import { SectionCard } from '../../components/SectionCard';
+import { ChipRow } from '#/components/ChipRow';
+import { Field } from '#/components/Field';
+import { describedBy, liveLine } from '#/components/fieldNote';
+import { SectionCard } from '#/components/SectionCard';
 import {
   CUSTOM_MODEL,
   countOptions,
@@ -17,12 +17,12 @@ import {
   qualityOptions,
   sizeChipText,
   sizeOptions,
-} from '../../models/options';
-import { texts } from '../texts';
-import type { FormStore } from '../workspace/formStore';
-import type { RefsStore } from '../workspace/refsStore';
-import { useStore } from '../workspace/useStore';
-import { workspaceTexts } from '../workspace/workspaceTexts';
+} from '#/models/options';
+import { texts } from '#/pages/texts';
+import type { FormStore } from '#/workspace/formStore';
+import type { RefsStore } from '#/workspace/refsStore';
+import { useStore } from '#/workspace/useStore';
+import { workspaceTexts } from '#/workspace/workspaceTexts';
 import { SegmentRow, segmentsOf } from './SegmentRow';
 
 const modelItems = modelOptions.map((m) => [m.id, modelChipText(m)] as const);

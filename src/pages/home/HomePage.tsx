@@ -20,20 +20,20 @@ import {
 import { Appbar, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Banner } from '../../components/Banner';
-import { heading } from '../../components/heading';
-import { useInert } from '../../components/inert';
-import { SnackHost } from '../../components/SnackHost';
-import { TOUCH } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import type { RefFile } from '../../api/refFile.types';
-import type { PictureRecord } from '../../services/pictureRecord';
-import { icons, texts } from '../texts';
-import { workspaceTexts } from '../workspace/workspaceTexts';
-import { useStore } from '../workspace/useStore';
-import { useWorkspace } from '../workspace/useWorkspace';
-import { pictureTexts } from '../preview/pictureTexts';
-import type { Workspace, WorkspaceDeps } from '../workspace/workspace';
+import { Banner } from '#/components/Banner';
+import { heading } from '#/components/heading';
+import { useInert } from '#/components/inert';
+import { SnackHost } from '#/components/SnackHost';
+import { TOUCH } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import type { RefFile } from '#/api/refFile.types';
+import type { PictureRecord } from '#/services/pictures';
+import { icons, texts } from '#/pages/texts';
+import { workspaceTexts } from '#/workspace/workspaceTexts';
+import { useStore } from '#/workspace/useStore';
+import { useWorkspace } from '#/workspace/useWorkspace';
+import { pictureTexts } from '#/workspace/pictureTexts';
+import type { Workspace, WorkspaceDeps } from '#/workspace/workspace';
 import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
 import { PromptCard } from './PromptCard';
@@ -52,10 +52,10 @@ import { BackToTop, RunBar } from './RunBar';
 // names its chunk for the browser to prefetch once idle, so the first open does not wait on the
 // network; fetching it from here would also run it, a long task while the page starts.
 const PicturePreview = lazy(() =>
-  import('../preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
+  import('#/pages/preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
 );
 const ReferencePreview = lazy(() =>
-  import('../preview/ReferencePreview').then((m) => ({ default: m.ReferencePreview })),
+  import('#/pages/preview/ReferencePreview').then((m) => ({ default: m.ReferencePreview })),
 );
 
 // The screen renders for a run's start and end; each card, the grid and the waited line follow

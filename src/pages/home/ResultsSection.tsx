@@ -2,15 +2,15 @@ import { memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { heading } from '../../components/heading';
-import { TOUCH } from '../../components/touchTarget';
-import { useFocusTarget } from '../../components/useFocusTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import { icons, texts } from '../texts';
-import type { PartialPreviews } from '../workspace/partialPreviews';
-import type { ResultsStore } from '../workspace/resultsStore';
-import { useStore } from '../workspace/useStore';
-import type { Workspace } from '../workspace/workspace';
+import { heading } from '#/components/heading';
+import { TOUCH } from '#/components/touchTarget';
+import { useFocusTarget } from '#/components/useFocusTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import { icons, texts } from '#/pages/texts';
+import type { PartialPreviews } from '#/workspace/partialPreviews';
+import type { ResultsStore } from '#/workspace/resultsStore';
+import { useStore } from '#/workspace/useStore';
+import type { Workspace } from '#/workspace/workspace';
 import { GAP } from './gridSize';
 import { PartialTile } from './PartialTile';
 

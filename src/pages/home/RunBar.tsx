@@ -2,11 +2,11 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { touchStyles } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import { texts } from '../texts';
-import type { RunStore } from '../workspace/runStore';
-import { useStore } from '../workspace/useStore';
+import { touchStyles } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import { texts } from '#/pages/texts';
+import type { RunStore } from '#/workspace/runStore';
+import { useStore } from '#/workspace/useStore';
 import type { PageView } from './pageView';
 
 const WaitedLine = memo(function WaitedLine({ run }: { run: RunStore }) {

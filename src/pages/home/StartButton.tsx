@@ -2,15 +2,15 @@ import { memo, useEffect, useRef, type Ref } from 'react';
 import { StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { launch } from '../../components/launch';
-import { LiveText } from '../../components/LiveText';
-import { focusIsFree } from '../../components/moveFocus';
-import { useFocusTarget } from '../../components/useFocusTarget';
-import { icons, texts } from '../texts';
-import type { FocusRequests } from '../workspace/focusRequests';
-import type { RefsStore } from '../workspace/refsStore';
-import type { RunStore } from '../workspace/runStore';
-import { useStore } from '../workspace/useStore';
+import { launch } from '#/components/launch';
+import { LiveText } from '#/components/LiveText';
+import { focusIsFree } from '#/components/moveFocus';
+import { useFocusTarget } from '#/components/useFocusTarget';
+import { icons, texts } from '#/pages/texts';
+import type { FocusRequests } from '#/workspace/focusRequests';
+import type { RefsStore } from '#/workspace/refsStore';
+import type { RunStore } from '#/workspace/runStore';
+import { useStore } from '#/workspace/useStore';
 import { runAnnouncement } from './runAnnouncement';
 
 // The button's spinner, named for screen readers.

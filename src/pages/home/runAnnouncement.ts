@@ -1,5 +1,5 @@
-import type { Waited } from '../workspace/runClock';
-import { texts } from '../texts';
+import type { Waited } from '#/workspace/runClock';
+import { texts } from '#/pages/texts';
 
 /** What a screen reader hears of a running run: its start, then the waited line once a minute
  * (every second would drown everything else), and when the reply begins to come. Empty while

@@ -1,4 +1,4 @@
-import { texts } from '../texts';
+import { texts } from '#/pages/texts';
 import { PreviewDialog } from './PreviewDialog';
 
 // A reference enlarged before it is sent or removed: the picture alone, zoomable.

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageProps } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { Checkerboard } from '../../components/Checkerboard';
+import { Checkerboard } from '#/components/Checkerboard';
 import { listenWheelZoom } from './wheelZoom';
 import { clampPan, zoomAbout } from './zoomMath';
 

@@ -1,0 +1,362 @@
+// One run at a time through the client, its two banners, the seconds it has waited and the
+// partial pictures it streams. The start button's being disabled keeps a second run from
+// starting; nothing here reads `busy`.
+import type { ApiBase } from '#/api/apiBase';
+import { checkApiKey } from '#/api/apiKey';
+import {
+  WeluException,
+  type EditParams,
+  type GenerateParams,
+  type GenResult,
+  type PictureData,
+  type RefFile,
+  type RunOptions,
+} from '#/api/weluClient';
+import { clientTexts } from '#/api/weluException';
+import { PROMPT_MAX_CHARS } from '#/models/limits';
+import { customModelProblem, optionsFor } from '#/models/options';
+import type { JournalFile } from '#/services/journalFile.types';
+import type { PictureMeta, PictureRecord } from '#/services/pictures';
+import { failureHint } from './failureHints';
+import type { FormStore, RunInputs } from './formStore';
+import { PartialPreviews } from './partialPreviews';
+import type { RefsStore } from './refsStore';
+import type { ResultsStore } from './resultsStore';
+import { RunClock } from './runClock';
+import { RunJournal, journaledRun, type JournaledRun } from './runJournal';
+import type { Say } from './snackQueue';
+import { batch, RecordStore } from './store';
+import { failureText, runFailureText, successText, workspaceTexts } from './workspaceTexts';
+
+export interface ImageClient {
+  generate(params: GenerateParams, options?: RunOptions): Promise<GenResult>;
+  edit(params: EditParams, options?: RunOptions): Promise<GenResult>;
+  dispose(): void;
+}
+
+export interface RunDeps {
+  /** `base` is accepted, `apiKey` trimmed and sendable: the run has checked both. */
+  createClient(base: ApiBase, apiKey: string): ImageClient;
+  haptic(): Promise<void> | void;
+  dismissKeyboard(): void;
+  /** Wall-clock milliseconds since the epoch. */
+  now(): number;
+  /** Monotonic milliseconds, for the time a run has waited. */
+  clock(): number;
+  /** Where the run in flight is noted, to be told after a process that died with it. */
+  journal: JournalFile;
+  /**
+   * Whether a run's picture, stored at `uri`, decodes whole to the size its header declares: a
+   * header alone passes the client's checks.
+   */
+  decodes(picture: PictureData, uri: string): Promise<boolean>;
+  /** Runs go through the browser's fetch, which tells no connection failure from another. */
+  browser?: boolean;
+}
+
+/** A field a refused start names: its banner goes once the field says something else. */
+export type RunField = 'key' | 'base' | 'prompt' | 'model';
+
+export interface RunSnapshot {
+  busy: boolean;
+  /** The error banner's text. */
+  error: string | null;
+  /** Under the error banner's text: what to do about a run's failure. */
+  hint: string | null;
+  /** The success banner's text. */
+  info: string | null;
+  /** The field the error banner is about, if it is about one. */
+  field?: RunField;
+  /** Counts the starts refused for a missing or wrong key or base: each brings its field up. */
+  attention?: number;
+  /** The run's pictures could not be stored in the browser: they go with the page. */
+  unstored?: boolean;
+  /** A run of an earlier process that never ended: its inputs, for "再来一次". */
+  interrupted: JournaledRun | null;
+  /** How many pictures the last run that succeeded brought. */
+  made: number | null;
+}
+
+// Why a field refuses a start, in the order of the fields on screen; null where it is fine.
+function refusalOf(field: RunField, inputs: RunInputs): string | null {
+  switch (field) {
+    case 'key': {
+      const key = checkApiKey(inputs.apiKey);
+      return key.ok ? null : key.reason;
+    }
+    case 'base':
+      return inputs.base.ok ? null : inputs.base.reason;
+    case 'prompt':
+      if (inputs.prompt === '') return workspaceTexts.needPrompt;
+      return inputs.prompt.length > PROMPT_MAX_CHARS ? workspaceTexts.promptTooLong : null;
+    case 'model': {
+      const problem = inputs.customModel ? customModelProblem(inputs.model) : null;
+      return problem ? workspaceTexts.customModel[problem] : null;
+    }
+  }
+}
+
+const FIELDS: readonly RunField[] = ['key', 'base', 'prompt', 'model'];
+
+// IndexedDB's quota: in the browser the pictures then live only as long as the page.
+const isQuota = (error: unknown) =>
+  (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+
+/** The other stores a run reads and fills. */
+export interface RunParts {
+  form: FormStore;
+  refs: RefsStore;
+  results: ResultsStore;
+  say: Say;
+}
+
+export class RunStore extends RecordStore<RunSnapshot> {
+  readonly clock: RunClock;
+  readonly previews = new PartialPreviews();
+  private readonly runs = new Set<AbortController>();
+  private readonly journal: RunJournal;
+
+  constructor(
+    private readonly deps: RunDeps,
+    private readonly parts: RunParts,
+  ) {
+    super({ busy: false, error: null, hint: null, info: null, interrupted: null, made: null });
+    this.clock = new RunClock(deps.clock);
+    this.journal = new RunJournal(deps.journal);
+  }
+
+  private offForm: (() => void) | null = null;
+
+  override initState(): void {
+    super.initState();
+    this.clock.initState();
+    this.previews.initState();
+    this.offForm = this.parts.form.subscribe(this.formChanged);
+    const interrupted = this.journal.take();
+    if (interrupted) this.patch({ interrupted });
+  }
+
+  // A refusal's banner goes once its field no longer gives that reason.
+  private readonly formChanged = (): void => {
+    const { field, error } = this.getSnapshot();
+    if (field === undefined) return;
+    if (refusalOf(field, this.parts.form.runInputs()) !== error) {
+      this.patch({ error: null, hint: null, field: undefined });
+    }
+  };
+
+  /** "再来一次" on the interrupted run's banner: the form gets its inputs, the banner goes. */
+  runInterruptedAgain = (): void => {
+    const { interrupted } = this.getSnapshot();
+    if (!interrupted) return;
+    this.parts.form.restoreRun(interrupted);
+    this.patch({ interrupted: null });
+  };
+
+  // A run still in flight is dropped when it ends; what only it showed goes now.
+  override dispose(): void {
+    this.offForm?.();
+    this.offForm = null;
+    super.dispose();
+    this.clock.dispose();
+    this.previews.dispose();
+  }
+
+  /** Results cleared take the success banner with them; the error banner stays. */
+  clearInfo(): void {
+    this.patch({ info: null });
+  }
+
+  /** Ends the running run at once; whatever it still brings is dropped. */
+  cancel = (): void => {
+    if (!this.mounted || this.runs.size === 0) return;
+    for (const run of this.runs) run.abort();
+    this.runs.clear();
+    this.journal.clear();
+    batch(() => {
+      this.endRun();
+      this.patch({ busy: false });
+    });
+    this.parts.say(workspaceTexts.cancelled);
+  };
+
+  generate = async (): Promise<void> => {
+    const inputs = this.parts.form.runInputs();
+    // In the order of the fields on screen; nothing is sent for a refused one.
+    for (const field of FIELDS) {
+      const refusal = refusalOf(field, inputs);
+      if (refusal === null) continue;
+      const { attention = 0 } = this.getSnapshot();
+      // The key and the base sit screens above the button: they are brought up.
+      const up = field === 'key' || field === 'base' ? { attention: attention + 1 } : {};
+      return this.patch({ error: refusal, hint: null, field, unstored: false, ...up });
+    }
+    const key = checkApiKey(inputs.apiKey);
+    if (!key.ok) return;
+    const unreadable = this.parts.refs.unreadable;
+    if (unreadable !== null) return this.patch({ error: unreadable, hint: null, field: undefined });
+    this.deps.dismissKeyboard();
+    const run = new AbortController();
+    this.runs.add(run);
+    batch(() => {
+      this.clock.start();
+      this.patch({
+        busy: true,
+        error: null,
+        hint: null,
+        info: null,
+        field: undefined,
+        unstored: false,
+        interrupted: null,
+        made: null,
+      });
+    });
+    const live = () => this.mounted && this.runs.has(run);
+    const refs = this.parts.refs.files;
+    // What this run sends, as the record will tell it: the client refuses a list that changes
+    // while it opens the files, so these are the references sent.
+    const sent = [...refs];
+    const refCount = refs.length;
+    // Noted before anything is sent: the service may bill a run whose process dies.
+    this.journal.write(journaledRun(inputs, refCount));
+    const client = this.deps.createClient(inputs.base, key.key);
+    const head = { seen: false };
+    try {
+      const options = this.runOptions(run, refCount > 0, inputs.stream, live, head);
+      const result = await this.request(client, inputs, refs, options);
+      if (!live()) return;
+      await this.finish(run, result, inputs, sent);
+    } catch (error) {
+      this.fail(run, error, head.seen);
+    } finally {
+      this.runs.delete(run);
+      client.dispose();
+    }
+  };
+
+  private runOptions(
+    run: AbortController,
+    edit: boolean,
+    stream: boolean,
+    live: () => boolean,
+    head: { seen: boolean },
+  ): RunOptions {
+    const options: RunOptions = { signal: run.signal };
+    // A failure after the head is a reply cut short. The bound ends at an edit's reply head,
+    // and its body may take minutes more: the wait line says that the pictures are coming.
+    options.onReplyHead = () => {
+      head.seen = true;
+      if (edit && live()) this.clock.receiving();
+    };
+    if (!stream) return options;
+    options.stream = true;
+    options.onPartial = (partial) => {
+      if (live()) this.previews.show(partial);
+    };
+    return options;
+  }
+
+  // With references an edit, given the live list; without, a generation; `count` pictures.
+  private request(
+    client: ImageClient,
+    inputs: RunInputs,
+    refs: readonly RefFile[],
+    run: RunOptions,
+  ): Promise<GenResult> {
+    const { model, prompt, size, quality, count: n, options } = inputs;
+    if (refs.length > 0) return client.edit({ model, prompt, refs, size, n, options }, run);
+    return client.generate({ model, n, prompt, quality, size, options }, run);
+  }
+
+  private async finish(
+    run: AbortController,
+    result: GenResult,
+    inputs: RunInputs,
+    sent: readonly RefFile[],
+  ): Promise<void> {
+    const refCount = sent.length;
+    const mode = refCount > 0 ? 'image' : 'text';
+    const made: PictureMeta = {
+      mode,
+      model: result.model,
+      size: result.size,
+      quality: inputs.quality,
+      count: inputs.count,
+      prompt: inputs.prompt,
+      refCount,
+      elapsed: result.elapsed,
+      ...(result.usage ? { usage: result.usage } : {}),
+      options: optionsFor(mode, inputs.options),
+    };
+    const { results } = this.parts;
+    const { records, failure } = await results.keep(result.images, made, this.deps.now(), sent);
+    if (run.signal.aborted) return results.forget(records);
+    const decoded = await this.allDecode(result.images, records);
+    if (!decoded) await results.forget(records);
+    if (run.signal.aborted) return decoded ? results.forget(records) : undefined;
+    if (!decoded) throw new WeluException(clientTexts.undecodable, 200);
+    // A screen that has gone leaves the note: the run's pictures may not all be shown.
+    if (!this.mounted) return;
+    this.journal.clear();
+    const notStored =
+      failure === undefined
+        ? {}
+        : isQuota(failure)
+          ? { error: workspaceTexts.browserFull, hint: null, unstored: true }
+          : { error: workspaceTexts.notStored + failureText(failure), hint: null };
+    batch(() => {
+      if (this.runs.delete(run)) this.endRun();
+      results.show(records);
+      const formats = records.map((r) => r.format);
+      this.patch({
+        busy: false,
+        info: successText(result, formats),
+        made: records.length,
+        ...notStored,
+      });
+    });
+    Promise.resolve()
+      .then(() => this.deps.haptic())
+      .catch(() => {});
+    await this.parts.form.storeChoices(inputs);
+  }
+
+  // One at a time, each after its tile's small copy is made (which decodes it too): a decode
+  // holds a whole picture's pixels for a moment, and two at once would double that.
+  private async allDecode(
+    pictures: readonly PictureData[],
+    records: readonly PictureRecord[],
+  ): Promise<boolean> {
+    const { results } = this.parts;
+    for (const [i, record] of records.entries()) {
+      const picture = pictures[i];
+      await results.thumbnail(record).then(
+        (lease) => lease.release(),
+        () => {},
+      );
+      const ok = await results
+        .withPicture(record, (opened) => this.deps.decodes(picture, opened.uri))
+        .catch(() => false);
+      if (!ok) return false;
+    }
+    return true;
+  }
+
+  private fail(run: AbortController, error: unknown, headSeen: boolean): void {
+    if (!this.mounted || run.signal.aborted) return;
+    this.journal.clear();
+    const text = runFailureText(error);
+    const hint = failureHint(error, { headSeen, browser: this.deps.browser ?? false });
+    batch(() => {
+      // A settings write fails after the run has already ended.
+      if (this.runs.delete(run)) this.endRun();
+      this.patch({ busy: false, error: text, hint });
+    });
+  }
+
+  // What only a running run shows goes when it ends, however it ends.
+  private endRun(): void {
+    this.clock.stop();
+    this.previews.clear();
+  }
+}

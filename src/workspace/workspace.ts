@@ -1,0 +1,175 @@
+// The one screen's workspace: its small stores, made and mounted together, and the seams they
+// reach the platform through. Tests pass fakes for the seams; the app passes nothing.
+import { Keyboard, Platform } from 'react-native';
+
+import { isWholePicture } from '#/api/pictureProof';
+import { WeluClient } from '#/api/weluClient';
+import { releasePickedFile, sweepCache } from '#/services/cacheSweep';
+import { copyText } from '#/services/clipboard';
+import { mediumImpact } from '#/services/haptics';
+import { pickImages } from '#/services/imagePicker';
+import { journalFile } from '#/services/journalFile';
+import { runNotices } from '#/services/runNotice';
+import type { RunNotices } from '#/services/runNotice.types';
+import { ImageSaver } from '#/services/imageSaver';
+import { decodesAt } from '#/services/pictureDecode';
+import { openPictureStore } from '#/services/pictures';
+import { checkReference } from '#/services/referenceCheck';
+import { referenceFromPicture } from '#/services/referenceCopy';
+import type { PictureRecord } from '#/services/pictures';
+import { sameReference } from '#/services/referenceSame';
+import { screenCopy } from '#/services/screenPicture';
+import { Settings } from '#/services/settings';
+import { sharePicture } from '#/services/share';
+import { FocusRequests } from './focusRequests';
+import { FormStore, type FormDeps } from './formStore';
+import { NoticeKeeper } from './noticeKeeper';
+import { PictureActions, type ActionsDeps } from './pictureActions';
+import { RefsStore, type RefsDeps } from './refsStore';
+import { ResultsStore, type ResultsDeps } from './resultsStore';
+import { RunStore, type RunDeps } from './runStore';
+import { SnackQueue, type Say } from './snackQueue';
+import { batch } from './store';
+import { workspaceTexts } from './workspaceTexts';
+
+export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
+  /** Removes what earlier processes left in the cache. */
+  sweepCache(): void;
+  /** The run as the system shows it outside the app. */
+  notices: RunNotices;
+}
+
+const defaultDeps: WorkspaceDeps = {
+  createClient: (base, apiKey) => new WeluClient(base, apiKey),
+  loadSettings: () => Settings.load(),
+  loadSettingsNow: () => Settings.loadNow(),
+  keepsKey: Platform.OS !== 'web',
+  // The browser paints the screen first, then opens the picture store; the phone's first frame
+  // waits on nothing of it anyway.
+  afterFirstFrame:
+    Platform.OS === 'web'
+      ? (run) => requestAnimationFrame(() => setTimeout(run, 0))
+      : (run) => run(),
+  pickImages,
+  checkReference,
+  haptic: mediumImpact,
+  dismissKeyboard: () => Keyboard.dismiss(),
+  saveImage: (picture, name) => ImageSaver.save(picture, name),
+  openPictures: openPictureStore,
+  screenCopy,
+  now: () => Date.now(),
+  clock: () => performance.now(),
+  journal: journalFile,
+  notices: runNotices,
+  // A picture cut short is refused before it is decoded: some decoders fill the rest with blank.
+  decodes: async (picture, uri) =>
+    isWholePicture(picture) &&
+    picture.width !== undefined &&
+    picture.height !== undefined &&
+    decodesAt(uri, picture.width, picture.height),
+  browser: Platform.OS === 'web',
+  sweepCache,
+  releaseRef: releasePickedFile,
+  copyAsRef: referenceFromPicture,
+  sameReference,
+  sharePicture,
+  copyText,
+};
+
+// The cache sweeps that ran in this JS process.
+const swept = new WeakSet<() => void>();
+
+export class Workspace {
+  /** The screen's one message host. */
+  readonly snacks = new SnackQueue();
+  /** Where the focus goes when the control holding it goes away. */
+  readonly focus = new FocusRequests();
+  readonly form: FormStore;
+  readonly refs: RefsStore;
+  readonly results: ResultsStore;
+  readonly run: RunStore;
+  readonly actions: PictureActions;
+  /** The run as the system shows it; its snapshot counts the opens from an ended run's notice. */
+  readonly notice: NoticeKeeper;
+  private readonly deps: WorkspaceDeps;
+  private mounted = false;
+
+  // A message of a screen that has gone is dropped.
+  private readonly say: Say = (message, error = false, action) => {
+    if (this.mounted) this.snacks.show(message, error, action);
+  };
+
+  constructor(deps: Partial<WorkspaceDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+    this.form = new FormStore({ ...this.deps, loadSettings: () => this.loadSettings() });
+    this.results = new ResultsStore(this.deps, this.say);
+    // A result becomes a reference from its whole picture.
+    const copyAsRef: RefsDeps['copyAsRef'] = (picture) =>
+      this.results.withPicture(picture, (p) => this.deps.copyAsRef(p));
+    this.refs = new RefsStore({ ...this.deps, copyAsRef }, this.say);
+    this.run = new RunStore(this.deps, {
+      form: this.form,
+      refs: this.refs,
+      results: this.results,
+      say: this.say,
+    });
+    this.notice = new NoticeKeeper(this.deps.notices, this.run, this.say);
+    this.actions = new PictureActions(
+      this.deps,
+      this.say,
+      () => this.form.getSnapshot().model,
+      (picture, act) => this.results.withPicture(picture, act),
+    );
+  }
+
+  // Settings whose key the keystore could no longer read come without it, and say so.
+  private async loadSettings() {
+    const settings = await this.deps.loadSettings();
+    if (settings.keyLost) this.say(workspaceTexts.keyUnreadable, true);
+    return settings;
+  }
+
+  /** Mounts every store, which starts the restores; none is waited for. */
+  initState(): void {
+    this.mounted = true;
+    for (const store of this.stores()) store.initState();
+    this.notice.initState();
+    // After the first screen, not waited for; a failed sweep changes nothing for the user.
+    // Once per process: on Android the process outlives a screen closed with Back, and a
+    // screen mounted again must not remove a shared file another app is still reading.
+    const sweep = this.deps.sweepCache;
+    if (swept.has(sweep)) return;
+    swept.add(sweep);
+    Promise.resolve()
+      .then(() => sweep())
+      .catch(() => {});
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.notice.dispose();
+    for (const store of this.stores()) store.dispose();
+  }
+
+  /** "再来一次": the form as the picture's run had it, its references with it. */
+  runAgain = (picture: PictureRecord): Promise<void> => {
+    this.form.runAgain(picture);
+    return this.refs.restoreFrom(picture, (ref) =>
+      this.results.withRef(ref, (uri) =>
+        this.deps.copyAsRef({ ...picture, uri, format: ref.format }),
+      ),
+    );
+  };
+
+  /** Empties the results and the success banner; the error banner stays. */
+  clearResults = (): void => {
+    batch(() => {
+      this.results.clear();
+      this.run.clearInfo();
+    });
+  };
+
+  private stores() {
+    return [this.form, this.refs, this.results, this.run];
+  }
+}
