@@ -13,7 +13,6 @@ import { CUSTOM_MODEL, customModelProblem, type PictureOptions } from '#/models/
 import type { PictureRecord } from '#/services/pictures';
 import type { Settings } from '#/services/settings';
 import { inCatalogue, knownOptions, withChoice, type OptionNote } from './optionChoices';
-import type { JournaledRun } from './runJournal';
 import { RecordStore } from './store';
 
 export interface FormDeps {
@@ -128,6 +127,18 @@ function restoredFields(settings: Settings, keepsKey: boolean): Partial<FormSnap
     stream: settings.stream,
     options: knownOptions(settings.options),
   };
+}
+
+/** The inputs of a run that can be put back in the form (a run that a dying process left). */
+export interface RestorableRun {
+  baseUrl: string;
+  prompt: string;
+  model: string;
+  size: string;
+  quality: string;
+  count: number;
+  stream: boolean;
+  options: Partial<PictureOptions>;
 }
 
 export class FormStore extends RecordStore<FormSnapshot> {
@@ -262,7 +273,7 @@ export class FormStore extends RecordStore<FormSnapshot> {
   };
 
   /** Fills the form with an interrupted run's inputs; its references are not kept. */
-  restoreRun = (run: JournaledRun): void => {
+  restoreRun = (run: RestorableRun): void => {
     this.patch({
       baseText: run.baseUrl,
       promptText: run.prompt,

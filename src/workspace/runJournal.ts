@@ -2,17 +2,9 @@
 // that died with it can say so and offer the same inputs again. Never the API key.
 import type { PictureOptions } from '#/models/options';
 import type { JournalFile } from '#/services/journalFile.types';
-import type { RunInputs } from './formStore';
+import type { RestorableRun, RunInputs } from './formStore';
 
-export interface JournaledRun {
-  baseUrl: string;
-  prompt: string;
-  model: string;
-  size: string;
-  quality: string;
-  count: number;
-  stream: boolean;
-  options: Partial<PictureOptions>;
+export interface JournaledRun extends RestorableRun {
   /** How many references went with it; they are not kept. */
   refCount: number;
 }
