@@ -211,9 +211,9 @@ function checkSmallIcon(project: string): void {
 
 // The picture folder is named once, in the phone's picture folder module.
 function pictureFolder(): string {
-  const source = readFileSync(join(root, 'src/services/expoFolder.ts'), 'utf8');
+  const source = readFileSync(join(root, 'src/services/pictures/expoFolder.ts'), 'utf8');
   const name = /PICTURE_FOLDER = '([^']+)'/.exec(source)?.[1];
-  if (!name) throw new Error('no PICTURE_FOLDER in src/services/expoFolder.ts');
+  if (!name) throw new Error('no PICTURE_FOLDER in src/services/pictures/expoFolder.ts');
   return name;
 }
 
