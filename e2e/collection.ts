@@ -145,8 +145,15 @@ test('both pages clear the same picture; the first one lets it go; the second on
   await first.clock.runFor(3_000);
   await second.getByLabel('清空结果').click();
   await second.getByText('已清空 1 张').waitFor();
-  await first.clock.runFor(6_000);
-  while ((await storeCount(first, 'holds')) > 0) await first.clock.runFor(100);
+  // An undo message stays while it has the focus (it takes it) or the pointer: the first page's
+  // is left, then runs out.
+  await first.getByTestId('prompt').focus();
+  await first.mouse.move(1, 1);
+  await first.clock.runFor(11_000);
+  for (let i = 0; (await storeCount(first, 'holds')) > 0; i++) {
+    if (i === 100) throw new Error("the first page's undo never ran out");
+    await first.clock.runFor(100);
+  }
   await second.getByText('撤销', { exact: true }).click();
   await second.getByText('这些图片已在另一个窗口中删除').waitFor();
   await tilesCount(second, 0);

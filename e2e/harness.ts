@@ -75,6 +75,19 @@ async function startWorld(): Promise<World> {
 }
 
 type Case = { name: string; fn: (world: World) => Promise<void> };
+
+// A case that never ends fails, instead of holding every case after it (and CI) forever.
+const CASE_LIMIT_MS = 5 * 60_000;
+function withinLimit(run: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('the case did not end within 5 minutes')),
+      CASE_LIMIT_MS,
+    );
+  });
+  return Promise.race([run, limit]).finally(() => clearTimeout(timer));
+}
 const cases: Case[] = [];
 
 export function test(name: string, fn: (world: World) => Promise<void>): void {
@@ -92,7 +105,7 @@ export async function run(): Promise<void> {
       world.service.reset();
       const t = Date.now();
       try {
-        await c.fn(world);
+        await withinLimit(c.fn(world));
         passed++;
         console.log(`  ✓ ${c.name} (${Date.now() - t} ms)`);
       } catch (e) {
