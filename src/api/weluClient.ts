@@ -2,6 +2,7 @@ import { parseApiBase, type ApiBase } from './apiBase';
 import { checkApiKey, type ApiKey } from './apiKey';
 import { ConcurrentModificationError, RunAborted } from './errors';
 import { fetchLinks } from './linkedPictures';
+import { decideModelList, modelListTexts } from './modelList';
 import { buildMultipart, randomBoundary, type FilePart, type MultipartBody } from './multipart';
 import { editMembers, generationMembers } from './optionMembers';
 import type { PictureData, Usage } from './pictureData';
@@ -139,10 +140,14 @@ export class WeluClient {
   }
 
   // The address of an operation, and its Authorization header.
-  private request(path: 'generationsUrl' | 'editsUrl'): { url: string; authorization: string } {
+  private request(path: 'generationsUrl' | 'editsUrl' | 'modelsUrl'): {
+    url: string;
+    authorization: string;
+  } {
     if (!this.base.ok) throw new WeluException(this.base.reason);
     if (!this.key.ok) throw new WeluException(this.key.reason);
-    return { url: this.base[path], authorization: `Bearer ${this.key.key}` };
+    const url = path === 'modelsUrl' ? this.base.endpoint('/models') : this.base[path];
+    return { url, authorization: `Bearer ${this.key.key}` };
   }
 
   private streamed(options: RunOptions, limit: number): StreamedPictures | undefined {
@@ -268,6 +273,23 @@ export class WeluClient {
     } catch (error) {
       throw translateFailure(error, clientTexts.editTimeout);
     }
+  }
+
+  /** The ids of the service's `GET /v1/models`, image models first; bounded like a run. */
+  async listModels({ signal }: { signal?: AbortSignal } = {}): Promise<string[]> {
+    const { url, authorization } = this.request('modelsUrl');
+    if (signal?.aborted) throw new RunAborted();
+    let reply: Reply;
+    try {
+      reply = await abortable(
+        signal,
+        this.http.getBytes(url, { Authorization: authorization }, this.timeoutMs, { signal }),
+        releaseReply,
+      );
+    } catch (error) {
+      throw translateFailure(error, modelListTexts.timeout(this.timeoutMs));
+    }
+    return decideModelList(reply);
   }
 
   dispose(): void {
