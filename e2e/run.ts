@@ -12,5 +12,6 @@ import './options';
 import './collection';
 import './pictureActions';
 import './browserPaths';
+import './serviceModels';
 
 void run();

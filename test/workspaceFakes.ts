@@ -156,11 +156,20 @@ function fakeClient(calls: ClientCall[], base: ApiBase, key: string): ImageClien
   };
 }
 
+/** One ask for the service's model list; the test settles `reply`. */
+export interface ModelAsk {
+  base: ApiBase;
+  key: string;
+  signal: AbortSignal;
+  reply: Deferred<string[]>;
+}
+
 export function fakeDeps(
   overrides: Partial<WorkspaceDeps> = {},
   pictures: PictureStore = nodePictureStore(memoryFolder()),
 ) {
   const calls: ClientCall[] = [];
+  const modelAsks: ModelAsk[] = [];
   const credentials = new MemoryCredentials();
   let haptics = 0;
   let keyboard = 0;
@@ -172,6 +181,11 @@ export function fakeDeps(
   let sweeps = 0;
   const deps: WorkspaceDeps = {
     createClient: (base, key) => fakeClient(calls, base, key),
+    listModels: (base, key, signal) => {
+      const ask = { base, key, signal, reply: deferred<string[]>() };
+      modelAsks.push(ask);
+      return ask.reply.promise;
+    },
     loadSettings: () => Settings.load({ plain, secure: credentials }),
     pickImages: async () => [],
     checkReference: async (ref) => ({ ok: true, ref, converted: false }),
@@ -209,6 +223,7 @@ export function fakeDeps(
     deps,
     pictures,
     calls,
+    modelAsks,
     credentials,
     saves,
     released,

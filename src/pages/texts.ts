@@ -38,6 +38,8 @@ export const texts = {
   countLabel: '张数',
   customModelLabel: '模型 ID',
   customModelSupport: `服务认得的任意模型 ID：可见 ASCII 字符，最多 ${CUSTOM_MODEL_MAX} 个`,
+  fetchModels: '获取模型列表',
+  serviceModels: '服务的模型',
   moreOptions: '更多选项',
   toPng: '透明背景需要 PNG 或 WebP，格式已改为 PNG',
   toAuto: 'JPEG 不支持透明背景，背景已改为自动',

@@ -24,7 +24,22 @@ const settingsKeys = {
   outputCompression: 'welu.outputCompression',
   moderation: 'welu.moderation',
   inputFidelity: 'welu.inputFidelity',
+  modelList: 'welu.modelList',
 } as const;
+
+/** The ids a service listed, with the base they came from: another base's list is not shown. */
+export interface StoredModelList {
+  baseUrl: string;
+  ids: readonly string[];
+}
+
+// A stored list that is not of this shape reads as none.
+function modelListOf(raw: string | null): StoredModelList | null {
+  const value = parse(raw) as Partial<StoredModelList> | null | undefined;
+  if (typeof value?.baseUrl !== 'string' || !Array.isArray(value.ids)) return null;
+  const ids = value.ids.filter((id): id is string => typeof id === 'string');
+  return { baseUrl: value.baseUrl, ids };
+}
 
 export interface PlainStore {
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
@@ -41,19 +56,21 @@ interface Values extends PictureOptions {
   quality: string;
   count: number;
   stream: boolean;
+  modelList: StoredModelList | null;
 }
 
 const defaults: Values = {
   apiKey: '',
   baseUrl: DEFAULT_BASE_URL,
   remember: true,
+  modelList: null,
   ...DEFAULT_CHOICES,
   ...DEFAULT_OPTIONS,
 };
 
 const optionNames = Object.keys(DEFAULT_OPTIONS) as (keyof PictureOptions)[];
 
-type PlainName = Exclude<keyof Values, 'apiKey'>;
+type PlainName = Exclude<keyof Values, 'apiKey' | 'modelList'>;
 const plainNames: PlainName[] = [
   'baseUrl',
   'remember',
@@ -90,6 +107,7 @@ function plainValues(read: (key: string) => string | null): Values {
   for (const name of plainNames) {
     (values as Record<PlainName, unknown>)[name] = typed(name, read(settingsKeys[name]));
   }
+  values.modelList = modelListOf(read(settingsKeys.modelList));
   return values;
 }
 
@@ -116,9 +134,14 @@ export class Settings {
 
   static async load(stores?: Stores): Promise<Settings> {
     const { plain, secure } = stores ?? { plain: await openPlainStore(), secure: credentialStore };
-    const { apiKey, keySaved } = settingsKeys;
+    const { apiKey, keySaved, modelList } = settingsKeys;
     const entries = new Map(
-      await plain.multiGet([...plainNames.map((n) => settingsKeys[n]), apiKey, keySaved]),
+      await plain.multiGet([
+        ...plainNames.map((n) => settingsKeys[n]),
+        apiKey,
+        keySaved,
+        modelList,
+      ]),
     );
     const values = plainValues((key) => entries.get(key) ?? null);
     let saved = parse(entries.get(keySaved) ?? null) === true;
@@ -188,6 +211,16 @@ export class Settings {
   /** Ask the service for partial pictures while it draws. */
   get stream(): boolean {
     return this.values.stream;
+  }
+
+  /** The model ids the service last listed, or null. */
+  get modelList(): StoredModelList | null {
+    return this.values.modelList;
+  }
+
+  async setModelList(list: StoredModelList): Promise<void> {
+    this.values.modelList = list;
+    await this.stores.plain.setItem(settingsKeys.modelList, JSON.stringify(list));
   }
 
   /** The service's further options, as last stored. */

@@ -58,7 +58,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const form = (
     <>
       <ApiCard form={workspace.form} results={workspace.results} />
-      <ModelCard form={workspace.form} />
+      <ModelCard form={workspace.form} models={workspace.models} />
       <ChoicesCard form={workspace.form} />
       <PromptCard form={workspace.form} />
       <RefsCard refs={workspace.refs} />

@@ -14,6 +14,7 @@ import { referenceFromPicture } from '../../services/referenceCopy';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FormStore, type FormDeps } from './formStore';
+import { ModelListStore, type ModelListDeps } from './modelListStore';
 import { PictureActions, type ActionsDeps } from './pictureActions';
 import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
@@ -22,13 +23,18 @@ import { SnackQueue, type Say } from './snackQueue';
 import { batch } from './store';
 import { workspaceTexts } from './workspaceTexts';
 
-export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
+export interface WorkspaceDeps
+  extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps, ModelListDeps {
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
 }
 
 const defaultDeps: WorkspaceDeps = {
   createClient: (base, apiKey) => new WeluClient(base, apiKey),
+  listModels: (base, apiKey, signal) => {
+    const client = new WeluClient(base, apiKey);
+    return client.listModels({ signal }).finally(() => client.dispose());
+  },
   loadSettings: () => Settings.load(),
   loadSettingsNow: () => Settings.loadNow(),
   keepsKey: Platform.OS !== 'web',
@@ -64,6 +70,7 @@ export class Workspace {
   readonly results: ResultsStore;
   readonly run: RunStore;
   readonly actions: PictureActions;
+  readonly models: ModelListStore;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
 
@@ -86,6 +93,7 @@ export class Workspace {
       results: this.results,
       say: this.say,
     });
+    this.models = new ModelListStore(this.deps, this.form);
     this.actions = new PictureActions(
       this.deps,
       this.say,
@@ -130,6 +138,6 @@ export class Workspace {
   };
 
   private stores() {
-    return [this.form, this.refs, this.results, this.run];
+    return [this.form, this.refs, this.results, this.run, this.models];
   }
 }
