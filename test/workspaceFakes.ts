@@ -10,7 +10,7 @@ import type { Folder } from '../src/services/folder';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
 import { nodePictureStore } from '../src/services/pictureStore.node';
 import type { CredentialStore } from '../src/services/secureStore.types';
-import { Settings, type PlainStore } from '../src/services/settings';
+import { Settings, type PlainStore, type Profile } from '../src/services/settings';
 import type { ImageClient } from '../src/pages/workspace/runStore';
 import { Workspace, type WorkspaceDeps } from '../src/pages/workspace/workspace';
 
@@ -42,6 +42,12 @@ export class MemoryCredentials implements CredentialStore {
 }
 
 export const plain = AsyncStorage as unknown as PlainStore;
+
+/** The stored profile in force, as the settings wrote it. */
+export async function storedProfile(): Promise<Profile> {
+  const book = JSON.parse((await AsyncStorage.getItem('welu.profiles')) ?? 'null');
+  return book.profiles.find((p: Profile) => p.id === book.active);
+}
 
 export function bytes(...values: number[]): Uint8Array {
   return new Uint8Array(values);

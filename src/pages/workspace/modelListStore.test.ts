@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { WeluException } from '../../api/weluException';
 import { CUSTOM_MODEL } from '../../models/options';
-import { flush, openWorkspace, plain, result } from '../../../test/workspaceFakes';
+import { flush, openWorkspace, plain, result, storedProfile } from '../../../test/workspaceFakes';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -10,8 +10,15 @@ beforeEach(async () => {
 
 const BASE = 'http://127.0.0.1:9000';
 
+// A stored book of one profile with this list.
+const seed = (modelList: unknown) =>
+  plain.setItem(
+    'welu.profiles',
+    JSON.stringify({ profiles: [{ id: 'p1', modelList }], active: 'p1' }),
+  );
+
 async function withList(stored?: object) {
-  if (stored) await plain.setItem('welu.modelList', JSON.stringify(stored));
+  if (stored) await seed(stored);
   const opened = await openWorkspace();
   const { workspace } = opened;
   workspace.form.setBaseText(BASE);
@@ -38,7 +45,7 @@ describe('the model list', () => {
     // Another base's list is not offered.
     expect(workspace.models.idsFor('https://other.example')).toEqual([]);
     await flush();
-    expect(JSON.parse((await plain.multiGet(['welu.modelList']))[0][1]!)).toEqual({
+    expect((await storedProfile()).modelList).toEqual({
       baseUrl: BASE,
       ids: ['gpt-image-1', 'gpt-4o'],
     });
@@ -59,7 +66,7 @@ describe('the model list', () => {
     fake.calls[0].reply.resolve(result([new Uint8Array([1])], 'gpt-image-1'));
     await run;
     expect(fake.calls[0].args.model).toBe('gpt-image-1');
-    expect(JSON.parse((await plain.multiGet(['welu.model']))[0][1]!)).toBe('gpt-image-1');
+    expect((await storedProfile()).model).toBe('gpt-image-1');
   });
 
   test.each([
@@ -96,11 +103,11 @@ describe('the model list', () => {
   });
 
   test.each([
-    ['not JSON', '{', []],
-    ['the wrong shape', '{"baseUrl":1,"ids":[]}', []],
-    ['ids of any kind', JSON.stringify({ baseUrl: BASE, ids: ['a', 1, null] }), ['a']],
-  ])('a stored list of %s reads as none or as its strings', async (_, raw, ids) => {
-    await plain.setItem('welu.modelList', raw);
+    ['not a list', '{', []],
+    ['the wrong shape', { baseUrl: 1, ids: [] }, []],
+    ['ids of any kind', { baseUrl: BASE, ids: ['a', 1, null] }, ['a']],
+  ])('a stored list of %s reads as none or as its strings', async (_, stored, ids) => {
+    await seed(stored);
     const { workspace } = await withList();
     expect(workspace.models.idsFor(BASE)).toEqual(ids);
   });

@@ -46,6 +46,12 @@ export class ModelListStore extends RecordStore<ModelListSnapshot> {
     this.offForm = this.form.subscribe(take);
   }
 
+  /** Another profile is in force: its own list, or none, and nothing said of the last one's. */
+  showProfile(): void {
+    const stored = this.form.getSnapshot().settings?.modelList ?? null;
+    this.patch({ list: stored, failure: null });
+  }
+
   override dispose(): void {
     this.offForm();
     this.ask?.abort();
@@ -68,16 +74,17 @@ export class ModelListStore extends RecordStore<ModelListSnapshot> {
     if (!key.ok) return this.patch({ failure: key.reason });
     const ask = new AbortController();
     this.ask = ask;
+    const asking = this.form.getSnapshot().settings?.profile.id;
     this.patch({ loading: true, failure: null });
     try {
       const ids = await this.deps.listModels(base, key.key, ask.signal);
       const list = { baseUrl, ids };
-      this.patch({ list, loading: false });
+      const settings = this.form.getSnapshot().settings;
+      // Shown only while the profile that asked is in force; kept with it either way.
+      if (!settings || settings.profile.id === asking) this.patch({ list, loading: false });
+      else this.patch({ loading: false });
       // Started, not waited for: a list that could not be stored is fetched again next time.
-      this.form
-        .getSnapshot()
-        .settings?.setModelList(list)
-        .catch(() => {});
+      if (asking) settings?.setModelList(list, asking).catch(() => {});
     } catch (error) {
       if (!isRunAborted(error)) this.patch({ loading: false, failure: failureText(error) });
     } finally {
