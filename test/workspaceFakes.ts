@@ -140,11 +140,23 @@ export interface ClientCall {
   options?: RunOptions;
   reply: Deferred<GenResult>;
   disposed: boolean;
+  boundMinutes?: number;
 }
 
 // The client records its call; the test settles `reply` when it wants the run to end.
-function fakeClient(calls: ClientCall[], base: ApiBase, key: string): ImageClient {
-  const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
+function fakeClient(
+  calls: ClientCall[],
+  base: ApiBase,
+  key: string,
+  boundMinutes?: number,
+): ImageClient {
+  const call = {
+    base,
+    key,
+    boundMinutes,
+    reply: deferred<GenResult>(),
+    disposed: false,
+  } as ClientCall;
   return {
     generate: (args, options) => {
       Object.assign(call, { op: 'generate', args: { ...args }, options });
@@ -186,7 +198,7 @@ export function fakeDeps(
   let refCopies = 0;
   let sweeps = 0;
   const deps: WorkspaceDeps = {
-    createClient: (base, key) => fakeClient(calls, base, key),
+    createClient: (base, key, boundMinutes) => fakeClient(calls, base, key, boundMinutes),
     listModels: (base, key, signal) => {
       const ask = { base, key, signal, reply: deferred<string[]>() };
       modelAsks.push(ask);

@@ -10,9 +10,8 @@ import { customModelProblem } from '../models/options';
 
 export const modelListTexts = Object.freeze({
   none: '这个服务不提供模型列表，可以手动填写',
-  /** The bound in force, in whole minutes. */
-  timeout: (ms: number) =>
-    `获取模型列表超时（>${Math.max(1, Math.round(ms / 60_000))} 分钟），请重试`,
+  /** Naming the bound in force. */
+  timeout: (minutes: number) => `获取模型列表超时（>${minutes} 分钟），请重试`,
 });
 
 /** Ids offered at most: a relay may list thousands. */

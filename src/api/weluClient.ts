@@ -13,7 +13,7 @@ import { onAbort } from './runControl';
 import { StreamedPictures, type StreamListeners } from './streamedPictures';
 import type { EventSink, HttpClient, Reply } from './transport.types';
 import { encodeUtf8 } from './utf8';
-import { WeluException, clientTexts } from './weluException';
+import { WeluException, clientTexts, timeoutText } from './weluException';
 
 import { MAX_COUNT, RUN_BOUND_MS } from '../models/limits';
 import type { PictureOptions } from '../models/options';
@@ -77,6 +77,8 @@ export interface WeluClientOptions {
   platform?: ClientPlatform;
   /** The bound on each exchange; tests shorten it. */
   timeoutMs?: number;
+  /** The bound in whole minutes, as the timeout texts name it (5 unless raised). */
+  boundMinutes?: number;
 }
 
 // Loaded on first use, so that Node, which passes its own platform, never loads the phone's
@@ -125,6 +127,7 @@ export class WeluClient {
   private readonly platform: ClientPlatform;
   private readonly http: HttpClient;
   private readonly timeoutMs: number;
+  private readonly boundMinutes: number;
   private disposed = false;
 
   /**
@@ -136,7 +139,8 @@ export class WeluClient {
     this.key = checkApiKey(apiKey);
     this.platform = options.platform ?? appPlatform();
     this.http = this.platform.createHttpClient();
-    this.timeoutMs = options.timeoutMs ?? RUN_BOUND_MS;
+    this.boundMinutes = options.boundMinutes ?? RUN_BOUND_MS / 60_000;
+    this.timeoutMs = options.timeoutMs ?? this.boundMinutes * 60_000;
   }
 
   // The address of an operation, and its Authorization header.
@@ -189,7 +193,7 @@ export class WeluClient {
         releaseReply,
       );
     } catch (error) {
-      throw translateFailure(error, clientTexts.generateTimeout);
+      throw translateFailure(error, timeoutText(clientTexts.generateTimeout, this.boundMinutes));
     }
     // Links share what is left of the bound.
     const timeLeft = () => this.timeoutMs - (performance.now() - start);
@@ -271,7 +275,7 @@ export class WeluClient {
         releaseReply,
       );
     } catch (error) {
-      throw translateFailure(error, clientTexts.editTimeout);
+      throw translateFailure(error, timeoutText(clientTexts.editTimeout, this.boundMinutes));
     }
   }
 
@@ -287,7 +291,7 @@ export class WeluClient {
         releaseReply,
       );
     } catch (error) {
-      throw translateFailure(error, modelListTexts.timeout(this.timeoutMs));
+      throw translateFailure(error, modelListTexts.timeout(this.boundMinutes));
     }
     return decideModelList(reply);
   }

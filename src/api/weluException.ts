@@ -21,6 +21,11 @@ export const clientTexts = {
   badSize: '图片尺寸异常：',
 } as const;
 
+/** A timeout's text naming the bound in force, in minutes. */
+export function timeoutText(text: string, minutes: number): string {
+  return text.replace('>5 分钟', `>${minutes} 分钟`);
+}
+
 export class WeluException extends Error {
   readonly statusCode?: number;
 

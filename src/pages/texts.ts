@@ -51,8 +51,8 @@ export const texts = {
   clearRefs: '清空',
   removeRef: '移除参考图',
   busy: '生成中，请稍候…',
-  waited: (seconds: number, receiving: boolean) =>
-    `已等待 ${waitedTime(seconds)} · ${receiving ? '正在接收图片' : `最长 ${boundMinutes} 分钟`}`,
+  waited: (seconds: number, receiving: boolean, minutes = boundMinutes) =>
+    `已等待 ${waitedTime(seconds)} · ${receiving ? '正在接收图片' : `最长 ${minutes} 分钟`}`,
   cancel: '取消',
   startEdit: '开始图生图',
   startGenerate: '开始生成',

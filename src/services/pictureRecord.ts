@@ -18,6 +18,8 @@ export interface PictureMeta {
   usage?: Usage;
   /** The further options that meant something to the run, defaults among them. */
   options?: Partial<PictureOptions>;
+  /** The name of the saved service the run went to, as it was then. */
+  profile?: string;
 }
 
 export interface PictureRecord extends PictureMeta {

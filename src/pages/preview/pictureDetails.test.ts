@@ -27,6 +27,7 @@ describe('details', () => {
       'a text run without usage',
       { refs: 0, usage: undefined, model: 'gpt-image-2.5-talvimor' },
       [
+        ['服务', '主中转'],
         ['模式', '文生图'],
         ['模型', '2.5-talvimor'],
         ['尺寸', '1024x1536'],
@@ -44,6 +45,7 @@ describe('details', () => {
         model: 'gpt-image-2.6',
       },
       [
+        ['服务', '主中转'],
         ['模式', '图生图 · 2 张参考图'],
         ['模型', 'gpt-image-2.6'],
         ['尺寸', '1024x1536'],
@@ -69,6 +71,7 @@ describe('details', () => {
         },
       },
       [
+        ['服务', '主中转'],
         ['模式', '文生图'],
         ['模型', 'org/model-x'],
         ['尺寸', '1024x1536'],
@@ -96,6 +99,7 @@ describe('details', () => {
         },
       },
       [
+        ['服务', '主中转'],
         ['模式', '图生图 · 1 张参考图'],
         ['模型', 'gpt-image-2.6'],
         ['尺寸', '1024x1536'],

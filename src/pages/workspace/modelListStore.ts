@@ -10,7 +10,12 @@ import { failureText } from './workspaceTexts';
 
 export interface ModelListDeps {
   /** `base` is accepted and `apiKey` sendable: the store has checked both. */
-  listModels(base: ApiBase, apiKey: string, signal: AbortSignal): Promise<string[]>;
+  listModels(
+    base: ApiBase,
+    apiKey: string,
+    signal: AbortSignal,
+    boundMinutes?: number,
+  ): Promise<string[]>;
 }
 
 export interface ModelListSnapshot {
@@ -68,7 +73,7 @@ export class ModelListStore extends RecordStore<ModelListSnapshot> {
   /** Asks the service again; one ask at a time. */
   refresh = async (): Promise<void> => {
     if (this.ask) return;
-    const { base, baseUrl, apiKey } = this.form.runInputs();
+    const { base, baseUrl, apiKey, boundMinutes } = this.form.runInputs();
     if (!base.ok) return this.patch({ failure: base.reason });
     const key = checkApiKey(apiKey);
     if (!key.ok) return this.patch({ failure: key.reason });
@@ -77,7 +82,7 @@ export class ModelListStore extends RecordStore<ModelListSnapshot> {
     const asking = this.form.getSnapshot().settings?.profile.id;
     this.patch({ loading: true, failure: null });
     try {
-      const ids = await this.deps.listModels(base, key.key, ask.signal);
+      const ids = await this.deps.listModels(base, key.key, ask.signal, boundMinutes);
       const list = { baseUrl, ids };
       const settings = this.form.getSnapshot().settings;
       // Shown only while the profile that asked is in force; kept with it either way.

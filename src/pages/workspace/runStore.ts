@@ -29,7 +29,7 @@ export interface ImageClient {
 
 export interface RunDeps {
   /** `base` is accepted, `apiKey` trimmed and sendable: the run has checked both. */
-  createClient(base: ApiBase, apiKey: string): ImageClient;
+  createClient(base: ApiBase, apiKey: string, boundMinutes?: number): ImageClient;
   haptic(): Promise<void> | void;
   dismissKeyboard(): void;
   /** Wall-clock milliseconds since the epoch. */
@@ -44,6 +44,8 @@ export interface RunSnapshot {
   error: string | null;
   /** The success banner's text. */
   info: string | null;
+  /** The running run's bound, as its wait line names it. */
+  boundMinutes?: number;
 }
 
 /** The other stores a run reads and fills. */
@@ -111,10 +113,10 @@ export class RunStore extends RecordStore<RunSnapshot> {
     this.runs.add(run);
     batch(() => {
       this.clock.start();
-      this.patch({ busy: true, error: null, info: null });
+      this.patch({ busy: true, error: null, info: null, boundMinutes: inputs.boundMinutes });
     });
     const live = () => this.mounted && this.runs.has(run);
-    const client = this.deps.createClient(inputs.base, key.key);
+    const client = this.deps.createClient(inputs.base, key.key, inputs.boundMinutes);
     const refs = this.parts.refs.files;
     // What this run sends, as the record will tell it.
     const refCount = refs.length;
@@ -183,6 +185,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
       elapsed: result.elapsed,
       ...(result.usage ? { usage: result.usage } : {}),
       options: optionsFor(mode, inputs.options),
+      ...(inputs.profile ? { profile: inputs.profile.name } : {}),
     };
     const { results } = this.parts;
     const { records, failure } = await results.keep(result.images, made, this.deps.now());

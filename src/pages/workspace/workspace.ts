@@ -15,6 +15,7 @@ import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FormStore, type FormDeps } from './formStore';
 import { ModelListStore, type ModelListDeps } from './modelListStore';
+import { ProfileStore } from './profileStore';
 import { PictureActions, type ActionsDeps } from './pictureActions';
 import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
@@ -30,9 +31,9 @@ export interface WorkspaceDeps
 }
 
 const defaultDeps: WorkspaceDeps = {
-  createClient: (base, apiKey) => new WeluClient(base, apiKey),
-  listModels: (base, apiKey, signal) => {
-    const client = new WeluClient(base, apiKey);
+  createClient: (base, apiKey, boundMinutes) => new WeluClient(base, apiKey, { boundMinutes }),
+  listModels: (base, apiKey, signal, boundMinutes) => {
+    const client = new WeluClient(base, apiKey, { boundMinutes });
     return client.listModels({ signal }).finally(() => client.dispose());
   },
   loadSettings: () => Settings.load(),
@@ -71,6 +72,7 @@ export class Workspace {
   readonly run: RunStore;
   readonly actions: PictureActions;
   readonly models: ModelListStore;
+  readonly profiles: ProfileStore;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
 
@@ -94,6 +96,7 @@ export class Workspace {
       say: this.say,
     });
     this.models = new ModelListStore(this.deps, this.form);
+    this.profiles = new ProfileStore(this.form, this.models, this.say);
     this.actions = new PictureActions(
       this.deps,
       this.say,
@@ -138,6 +141,6 @@ export class Workspace {
   };
 
   private stores() {
-    return [this.form, this.refs, this.results, this.run, this.models];
+    return [this.form, this.refs, this.results, this.run, this.models, this.profiles];
   }
 }
