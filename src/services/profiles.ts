@@ -47,11 +47,11 @@ export function newProfileId(taken: readonly Profile[]): string {
   }
 }
 
-export function isBound(value: unknown): value is BoundMinutes {
+function isBound(value: unknown): value is BoundMinutes {
   return BOUND_CHOICES.includes(value as BoundMinutes);
 }
 
-export function modelListOf(value: unknown): StoredModelList | null {
+function modelListOf(value: unknown): StoredModelList | null {
   const list = value as Partial<StoredModelList> | null | undefined;
   if (typeof list?.baseUrl !== 'string' || !Array.isArray(list.ids)) return null;
   return { baseUrl: list.baseUrl, ids: list.ids.filter((id) => typeof id === 'string') };

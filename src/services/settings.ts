@@ -111,7 +111,7 @@ function plainValues(read: (key: string) => string | null): Values {
 }
 
 /** The name the one service of earlier versions gets as the first profile. */
-export const FIRST_PROFILE_NAME = '主中转';
+const FIRST_PROFILE_NAME = '主中转';
 
 // The stored book, or the one earlier settings make: their service becomes the first profile.
 function bookFrom(values: Values, raw: string | null): ProfileBook {

@@ -21,7 +21,7 @@ export interface ProfileSnapshot {
   boundMinutes: BoundMinutes;
 }
 
-export const profileTexts = Object.freeze({
+const profileTexts = Object.freeze({
   switched: (name: string) => `已切换到 ${name}`,
   deleted: (name: string) => `已删除 ${name}`,
   failed: '切换失败：',
