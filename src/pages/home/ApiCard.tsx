@@ -4,11 +4,13 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { Field } from '../../components/Field';
 import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
+import type { ProfileStore } from '../workspace/profileStore';
 import type { ResultsStore } from '../workspace/resultsStore';
 import { useStore } from '../workspace/useStore';
 import { SectionCard } from '../../components/SectionCard';
 import { SwitchRow } from '../../components/SwitchRow';
 import { MoreOptions } from './MoreOptions';
+import { ProfileRow } from './ProfileRow';
 import { StoredLine } from './StoredLine';
 import { icons, texts } from '../texts';
 import { TOUCH, touchStyles } from '../../components/touchTarget';
@@ -16,14 +18,17 @@ import { TOUCH, touchStyles } from '../../components/touchTarget';
 export const ApiCard = memo(function ApiCard({
   form,
   results,
+  profiles,
 }: {
   form: FormStore;
   results: ResultsStore;
+  profiles: ProfileStore;
 }) {
   const state = useStore(form);
   const keyError = useMemo(() => keyRefusal(state.keyText), [state.keyText]);
   return (
     <SectionCard glyph={texts.glyphs[0]} title={texts.apiCard}>
+      <ProfileRow profiles={profiles} />
       <View>
         <CheckedField
           label={texts.keyLabel}

@@ -57,7 +57,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
 
   const form = (
     <>
-      <ApiCard form={workspace.form} results={workspace.results} />
+      <ApiCard form={workspace.form} results={workspace.results} profiles={workspace.profiles} />
       <ModelCard form={workspace.form} models={workspace.models} />
       <ChoicesCard form={workspace.form} />
       <PromptCard form={workspace.form} />

@@ -119,14 +119,34 @@ describe('a key per profile', () => {
     expect(said(opened)).toContain('已切换到 主中转');
   });
 
-  test('lost: a switch to a profile whose key the keystore lost says so', async () => {
+  test('lost: after a restart, a switch to a profile whose key the keystore lost says so', async () => {
     const opened = await open();
-    const { workspace, fake } = opened;
     const second = await withSecond(opened);
-    fake.credentials.map.delete(`welu.apiKey.${second}`);
-    await workspace.profiles.switchTo(second);
-    expect(workspace.form.getSnapshot().keyText).toBe('');
-    expect(said(opened)).toContain('已保存的 API Key 无法读取，请重新填写');
+    opened.fake.credentials.map.delete(`welu.apiKey.${second}`);
+    opened.workspace.dispose();
+    const again = new Workspace(opened.fake.deps);
+    again.initState();
+    await until(() => again.profiles.getSnapshot().active !== null, 'the profiles loaded');
+    await again.profiles.switchTo(second);
+    expect(again.form.getSnapshot().keyText).toBe('');
+    expect(again.snacks.pending.map((m) => m.message)).toContain(
+      '已保存的 API Key 无法读取，请重新填写',
+    );
+    again.dispose();
+  });
+
+  test("the browser keeps each profile's key for the page's life only", async () => {
+    const fake = fakeDeps({ keepsKey: false });
+    const workspace = new Workspace(fake.deps);
+    opened.push(workspace);
+    workspace.initState();
+    await until(() => workspace.profiles.getSnapshot().active !== null, 'the profiles loaded');
+    workspace.form.setKeyText('sk-page');
+    await workspace.profiles.add();
+    workspace.form.setKeyText('sk-other');
+    await workspace.profiles.switchTo('p1');
+    expect(workspace.form.getSnapshot().keyText).toBe('sk-page');
+    expect(fake.credentials.map.size).toBe(0);
   });
 
   test("cleared: remember off on one profile removes only that profile's key", async () => {

@@ -31,6 +31,9 @@ export class ProfileStore extends RecordStore<ProfileSnapshot> {
   // Switches, adds and deletes one after another: each reads what the one before left.
   private queue: Promise<unknown> = Promise.resolve();
   private offForm = () => {};
+  // Each profile's key as last typed, for this process only: the browser keeps no key, and
+  // neither does the phone with 记住 Key off, yet a switch back must not lose it.
+  private readonly typed = new Map<string, string>();
 
   constructor(
     private readonly form: FormStore,
@@ -83,15 +86,19 @@ export class ProfileStore extends RecordStore<ProfileSnapshot> {
   // What the form holds goes with the profile it leaves: nothing typed is lost by a switch.
   private async keepForm(settings: Settings): Promise<void> {
     const { baseText, keyText, model, customModel, remember } = this.form.getSnapshot();
+    const key = keyText.trim();
+    this.typed.set(settings.profile.id, key);
     await settings.setBaseUrl(baseText.trim() || settings.baseUrl);
     if (!customModel || customModelProblem(model) === null) await settings.setModel(model);
-    if (remember && keyText.trim() !== '') await settings.setApiKey(keyText.trim());
+    if (remember && key !== '') await settings.setApiKey(key);
   }
 
   // The profile in force now fills the form, and its own list shows.
   private async show(settings: Settings, id: string, announce = true): Promise<void> {
     const { keyLost } = await settings.switchProfile(id);
     this.form.showProfile();
+    const typed = this.typed.get(id);
+    if (settings.apiKey === '' && typed) this.form.setKeyText(typed);
     this.models.showProfile();
     this.refresh();
     if (announce) this.say(profileTexts.switched(settings.profile.name));
@@ -131,12 +138,15 @@ export class ProfileStore extends RecordStore<ProfileSnapshot> {
       const wasActive = id === settings.profile.id;
       const deleted = await settings.deleteProfile(id);
       if (!deleted) return;
+      const typed = this.typed.get(id);
+      this.typed.delete(id);
       if (wasActive) await this.show(settings, settings.profile.id, false);
       else this.refresh();
-      this.offerUndo(deleted);
+      this.offerUndo(deleted, typed);
     });
 
-  private offerUndo(deleted: DeletedProfile): void {
+  // A key that was only typed comes back as typed, never into protected storage.
+  private offerUndo(deleted: DeletedProfile, typed: string | undefined): void {
     let held: DeletedProfile | null = deleted;
     this.say(profileTexts.deleted(deleted.profile.name), false, {
       label: workspaceTexts.undo,
@@ -146,6 +156,7 @@ export class ProfileStore extends RecordStore<ProfileSnapshot> {
         if (back)
           void this.serial(async (settings) => {
             await settings.restoreProfile(back);
+            if (typed) this.typed.set(back.profile.id, typed);
             this.refresh();
           });
       },
