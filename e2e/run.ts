@@ -13,5 +13,6 @@ import './collection';
 import './pictureActions';
 import './browserPaths';
 import './serviceModels';
+import './profiles';
 
 void run();

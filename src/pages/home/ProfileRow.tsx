@@ -48,33 +48,34 @@ export const ProfileRow = memo(function ProfileRow({ profiles }: { profiles: Pro
         </Button>
       </View>
       {naming === null ? (
-        <View style={styles.row}>
+        <>
           <SegmentRow
             label={texts.boundLabel}
             items={boundItems}
             chosen={String(boundMinutes)}
             onChoose={(value) => void profiles.setBound(Number(value) as BoundMinutes)}
           />
-          <View style={styles.spacer} />
-          <Button
-            mode="text"
-            onPress={() => setNaming(current?.name ?? '')}
-            contentStyle={touchStyles.textButton}
-            testID="rename-profile"
-          >
-            {texts.renameProfile}
-          </Button>
-          {list.length > 1 && (
+          <View style={styles.actions}>
             <Button
               mode="text"
-              onPress={launch(() => profiles.remove(active))}
+              onPress={() => setNaming(current?.name ?? '')}
               contentStyle={touchStyles.textButton}
-              testID="delete-profile"
+              testID="rename-profile"
             >
-              {texts.deleteProfile}
+              {texts.renameProfile}
             </Button>
-          )}
-        </View>
+            {list.length > 1 && (
+              <Button
+                mode="text"
+                onPress={launch(() => profiles.remove(active))}
+                contentStyle={touchStyles.textButton}
+                testID="delete-profile"
+              >
+                {texts.deleteProfile}
+              </Button>
+            )}
+          </View>
+        </>
       ) : (
         <View style={styles.row}>
           <Field
@@ -104,6 +105,6 @@ const styles = StyleSheet.create({
   column: { gap: 4 },
   chips: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  spacer: { flex: 1 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -8 },
   name: { flex: 1, minWidth: 160 },
 });
