@@ -2,7 +2,7 @@
 // each, switching back and forth, and the details naming the profile of each picture.
 import { startStandIn } from '../tools/standin/server';
 import { expectEqual, test } from './harness';
-import { fillForm, open, startRun } from './pages';
+import { fillForm, open, waitForBanner } from './pages';
 
 test('profiles: two services on two ports, a run on each, the details naming them', async (world) => {
   const other = await startStandIn();
@@ -10,7 +10,14 @@ test('profiles: two services on two ports, a run on each, the details naming the
     const page = await open(world);
     await fillForm(page, world, 'sk-one', '灯塔');
     await page.getByRole('radio', { name: '最长等待 10 分钟' }).click();
-    await startRun(page);
+    // A slow head: the wait line names the bound of the profile in force.
+    world.service.next({ headDelayMs: 1500 });
+    await page.getByTestId('start').click();
+    await page
+      .getByTestId('waited')
+      .getByText(/· 最长 10 分钟$/)
+      .waitFor();
+    await waitForBanner(page, 'info-banner');
 
     await page.getByTestId('add-profile').click();
     await page.getByTestId('snackbar').getByText('已切换到 服务 2').waitFor();
