@@ -203,6 +203,25 @@ describe('runs and switches', () => {
   });
 });
 
+describe("each profile's model list", () => {
+  test('shows with its own profile, and one that arrives after a switch is kept with the asker', async () => {
+    const opened = await open();
+    const { workspace, fake } = opened;
+    workspace.form.setBaseText(A);
+    const asked = workspace.models.refresh();
+    await workspace.profiles.add();
+    fake.modelAsks[0].reply.resolve(['gpt-image-1']);
+    await asked;
+    // Not shown under the other profile; kept with the one that asked.
+    expect(workspace.models.getSnapshot().list).toBeNull();
+    await workspace.profiles.switchTo('p1');
+    expect(workspace.models.idsFor(A)).toEqual(['gpt-image-1']);
+    const second = workspace.profiles.getSnapshot().profiles[1].id;
+    await workspace.profiles.switchTo(second);
+    expect(workspace.models.idsFor(A)).toEqual([]);
+  });
+});
+
 describe('adding, renaming and deleting', () => {
   test('a rename is trimmed and cut; an empty one changes nothing', async () => {
     const { workspace } = await open();
