@@ -68,6 +68,16 @@ test('profiles: two services on two ports, a run on each, the details naming the
       await page.keyboard.press('Escape');
       await page.getByTestId('preview').waitFor({ state: 'detached' });
     }
+
+    // Deleted with its key, then put back by 撤销.
+    await page.getByTestId('delete-profile').click();
+    const snack = page.getByTestId('snackbar');
+    await snack.getByText('已删除 备用').waitFor();
+    expectEqual(await page.getByTestId('api-key').inputValue(), 'sk-one', 'the first in force');
+    await snack.getByText('撤销', { exact: true }).click();
+    await page.getByRole('radio', { name: '备用', exact: true }).click();
+    await snack.getByText('已切换到 备用').waitFor();
+    expectEqual(await page.getByTestId('api-key').inputValue(), 'sk-two', 'its key came back');
     await page.close();
   } finally {
     await other.close();
