@@ -1,5 +1,6 @@
 // The saved services on the first card: which one is in force, switching in one tap, adding,
 // renaming, deleting with an undo. The settings keep them; the form shows the one in force.
+import { DEFAULT_BASE_URL } from '../../models/limits';
 import { customModelProblem } from '../../models/options';
 import type { BoundMinutes } from '../../services/profiles';
 import type { DeletedProfile, Settings } from '../../services/settings';
@@ -88,7 +89,8 @@ export class ProfileStore extends RecordStore<ProfileSnapshot> {
     const { baseText, keyText, model, customModel, remember } = this.form.getSnapshot();
     const key = keyText.trim();
     this.typed.set(settings.profile.id, key);
-    await settings.setBaseUrl(baseText.trim() || settings.baseUrl);
+    // As a run would read it: an empty base is the default one.
+    await settings.setBaseUrl(baseText.trim() || DEFAULT_BASE_URL);
     if (!customModel || customModelProblem(model) === null) await settings.setModel(model);
     if (remember && key !== '') await settings.setApiKey(key);
   }
