@@ -3,10 +3,10 @@
 // user types the id instead.
 import { errorText } from './replyDecision';
 import type { Reply } from './transport.types';
-import { decodeUtf8Strict } from './utf8';
+import { decodeUtf8Strict } from '#/lib/utf8';
 import { WeluException } from './weluException';
 
-import { customModelProblem } from '../models/options';
+import { customModelProblem } from '#/models/options';
 
 export const modelListTexts = Object.freeze({
   none: '这个服务不提供模型列表，可以手动填写',

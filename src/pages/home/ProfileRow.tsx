@@ -2,14 +2,14 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ChipRow } from '../../components/ChipRow';
-import { Field } from '../../components/Field';
-import { launch } from '../../components/launch';
-import { touchStyles } from '../../components/touchTarget';
-import { BOUND_CHOICES, PROFILE_NAME_MAX, type BoundMinutes } from '../../services/profiles';
-import { texts } from '../texts';
-import type { ProfileStore } from '../workspace/profileStore';
-import { useStore } from '../workspace/useStore';
+import { ChipRow } from '#/components/ChipRow';
+import { Field } from '#/components/Field';
+import { launch } from '#/components/launch';
+import { touchStyles } from '#/components/touchTarget';
+import { BOUND_CHOICES, PROFILE_NAME_MAX, type BoundMinutes } from '#/services/profiles';
+import { texts } from '#/pages/texts';
+import type { ProfileStore } from '#/workspace/profileStore';
+import { useStore } from '#/workspace/useStore';
 import { SegmentRow, segmentsOf } from './SegmentRow';
 
 const boundItems = segmentsOf(

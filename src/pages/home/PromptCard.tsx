@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { Field } from '../../components/Field';
-import { SectionCard } from '../../components/SectionCard';
-import { texts } from '../texts';
-import type { FormStore } from '../workspace/formStore';
-import { useStore } from '../workspace/useStore';
+import { Field } from '#/components/Field';
+import { SectionCard } from '#/components/SectionCard';
+import { texts } from '#/pages/texts';
+import type { FormStore } from '#/workspace/formStore';
+import { useStore } from '#/workspace/useStore';
 
 export const PromptCard = memo(function PromptCard({ form }: { form: FormStore }) {
   const { promptText } = useStore(form);

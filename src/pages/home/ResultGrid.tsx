@@ -16,11 +16,11 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { renderKeyboardScroller } from '../../components/KeyboardAware';
-import type { PartialPreviews } from '../workspace/partialPreviews';
-import { putOnTop, type ResultsStore } from '../workspace/resultsStore';
-import { useStore } from '../workspace/useStore';
-import type { PictureRecord } from '../../services/pictureRecord';
+import { renderKeyboardScroller } from '#/components/KeyboardAware';
+import type { PartialPreviews } from '#/workspace/partialPreviews';
+import { putOnTop, type ResultsStore } from '#/workspace/resultsStore';
+import { useStore } from '#/workspace/useStore';
+import type { PictureRecord } from '#/services/pictures';
 import { gridRows, rowsOnTop, type GridRow } from './gridRows';
 import { GAP, PAD, cellOf } from './gridSize';
 import { ResultsSection } from './ResultsSection';

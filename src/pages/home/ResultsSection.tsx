@@ -2,13 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
-import { TOUCH } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import { icons, texts } from '../texts';
-import type { PartialPreviews } from '../workspace/partialPreviews';
-import type { ResultsStore } from '../workspace/resultsStore';
-import { useStore } from '../workspace/useStore';
-import type { Workspace } from '../workspace/workspace';
+import { TOUCH } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import { icons, texts } from '#/pages/texts';
+import type { PartialPreviews } from '#/workspace/partialPreviews';
+import type { ResultsStore } from '#/workspace/resultsStore';
+import { useStore } from '#/workspace/useStore';
+import type { Workspace } from '#/workspace/workspace';
 import { GAP } from './gridSize';
 import { PartialTile } from './PartialTile';
 

@@ -2,14 +2,14 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
 
-import { modelListTexts } from '../../api/modelList';
-import { ChipRow } from '../../components/ChipRow';
-import { launch } from '../../components/launch';
-import { DEFAULT_BASE_URL } from '../../models/limits';
-import { texts } from '../texts';
-import type { FormStore } from '../workspace/formStore';
-import type { ModelListStore } from '../workspace/modelListStore';
-import { useStore } from '../workspace/useStore';
+import { modelListTexts } from '#/api/modelList';
+import { ChipRow } from '#/components/ChipRow';
+import { launch } from '#/components/launch';
+import { DEFAULT_BASE_URL } from '#/models/limits';
+import { texts } from '#/pages/texts';
+import type { FormStore } from '#/workspace/formStore';
+import type { ModelListStore } from '#/workspace/modelListStore';
+import { useStore } from '#/workspace/useStore';
 
 // Under the custom field: the service's own ids, asked for on demand, each a chip to pick.
 export const ServiceModels = memo(function ServiceModels({
