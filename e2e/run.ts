@@ -16,5 +16,7 @@ import './browserPaths';
 import './access';
 import './inHand';
 import './firstRun';
+import './serviceModels';
+import './profiles';
 
 void run();

@@ -76,11 +76,15 @@ test('chips and count segments: single-choice groups whose chips stay in their r
   if (before.some((c) => c !== 'true' && c !== 'false')) {
     throw new Error(`radios without aria-checked: ${JSON.stringify(before)}`);
   }
-  // Model, size, quality and count: one chosen in each.
-  expectEqual(before.filter((c) => c === 'true').length, 4, 'chosen radios');
-  expectEqual(await page.locator('[role="radiogroup"]').count(), 4, 'groups');
+  // The saved services, their wait bound, model, size, quality and count: one chosen in each.
+  expectEqual(before.filter((c) => c === 'true').length, 6, 'chosen radios');
+  expectEqual(await page.locator('[role="radiogroup"]').count(), 6, 'groups');
 
-  const tops = async () => (await boxesOf(page, radios)).map((b) => Math.round(b.top));
+  // Against the first chip: a click lower down may scroll the page.
+  const tops = async () => {
+    const boxes = await boxesOf(page, radios);
+    return boxes.map((b) => Math.round(b.top - boxes[0].top));
+  };
   const rows = await tops();
   for (const label of ['gpt-image-2.5  均衡', '2.5-talvimor  默认 1254²', '自动', '质量 低·最快']) {
     await page.getByText(label, { exact: true }).click();
@@ -99,7 +103,7 @@ test('chips and count segments: single-choice groups whose chips stay in their r
     await page.$$eval('[role="radiogroup"]', (groups) =>
       groups.map((g) => g.querySelectorAll('[role="radio"][tabindex="0"]').length),
     ),
-    [1, 1, 1, 1],
+    [1, 1, 1, 1, 1, 1],
     'tab stops per group',
   );
   await page.getByLabel('张数 3').focus();
@@ -162,7 +166,7 @@ test('touch targets, names, tab stops and the web key note', async (world) => {
   );
   expectEqual(
     await page.$$eval('[role="radiogroup"]', (gs) => gs.map((g) => g.getAttribute('aria-label'))),
-    ['模型', '尺寸', '质量', '张数'],
+    ['已保存的服务', '最长等待', '模型', '尺寸', '质量', '张数'],
     'choice groups named',
   );
 

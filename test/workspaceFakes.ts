@@ -13,7 +13,7 @@ import type { RunNotices } from '#/services/runNotice.types';
 import type { PictureMeta, PictureRecord, PictureStore } from '#/services/pictures';
 import { nodePictureStore } from '#/services/pictures/pictureStore.node';
 import type { CredentialStore } from '#/services/secureStore.types';
-import { Settings, type PlainStore } from '#/services/settings';
+import { Settings, type PlainStore, type Profile } from '#/services/settings';
 import type { ImageClient } from '#/workspace/runStore';
 import { Workspace, type WorkspaceDeps } from '#/workspace/workspace';
 
@@ -45,6 +45,12 @@ export class MemoryCredentials implements CredentialStore {
 }
 
 export const plain = AsyncStorage as unknown as PlainStore;
+
+/** The stored profile in force, as the settings wrote it. */
+export async function storedProfile(): Promise<Profile> {
+  const book = JSON.parse((await AsyncStorage.getItem('welu.profiles')) ?? 'null');
+  return book.profiles.find((p: Profile) => p.id === book.active);
+}
 
 export function bytes(...values: number[]): Uint8Array {
   return new Uint8Array(values);
@@ -152,11 +158,23 @@ export interface ClientCall {
   options?: RunOptions;
   reply: Deferred<GenResult>;
   disposed: boolean;
+  boundMinutes?: number;
 }
 
 // The client records its call; the test settles `reply` when it wants the run to end.
-function fakeClient(calls: ClientCall[], base: ApiBase, key: string): ImageClient {
-  const call = { base, key, reply: deferred<GenResult>(), disposed: false } as ClientCall;
+function fakeClient(
+  calls: ClientCall[],
+  base: ApiBase,
+  key: string,
+  boundMinutes?: number,
+): ImageClient {
+  const call = {
+    base,
+    key,
+    boundMinutes,
+    reply: deferred<GenResult>(),
+    disposed: false,
+  } as ClientCall;
   return {
     generate: (args, options) => {
       Object.assign(call, { op: 'generate', args: { ...args }, options });
@@ -228,11 +246,20 @@ export function fakeNotices(options: { mayAsk?: boolean; inFront?: boolean } = {
   return Object.assign(notices, { deps });
 }
 
+/** One ask for the service's model list; the test settles `reply`. */
+export interface ModelAsk {
+  base: ApiBase;
+  key: string;
+  signal: AbortSignal;
+  reply: Deferred<string[]>;
+}
+
 export function fakeDeps(
   overrides: Partial<WorkspaceDeps> = {},
   pictures: PictureStore = nodePictureStore(memoryFolder()),
 ) {
   const calls: ClientCall[] = [];
+  const modelAsks: ModelAsk[] = [];
   const credentials = new MemoryCredentials();
   let haptics = 0;
   let keyboard = 0;
@@ -243,7 +270,12 @@ export function fakeDeps(
   let refCopies = 0;
   let sweeps = 0;
   const deps: WorkspaceDeps = {
-    createClient: (base, key) => fakeClient(calls, base, key),
+    createClient: (base, key, boundMinutes) => fakeClient(calls, base, key, boundMinutes),
+    listModels: (base, key, signal) => {
+      const ask = { base, key, signal, reply: deferred<string[]>() };
+      modelAsks.push(ask);
+      return ask.reply.promise;
+    },
     loadSettings: () => Settings.load({ plain, secure: credentials }),
     pickImages: async () => [],
     checkReference: async (ref) => ({ ok: true, ref, converted: false }),
@@ -286,6 +318,7 @@ export function fakeDeps(
     deps,
     pictures,
     calls,
+    modelAsks,
     credentials,
     saves,
     released,

@@ -63,7 +63,7 @@ export async function exchange(
   try {
     const res = await fetch(url, {
       ...init,
-      method: 'POST',
+      method: init.method ?? 'POST',
       signal: ctl.signal,
       redirect: 'manual',
       credentials: 'omit',
@@ -118,6 +118,8 @@ export function createHttpClient(): HttpClient {
   return {
     postBytes: (url, headers, body, timeoutMs, options) =>
       exchange(url, { headers, body: body as BodyInit }, timeoutMs, true, ctl.signal, options),
+    getBytes: (url, headers, timeoutMs, options) =>
+      exchange(url, { method: 'GET', headers }, timeoutMs, true, ctl.signal, options),
     close: () => {
       if (!ctl.signal.aborted) ctl.abort(new Error('HTTP client closed'));
     },

@@ -59,7 +59,7 @@ function ownErrorText(value: JsonObject): string | null {
 }
 
 /** The service's own error message out of a JSON reply, cut short, else its shortened text. */
-function errorText(value: unknown): string {
+export function errorText(value: unknown): string {
   const own = isObject(value) ? ownErrorText(value) : null;
   return own === null ? raw(value) : cutShort(own);
 }

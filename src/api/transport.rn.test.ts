@@ -28,6 +28,7 @@ import { until } from '../../test/until';
 import { runFailureText } from '#/workspace/workspaceTexts';
 
 interface Sent {
+  method: string;
   url: string;
   requestId: number;
   headers: [string, string][];
@@ -49,7 +50,7 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
   __esModule: true,
   default: {
     sendRequest: (
-      _method: string,
+      method: string,
       url: string,
       requestId: number,
       headers: [string, string][],
@@ -59,7 +60,16 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAnd
       _timeout: number,
       withCredentials: boolean,
     ) =>
-      mockSent.push({ url, requestId, headers, data, responseType, incremental, withCredentials }),
+      mockSent.push({
+        method,
+        url,
+        requestId,
+        headers,
+        data,
+        responseType,
+        incremental,
+        withCredentials,
+      }),
     abortRequest: (id: number) => {
       mockAborted.push(id);
       mockCancelled(id);
@@ -356,6 +366,28 @@ describe('Android uploads over React Native networking', () => {
     // What the native side still reports for it goes nowhere.
     native.data(mockSent[0].requestId, '{}');
     native.done(mockSent[0].requestId);
+  });
+});
+
+describe("Android's model list", () => {
+  test('is a GET without a body, read from a blob and freed', async () => {
+    const ids = new WeluClient('https://x/v1', 'k').listModels();
+    await untilSent(1);
+    const [sent] = mockSent;
+    expect(sent).toMatchObject({
+      method: 'GET',
+      url: 'https://x/v1/models',
+      responseType: 'blob',
+      withCredentials: false,
+    });
+    expect(sent.data).toEqual({});
+    expect(sent.headers).toEqual(expect.arrayContaining([['authorization', 'Bearer k']]));
+    native.head(sent.requestId);
+    native.data(sent.requestId, '{"data":[{"id":"gpt-4o"},{"id":"gpt-image-1"}]}');
+    native.done(sent.requestId);
+    expect(await ids).toEqual(['gpt-image-1', 'gpt-4o']);
+    expect(mockBlobs.size).toBe(0);
+    expect(listening()).toBe(0);
   });
 });
 

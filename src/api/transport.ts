@@ -21,6 +21,8 @@ export const createHttpClient: TransportPlatform['createHttpClient'] = () => {
     // string would be encoded again there, by the charset the Content-Type names.
     postBytes: (url, headers, body, timeoutMs, options) =>
       xhrExchange(url, headers, body, timeoutMs, true, options, ctl.signal),
+    getBytes: (url, headers, timeoutMs, options) =>
+      xhrExchange(url, headers, null, timeoutMs, true, options, ctl.signal),
     close: () => ctl.abort(),
   };
 };

@@ -60,6 +60,13 @@ export interface HttpClient {
     timeoutMs: number,
     options?: ExchangeOptions,
   ): Promise<Reply>;
+  /** A GET with the same bounds as a POST: no redirect followed, the body counted. */
+  getBytes(
+    url: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    options?: ExchangeOptions,
+  ): Promise<Reply>;
   close(): void;
 }
 

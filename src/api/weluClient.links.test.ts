@@ -213,6 +213,7 @@ describe('links into the user’s own network, under a public API Base', () => {
       const http = nodePlatform.createHttpClient();
       return {
         postBytes: (url, ...rest) => http.postBytes(url.replace(PUBLIC, fx.service.url), ...rest),
+        getBytes: (url, ...rest) => http.getBytes(url.replace(PUBLIC, fx.service.url), ...rest),
         close: () => http.close(),
       };
     },

@@ -439,6 +439,20 @@ describe('bounds', () => {
     expect(String(e)).toBe('请求超时（>5 分钟），请重试');
   });
 
+  test.each([
+    ['generate', '请求超时（>15 分钟），请重试或降低质量'],
+    ['edit', '请求超时（>15 分钟），请重试'],
+  ] as const)('%s names the bound in force when it times out', async (op, text) => {
+    fx.service.next({ status: 200, body: OK_BODY, headDelayMs: 400 });
+    const raised = new WeluClient(fx.service.url, 'k', {
+      platform: nodePlatform,
+      timeoutMs: 150,
+      boundMinutes: 15,
+    });
+    const e = await failure(op === 'generate' ? raised.generate(gen) : raised.edit(edit()));
+    expect(String(e)).toBe(text);
+  });
+
   test('edit waits for a slow body once the head is in', async () => {
     fx.service.next({ status: 200, body: OK_BODY, bodyDelayMs: 400 });
     const result = await client(fx.service.url, 'k', 150).edit(edit());

@@ -2,6 +2,7 @@ import { parseApiBase, type ApiBase } from './apiBase';
 import { checkApiKey, type ApiKey } from './apiKey';
 import { ConcurrentModificationError, RunAborted } from './errors';
 import { fetchLinks, linkScope, type LinkScope } from './linkedPictures';
+import { decideModelList, modelListTexts } from './modelList';
 import { buildMultipart, randomBoundary, type FilePart, type MultipartBody } from './multipart';
 import { editMembers, generationMembers } from './optionMembers';
 import type { PictureData, Usage } from './pictureData';
@@ -13,7 +14,7 @@ import { withoutKey } from './serviceText';
 import { StreamedPictures, type StreamListeners } from './streamedPictures';
 import type { EventSink, HttpClient, Reply } from './transport.types';
 import { encodeUtf8 } from '#/lib/utf8';
-import { WeluException, clientTexts } from './weluException';
+import { WeluException, clientTexts, timeoutText } from './weluException';
 
 import { MAX_COUNT, RUN_BOUND_MS } from '#/models/limits';
 import type { PictureOptions } from '#/models/options';
@@ -77,6 +78,8 @@ export interface WeluClientOptions {
   platform?: ClientPlatform;
   /** The bound on each exchange; tests shorten it. */
   timeoutMs?: number;
+  /** The bound in whole minutes, as the timeout texts name it (5 unless raised). */
+  boundMinutes?: number;
 }
 
 // Loaded on first use, so that Node, which passes its own platform, never loads the phone's
@@ -125,6 +128,7 @@ export class WeluClient {
   private readonly platform: ClientPlatform;
   private readonly http: HttpClient;
   private readonly timeoutMs: number;
+  private readonly boundMinutes: number;
   private disposed = false;
 
   /**
@@ -136,7 +140,8 @@ export class WeluClient {
     this.key = checkApiKey(apiKey);
     this.platform = options.platform ?? appPlatform();
     this.http = this.platform.createHttpClient();
-    this.timeoutMs = options.timeoutMs ?? RUN_BOUND_MS;
+    this.boundMinutes = options.boundMinutes ?? RUN_BOUND_MS / 60_000;
+    this.timeoutMs = options.timeoutMs ?? this.boundMinutes * 60_000;
   }
 
   // Where a run's links may point, judged once per run.
@@ -145,10 +150,14 @@ export class WeluClient {
   }
 
   // The address of an operation, and its Authorization header.
-  private request(path: 'generationsUrl' | 'editsUrl'): { url: string; authorization: string } {
+  private request(path: 'generationsUrl' | 'editsUrl' | 'modelsUrl'): {
+    url: string;
+    authorization: string;
+  } {
     if (!this.base.ok) throw new WeluException(this.base.reason);
     if (!this.key.ok) throw new WeluException(this.key.reason);
-    return { url: this.base[path], authorization: `Bearer ${this.key.key}` };
+    const url = path === 'modelsUrl' ? this.base.endpoint('/models') : this.base[path];
+    return { url, authorization: `Bearer ${this.key.key}` };
   }
 
   private streamed(options: RunOptions, limit: number): StreamedPictures | undefined {
@@ -207,7 +216,7 @@ export class WeluClient {
         releaseReply,
       );
     } catch (error) {
-      throw translateFailure(error, clientTexts.generateTimeout);
+      throw translateFailure(error, timeoutText(clientTexts.generateTimeout, this.boundMinutes));
     }
     // Links share what is left of the bound.
     const timeLeft = () => this.timeoutMs - (performance.now() - start);
@@ -291,8 +300,25 @@ export class WeluClient {
         releaseReply,
       );
     } catch (error) {
-      throw translateFailure(error, clientTexts.editTimeout);
+      throw translateFailure(error, timeoutText(clientTexts.editTimeout, this.boundMinutes));
     }
+  }
+
+  /** The ids of the service's `GET /v1/models`, image models first; bounded like a run. */
+  async listModels({ signal }: { signal?: AbortSignal } = {}): Promise<string[]> {
+    const { url, authorization } = this.request('modelsUrl');
+    if (signal?.aborted) throw new RunAborted();
+    let reply: Reply;
+    try {
+      reply = await abortable(
+        signal,
+        this.http.getBytes(url, { Authorization: authorization }, this.timeoutMs, { signal }),
+        releaseReply,
+      );
+    } catch (error) {
+      throw translateFailure(error, modelListTexts.timeout(this.boundMinutes));
+    }
+    return decideModelList(reply);
   }
 
   dispose(): void {

@@ -29,6 +29,11 @@ export const clientTexts = {
   undecodable: '返回的图片无法解码',
 } as const;
 
+/** A timeout's text naming the bound in force, in minutes. */
+export function timeoutText(text: string, minutes: number): string {
+  return text.replace('>5 分钟', `>${minutes} 分钟`);
+}
+
 export class WeluException extends Error {
   readonly statusCode?: number;
 

@@ -100,7 +100,8 @@ class XhrRun {
     this.url = url;
     this.headers = headers;
     this.timer = setTimeout(() => this.abortWith(new TransportTimeout()), timeoutMs);
-    xhr.open('POST', url);
+    // Only a GET goes without a body.
+    xhr.open(body === null ? 'GET' : 'POST', url);
     // A relay's cookies are neither kept nor sent back: the key is the only credential.
     xhr.withCredentials = false;
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);

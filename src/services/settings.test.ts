@@ -122,3 +122,107 @@ describe('Settings', () => {
     expect(s.model).toBe('x');
   });
 });
+
+describe('profiles in the settings', () => {
+  const ONE = [
+    ['welu.baseUrl', '"http://127.0.0.1:8787"'],
+    ['welu.model', '"gpt-image-2"'],
+    ['welu.remember', 'false'],
+  ] as [string, string][];
+
+  test('one stored service becomes the first profile, and a reload after a write keeps it', async () => {
+    await AsyncStorage.multiSet([...ONE, ['welu.keySaved', 'true']]);
+    const secure = new MemoryCredentials();
+    await secure.set('welu.apiKey', 'sk-old');
+    const s = await load(secure);
+    expect(s.profiles).toEqual([
+      {
+        id: 'p1',
+        name: '主中转',
+        baseUrl: 'http://127.0.0.1:8787',
+        model: 'gpt-image-2',
+        remember: false,
+        boundMinutes: 5,
+        modelList: null,
+      },
+    ]);
+    expect([s.apiKey, s.keyLost]).toEqual(['sk-old', false]);
+    await s.setBoundMinutes(10);
+    // The earlier entries no longer decide: the book does.
+    await AsyncStorage.setItem('welu.baseUrl', '"http://elsewhere"');
+    const again = await load(secure);
+    expect(again).toMatchObject({ baseUrl: 'http://127.0.0.1:8787', boundMinutes: 10 });
+    expect(again.apiKey).toBe('sk-old');
+  });
+
+  test('each profile its own key entry and marker; a switch reads the one it goes to', async () => {
+    const secure = new MemoryCredentials();
+    const s = await load(secure);
+    await s.setApiKey('sk-a');
+    const other = await s.addProfile();
+    expect(other).toMatchObject({ name: '服务 2', baseUrl: DEFAULT_BASE_URL, boundMinutes: 5 });
+    expect(await s.switchProfile(other.id)).toEqual({ keyLost: false });
+    expect(s.apiKey).toBe('');
+    await s.setApiKey('sk-b');
+    expect(secure.map.get(`welu.apiKey.${other.id}`)).toBe('sk-b');
+    expect(await AsyncStorage.getItem(`welu.keySaved.${other.id}`)).toBe('true');
+    await s.switchProfile('p1');
+    expect(s.apiKey).toBe('sk-a');
+    // Lost: the marker says a key was saved, the keystore has none.
+    secure.map.delete(`welu.apiKey.${other.id}`);
+    expect(await s.switchProfile(other.id)).toEqual({ keyLost: true });
+    // Cleared: the marker goes too, and nothing is then said lost.
+    await s.clearKey();
+    expect(await AsyncStorage.getItem(`welu.keySaved.${other.id}`)).toBeNull();
+    await s.switchProfile('p1');
+    expect(await s.switchProfile(other.id)).toEqual({ keyLost: false });
+    // A reload opens on the profile last in force.
+    expect((await load(secure)).profile.id).toBe(other.id);
+  });
+
+  test.each([
+    ['not JSON', '{'],
+    ['no list', '{"profiles":[],"active":"p1"}'],
+    ['entries of no use', '{"profiles":[{"id":"a b"},{"name":"x"},null]}'],
+  ])('a stored book of %s is made again from the earlier entries', async (_, raw) => {
+    await AsyncStorage.multiSet([...ONE, ['welu.profiles', raw]]);
+    const s = await load();
+    expect(s.profiles.map((p) => [p.id, p.baseUrl])).toEqual([['p1', 'http://127.0.0.1:8787']]);
+  });
+
+  test('a stored book with odd fields keeps what it can, and the first profile if active is gone', async () => {
+    await AsyncStorage.setItem(
+      'welu.profiles',
+      JSON.stringify({
+        profiles: [
+          { id: 'p1', name: 7, baseUrl: 'http://a', boundMinutes: 12, remember: 'yes' },
+          { id: 'p1', name: 'twice' },
+          {
+            id: 'px2',
+            name: '备用',
+            boundMinutes: 15,
+            modelList: { baseUrl: 'http://b', ids: ['m', 2] },
+          },
+        ],
+        active: 'gone',
+      }),
+    );
+    const s = await load();
+    expect(s.profiles).toEqual([
+      expect.objectContaining({
+        id: 'p1',
+        name: '主中转',
+        baseUrl: 'http://a',
+        boundMinutes: 5,
+        remember: true,
+      }),
+      expect.objectContaining({
+        id: 'px2',
+        name: '备用',
+        boundMinutes: 15,
+        modelList: { baseUrl: 'http://b', ids: ['m'] },
+      }),
+    ]);
+    expect(s.profile.id).toBe('p1');
+  });
+});

@@ -19,6 +19,7 @@ import {
   result,
   runWith,
   until,
+  storedProfile,
 } from '../../test/workspaceFakes';
 
 beforeEach(async () => {
@@ -144,7 +145,7 @@ describe('the remember switch', () => {
     form.setRemember(true);
     await flush();
     expect(fake.credentials.map.get('welu.apiKey')).toBe(stored);
-    expect(await AsyncStorage.getItem('welu.remember')).toBe('true');
+    expect((await storedProfile()).remember).toBe(true);
   });
 });
 
@@ -184,8 +185,8 @@ describe('storing the choices after a successful run', () => {
     await fake.credentials.set('welu.apiKey', 'sk-old'); // as if kept from before
     await runWith(opened, result([bytes(1)]));
     expect(fake.credentials.map.has('welu.apiKey')).toBe(false);
-    expect(await AsyncStorage.getItem('welu.remember')).toBe('false');
-    expect(await AsyncStorage.getItem('welu.model')).toBe('"gpt-image-2.6"');
+    expect((await storedProfile()).remember).toBe(false);
+    expect((await storedProfile()).model).toBe('gpt-image-2.6');
   });
 
   test('a run that ends before the load stores nothing', async () => {

@@ -8,6 +8,7 @@ import {
   DEFAULT_OPTIONS,
   MAX_COUNT,
   PROMPT_MAX_CHARS,
+  RUN_BOUND_MS,
 } from '#/models/limits';
 import { CUSTOM_MODEL, customModelProblem, type PictureOptions } from '#/models/options';
 import type { PictureRecord } from '#/services/pictures';
@@ -66,6 +67,10 @@ export interface RunInputs {
   /** The model is the user's own id, to be checked before it is sent. */
   customModel: boolean;
   options: PictureOptions;
+  /** The profile in force as the run starts, once the settings have loaded. */
+  profile: { id: string; name: string } | null;
+  /** How long the run waits for its reply's head. */
+  boundMinutes: number;
 }
 
 const initialForm: FormSnapshot = Object.freeze({
@@ -255,6 +260,18 @@ export class FormStore extends RecordStore<FormSnapshot> {
 
   setStream = (value: boolean) => this.patch({ stream: value });
 
+  /** The profile now in force fills the key, base, model and remember switch. */
+  showProfile = (): void => {
+    const { settings } = this.getSnapshot();
+    if (!settings) return;
+    this.patch({
+      keyText: settings.apiKey,
+      baseText: settings.baseUrl,
+      remember: this.keepsKey && settings.remember,
+      ...modelFields(settings.model),
+    });
+  };
+
   /** Fills the form with the choices that made the picture; its references are the refs store's. */
   runAgain = (picture: PictureRecord): void => {
     const fields: Partial<FormSnapshot> = {};
@@ -303,27 +320,36 @@ export class FormStore extends RecordStore<FormSnapshot> {
       stream: form.stream,
       customModel: form.customModel,
       options: form.options,
+      profile: form.settings && { id: form.settings.profile.id, name: form.settings.profile.name },
+      boundMinutes: form.settings?.boundMinutes ?? RUN_BOUND_MS / 60_000,
     };
   }
 
   /** After a successful run, once the settings have loaded. Each choice is read at its own
    * write, so one changed during the run is stored; the base and key are the run's own, and so
    * is the model while the one in the custom field could not be sent. */
-  async storeChoices(run: Pick<RunInputs, 'baseUrl' | 'apiKey' | 'model'>): Promise<void> {
+  async storeChoices(
+    run: Pick<RunInputs, 'baseUrl' | 'apiKey' | 'model'> & Partial<Pick<RunInputs, 'profile'>>,
+  ): Promise<void> {
     const { baseUrl, apiKey } = run;
     const settings = this.getSnapshot().settings;
     if (!settings) return;
     const now = () => this.getSnapshot();
+    // The run's base, key and model are its profile's: once another is in force, the form's
+    // are that one's, and only the shared choices are stored.
+    const own = () => !run.profile || run.profile.id === settings.profile.id;
     const unsendable = () => now().customModel && customModelProblem(now().model) !== null;
-    await settings.setModel(unsendable() ? run.model : now().model);
+    if (own()) await settings.setModel(unsendable() ? run.model : now().model);
     await settings.setSize(now().size);
     await settings.setQuality(now().quality);
     await settings.setCount(now().count);
     await settings.setStream(now().stream);
-    await settings.setBaseUrl(baseUrl);
-    await settings.setRemember(now().remember);
-    if (now().remember) await settings.setApiKey(apiKey);
-    else await settings.clearKey();
+    if (own()) {
+      await settings.setBaseUrl(baseUrl);
+      await settings.setRemember(now().remember);
+      if (now().remember) await settings.setApiKey(apiKey);
+      else await settings.clearKey();
+    }
     await settings.setOptions(now().options);
   }
 }

@@ -14,6 +14,7 @@ import {
   result,
   runWith,
   type OpenWorkspace,
+  storedProfile,
 } from '../../test/workspaceFakes';
 
 beforeEach(async () => {
@@ -60,7 +61,7 @@ describe('a model of the user’s own', () => {
       await runWith(opened, result([bytes(1)], id));
       expect(opened.fake.calls[0].args.model).toBe(id);
       expect(opened.workspace.results.getSnapshot()[0].model).toBe(id);
-      expect(await AsyncStorage.getItem('welu.model')).toBe(JSON.stringify(id));
+      expect((await storedProfile()).model).toBe(id);
 
       const again = await openWorkspace();
       expect(again.workspace.form.getSnapshot()).toMatchObject({
@@ -99,7 +100,7 @@ describe('a model of the user’s own', () => {
     opened.workspace.form.setCustomText('');
     opened.fake.calls[0].reply.resolve(result([bytes(1)], 'my-model'));
     await run;
-    expect(await AsyncStorage.getItem('welu.model')).toBe('"my-model"');
+    expect((await storedProfile()).model).toBe('my-model');
   });
 });
 

@@ -33,6 +33,7 @@ describe('details', () => {
       'a text run without usage',
       { refs: 0, usage: undefined, model: 'gpt-image-2.5-talvimor' },
       [
+        ['服务', '主中转'],
         ['模式', '文生图'],
         ['模型', 'gpt-image-2.5-talvimor'],
         ['尺寸', '1024×1536'],
@@ -50,6 +51,7 @@ describe('details', () => {
         model: 'gpt-image-2.6',
       },
       [
+        ['服务', '主中转'],
         ['模式', '图生图 · 2 张参考图'],
         ['参考图', '照片1.jpg · 照片2.jpg'],
         ['模型', 'gpt-image-2.6'],
@@ -76,6 +78,7 @@ describe('details', () => {
         },
       },
       [
+        ['服务', '主中转'],
         ['模式', '文生图'],
         ['模型', 'org/model-x'],
         ['尺寸', '1024×1536'],
@@ -103,6 +106,7 @@ describe('details', () => {
         },
       },
       [
+        ['服务', '主中转'],
         ['模式', '图生图 · 1 张参考图'],
         ['参考图', '照片1.jpg'],
         ['模型', 'gpt-image-2.6'],

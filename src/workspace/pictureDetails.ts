@@ -110,6 +110,7 @@ export function detailLines(picture: DetailSource): DetailLine[] {
       ? undefined
       : (qualityOptions.find((q) => q.value === picture.quality)?.label ?? picture.quality);
   const lines: [string, string | undefined][] = [
+    [pictureTexts.profile, typeof picture.profile === 'string' ? picture.profile : undefined],
     [pictureTexts.mode, modeText(picture)],
     [pictureTexts.refs, refsText(picture)],
     [pictureTexts.model, model],

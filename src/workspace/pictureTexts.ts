@@ -23,6 +23,7 @@ export const pictureTexts = {
   prompt: '提示词',
   mode: '模式',
   model: '模型',
+  profile: '服务',
   size: '尺寸',
   actualSize: (width: number, height: number) => `实际 ${width}×${height}`,
   quality: '质量',

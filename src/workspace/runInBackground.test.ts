@@ -12,7 +12,12 @@ import { PICTURE_FOLDER, expoFolder } from '#/services/pictures/expoFolder';
 import { memoryFs } from '../../test/memoryFileSystem';
 import { installReactNativeXhr, native, resetNetworking, sent } from '../../test/nativeNetworking';
 import { pngHead, pngHeadText } from '../../test/pictureHeads';
-import { fillForm, openWorkspace, type OpenWorkspace } from '../../test/workspaceFakes';
+import {
+  fillForm,
+  openWorkspace,
+  storedProfile,
+  type OpenWorkspace,
+} from '../../test/workspaceFakes';
 
 jest.mock(
   'react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAndroid',
@@ -264,7 +269,7 @@ describe('a run left for another app', () => {
     const shown = workspace.results.getSnapshot();
     expect(shown).toHaveLength(row.pictures);
     expect(shown.every((r) => r.stored && memoryFs.file(r.uri) !== undefined)).toBe(true);
-    expect(await AsyncStorage.getItem('welu.baseUrl')).toBe(JSON.stringify(BASE));
+    expect((await storedProfile()).baseUrl).toBe(BASE);
   });
 
   test('an upload whose spooling waits for a frame goes on once the app has left', async () => {

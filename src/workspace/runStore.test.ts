@@ -21,6 +21,7 @@ import {
   runWith,
   type ClientCall,
   until,
+  storedProfile,
 } from '../../test/workspaceFakes';
 
 beforeEach(async () => {
@@ -347,7 +348,7 @@ describe('cancel', () => {
       info: expect.stringMatching(/^成功 1 张/),
     });
     expect(workspace.results.getSnapshot().map(bytesAt)).toEqual([[2]]);
-    expect(await AsyncStorage.getItem('welu.model')).toBe('"gpt-image-2.6"');
+    expect((await storedProfile()).model).toBe('gpt-image-2.6');
   });
 
   test('pictures being stored as the cancel comes are not kept: neither their files nor their records', async () => {

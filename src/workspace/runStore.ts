@@ -36,7 +36,7 @@ export interface ImageClient {
 
 export interface RunDeps {
   /** `base` is accepted, `apiKey` trimmed and sendable: the run has checked both. */
-  createClient(base: ApiBase, apiKey: string): ImageClient;
+  createClient(base: ApiBase, apiKey: string, boundMinutes?: number): ImageClient;
   haptic(): Promise<void> | void;
   dismissKeyboard(): void;
   /** Wall-clock milliseconds since the epoch. */
@@ -65,6 +65,8 @@ export interface RunSnapshot {
   hint: string | null;
   /** The success banner's text. */
   info: string | null;
+  /** The running run's bound, as its wait line names it. */
+  boundMinutes?: number;
   /** The field the error banner is about, if it is about one. */
   field?: RunField;
   /** Counts the starts refused for a missing or wrong key or base: each brings its field up. */
@@ -209,6 +211,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
         unstored: false,
         interrupted: null,
         made: null,
+        boundMinutes: inputs.boundMinutes,
       });
     });
     const live = () => this.mounted && this.runs.has(run);
@@ -219,7 +222,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const refCount = refs.length;
     // Noted before anything is sent: the service may bill a run whose process dies.
     this.journal.write(journaledRun(inputs, refCount));
-    const client = this.deps.createClient(inputs.base, key.key);
+    const client = this.deps.createClient(inputs.base, key.key, inputs.boundMinutes);
     const head = { seen: false };
     try {
       const options = this.runOptions(run, refCount > 0, inputs.stream, live, head);
@@ -287,6 +290,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
       elapsed: result.elapsed,
       ...(result.usage ? { usage: result.usage } : {}),
       options: optionsFor(mode, inputs.options),
+      ...(inputs.profile ? { profile: inputs.profile.name } : {}),
     };
     const { results } = this.parts;
     const { records, failure } = await results.keep(result.images, made, this.deps.now(), sent);

@@ -24,6 +24,8 @@ import { sharePicture } from '#/services/share';
 import { FocusRequests } from './focusRequests';
 import { FormStore, type FormDeps } from './formStore';
 import { NoticeKeeper } from './noticeKeeper';
+import { ModelListStore, type ModelListDeps } from './modelListStore';
+import { ProfileStore } from './profileStore';
 import { PictureActions, type ActionsDeps } from './pictureActions';
 import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
@@ -32,7 +34,8 @@ import { SnackQueue, type Say } from './snackQueue';
 import { batch } from './store';
 import { workspaceTexts } from './workspaceTexts';
 
-export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
+export interface WorkspaceDeps
+  extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps, ModelListDeps {
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
   /** The run as the system shows it outside the app. */
@@ -40,7 +43,11 @@ export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps,
 }
 
 const defaultDeps: WorkspaceDeps = {
-  createClient: (base, apiKey) => new WeluClient(base, apiKey),
+  createClient: (base, apiKey, boundMinutes) => new WeluClient(base, apiKey, { boundMinutes }),
+  listModels: (base, apiKey, signal, boundMinutes) => {
+    const client = new WeluClient(base, apiKey, { boundMinutes });
+    return client.listModels({ signal }).finally(() => client.dispose());
+  },
   loadSettings: () => Settings.load(),
   loadSettingsNow: () => Settings.loadNow(),
   keepsKey: Platform.OS !== 'web',
@@ -91,6 +98,8 @@ export class Workspace {
   readonly actions: PictureActions;
   /** The run as the system shows it; its snapshot counts the opens from an ended run's notice. */
   readonly notice: NoticeKeeper;
+  readonly models: ModelListStore;
+  readonly profiles: ProfileStore;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
 
@@ -114,6 +123,8 @@ export class Workspace {
       say: this.say,
     });
     this.notice = new NoticeKeeper(this.deps.notices, this.run, this.say);
+    this.models = new ModelListStore(this.deps, this.form);
+    this.profiles = new ProfileStore(this.form, this.models, this.say);
     this.actions = new PictureActions(
       this.deps,
       this.say,
@@ -170,6 +181,6 @@ export class Workspace {
   };
 
   private stores() {
-    return [this.form, this.refs, this.results, this.run];
+    return [this.form, this.refs, this.results, this.run, this.models, this.profiles];
   }
 }

@@ -380,7 +380,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'POST, OPTIONS',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type',
   'access-control-max-age': '600',
 };
@@ -390,6 +390,28 @@ function asBuffer(body: ReplyPlan['body']): Buffer {
   if (Buffer.isBuffer(body)) return body;
   if (typeof body === 'string') return Buffer.from(body, 'utf8');
   return Buffer.from(JSON.stringify(body), 'utf8');
+}
+
+/** What `GET /v1/models` lists: picture models among others, in no particular order. */
+const STANDIN_MODELS = Object.freeze([
+  'gpt-4o-mini',
+  'gpt-image-2.6',
+  'text-embedding-3-small',
+  'gpt-image-1',
+  'dall-e-3',
+  'whisper-1',
+]);
+
+function modelList(req: IncomingMessage, keys?: string[]): { status: number; payload: Buffer } {
+  try {
+    checkAuth(req, keys);
+  } catch (e) {
+    if (!(e instanceof Reject)) throw e;
+    return { status: e.status, payload: asBuffer(errorBody(e.message, e.param, e.code)) };
+  }
+  const created = 1_700_000_000;
+  const data = STANDIN_MODELS.map((id) => ({ id, object: 'model', created, owned_by: 'system' }));
+  return { status: 200, payload: asBuffer({ object: 'list', data }) };
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
@@ -468,6 +490,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
       status = plan.status;
       payload = asBuffer(plan.body);
+    } else if (api === '/v1/models' && req.method === 'GET') {
+      ({ status, payload } = modelList(req, options.keys));
+      const listed = payload;
+      const written =
+        plan.hostile &&
+        answerHostile(plan.hostile, res, { path: api, headers: CORS, reply: () => listed });
+      if (written) {
+        rec.written = written;
+        return;
+      }
     } else
       try {
         if (req.method !== 'POST') {

@@ -16,8 +16,10 @@ import type { RunField, RunStore } from '#/workspace/runStore';
 import { useStore } from '#/workspace/useStore';
 import { SectionCard } from '#/components/SectionCard';
 import { ExpandButton } from '#/components/ExpandButton';
+import type { ProfileStore } from '#/workspace/profileStore';
 import { SwitchRow } from '#/components/SwitchRow';
 import { MoreOptions } from './MoreOptions';
+import { ProfileRow } from './ProfileRow';
 import { StoredLine } from './StoredLine';
 import { icons, texts } from '#/pages/texts';
 import { TOUCH, touchStyles } from '#/components/touchTarget';
@@ -35,10 +37,12 @@ export const ApiCard = memo(function ApiCard({
   form,
   results,
   run,
+  profiles,
 }: {
   form: FormStore;
   results: ResultsStore;
   run: RunStore;
+  profiles: ProfileStore;
 }) {
   const state = useStore(form);
   // Only what concerns these fields: a run's start and end leave the card as it is.
@@ -67,6 +71,7 @@ export const ApiCard = memo(function ApiCard({
   }, [attention, state.advanced, form]);
   return (
     <SectionCard glyph={texts.glyphs[0]} title={texts.apiCard}>
+      <ProfileRow profiles={profiles} />
       <View>
         <CheckedField
           inputRef={keyInput}

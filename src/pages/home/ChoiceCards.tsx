@@ -21,9 +21,11 @@ import {
 import { texts } from '#/pages/texts';
 import type { FormStore } from '#/workspace/formStore';
 import type { RefsStore } from '#/workspace/refsStore';
+import type { ModelListStore } from '#/workspace/modelListStore';
 import { useStore } from '#/workspace/useStore';
 import { workspaceTexts } from '#/workspace/workspaceTexts';
 import { SegmentRow, segmentsOf } from './SegmentRow';
+import { ServiceModels } from './ServiceModels';
 
 const modelItems = modelOptions.map((m) => [m.id, modelChipText(m)] as const);
 const sizeItems = sizeOptions.map((o) => [o.value, sizeChipText(o)] as const);
@@ -34,7 +36,13 @@ const countItems = segmentsOf(
 );
 
 // The catalogue's chips, then one for an id of the user's own, which opens its field.
-export const ModelCard = memo(function ModelCard({ form }: { form: FormStore }) {
+export const ModelCard = memo(function ModelCard({
+  form,
+  models,
+}: {
+  form: FormStore;
+  models: ModelListStore;
+}) {
   const { model, customModel, customText } = useStore(form);
   const items = [...modelItems, [CUSTOM_MODEL, customChipText(customModel ? model : '')] as const];
   const invalid = customModelProblem(model) === 'invalid';
@@ -70,6 +78,7 @@ export const ModelCard = memo(function ModelCard({ form }: { form: FormStore }) 
           >
             {note}
           </HelperText>
+          <ServiceModels form={form} models={models} />
         </>
       )}
     </SectionCard>

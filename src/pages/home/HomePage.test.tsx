@@ -269,6 +269,8 @@ describe('home screen', () => {
           .map((r) => r.props.accessibilityLabel ?? within(r).getByText(/./).props.children),
       );
     expect(chosenIn()).toEqual([
+      ['主中转'],
+      ['最长等待 5 分钟'],
       ['gpt-image-2.6  画质最好'],
       ['方形 1024²'],
       ['质量 高'],
@@ -277,12 +279,21 @@ describe('home screen', () => {
     fireEvent.press(screen.getByRole('radio', { name: '张数 4' }));
     fireEvent.press(screen.getByText('质量 自动'));
     expect(chosenIn()).toEqual([
+      ['主中转'],
+      ['最长等待 5 分钟'],
       ['gpt-image-2.6  画质最好'],
       ['方形 1024²'],
       ['质量 自动'],
       ['张数 4'],
     ]);
-    expect(groups().map((g) => g.props['aria-label'])).toEqual(['模型', '尺寸', '质量', '张数']);
+    expect(groups().map((g) => g.props['aria-label'])).toEqual([
+      '已保存的服务',
+      '最长等待',
+      '模型',
+      '尺寸',
+      '质量',
+      '张数',
+    ]);
   });
 
   test('the remember switch turns over from its whole row part; the web note stays off the phone', async () => {

@@ -142,8 +142,13 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
 
   const form = (
     <>
-      <ApiCard form={workspace.form} results={workspace.results} run={run} />
-      <ModelCard form={workspace.form} />
+      <ApiCard
+        form={workspace.form}
+        results={workspace.results}
+        run={run}
+        profiles={workspace.profiles}
+      />
+      <ModelCard form={workspace.form} models={workspace.models} />
       <ChoicesCard form={workspace.form} refs={workspace.refs} />
       <PromptCard form={workspace.form} />
       <RefsCard refs={workspace.refs} onOpen={onOpenRef} />

@@ -14,6 +14,7 @@ import { useWeluTheme } from '#/components/useWeluTheme';
 const Waited = memo(function Waited({ run }: { run: RunStore }) {
   const theme = useWeluTheme();
   const waited = useStore(run.clock);
+  const { boundMinutes } = useStore(run);
   if (waited === null) return null;
   return (
     <Text
@@ -21,7 +22,7 @@ const Waited = memo(function Waited({ run }: { run: RunStore }) {
       style={[styles.waited, { color: theme.colors.onSurfaceVariant }]}
       testID="waited"
     >
-      {texts.waited(waited.seconds, waited.receiving)}
+      {texts.waited(waited.seconds, waited.receiving, boundMinutes)}
     </Text>
   );
 });

@@ -54,8 +54,8 @@ describe('a model of the user’s own', () => {
     // A catalogue chip closes the field; the catalogue's five come first, unchanged.
     fireEvent.press(screen.getByText('gpt-image-2  最稳最快'));
     expect(screen.queryByTestId('custom-model')).toBeNull();
-    // The model row comes first on the screen.
-    expect(screen.getAllByRole('radio').slice(0, 7).map(words)).toEqual([
+    // The model row comes after the saved services and their wait bound.
+    expect(screen.getAllByRole('radio').slice(4, 11).map(words)).toEqual([
       'gpt-image-2.6  画质最好',
       'gpt-image-2  最稳最快',
       'gpt-image-2.5  均衡',

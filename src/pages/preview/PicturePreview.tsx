@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { useWindowDimensions } from 'react-native';
-
 import type { PictureRecord } from '#/services/pictures';
 import { launch } from '#/components/launch';
 import { texts } from '#/pages/texts';

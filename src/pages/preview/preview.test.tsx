@@ -47,6 +47,7 @@ describe('the preview of a result', () => {
     expect(p.getByTestId('detail-prompt')).toHaveTextContent('窗台上的猫');
     expect(p.getByTestId('detail-prompt').props.selectable).toBe(true);
     expect(p.getAllByTestId('detail-value').map((v) => v.props.children)).toEqual([
+      '主中转',
       '文生图',
       'gpt-image-2.5-vorne',
       '1024×1024',

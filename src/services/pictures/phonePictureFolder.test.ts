@@ -287,7 +287,11 @@ describe('a reply as the phone receives it: text, through the client, into the f
     close: () => {},
   });
   const phonePlatform = (text: string): ClientPlatform => ({
-    createHttpClient: () => ({ postBytes: async () => textReply(text), close: () => {} }),
+    createHttpClient: () => ({
+      postBytes: async () => textReply(text),
+      getBytes: async () => textReply(text),
+      close: () => {},
+    }),
     sendMultipart: async () => textReply(text),
     openRef: async () => {
       throw new Error('no references here');

@@ -44,6 +44,8 @@ export interface PictureMeta {
   /** An image run's references as the store kept them, in the order sent; absent in records
    * of earlier versions. One that could not be kept is missing from the list. */
   refs?: KeptRef[];
+  /** The name of the saved service the run went to, as it was then. */
+  profile?: string;
 }
 
 export interface PictureRecord extends PictureMeta {
