@@ -10,4 +10,10 @@ export const icons = {
   generate: 'creation',
   download: 'download',
   remove: 'close',
+  search: 'magnify',
+  favourite: 'star',
+  notFavourite: 'star-outline',
+  select: 'checkbox-multiple-marked-outline',
+  share: 'share-variant',
+  history: 'history',
 } as const;

@@ -9,6 +9,9 @@ const boundMinutes = RUN_BOUND_MS / 60_000;
 // The browser has no gallery: what the phone saves into its album, the browser downloads.
 const web = Platform.OS === 'web';
 
+/** Thousands apart by a space: "3 480", "12 345". */
+const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+
 const waitedTime = (s: number) => (s < 60 ? `${s} 秒` : `${Math.floor(s / 60)} 分 ${s % 60} 秒`);
 
 export const texts = {
@@ -55,6 +58,14 @@ export const texts = {
   startEdit: '开始图生图',
   startGenerate: '开始生成',
   resultsHeading: (n: number) => `结果 · ${n}`,
+  resultsFound: (shown: number, total: number) => `结果 · ${grouped(shown)} / ${grouped(total)}`,
+  searchLabel: '搜索提示词',
+  searchHint: '按提示词查找',
+  clearSearch: '清除搜索',
+  textMode: '文生图',
+  imageMode: '图生图',
+  favouritesOnly: '只看收藏',
+  nothingFound: '没有符合的图片',
   resultsNote: web ? '点图放大 · 下载' : '点图放大 · 保存进相册',
   save: '保存',
   close: '关闭',

@@ -41,6 +41,8 @@ export interface PictureRecord extends PictureMeta {
   /** Pixels, as the picture's own header declares them; absent in records of earlier versions. */
   width?: number;
   height?: number;
+  /** Marked ★ by the user; absent means not. */
+  favourite?: boolean;
 }
 
 /** What a save, a share or a reference reads: the stored file, or a data URI for a picture that

@@ -81,7 +81,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         <ResultGrid
           listRef={listRef}
           header={form}
-          results={workspace.results}
+          search={workspace.search}
           previews={previews}
           actions={tileActions}
           onResultsLayout={scroll.onResultsLayout}

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -14,11 +15,14 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { renderKeyboardScroller } from '../../components/KeyboardAware';
 import type { PartialPreviews } from '../workspace/partialPreviews';
-import { putOnTop, type ResultsStore } from '../workspace/resultsStore';
+import { putOnTop } from '../workspace/resultsStore';
+import type { SearchStore } from '../workspace/searchStore';
 import { useStore } from '../workspace/useStore';
 import type { PictureRecord } from '../../services/pictureRecord';
 import { gridRows, rowsOnTop, type GridRow } from './gridRows';
@@ -51,7 +55,7 @@ const keyOf = (row: GridRow) => row.key;
 export const ResultGrid = memo(function ResultGrid({
   listRef,
   header,
-  results,
+  search,
   previews,
   actions,
   onResultsLayout,
@@ -59,13 +63,26 @@ export const ResultGrid = memo(function ResultGrid({
 }: {
   listRef: RefObject<FlatList<GridRow> | null>;
   header: ReactElement;
-  results: ResultsStore;
+  search: SearchStore;
   previews: PartialPreviews;
   actions: TileActions;
   onResultsLayout?: (e: LayoutChangeEvent) => void;
-  scrollHandlers?: { onLayout?: (e: LayoutChangeEvent) => void };
+  scrollHandlers?: {
+    onLayout?: (e: LayoutChangeEvent) => void;
+    onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  };
 }) {
-  const pictures = useStore(results);
+  const { pictures, filtered } = useStore(search);
+  // Where the whole grid stood when a search began: clearing the search goes back there.
+  const offset = useRef(0);
+  const unfilteredAt = useRef<number | null>(null);
+  if (filtered && unfilteredAt.current === null) unfilteredAt.current = offset.current;
+  useEffect(() => {
+    if (filtered || unfilteredAt.current === null) return;
+    const y = unfilteredAt.current;
+    unfilteredAt.current = null;
+    listRef.current?.scrollToOffset({ offset: y, animated: false });
+  }, [filtered, listRef]);
   const [width, setWidth] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);
   const cell = cellOf(width);
@@ -107,7 +124,7 @@ export const ResultGrid = memo(function ResultGrid({
         <View style={styles.header} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
           {header}
           <ResultsSection
-            results={results}
+            search={search}
             previews={previews}
             cell={cell}
             onLayout={onResultsLayout}
@@ -123,6 +140,10 @@ export const ResultGrid = memo(function ResultGrid({
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
       {...scrollHandlers}
+      onScroll={(e) => {
+        offset.current = e.nativeEvent.contentOffset.y;
+        scrollHandlers?.onScroll?.(e);
+      }}
       onLayout={(e) => {
         setWidth(e.nativeEvent.layout.width);
         scrollHandlers?.onLayout?.(e);

@@ -18,6 +18,7 @@ import { PictureActions, type ActionsDeps } from './pictureActions';
 import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
 import { RunStore, type RunDeps } from './runStore';
+import { SearchStore } from './searchStore';
 import { SnackQueue, type Say } from './snackQueue';
 import { batch } from './store';
 import { workspaceTexts } from './workspaceTexts';
@@ -62,6 +63,8 @@ export class Workspace {
   readonly form: FormStore;
   readonly refs: RefsStore;
   readonly results: ResultsStore;
+  /** What the grid shows of the results. */
+  readonly search: SearchStore;
   readonly run: RunStore;
   readonly actions: PictureActions;
   private readonly deps: WorkspaceDeps;
@@ -76,6 +79,7 @@ export class Workspace {
     this.deps = { ...defaultDeps, ...deps };
     this.form = new FormStore({ ...this.deps, loadSettings: () => this.loadSettings() });
     this.results = new ResultsStore(this.deps, this.say);
+    this.search = new SearchStore(this.results);
     // A result becomes a reference from its whole picture.
     const copyAsRef: RefsDeps['copyAsRef'] = (picture) =>
       this.results.withPicture(picture, (p) => this.deps.copyAsRef(p));
@@ -130,6 +134,6 @@ export class Workspace {
   };
 
   private stores() {
-    return [this.form, this.refs, this.results, this.run];
+    return [this.form, this.refs, this.results, this.search, this.run];
   }
 }

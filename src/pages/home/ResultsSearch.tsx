@@ -1,0 +1,66 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { Field } from '../../components/Field';
+import { ToggleChip } from '../../components/ToggleChip';
+import { icons, texts } from '../texts';
+import type { SearchStore } from '../workspace/searchStore';
+import { useStore } from '../workspace/useStore';
+
+// The field and chips above the results; what they let through is the grid's to show.
+export const ResultsSearch = memo(function ResultsSearch({ search }: { search: SearchStore }) {
+  const { filter, models } = useStore(search);
+  return (
+    <View style={styles.box}>
+      <Field
+        testID="results-search"
+        accessibilityLabel={texts.searchLabel}
+        placeholder={texts.searchHint}
+        value={filter.query}
+        onChangeText={search.setQuery}
+        left={<TextInput.Icon icon={icons.search} />}
+        right={
+          filter.query !== '' ? (
+            <TextInput.Icon
+              icon={icons.remove}
+              accessibilityLabel={texts.clearSearch}
+              onPress={() => search.setQuery('')}
+            />
+          ) : undefined
+        }
+      />
+      <View style={styles.chips}>
+        <ToggleChip
+          label={texts.textMode}
+          on={filter.mode === 'text'}
+          onPress={() => search.toggleMode('text')}
+        />
+        <ToggleChip
+          label={texts.imageMode}
+          on={filter.mode === 'image'}
+          onPress={() => search.toggleMode('image')}
+        />
+        {models.map((m) => (
+          <ToggleChip
+            key={m}
+            label={m}
+            on={filter.model === m}
+            onPress={() => search.toggleModel(m)}
+          />
+        ))}
+        <ToggleChip
+          label={`★ ${texts.favouritesOnly}`}
+          on={filter.favourites}
+          onPress={search.toggleFavourites}
+          testID="favourites-chip"
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { gap: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+});
