@@ -82,6 +82,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           listRef={listRef}
           header={form}
           search={workspace.search}
+          results={workspace.results}
           previews={previews}
           actions={tileActions}
           onResultsLayout={scroll.onResultsLayout}

@@ -21,7 +21,7 @@ import {
 
 import { renderKeyboardScroller } from '../../components/KeyboardAware';
 import type { PartialPreviews } from '../workspace/partialPreviews';
-import { putOnTop } from '../workspace/resultsStore';
+import { putOnTop, type ResultsStore } from '../workspace/resultsStore';
 import type { SearchStore } from '../workspace/searchStore';
 import { useStore } from '../workspace/useStore';
 import type { PictureRecord } from '../../services/pictureRecord';
@@ -29,6 +29,7 @@ import { gridRows, rowsOnTop, type GridRow } from './gridRows';
 import { GAP, PAD, cellOf } from './gridSize';
 import { ResultsSection } from './ResultsSection';
 import { ResultTile, type TileActions } from './ResultTile';
+import { UsageLine } from './UsageLine';
 
 const Row = memo(function Row({
   row,
@@ -56,6 +57,7 @@ export const ResultGrid = memo(function ResultGrid({
   listRef,
   header,
   search,
+  results,
   previews,
   actions,
   onResultsLayout,
@@ -64,6 +66,7 @@ export const ResultGrid = memo(function ResultGrid({
   listRef: RefObject<FlatList<GridRow> | null>;
   header: ReactElement;
   search: SearchStore;
+  results: ResultsStore;
   previews: PartialPreviews;
   actions: TileActions;
   onResultsLayout?: (e: LayoutChangeEvent) => void;
@@ -131,6 +134,11 @@ export const ResultGrid = memo(function ResultGrid({
           />
         </View>
       }
+      ListFooterComponent={
+        <View style={styles.footer}>
+          <UsageLine results={results} />
+        </View>
+      }
       contentContainerStyle={styles.content}
       // The form's fields sit in the header: the focused one stays above the keyboard.
       renderScrollComponent={renderKeyboardScroller}
@@ -155,5 +163,6 @@ export const ResultGrid = memo(function ResultGrid({
 const styles = StyleSheet.create({
   header: { padding: PAD, gap: 14, paddingBottom: GAP },
   content: { paddingBottom: 32 },
+  footer: { paddingHorizontal: PAD },
   row: { flexDirection: 'row', gap: GAP, paddingHorizontal: PAD, paddingBottom: GAP },
 });
