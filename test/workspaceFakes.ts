@@ -9,6 +9,7 @@ import type { ApiBase, GenResult, RefFile, RunOptions } from '../src/api/weluCli
 import type { Folder } from '../src/services/folder';
 import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
 import { nodePictureStore } from '../src/services/pictureStore.node';
+import { promptStorage } from '../src/services/promptLists';
 import type { CredentialStore } from '../src/services/secureStore.types';
 import { Settings, type PlainStore } from '../src/services/settings';
 import type { ImageClient } from '../src/pages/workspace/runStore';
@@ -42,6 +43,16 @@ export class MemoryCredentials implements CredentialStore {
 }
 
 export const plain = AsyncStorage as unknown as PlainStore;
+
+/** A plain store of its own, in memory. */
+function memoryPlain(): PlainStore {
+  const map = new Map<string, string>();
+  return {
+    multiGet: async (keys) => keys.map((k) => [k, map.get(k) ?? null] as const),
+    setItem: async (k, v) => void map.set(k, v),
+    removeItem: async (k) => void map.delete(k),
+  };
+}
 
 export function bytes(...values: number[]): Uint8Array {
   return new Uint8Array(values);
@@ -203,6 +214,8 @@ export function fakeDeps(
     copyText: async (text) => {
       copied.push(text);
     },
+    // Apart from the settings, so that tests of what a run stores see only those.
+    promptStorage: promptStorage(memoryPlain()),
     ...overrides,
   };
   return {

@@ -60,7 +60,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       <ApiCard form={workspace.form} results={workspace.results} />
       <ModelCard form={workspace.form} />
       <ChoicesCard form={workspace.form} />
-      <PromptCard form={workspace.form} />
+      <PromptCard form={workspace.form} prompts={workspace.prompts} />
       <RefsCard refs={workspace.refs} />
 
       {error !== null && <Banner text={error} error />}

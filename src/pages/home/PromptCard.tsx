@@ -4,10 +4,18 @@ import { Platform, StyleSheet } from 'react-native';
 import { Field } from '../../components/Field';
 import { SectionCard } from '../../components/SectionCard';
 import { texts } from '../texts';
+import { PromptReuse } from './PromptReuse';
 import type { FormStore } from '../workspace/formStore';
+import type { PromptsStore } from '../workspace/promptsStore';
 import { useStore } from '../workspace/useStore';
 
-export const PromptCard = memo(function PromptCard({ form }: { form: FormStore }) {
+export const PromptCard = memo(function PromptCard({
+  form,
+  prompts,
+}: {
+  form: FormStore;
+  prompts?: PromptsStore;
+}) {
   const { promptText } = useStore(form);
   return (
     <SectionCard glyph={texts.glyphs[3]} title={texts.promptCard}>
@@ -21,6 +29,7 @@ export const PromptCard = memo(function PromptCard({ form }: { form: FormStore }
         submitBehavior="newline"
         contentStyle={styles.prompt}
       />
+      {prompts && <PromptReuse prompts={prompts} form={form} />}
     </SectionCard>
   );
 });

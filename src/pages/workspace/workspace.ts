@@ -9,12 +9,14 @@ import { mediumImpact } from '../../services/haptics';
 import { pickImages } from '../../services/imagePicker';
 import { ImageSaver } from '../../services/imageSaver';
 import { openPictureStore } from '../../services/pictureStore';
+import { promptStorage } from '../../services/promptLists';
 import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
 import { Settings } from '../../services/settings';
 import { sharePicture } from '../../services/share';
 import { FormStore, type FormDeps } from './formStore';
 import { PictureActions, type ActionsDeps } from './pictureActions';
+import { PromptsStore, type PromptsDeps } from './promptsStore';
 import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
 import { RunStore, type RunDeps } from './runStore';
@@ -23,7 +25,8 @@ import { SnackQueue, type Say } from './snackQueue';
 import { batch } from './store';
 import { workspaceTexts } from './workspaceTexts';
 
-export interface WorkspaceDeps extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps {
+export interface WorkspaceDeps
+  extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps, PromptsDeps {
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
 }
@@ -52,6 +55,7 @@ const defaultDeps: WorkspaceDeps = {
   copyAsRef: referenceFromPicture,
   sharePicture,
   copyText,
+  promptStorage: promptStorage(),
 };
 
 // The cache sweeps that ran in this JS process.
@@ -66,6 +70,8 @@ export class Workspace {
   /** What the grid shows of the results. */
   readonly search: SearchStore;
   readonly run: RunStore;
+  /** Prompts to reuse. */
+  readonly prompts: PromptsStore;
   readonly actions: PictureActions;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
@@ -84,11 +90,13 @@ export class Workspace {
     const copyAsRef: RefsDeps['copyAsRef'] = (picture) =>
       this.results.withPicture(picture, (p) => this.deps.copyAsRef(p));
     this.refs = new RefsStore({ ...this.deps, copyAsRef }, this.say);
+    this.prompts = new PromptsStore(this.deps);
     this.run = new RunStore(this.deps, {
       form: this.form,
       refs: this.refs,
       results: this.results,
       say: this.say,
+      remember: this.prompts.remember,
     });
     this.actions = new PictureActions(
       this.deps,
@@ -134,6 +142,6 @@ export class Workspace {
   };
 
   private stores() {
-    return [this.form, this.refs, this.results, this.search, this.run];
+    return [this.form, this.refs, this.results, this.search, this.prompts, this.run];
   }
 }
