@@ -15,6 +15,7 @@ import {
   newestFirst,
   nextRun,
   pictureId,
+  withFavourite,
   type AddOutcome,
   type KeptRecord,
   type Lease,
@@ -235,6 +236,20 @@ export class FolderPictureStore implements PictureStore {
         await this.folder.delete(e.file).catch(() => {});
         await this.thumbs.forget(e.file);
       }
+    });
+  }
+
+  setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord> {
+    return this.serial(async () => {
+      const entries = await this.index();
+      const entry = entries.get(record.id);
+      // A removed picture keeps its flag in its removal; the shown one changes all the same.
+      if (entry !== undefined && (entry.favourite === true) !== favourite) {
+        const changed = withFavourite(entry, favourite);
+        await this.log({ add: [changed] }, entries);
+        this.keep(changed);
+      }
+      return withFavourite(record, favourite);
     });
   }
 

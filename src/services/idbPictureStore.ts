@@ -12,6 +12,7 @@ import {
   nextRun,
   numbered,
   pictureId,
+  withFavourite,
   type AddOutcome,
   type KeptRecord,
   type Lease,
@@ -312,6 +313,19 @@ export class IdbPictureStore implements PictureStore {
       await this.database(),
       stored.map((r) => r.id),
     );
+  }
+
+  async setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord> {
+    if (record.stored) {
+      const db = await this.database();
+      const tx = db.transaction('records', 'readwrite');
+      await whole(tx, async () => {
+        const kept = await tx.objectStore('records').get(record.id);
+        if (kept !== undefined)
+          quiet(tx.objectStore('records').put(withFavourite(kept, favourite)));
+      });
+    }
+    return withFavourite(record, favourite);
   }
 
   async totalBytes(): Promise<number> {

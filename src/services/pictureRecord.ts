@@ -87,6 +87,11 @@ export interface PictureStore {
   /** Frees what a removal kept for its undo. */
   discard(removal: Removal): Promise<void>;
   totalBytes(): Promise<number>;
+  /**
+   * Marks the picture ★ or not, in its stored record; returns the record as it is shown now.
+   * Rejects when the change could not be written; then the record is as it was.
+   */
+  setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord>;
   /** The whole picture, for the preview, a save, a share or a reference. */
   open(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
   /**
@@ -94,6 +99,12 @@ export interface PictureStore {
    * unless `signal` says the tile has gone meanwhile.
    */
   thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
+}
+
+/** The record with its ★ set or cleared; a cleared one carries no flag, as older records. */
+export function withFavourite<T extends { favourite?: boolean }>(record: T, favourite: boolean): T {
+  const { favourite: _was, ...rest } = record;
+  return (favourite ? { ...rest, favourite: true } : rest) as T;
 }
 
 /** A lease on a URI that needs no releasing. */

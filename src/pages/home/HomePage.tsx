@@ -13,6 +13,7 @@ import { useWorkspace } from '../workspace/useWorkspace';
 import type { Workspace, WorkspaceDeps } from '../workspace/workspace';
 import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
+import { ClearQuestion } from './ClearQuestion';
 import { PromptCard } from './PromptCard';
 import { RefsCard } from './RefsCard';
 import type { GridRow } from './gridRows';
@@ -42,6 +43,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const [tileActions] = useState<TileActions>(() => ({
     onOpen: (picture) => setPreview({ picture, n: picture.n }),
     onSave: (picture) => void workspace.actions.save(picture, picture.n),
+    onFavourite: (picture) => void workspace.results.toggleFavourite(picture),
     thumbnail: workspace.results.thumbnail,
   }));
   const listRef = useRef<FlatList<GridRow>>(null);
@@ -119,6 +121,7 @@ function OverScreen({
           />
         </Suspense>
       )}
+      <ClearQuestion workspace={workspace} />
       <SnackHost queue={workspace.snacks} />
     </Portal>
   );

@@ -12,11 +12,13 @@ import { useLease } from './useLease';
 export interface TileActions {
   onOpen?: (picture: PictureRecord) => void;
   onSave?: (picture: PictureRecord) => void;
+  /** A long press: ★ on or off. */
+  onFavourite?: (picture: PictureRecord) => void;
   thumbnail: (picture: PictureRecord, signal?: AbortSignal) => Promise<Lease>;
 }
 
-// One result, cropped to its square, from its small copy. Tap opens the preview; long press and
-// the round button save. Its number is the picture's own, so it stays when others arrive.
+// One result, cropped to its square, from its small copy. Tap opens the preview; long press marks
+// it ★ (or saves, where no ★ is offered); the round button saves. Its number is the picture's own, so it stays when others arrive.
 export const ResultTile = memo(function ResultTile({
   picture,
   size,
@@ -28,7 +30,8 @@ export const ResultTile = memo(function ResultTile({
 }) {
   const theme = useWeluTheme();
   const uri = useLease(actions.thumbnail, picture);
-  const { onOpen, onSave } = actions;
+  const { onOpen, onSave, onFavourite } = actions;
+  const onLong = onFavourite ?? onSave;
   const n = picture.n;
   return (
     <View style={{ width: size, height: size }} testID={`tile-${n}`}>
@@ -36,11 +39,20 @@ export const ResultTile = memo(function ResultTile({
         role="button"
         aria-label={texts.tile(n)}
         onPress={onOpen && (() => onOpen(picture))}
-        onLongPress={onSave && (() => onSave(picture))}
+        onLongPress={onLong && (() => onLong(picture))}
         style={[styles.fill, { backgroundColor: theme.colors.surfaceVariant }]}
       >
         {uri !== null && <Image source={{ uri }} style={styles.image} resizeMode="cover" />}
       </Pressable>
+      {picture.favourite === true && (
+        <View
+          style={[styles.star, { backgroundColor: theme.welu.overlayButton }]}
+          testID={`favourite-${n}`}
+          aria-label={texts.favouriteBadge}
+        >
+          <Icon source={icons.favourite} size={16} color={theme.welu.onOverlay} />
+        </View>
+      )}
       {onSave && (
         <Pressable
           accessibilityRole="button"
@@ -70,6 +82,16 @@ const styles = StyleSheet.create({
     padding: 6,
     alignItems: 'flex-end',
     justifyContent: 'flex-end',
+  },
+  star: {
+    position: 'absolute',
+    left: 6,
+    top: 6,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   save: {
     width: 34,

@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 import type { PictureRecord } from '../../services/pictureRecord';
 import { launch } from '../../components/launch';
 import { texts } from '../texts';
@@ -23,6 +25,11 @@ export function PicturePreview({
   const { actions } = workspace;
   // The whole picture, for as long as the preview shows it.
   const uri = useLease(workspace.results.open, picture);
+  const { results } = workspace;
+  const favourite = useSyncExternalStore(
+    results.subscribe,
+    () => results.current(picture)?.favourite === true,
+  );
   const thenClose = (op: () => unknown) => () => {
     onClose();
     Promise.resolve()
@@ -41,6 +48,7 @@ export function PicturePreview({
           onUseAsRef={() => workspace.refs.addPicture(picture)}
           onShare={launch(() => actions.share(picture, n))}
           onDelete={thenClose(() => workspace.results.delete(picture))}
+          favourite={{ on: favourite, onToggle: () => void results.toggleFavourite(picture) }}
         />
       }
       details={

@@ -22,8 +22,16 @@ import { ResultsStore, type ResultsDeps } from './resultsStore';
 import { RunStore, type RunDeps } from './runStore';
 import { SearchStore } from './searchStore';
 import { SnackQueue, type Say } from './snackQueue';
-import { batch } from './store';
+import { Store, batch } from './store';
 import { workspaceTexts } from './workspaceTexts';
+
+/** A question the screen asks before it acts: here, how many ★ pictures a clear would remove. */
+class Question extends Store<number | null> {
+  constructor() {
+    super(null);
+  }
+  set = (value: number | null): void => this.replace(value);
+}
 
 export interface WorkspaceDeps
   extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps, PromptsDeps {
@@ -70,6 +78,8 @@ export class Workspace {
   /** What the grid shows of the results. */
   readonly search: SearchStore;
   readonly run: RunStore;
+  /** Asked before a clear that would remove ★ pictures. */
+  readonly clearQuestion = new Question();
   /** Prompts to reuse. */
   readonly prompts: PromptsStore;
   readonly actions: PictureActions;
@@ -133,13 +143,26 @@ export class Workspace {
     for (const store of this.stores()) store.dispose();
   }
 
-  /** Empties the results and the success banner; the error banner stays. */
+  /** Empties the results and the success banner; the error banner stays. Asks first when ★
+   * pictures would go too. */
   clearResults = (): void => {
+    const favourites = this.results.favouritesToClear();
+    if (favourites > 0) this.clearQuestion.set(favourites);
+    else this.clearNow(false);
+  };
+
+  /** The answer to that question: all of them, all but the ★ ones, or nothing (null). */
+  answerClear = (keepFavourites: boolean | null): void => {
+    this.clearQuestion.set(null);
+    if (keepFavourites !== null) this.clearNow(keepFavourites);
+  };
+
+  private clearNow(keepFavourites: boolean): void {
     batch(() => {
-      this.results.clear();
+      this.results.clear(keepFavourites);
       this.run.clearInfo();
     });
-  };
+  }
 
   private stores() {
     return [this.form, this.refs, this.results, this.search, this.prompts, this.run];
