@@ -13,7 +13,5 @@ export const icons = {
   search: 'magnify',
   favourite: 'star',
   notFavourite: 'star-outline',
-  select: 'checkbox-multiple-marked-outline',
-  share: 'share-variant',
-  history: 'history',
+  check: 'check',
 } as const;

@@ -76,6 +76,11 @@ export const texts = {
   usage: (u: { input: number; output: number; pictures: number; unreported: number }) =>
     `本月用量：输入 ${grouped(u.input)} · 输出 ${grouped(u.output)} token · 共 ${grouped(u.pictures)} 张` +
     (u.unreported > 0 ? `（其中 ${grouped(u.unreported)} 张未报告用量）` : ''),
+  select: '选择',
+  selectAll: '全选',
+  doneSelecting: '完成',
+  chosen: (n: number) => `已选 ${n} 张`,
+  chosenTile: '已选',
   favouriteBadge: '已收藏',
   nothingFound: '没有符合的图片',
   resultsNote: web ? '点图放大 · 下载' : '点图放大 · 保存进相册',

@@ -21,6 +21,7 @@ import { ResultGrid } from './ResultGrid';
 import { ClearResultsAction } from './ResultsSection';
 import type { TileActions } from './ResultTile';
 import { RunStatus } from './RunStatus';
+import { SelectionBar } from './SelectionBar';
 import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
 
@@ -41,10 +42,15 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   const [preview, setPreview] = useState<OpenPreview>(null);
   // The same for every tile, so that a tile renders only when its picture changes.
   const [tileActions] = useState<TileActions>(() => ({
-    onOpen: (picture) => setPreview({ picture, n: picture.n }),
+    // While choosing, a tap chooses.
+    onOpen: (picture) =>
+      workspace.selection.getSnapshot().on
+        ? workspace.selection.toggle(picture)
+        : setPreview({ picture, n: picture.n }),
     onSave: (picture) => void workspace.actions.save(picture, picture.n),
     onFavourite: (picture) => void workspace.results.toggleFavourite(picture),
     thumbnail: workspace.results.thumbnail,
+    selection: workspace.selection,
   }));
   const listRef = useRef<FlatList<GridRow>>(null);
   const scrollTo = useCallback(
@@ -90,6 +96,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
           onResultsLayout={scroll.onResultsLayout}
           scrollHandlers={scroll.scrollHandlers}
         />
+        <SelectionBar selection={workspace.selection} />
       </SafeAreaView>
       <OverScreen workspace={workspace} preview={preview} onClose={() => setPreview(null)} />
     </View>

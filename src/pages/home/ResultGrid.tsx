@@ -128,6 +128,7 @@ export const ResultGrid = memo(function ResultGrid({
           {header}
           <ResultsSection
             search={search}
+            selection={actions.selection}
             previews={previews}
             cell={cell}
             onLayout={onResultsLayout}

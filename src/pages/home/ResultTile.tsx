@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { icons, texts } from '../texts';
 import { TOUCH } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import type { Lease, PictureRecord } from '../../services/pictureRecord';
+import type { SelectionStore } from '../workspace/selectionStore';
 import { useLease } from './useLease';
 
 /** What a tile does with its picture; the same functions for every tile. */
@@ -15,7 +16,11 @@ export interface TileActions {
   /** A long press: ★ on or off. */
   onFavourite?: (picture: PictureRecord) => void;
   thumbnail: (picture: PictureRecord, signal?: AbortSignal) => Promise<Lease>;
+  /** Several chosen at once: a tile tells whether it is one of them. */
+  selection?: SelectionStore;
 }
+
+const noSelection = () => () => {};
 
 // One result, cropped to its square, from its small copy. Tap opens the preview; long press marks
 // it ★ (or saves, where no ★ is offered); the round button saves. Its number is the picture's own, so it stays when others arrive.
@@ -30,7 +35,10 @@ export const ResultTile = memo(function ResultTile({
 }) {
   const theme = useWeluTheme();
   const uri = useLease(actions.thumbnail, picture);
-  const { onOpen, onSave, onFavourite } = actions;
+  const { onOpen, onSave, onFavourite, selection } = actions;
+  const chosen = useSyncExternalStore(selection?.subscribe ?? noSelection, () =>
+    selection ? selection.has(picture.id) : false,
+  );
   const onLong = onFavourite ?? onSave;
   const n = picture.n;
   return (
@@ -44,6 +52,18 @@ export const ResultTile = memo(function ResultTile({
       >
         {uri !== null && <Image source={{ uri }} style={styles.image} resizeMode="cover" />}
       </Pressable>
+      {chosen && (
+        <View
+          pointerEvents="none"
+          style={[styles.chosen, { borderColor: theme.colors.primary }]}
+          testID={`chosen-${n}`}
+          aria-label={texts.chosenTile}
+        >
+          <View style={[styles.check, { backgroundColor: theme.colors.primary }]}>
+            <Icon source={icons.check} size={18} color={theme.colors.onPrimary} />
+          </View>
+        </View>
+      )}
       {picture.favourite === true && (
         <View
           style={[styles.star, { backgroundColor: theme.welu.overlayButton }]}
@@ -82,6 +102,24 @@ const styles = StyleSheet.create({
     padding: 6,
     alignItems: 'flex-end',
     justifyContent: 'flex-end',
+  },
+  chosen: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 12,
+    borderWidth: 3,
+    alignItems: 'flex-end',
+    padding: 6,
+  },
+  check: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   star: {
     position: 'absolute',

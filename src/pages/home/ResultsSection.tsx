@@ -7,10 +7,12 @@ import { useWeluTheme } from '../../components/useWeluTheme';
 import { icons, texts } from '../texts';
 import type { PartialPreviews } from '../workspace/partialPreviews';
 import type { SearchStore } from '../workspace/searchStore';
+import type { SelectionStore } from '../workspace/selectionStore';
 import { useStore } from '../workspace/useStore';
 import type { Workspace } from '../workspace/workspace';
 import { GAP } from './gridSize';
 import { PartialTile } from './PartialTile';
+import { SelectButton } from './SelectButton';
 import { ResultsSearch } from './ResultsSearch';
 
 // Only these read the results, so new pictures do not render the rest of the screen.
@@ -37,11 +39,13 @@ export const ClearResultsAction = memo(function ClearResultsAction({
 // pictures' rows follow in the page's list.
 export const ResultsSection = memo(function ResultsSection({
   search,
+  selection,
   previews,
   cell,
   onLayout,
 }: {
   search: SearchStore;
+  selection?: SelectionStore;
   previews: PartialPreviews;
   cell: number;
   onLayout?: (e: LayoutChangeEvent) => void;
@@ -64,6 +68,7 @@ export const ResultsSection = memo(function ResultsSection({
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {texts.resultsNote}
           </Text>
+          {selection && <SelectButton selection={selection} />}
         </View>
       )}
       {count > 0 && <ResultsSearch search={search} />}

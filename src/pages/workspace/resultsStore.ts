@@ -156,6 +156,17 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     this.removeShown([shown], pictureTexts.deleted, workspaceTexts.deleteFailed);
   };
 
+  /** Removes the chosen pictures, with one undo for all. */
+  deleteMany = (pictures: readonly PictureRecord[]): void => {
+    if (!this.mounted) return;
+    const ids = new Set(pictures.map((p) => p.id));
+    const shown = this.getSnapshot().filter((r) => ids.has(r.id) && !this.removing.has(r.id));
+    if (shown.length === 0) return;
+    const message =
+      shown.length === 1 ? pictureTexts.deleted : workspaceTexts.deletedMany(shown.length);
+    this.removeShown(shown, message, workspaceTexts.deleteFailed);
+  };
+
   /** The shown record of this picture, as it stands now. */
   current(picture: PictureRecord): PictureRecord | undefined {
     return this.getSnapshot().find((r) => r.id === picture.id);

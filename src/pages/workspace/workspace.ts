@@ -13,7 +13,7 @@ import { promptStorage } from '../../services/promptLists';
 import { checkReference } from '../../services/referenceCheck';
 import { referenceFromPicture } from '../../services/referenceCopy';
 import { Settings } from '../../services/settings';
-import { sharePicture } from '../../services/share';
+import { sharePicture, sharePictures } from '../../services/share';
 import { FormStore, type FormDeps } from './formStore';
 import { PictureActions, type ActionsDeps } from './pictureActions';
 import { PromptsStore, type PromptsDeps } from './promptsStore';
@@ -21,6 +21,7 @@ import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
 import { RunStore, type RunDeps } from './runStore';
 import { SearchStore } from './searchStore';
+import { SelectionStore } from './selectionStore';
 import { SnackQueue, type Say } from './snackQueue';
 import { Store, batch } from './store';
 import { workspaceTexts } from './workspaceTexts';
@@ -62,6 +63,7 @@ const defaultDeps: WorkspaceDeps = {
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,
   sharePicture,
+  sharePictures,
   copyText,
   promptStorage: promptStorage(),
 };
@@ -83,6 +85,8 @@ export class Workspace {
   /** Prompts to reuse. */
   readonly prompts: PromptsStore;
   readonly actions: PictureActions;
+  /** Several results chosen at once. */
+  readonly selection: SelectionStore;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
 
@@ -114,6 +118,7 @@ export class Workspace {
       () => this.form.getSnapshot().model,
       (picture, act) => this.results.withPicture(picture, act),
     );
+    this.selection = new SelectionStore(this.results, this.search, this.actions);
   }
 
   // Settings whose key the keystore could no longer read come without it, and say so.
@@ -165,6 +170,14 @@ export class Workspace {
   }
 
   private stores() {
-    return [this.form, this.refs, this.results, this.search, this.prompts, this.run];
+    return [
+      this.form,
+      this.refs,
+      this.results,
+      this.search,
+      this.selection,
+      this.prompts,
+      this.run,
+    ];
   }
 }

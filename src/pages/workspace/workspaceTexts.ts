@@ -13,6 +13,13 @@ export const workspaceTexts = {
   failed: '生成失败：',
   saved: '已保存到 ',
   saveFailed: '保存失败：',
+  savedMany: (n: number, where: string) => `已保存 ${n} 张到 ${where}`,
+  savedSome: (n: number, where: string, failed: number, why: string) =>
+    `已保存 ${n} 张到 ${where}；${failed} 张保存失败：${why}`,
+  sharedMany: (n: number) => `已分享 ${n} 张`,
+  sharedSome: (n: number, failed: number, why: string) =>
+    `已分享 ${n} 张；${failed} 张分享失败：${why}`,
+  deletedMany: (n: number) => `已删除 ${n} 张`,
   notStored: '未能保存到本机：',
   cleared: (n: number) => `已清空 ${n} 张`,
   undo: '撤销',
