@@ -84,7 +84,12 @@ export const ResultGrid = memo(function ResultGrid({
     if (filtered || unfilteredAt.current === null) return;
     const y = unfilteredAt.current;
     unfilteredAt.current = null;
-    listRef.current?.scrollToOffset({ offset: y, animated: false });
+    // After the frame: the rows are back in the list's length, and a browser has done its own
+    // scrolling of the field that was typed in.
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToOffset({ offset: y, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
   }, [filtered, listRef]);
   const [width, setWidth] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);

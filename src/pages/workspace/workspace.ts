@@ -177,6 +177,7 @@ export class Workspace {
       this.search,
       this.selection,
       this.prompts,
+      this.clearQuestion,
       this.run,
     ];
   }
