@@ -17,6 +17,7 @@ import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
 import { REPLY_MAX_BYTES } from '../src/models/limits';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
+import { searchBench } from './webSearch';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -480,6 +481,7 @@ export async function webBench(built?: {
     }
     const service = app.server!;
     await collectionBench(browser, service);
+    await searchBench(browser, service);
     service.always({ status: 200, body: bigReply() });
     const { longest, total } = await longestTask(browser, service);
     // The browser reports only tasks of 50 ms or more.

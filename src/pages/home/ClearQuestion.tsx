@@ -1,5 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { touchStyles } from '../../components/touchTarget';
 import { useStore } from '../workspace/useStore';
 import type { Workspace } from '../workspace/workspace';
 import { workspaceTexts } from '../workspace/workspaceTexts';
@@ -16,9 +17,15 @@ export function ClearQuestion({ workspace }: { workspace: Workspace }) {
         <Text variant="bodyMedium">{workspaceTexts.clearFavourites(favourites ?? 0)}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => answer(null)}>{texts.cancel}</Button>
-        <Button onPress={() => answer(true)}>{workspaceTexts.keepFavourites}</Button>
-        <Button onPress={() => answer(false)}>{workspaceTexts.clearAll}</Button>
+        <Button contentStyle={touchStyles.textButton} onPress={() => answer(null)}>
+          {texts.cancel}
+        </Button>
+        <Button contentStyle={touchStyles.textButton} onPress={() => answer(true)}>
+          {workspaceTexts.keepFavourites}
+        </Button>
+        <Button contentStyle={touchStyles.textButton} onPress={() => answer(false)}>
+          {workspaceTexts.clearAll}
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );

@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { Field } from '../../components/Field';
+import { TOUCH } from '../../components/touchTarget';
 import { ToggleChip } from '../../components/ToggleChip';
 import { icons, texts } from '../texts';
 import type { SearchStore } from '../workspace/searchStore';
@@ -13,23 +14,24 @@ export const ResultsSearch = memo(function ResultsSearch({ search }: { search: S
   const { filter, models } = useStore(search);
   return (
     <View style={styles.box}>
-      <Field
-        testID="results-search"
-        accessibilityLabel={texts.searchLabel}
-        placeholder={texts.searchHint}
-        value={filter.query}
-        onChangeText={search.setQuery}
-        left={<TextInput.Icon icon={icons.search} />}
-        right={
-          filter.query !== '' ? (
-            <TextInput.Icon
-              icon={icons.remove}
-              accessibilityLabel={texts.clearSearch}
-              onPress={() => search.setQuery('')}
-            />
-          ) : undefined
-        }
-      />
+      <View style={styles.field}>
+        <Field
+          testID="results-search"
+          accessibilityLabel={texts.searchLabel}
+          placeholder={texts.searchHint}
+          value={filter.query}
+          onChangeText={search.setQuery}
+          style={styles.input}
+        />
+        {filter.query !== '' && (
+          <IconButton
+            icon={icons.remove}
+            accessibilityLabel={texts.clearSearch}
+            onPress={() => search.setQuery('')}
+            style={styles.clear}
+          />
+        )}
+      </View>
       <View style={styles.chips}>
         <ToggleChip
           label={texts.textMode}
@@ -62,5 +64,8 @@ export const ResultsSearch = memo(function ResultsSearch({ search }: { search: S
 
 const styles = StyleSheet.create({
   box: { gap: 4 },
+  field: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  input: { flex: 1 },
+  clear: { margin: 0, width: TOUCH, height: TOUCH },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
 });

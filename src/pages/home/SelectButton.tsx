@@ -1,4 +1,7 @@
+import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
+
+import { TOUCH } from '../../components/touchTarget';
 
 import { texts } from '../texts';
 import type { SelectionStore } from '../workspace/selectionStore';
@@ -8,8 +11,17 @@ import { useStore } from '../workspace/useStore';
 export function SelectButton({ selection }: { selection: SelectionStore }) {
   const { on } = useStore(selection);
   return (
-    <Button compact onPress={on ? selection.exit : selection.enter} testID="select">
+    <Button
+      onPress={on ? selection.exit : selection.enter}
+      testID="select"
+      style={styles.target}
+      contentStyle={styles.target}
+    >
       {on ? texts.doneSelecting : texts.select}
     </Button>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { minHeight: TOUCH, minWidth: TOUCH },
+});

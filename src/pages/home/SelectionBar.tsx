@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { touchStyles } from '../../components/touchTarget';
 import { useWeluTheme } from '../../components/useWeluTheme';
 import { pictureTexts } from '../preview/pictureTexts';
 import { texts } from '../texts';
@@ -27,17 +28,36 @@ export const SelectionBar = memo(function SelectionBar({
         <Text variant="titleSmall" style={styles.count}>
           {texts.chosen(ids.size)}
         </Text>
-        <Button onPress={selection.selectAll}>{texts.selectAll}</Button>
-        <Button onPress={selection.exit}>{texts.doneSelecting}</Button>
+        <Button contentStyle={touchStyles.textButton} onPress={selection.selectAll}>
+          {texts.selectAll}
+        </Button>
+        <Button contentStyle={touchStyles.textButton} onPress={selection.exit}>
+          {texts.doneSelecting}
+        </Button>
       </View>
       <View style={styles.row}>
-        <Button mode="contained-tonal" disabled={none} onPress={() => void selection.save()}>
+        <Button
+          contentStyle={touchStyles.textButton}
+          mode="contained-tonal"
+          disabled={none}
+          onPress={() => void selection.save()}
+        >
           {texts.saveTile}
         </Button>
-        <Button mode="contained-tonal" disabled={none} onPress={selection.delete}>
+        <Button
+          contentStyle={touchStyles.textButton}
+          mode="contained-tonal"
+          disabled={none}
+          onPress={selection.delete}
+        >
           {pictureTexts.delete}
         </Button>
-        <Button mode="contained-tonal" disabled={none} onPress={() => void selection.share()}>
+        <Button
+          contentStyle={touchStyles.textButton}
+          mode="contained-tonal"
+          disabled={none}
+          onPress={() => void selection.share()}
+        >
           {pictureTexts.share}
         </Button>
       </View>
