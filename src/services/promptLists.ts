@@ -5,8 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PlainStore } from './settings';
 
 export const PROMPTS_MAX = 200;
-// Longer texts are not a prompt anyone retypes; they are not kept.
-export const PROMPT_CHARS_MAX = 4000;
+// Longer texts are not kept: a list stays far under the 2 MB a value of Android's AsyncStorage
+// can be read back in (200 × 1 500 characters of three UTF-8 bytes is 0.9 MB).
+export const PROMPT_CHARS_MAX = 1500;
 
 export type PromptList = 'recent' | 'saved';
 
