@@ -67,6 +67,8 @@ const styles = StyleSheet.create({
   row: {
     alignSelf: 'stretch',
     flexDirection: 'row',
+    // Five actions are wider than the narrowest phones: they take a second row there.
+    flexWrap: 'wrap',
     justifyContent: 'space-around',
     paddingHorizontal: 8,
     paddingBottom: 8,
