@@ -3,13 +3,13 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { setUpAnimations } from './src/components/animationDriver';
-import { GestureRoot } from './src/components/GestureRoot';
-import { KeyboardRoot } from './src/components/KeyboardAware';
-import { SafeAreaRoot } from './src/components/SafeAreaRoot';
-import { renderIcon } from './src/components/ToolkitIcon';
-import { HomePage } from './src/pages/home/HomePage';
-import { _theme } from './src/theme';
+import { setUpAnimations } from '#/components/animationDriver';
+import { GestureRoot } from '#/components/GestureRoot';
+import { KeyboardRoot } from '#/components/KeyboardAware';
+import { SafeAreaRoot } from '#/components/SafeAreaRoot';
+import { renderIcon } from '#/components/ToolkitIcon';
+import { HomePage } from '#/pages/home/HomePage';
+import { _theme } from '#/theme';
 
 setUpAnimations();
 

@@ -2,6 +2,9 @@
 // React Native preset.
 const { watchPlugins, ...expoPreset } = require('jest-expo/android/jest-preset');
 
+// `#/x` is `src/x`, as tsconfig.json's paths say (the app preset reads them itself).
+const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
+
 module.exports = {
   // On a cold cache the first test of a screen file waits for its modules to be transformed,
   // which takes several seconds on a loaded machine.
@@ -14,6 +17,7 @@ module.exports = {
       // `.rn.test.ts` files drive React Native's own modules, which need the app preset.
       testPathIgnorePatterns: ['\\.rn\\.test\\.ts$', '/node_modules/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper,
       setupFilesAfterEnv: ['<rootDir>/test/noConsoleErrors.node.ts'],
     },
     {

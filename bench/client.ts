@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { readImageEvents } from '../src/api/eventStream';
-import { nodePlatform } from '../src/api/platform.node';
-import { parseReply } from '../src/api/replyDecision';
-import { WeluClient } from '../src/api/weluClient';
-import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { readImageEvents } from '#/api/eventStream';
+import { nodePlatform } from '#/api/platform.node';
+import { parseReply } from '#/api/replyDecision';
+import { WeluClient } from '#/api/weluClient';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { streamedReplyText } from './streamedReply';
 import { randomPicture } from './pictureHead';
 

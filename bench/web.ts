@@ -15,7 +15,7 @@ import { encodePng } from '../tools/standin/pictures';
 import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
 import { exportWeb, expoExport, filesUnder, projectCopy } from '../tools/expoExport';
-import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 import { searchBench } from './webSearch';
 

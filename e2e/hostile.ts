@@ -6,7 +6,7 @@ import {
   TOO_LARGE_TEXT,
   UNSEEN_REDIRECT_TEXT,
 } from '../test/hostileTransportCases';
-import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { expectEqual, test } from './harness';
 import { fillForm, open, words } from './pages';
 

@@ -1,6 +1,6 @@
 // One table of API Base texts for every platform's URL parser: what the base posts to (or the
 // refusal shown) and whether the plain-http warning shows.
-import type { ApiBase } from '../src/api/apiBase';
+import type { ApiBase } from '#/api/apiBase';
 
 const NO_SCHEME = 'API Base 缺少 http:// 或 https://';
 const SCHEME = 'API Base 只支持 http 或 https';

@@ -3,9 +3,9 @@ import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { _theme } from '../src/theme';
-import { HomePage } from '../src/pages/home/HomePage';
-import type { WorkspaceDeps } from '../src/pages/workspace/workspace';
+import { _theme } from '#/theme';
+import { HomePage } from '#/pages/home/HomePage';
+import type { WorkspaceDeps } from '#/workspace/workspace';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { generatedPicture } from '../tools/standin/pictures';
 import { startStandIn, type StandIn } from '../tools/standin/server';
-import type { RefFile } from '../src/api/refFile.types';
+import type { RefFile } from '#/api/refFile.types';
 
 export interface StandInFixture {
   service: StandIn;

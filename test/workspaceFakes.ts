@@ -5,15 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { ApiBase, GenResult, RefFile, RunOptions } from '../src/api/weluClient';
-import type { Folder } from '../src/services/folder';
-import type { PictureMeta, PictureRecord, PictureStore } from '../src/services/pictureRecord';
-import { nodePictureStore } from '../src/services/pictureStore.node';
-import { promptStorage } from '../src/services/promptLists';
-import type { CredentialStore } from '../src/services/secureStore.types';
-import { Settings, type PlainStore } from '../src/services/settings';
-import type { ImageClient } from '../src/pages/workspace/runStore';
-import { Workspace, type WorkspaceDeps } from '../src/pages/workspace/workspace';
+import type { ApiBase, GenResult, RefFile, RunOptions } from '#/api/weluClient';
+import type { Folder } from '#/services/pictures/folder';
+import type { PictureMeta, PictureRecord, PictureStore } from '#/services/pictures';
+import { nodePictureStore } from '#/services/pictures/pictureStore.node';
+import { promptStorage } from '#/services/promptLists';
+import type { CredentialStore } from '#/services/secureStore.types';
+import { Settings, type PlainStore } from '#/services/settings';
+import type { ImageClient } from '#/workspace/runStore';
+import { Workspace, type WorkspaceDeps } from '#/workspace/workspace';
 
 export interface Deferred<T> {
   promise: Promise<T>;

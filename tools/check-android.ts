@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { expoExport, filesUnder, projectCopy, root } from './expoExport';
-import { NATIVE_BOUND_FAILURE } from '../src/api/nativeReply';
-import { REPLY_MAX_BYTES } from '../src/models/limits';
+import { NATIVE_BOUND_FAILURE } from '#/api/nativeReply';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { cleartextProblems, mergePermissions, permissionsOf, type Library } from './manifestRules';
 
 const expo = join(root, 'node_modules', '.bin', 'expo');
@@ -137,9 +137,9 @@ function checkManifest(): void {
 
 // The picture folder is named once, in the phone's picture folder module.
 function pictureFolder(): string {
-  const source = readFileSync(join(root, 'src/services/expoFolder.ts'), 'utf8');
+  const source = readFileSync(join(root, 'src/services/pictures/expoFolder.ts'), 'utf8');
   const name = /PICTURE_FOLDER = '([^']+)'/.exec(source)?.[1];
-  if (!name) throw new Error('no PICTURE_FOLDER in src/services/expoFolder.ts');
+  if (!name) throw new Error('no PICTURE_FOLDER in src/services/pictures/expoFolder.ts');
   return name;
 }
 

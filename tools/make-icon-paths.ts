@@ -7,9 +7,9 @@ import { join } from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
 
-import { componentIcons } from '../src/components/componentIcons';
-import { pictureIcons } from '../src/pages/preview/pictureTexts';
-import { icons } from '../src/pages/icons';
+import { componentIcons } from '#/components/componentIcons';
+import { pictureIcons } from '#/workspace/pictureTexts';
+import { icons } from '#/pages/icons';
 
 const vendor = join(
   __dirname,

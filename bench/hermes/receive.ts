@@ -2,8 +2,8 @@
 // the picture store writes each picture's base64 natively and proves it by the file's size.
 import './globals';
 
-import { WeluClient } from '../../src/api/weluClient';
-import { openPictureStore } from '../../src/services/pictureStore';
+import { WeluClient } from '#/api/weluClient';
+import { openPictureStore } from '#/services/pictures';
 import { log, replyText, reportReceive } from './platform';
 import { setReply } from './nativeFakes';
 

@@ -6,7 +6,7 @@ import './globals';
 import { toByteArray } from 'base64-js';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-import { parseReplyInSteps } from '../../src/api/replyDecision';
+import { parseReplyInSteps } from '#/api/replyDecision';
 import { log, replyText, reportReceive } from './platform';
 
 (globalThis as Record<string, unknown>).TextDecoder = ExpoTextDecoder;

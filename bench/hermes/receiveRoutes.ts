@@ -8,9 +8,9 @@ import 'expo/virtual/streams.js';
 import { FetchResponse } from 'expo/src/winter/fetch/FetchResponse';
 import { File, Paths } from 'expo-file-system';
 
-import { createHttpClient } from '../../src/api/transport';
-import type { TextReply } from '../../src/api/transport.types';
-import { REPLY_MAX_BYTES } from '../../src/models/limits';
+import { createHttpClient } from '#/api/transport';
+import type { TextReply } from '#/api/transport.types';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { decodedText, setExpoReply } from './expoFetchFakes';
 import { setReply } from './nativeFakes';
 import { log, measure, median, replyText } from './platform';

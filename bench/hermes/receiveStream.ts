@@ -6,8 +6,8 @@ import './globals';
 
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
-import { createImageEventDecoder } from '../../src/api/eventStream';
-import { WeluClient } from '../../src/api/weluClient';
+import { createImageEventDecoder } from '#/api/eventStream';
+import { WeluClient } from '#/api/weluClient';
 import { PNG_HEAD_B64 } from '../pictureHead';
 import { setStream } from './nativeFakes';
 import { log, measure, median } from './platform';

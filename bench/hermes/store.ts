@@ -5,9 +5,9 @@ import './globals';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import { Directory, Paths } from 'expo-file-system';
 
-import { PICTURE_FOLDER, expoFolder } from '../../src/services/expoFolder';
-import { FolderPictureStore, dataUri } from '../../src/services/folderPictureStore';
-import { snapshotText } from '../../src/services/pictureIndex';
+import { PICTURE_FOLDER, expoFolder } from '#/services/pictures/expoFolder';
+import { FolderPictureStore, dataUri } from '#/services/pictures/folderPictureStore';
+import { snapshotText } from '#/services/pictures/pictureIndex';
 import { clearDisk, putFile } from './nativeFakes';
 import { log, median } from './platform';
 

@@ -1,7 +1,7 @@
 // The API Base field, parsed once by the platform's WHATWG URL parser: the addresses a run
 // posts to and the plain-http warning both come from that one parse, so they cannot disagree
 // about the host.
-import { DEFAULT_BASE_URL } from '../models/limits';
+import { DEFAULT_BASE_URL } from '#/models/limits';
 import { asciiHost } from './asciiHost';
 
 /** Why a base is refused; none of them repeats what the user typed. */

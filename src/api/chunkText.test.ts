@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { chunkText as phoneText } from './chunkText';
-import { decodeUtf8Strict } from './utf8';
+import { decodeUtf8Strict } from '#/lib/utf8';
 
 const outcome = (decode: (b: Uint8Array) => string, bytes: Uint8Array) => {
   try {

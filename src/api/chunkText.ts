@@ -3,7 +3,7 @@
 // character and the regular expression engine looks for a byte above 0x7F: on the bench's
 // Hermes VM that is a quarter quicker for a streamed reply than decoding every piece.
 import type { ChunkTextPlatform } from './chunkText.types';
-import { decodeUtf8Strict } from './utf8';
+import { decodeUtf8Strict } from '#/lib/utf8';
 
 const APPLY_LIMIT = 4096;
 const NON_ASCII = /[^\x00-\x7f]/;

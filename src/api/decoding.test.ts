@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import { Base64FormatError, checkBase64, decodeBase64 } from './base64';
+import { Base64FormatError, checkBase64, decodeBase64 } from '#/lib/base64';
 import type { LinkedPicture } from './pictureData';
 import { bytesSize, provePicture } from './pictureProof';
 import { parseReply, parseTextReply } from './replyDecision';
 import { WeluException, pictureBytes } from './weluClient';
-import { MAX_COUNT } from '../models/limits';
+import { MAX_COUNT } from '#/models/limits';
 import { jpegBehindApp1, pngHead } from '../../test/pictureHeads';
 
 describe('base64', () => {
@@ -69,7 +69,7 @@ describe('base64 where the engine decodes natively', () => {
   beforeAll(() => {
     Object.assign(Uint8Array, { fromBase64 });
     jest.isolateModules(() => {
-      nativeDecode = jest.requireActual<typeof import('./base64')>('./base64').decodeBase64;
+      nativeDecode = jest.requireActual<typeof import('#/lib/base64')>('#/lib/base64').decodeBase64;
     });
   });
   afterAll(() => {

@@ -7,7 +7,7 @@ import { bytesSize } from './pictureProof';
 import { BoundedBody } from './replyLimits';
 import { onAbort } from './runControl';
 import { bytePreview, cutShort } from './serviceText';
-import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '../models/pictureType';
+import { PICTURE_HEAD_BYTES as SIGNATURE_BYTES, pictureKind } from '#/models/pictureType';
 import { WeluException, clientTexts } from './weluException';
 
 const LINK_MAX_BYTES = 50 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '#/lib/utf8';
 
 // A reference picture opened for sending. `source` is whatever the platform streams from.
 export interface FilePart<S = unknown> {

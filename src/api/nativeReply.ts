@@ -1,11 +1,11 @@
 // The phone's replies as the native side leaves them: held in React Native's native blob store,
 // read as text decoded natively, and failures known only by the Java exception's message.
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '#/lib/base64';
 import { nativeFailureOf } from './errors';
 import { replyTooLarge } from './replyLimits';
 import type { TextReply } from './transport.types';
 
-import { REPLY_MAX_BYTES } from '../models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 
 /**
  * What the app's own OkHttp interceptor (plugins/withReplyBound.js) throws once a body, unpacked

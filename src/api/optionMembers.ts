@@ -1,8 +1,8 @@
 // The further options as request members: only those that differ from what the service does
 // without them, named and ordered as the service's reference lists them, so that a request at
 // the defaults is the same bytes as one that knows no options.
-import { DEFAULT_OPTIONS } from '../models/limits';
-import { optionsFor, type PictureOptions } from '../models/options';
+import { DEFAULT_OPTIONS } from '#/models/limits';
+import { optionsFor, type PictureOptions } from '#/models/options';
 
 export type OptionMember = readonly [name: string, value: string | number];
 

@@ -1,5 +1,5 @@
 // What a reply brings back: its pictures, in reply order, and what the service says they cost.
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '#/lib/base64';
 import { isObject, type JsonObject } from './json';
 
 /** Pixels, as a picture's own header declares them. */

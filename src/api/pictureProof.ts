@@ -1,10 +1,10 @@
 // A picture counts only once its first bytes prove a PNG, JPEG or WebP of a sane size: a relay
 // may hand out plain text, a page, or a header that claims 30000×30000.
-import { checkBase64, decodeBase64 } from './base64';
+import { checkBase64, decodeBase64 } from '#/lib/base64';
 import type { PictureData, PictureSize } from './pictureData';
 import { PREVIEW_BYTES, bytePreview } from './serviceText';
 import { WeluException, clientTexts } from './weluException';
-import { HEADER_STEPS, readHeader, sizeIsSane } from '../models/pictureHeader';
+import { HEADER_STEPS, readHeader, sizeIsSane } from '#/models/pictureHeader';
 
 /** Up to `end` leading bytes of a base64 text: only a prefix of it is decoded. */
 function base64Head(text: string, end: number): Uint8Array {

@@ -3,7 +3,7 @@
 import type { ClientPlatform } from './platform.types';
 import { closeRef, openRef } from './refFile.node';
 import { createHttpClient, sendMultipart } from './transport.node';
-import { decodeUtf8Strict } from './utf8';
+import { decodeUtf8Strict } from '#/lib/utf8';
 
 export const nodePlatform: ClientPlatform = {
   createHttpClient,

@@ -2,7 +2,7 @@
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-import { PICTURE_HEAD_BYTES } from '../models/pictureType';
+import { PICTURE_HEAD_BYTES } from '#/models/pictureType';
 import { sentAs, type RefFilePlatform } from './refFile.types';
 
 export const openRef: RefFilePlatform['openRef'] = async (ref) => {

@@ -1,7 +1,7 @@
 // Android: references are cache files of the picker, read through file handles.
 import { File, FileMode, type FileHandle } from 'expo-file-system';
 
-import { PICTURE_HEAD_BYTES } from '../models/pictureType';
+import { PICTURE_HEAD_BYTES } from '#/models/pictureType';
 import { refFileName, sentAs, type RefFilePlatform } from './refFile.types';
 
 export const openRef: RefFilePlatform['openRef'] = async (ref) => {

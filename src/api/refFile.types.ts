@@ -1,6 +1,6 @@
 import type { FilePart } from './multipart';
 
-import { mimeOf, nameFor, pictureFormat } from '../models/pictureType';
+import { mimeOf, nameFor, pictureFormat } from '#/models/pictureType';
 
 // A picked reference picture: a local file URI; on the web the picked File travels with it.
 export interface RefFile {

@@ -1,5 +1,5 @@
 // Web: the picker hands over File objects, which the browser streams from disk.
-import { PICTURE_HEAD_BYTES } from '../models/pictureType';
+import { PICTURE_HEAD_BYTES } from '#/models/pictureType';
 import { sentAs, type RefFilePlatform } from './refFile.types';
 
 export const openRef: RefFilePlatform['openRef'] = async (ref) => {

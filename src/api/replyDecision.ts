@@ -1,6 +1,6 @@
 // A complete reply of the image service turned into pictures, or into a WeluException whose
 // message says what went wrong: the status, the JSON, the service's own error text.
-import { checkBase64, decodeBase64 } from './base64';
+import { checkBase64, decodeBase64 } from '#/lib/base64';
 import { RunAborted, SocketFailure, TransportTimeout, isRunAborted } from './errors';
 import { EventStreamError } from './eventStream';
 import { compactJson, isObject, type JsonObject } from './json';
@@ -17,10 +17,10 @@ import { nextTurn } from './runControl';
 import { PREVIEW_BYTES, SHOWN_CHARS, bytePreview as preview, cutShort } from './serviceText';
 import type { StreamedPictures } from './streamedPictures';
 import type { Reply, TextReply } from './transport.types';
-import { decodeUtf8Strict, utf8Length } from './utf8';
+import { decodeUtf8Strict, utf8Length } from '#/lib/utf8';
 import { WeluException, clientTexts } from './weluException';
 
-import { MAX_COUNT } from '../models/limits';
+import { MAX_COUNT } from '#/models/limits';
 
 const RAW_CHARS = 240;
 /** The most of a reply with U+FFFD in its text that is read back as bytes, to decide it. */

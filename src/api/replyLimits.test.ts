@@ -1,4 +1,4 @@
-import { REPLY_MAX_BYTES } from '../models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { BoundedBody, redirectFailure, statedLength } from './replyLimits';
 
 const KEY = 'sk-Secret{Key}1';

@@ -3,7 +3,7 @@
 import { cutShort } from './serviceText';
 import { WeluException, clientTexts } from './weluException';
 
-import { REPLY_MAX_BYTES } from '../models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 
 export const replyTooLarge = (status: number) => new WeluException(clientTexts.tooLarge, status);
 

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 
 import { startStandIn, type ReplyPlan } from '../../tools/standin/server';
 import { standInWithRef } from '../../test/standInFixture';
-import { runFailureText } from '../pages/workspace/workspaceTexts';
+import { runFailureText } from '#/workspace/workspaceTexts';
 import { nodePlatform } from './platform.node';
 import { WeluClient, type RefFile } from './weluClient';
 

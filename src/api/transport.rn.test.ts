@@ -14,7 +14,7 @@ import {
   type TransportOutcome,
 } from '../../test/hostileTransportCases';
 import type { HostileMode } from '../../tools/standin/hostile';
-import { REPLY_MAX_BYTES } from '../models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { RunAborted, SocketFailure, TlsFailure, TransportTimeout } from './errors';
 import { createImageEventDecoder, type ImageStreamEvent } from './eventStream';
 import type { MultipartBody } from './multipart';

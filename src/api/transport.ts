@@ -7,7 +7,7 @@ import { File, Paths, type FileHandle } from 'expo-file-system';
 
 import { RunAborted } from './errors';
 import { checkLength, type FilePart, type MultipartBody } from './multipart';
-import { removeQuietly } from './removeQuietly';
+import { removeQuietly } from '#/lib/removeQuietly';
 import { nextTurn } from './runControl';
 import type { SendMultipart, TransportPlatform } from './transport.types';
 import { xhrExchange } from './xhrExchange';

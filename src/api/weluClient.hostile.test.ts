@@ -7,7 +7,7 @@ import {
   redirectText,
 } from '../../test/hostileTransportCases';
 import { standInWithRef } from '../../test/standInFixture';
-import { REPLY_MAX_BYTES } from '../models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 import { nodePlatform } from './platform.node';
 import { WeluClient, WeluException } from './weluClient';
 

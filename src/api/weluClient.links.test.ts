@@ -4,7 +4,7 @@ import type { LinkKind } from '../../tools/standin/links';
 import { editedPicture, generatedPicture } from '../../tools/standin/pictures';
 import { standInWithRef } from '../../test/standInFixture';
 import { nodePlatform } from './platform.node';
-import { RUN_BOUND_MS } from '../models/limits';
+import { RUN_BOUND_MS } from '#/models/limits';
 import { RunAborted, WeluClient, WeluException, pictureBytes } from './weluClient';
 import { until } from '../../test/until';
 

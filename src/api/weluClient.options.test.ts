@@ -1,7 +1,7 @@
 // The further options on the wire: a default adds nothing, a changed one adds its member after
 // the usual ones, in the service's own order, and the multipart length stays exact.
 import { standInWithRef } from '../../test/standInFixture';
-import type { PictureOptions } from '../models/options';
+import type { PictureOptions } from '#/models/options';
 import { nodePlatform } from './platform.node';
 import { WeluClient } from './weluClient';
 

@@ -11,11 +11,11 @@ import { decideReply, translateFailure } from './replyDecision';
 import { onAbort } from './runControl';
 import { StreamedPictures, type StreamListeners } from './streamedPictures';
 import type { EventSink, HttpClient, Reply } from './transport.types';
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '#/lib/utf8';
 import { WeluException, clientTexts } from './weluException';
 
-import { MAX_COUNT, RUN_BOUND_MS } from '../models/limits';
-import type { PictureOptions } from '../models/options';
+import { MAX_COUNT, RUN_BOUND_MS } from '#/models/limits';
+import type { PictureOptions } from '#/models/options';
 
 export type { ApiBase } from './apiBase';
 export type { ClientPlatform } from './platform.types';
@@ -26,7 +26,7 @@ export { pictureBytes, type PictureData, type Usage } from './pictureData';
 export { ConcurrentModificationError, RunAborted, isRunAborted } from './errors';
 export { WeluException } from './weluException';
 
-export { DEFAULT_BASE_URL } from '../models/limits';
+export { DEFAULT_BASE_URL } from '#/models/limits';
 
 export interface GenResult {
   /** In reply order. */

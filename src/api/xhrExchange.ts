@@ -18,9 +18,9 @@ import {
 } from './replyLimits';
 import { onAbort, watchSink, type WatchedSink } from './runControl';
 import type { EventsReply, ExchangeOptions, TextReply } from './transport.types';
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '#/lib/utf8';
 
-import { REPLY_MAX_BYTES } from '../models/limits';
+import { REPLY_MAX_BYTES } from '#/models/limits';
 
 const NO_REPLY = 'Connection closed without a reply';
 

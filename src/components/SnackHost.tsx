@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar, Text } from 'react-native-paper';
 
-import type { SnackQueue } from '../pages/workspace/snackQueue';
+import type { SnackQueue } from '#/workspace/snackQueue';
 import { breakAnywhere } from './textWrap';
 import { useWeluTheme } from './useWeluTheme';
 

@@ -1,5 +1,5 @@
 import { useTheme } from 'react-native-paper';
 
-import type { WeluTheme } from '../theme';
+import type { WeluTheme } from '#/theme';
 
 export const useWeluTheme = () => useTheme<WeluTheme>();

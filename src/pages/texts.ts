@@ -2,8 +2,8 @@
 // the code that makes them (the workspace's texts, the client's failure texts, the services').
 import { Platform } from 'react-native';
 
-import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '../models/limits';
-import { CUSTOM_MODEL_MAX } from '../models/options';
+import { DEFAULT_BASE_URL, MAX_REFS, RUN_BOUND_MS } from '#/models/limits';
+import { CUSTOM_MODEL_MAX } from '#/models/options';
 
 const boundMinutes = RUN_BOUND_MS / 60_000;
 // The browser has no gallery: what the phone saves into its album, the browser downloads.

@@ -1,7 +1,7 @@
 // Phone: the app's own files in the cache, by name.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { removeQuietly } from '../api/removeQuietly';
+import { removeQuietly } from '#/lib/removeQuietly';
 
 // Upload spools, display files, result pictures copied to be references and picked pictures
 // converted into a format the service takes are named with these prefixes; save temp files live

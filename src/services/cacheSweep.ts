@@ -2,7 +2,7 @@
 // reference's copy goes once the reference is no longer used.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { removeQuietly } from '../api/removeQuietly';
+import { removeQuietly } from '#/lib/removeQuietly';
 import {
   MANIPULATOR_DIR,
   OWN_PREFIXES,

@@ -1,4 +1,4 @@
-import type { RefFile } from '../api/weluClient';
+import type { RefFile } from '#/api/weluClient';
 
 /** What each platform does with the app's own files in its cache. */
 export interface CacheSweepPlatform {

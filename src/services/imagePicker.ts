@@ -1,6 +1,6 @@
 // The system photo picker, offering only as many pictures as there are free slots, each handed
 // over as a copy of its own bytes.
-import type { RefFile } from '../api/weluClient';
+import type { RefFile } from '#/api/weluClient';
 
 export async function pickImages(room: number): Promise<RefFile[]> {
   // A limit of 0 would mean any number.

@@ -1,6 +1,6 @@
 import * as MediaLibrary from 'expo-media-library';
 
-import type { PictureFormat } from '../models/pictureType';
+import type { PictureFormat } from '#/models/pictureType';
 import { memoryFs } from '../../test/memoryFileSystem';
 import { GalleryException } from './galleryException';
 import { ImageSaver } from './imageSaver';

@@ -2,7 +2,7 @@
 import type { File } from 'expo-file-system';
 import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 
-import { removeQuietly } from '../api/removeQuietly';
+import { removeQuietly } from '#/lib/removeQuietly';
 import { GalleryException, PlainException, galleryKind } from './galleryException';
 import type { ImageSaverPlatform } from './imageSaver.types';
 import { namedPictureFile } from './pictureFile';

@@ -1,4 +1,4 @@
-import type { PictureSource } from './pictureRecord';
+import type { PictureSource } from '#/services/pictures';
 
 export interface ImageSaverPlatform {
   /**

@@ -1,5 +1,5 @@
 // Browsers have no gallery: the picture downloads as a file with the name it would have had.
-import { extensionOf } from '../models/pictureType';
+import { extensionOf } from '#/models/pictureType';
 import type { ImageSaverPlatform } from './imageSaver.types';
 
 const SAVED_TO = '浏览器下载';

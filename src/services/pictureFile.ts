@@ -2,11 +2,11 @@
 // its stored file, or, for a picture that could not be stored, its inline base64 written natively.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { removeQuietly } from '../api/removeQuietly';
-import { safeFileName } from '../models/fileName';
-import { extensionOf } from '../models/pictureType';
+import { removeQuietly } from '#/lib/removeQuietly';
+import { safeFileName } from '#/models/fileName';
+import { extensionOf } from '#/models/pictureType';
 import { SAVE_DIR } from './cacheFiles';
-import type { PictureSource } from './pictureRecord';
+import type { PictureSource } from '#/services/pictures';
 
 const INLINE = /^data:[^,]*;base64,/;
 

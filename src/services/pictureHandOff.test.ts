@@ -2,7 +2,7 @@
 // the app's own), or given to the share sheet as a file.
 import { memoryFs } from '../../test/memoryFileSystem';
 import { releasePickedFile, sweepCache } from './cacheSweep';
-import type { PictureRecord } from './pictureRecord';
+import type { PictureRecord } from '#/services/pictures';
 import { referenceFromPicture } from './referenceCopy';
 import { sharePicture } from './share';
 

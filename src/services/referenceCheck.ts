@@ -2,8 +2,8 @@
 // service does not take is decoded by the system's decoders and written anew into the cache.
 import { File, Paths } from 'expo-file-system';
 
-import { removeQuietly } from '../api/removeQuietly';
-import { PICTURE_HEAD_BYTES } from '../models/pictureType';
+import { removeQuietly } from '#/lib/removeQuietly';
+import { PICTURE_HEAD_BYTES } from '#/models/pictureType';
 import { CONVERTED_PREFIX, moveManipulated } from './cacheFiles';
 import { readFirstBytes } from './fileHead';
 import { drawAnew } from './manipulator';

@@ -1,6 +1,6 @@
 // What both platforms' reference checks promise: a picked picture comes back ready to send, or
 // refused with a text ready to show.
-import type { RefFile } from '../api/refFile.types';
+import type { RefFile } from '#/api/refFile.types';
 
 /** `converted`: `ref` is a new copy in a format the service takes; the picked one is not needed. */
 export type ReferenceCheck =

@@ -1,7 +1,7 @@
 // Browsers: a picked File is read only as far as its first bytes; one the service does not take
 // is drawn onto a canvas, where the browser can decode it, and encoded anew.
-import type { RefFile } from '../api/refFile.types';
-import { PICTURE_HEAD_BYTES } from '../models/pictureType';
+import type { RefFile } from '#/api/refFile.types';
+import { PICTURE_HEAD_BYTES } from '#/models/pictureType';
 import { redrawn } from './canvasPicture';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';
 import { checkWith, type Conversion, type Converted } from './referenceRules';

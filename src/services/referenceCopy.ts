@@ -2,7 +2,7 @@
 // in the cache, released with the reference and swept at the next start.
 import { File, Paths } from 'expo-file-system';
 
-import { extensionOf } from '../models/pictureType';
+import { extensionOf } from '#/models/pictureType';
 import { REF_PREFIX } from './cacheFiles';
 import { writePictureFile } from './pictureFile';
 import type { ReferenceCopyPlatform } from './referenceCopy.types';

@@ -1,5 +1,5 @@
-import type { RefFile } from '../api/weluClient';
-import type { PictureRecord } from './pictureRecord';
+import type { RefFile } from '#/api/weluClient';
+import type { PictureRecord } from '#/services/pictures';
 
 export interface ReferenceCopyPlatform {
   /** A result picture as a reference of its own, held as a picked one is. */

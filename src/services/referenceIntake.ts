@@ -1,6 +1,6 @@
 // Picked pictures on their way to the reference list: as many as fit, each checked and, where
 // needed, converted. The picker copies that do not end up in the list go at once.
-import type { RefFile } from '../api/refFile.types';
+import type { RefFile } from '#/api/refFile.types';
 import { releasePickedFile } from './cacheSweep';
 import { checkReference } from './referenceCheck';
 import type { ReferenceCheckPlatform } from './referenceCheck.types';

@@ -1,7 +1,7 @@
 // The shared reference rules: which first bytes ask for what, the converted copy's name, and how
 // many of a pick fit.
-import { MAX_REFS } from '../models/limits';
-import { renamed } from '../models/pictureType';
+import { MAX_REFS } from '#/models/limits';
+import { renamed } from '#/models/pictureType';
 import { fitReferences, judgeHead, referenceTexts } from './referenceRules';
 
 const head = (...parts: (string | number[])[]) =>

@@ -1,8 +1,8 @@
 // What a picked picture needs before it goes to the service, the same on every platform: the
 // formats the service takes, the one it does not but a decoder can turn into one, and the limits.
-import { refFileName, type RefFile } from '../api/refFile.types';
-import { MAX_REFS } from '../models/limits';
-import { pictureKind, renamed } from '../models/pictureType';
+import { refFileName, type RefFile } from '#/api/refFile.types';
+import { MAX_REFS } from '#/models/limits';
+import { pictureKind, renamed } from '#/models/pictureType';
 import type { ReferenceCheck } from './referenceCheck.types';
 
 /**

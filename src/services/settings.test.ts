@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEFAULT_BASE_URL } from '../api/weluClient';
+import { DEFAULT_BASE_URL } from '#/api/weluClient';
 import { MemoryCredentials, plain } from '../../test/workspaceFakes';
 import { Settings } from './settings';
 

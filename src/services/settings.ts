@@ -2,8 +2,8 @@
 // updates the copy at once and the device storage asynchronously.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS } from '../models/limits';
-import type { PictureOptions } from '../models/options';
+import { DEFAULT_BASE_URL, DEFAULT_CHOICES, DEFAULT_OPTIONS } from '#/models/limits';
+import type { PictureOptions } from '#/models/options';
 import { readPlainNow } from './plainNow';
 import { credentialStore } from './secureStore';
 import type { CredentialStore } from './secureStore.types';

@@ -1,6 +1,6 @@
 // Android: the system share sheet with the picture's stored file, which the library hands out
 // through its own FileProvider (app files and cache are on its paths).
-import { mimeOf } from '../models/pictureType';
+import { mimeOf } from '#/models/pictureType';
 import { isInline, namedPictureFile } from './pictureFile';
 import type { SharePlatform } from './share.types';
 

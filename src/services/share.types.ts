@@ -1,4 +1,4 @@
-import type { PictureSource } from './pictureRecord';
+import type { PictureSource } from '#/services/pictures';
 
 export interface SharePlatform {
   /** True once the system's share sheet was shown; false where it cannot share the file. */

@@ -1,7 +1,7 @@
 // Browsers: a picture as a File of its own, and the object URLs made for such copies (result
 // pictures made references, converted picked pictures).
-import { extensionOf, mimeOf } from '../models/pictureType';
-import type { PictureSource } from './pictureRecord';
+import { extensionOf, mimeOf } from '#/models/pictureType';
+import type { PictureSource } from '#/services/pictures';
 
 /** The picture's bytes as a File named `stem` and its format's extension. */
 export async function pictureAsFile(picture: PictureSource, stem: string): Promise<File> {

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 
-import { readImageEvents, streamChunks, type ImageStreamEvent } from '../../src/api/eventStream';
-import { nodePlatform } from '../../src/api/platform.node';
+import { readImageEvents, streamChunks, type ImageStreamEvent } from '#/api/eventStream';
+import { nodePlatform } from '#/api/platform.node';
 import { generatedPicture } from './pictures';
 import { startStandIn, type StandIn } from './server';
 

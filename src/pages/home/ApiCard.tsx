@@ -2,16 +2,16 @@ import { memo, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { Field } from '../../components/Field';
-import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '../workspace/formStore';
-import type { ResultsStore } from '../workspace/resultsStore';
-import { useStore } from '../workspace/useStore';
-import { SectionCard } from '../../components/SectionCard';
-import { SwitchRow } from '../../components/SwitchRow';
+import { Field } from '#/components/Field';
+import { baseNotes, keyRefusal, type FormSnapshot, type FormStore } from '#/workspace/formStore';
+import type { ResultsStore } from '#/workspace/resultsStore';
+import { useStore } from '#/workspace/useStore';
+import { SectionCard } from '#/components/SectionCard';
+import { SwitchRow } from '#/components/SwitchRow';
 import { MoreOptions } from './MoreOptions';
 import { StoredLine } from './StoredLine';
-import { icons, texts } from '../texts';
-import { TOUCH, touchStyles } from '../../components/touchTarget';
+import { icons, texts } from '#/pages/texts';
+import { TOUCH, touchStyles } from '#/components/touchTarget';
 
 export const ApiCard = memo(function ApiCard({
   form,

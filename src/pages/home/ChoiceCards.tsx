@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { HelperText } from 'react-native-paper';
 
-import { ChipRow } from '../../components/ChipRow';
-import { Field } from '../../components/Field';
-import { SectionCard } from '../../components/SectionCard';
+import { ChipRow } from '#/components/ChipRow';
+import { Field } from '#/components/Field';
+import { SectionCard } from '#/components/SectionCard';
 import {
   CUSTOM_MODEL,
   countOptions,
@@ -16,11 +16,11 @@ import {
   qualityOptions,
   sizeChipText,
   sizeOptions,
-} from '../../models/options';
-import { texts } from '../texts';
-import type { FormStore } from '../workspace/formStore';
-import { useStore } from '../workspace/useStore';
-import { workspaceTexts } from '../workspace/workspaceTexts';
+} from '#/models/options';
+import { texts } from '#/pages/texts';
+import type { FormStore } from '#/workspace/formStore';
+import { useStore } from '#/workspace/useStore';
+import { workspaceTexts } from '#/workspace/workspaceTexts';
 import { SegmentRow, segmentsOf } from './SegmentRow';
 
 const modelItems = modelOptions.map((m) => [m.id, modelChipText(m)] as const);

@@ -1,10 +1,10 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { touchStyles } from '../../components/touchTarget';
-import { useStore } from '../workspace/useStore';
-import type { Workspace } from '../workspace/workspace';
-import { workspaceTexts } from '../workspace/workspaceTexts';
-import { texts } from '../texts';
+import { touchStyles } from '#/components/touchTarget';
+import { useStore } from '#/workspace/useStore';
+import type { Workspace } from '#/workspace/workspace';
+import { workspaceTexts } from '#/workspace/workspaceTexts';
+import { texts } from '#/pages/texts';
 
 // Before "清空结果" removes ★ pictures: all of them, all but the ★ ones, or nothing.
 export function ClearQuestion({ workspace }: { workspace: Workspace }) {

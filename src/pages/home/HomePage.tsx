@@ -3,14 +3,14 @@ import { StyleSheet, View, type FlatList } from 'react-native';
 import { Appbar, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Banner } from '../../components/Banner';
-import { SnackHost } from '../../components/SnackHost';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import type { PictureRecord } from '../../services/pictureRecord';
-import { texts } from '../texts';
-import { useStore } from '../workspace/useStore';
-import { useWorkspace } from '../workspace/useWorkspace';
-import type { Workspace, WorkspaceDeps } from '../workspace/workspace';
+import { Banner } from '#/components/Banner';
+import { SnackHost } from '#/components/SnackHost';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import type { PictureRecord } from '#/services/pictures';
+import { texts } from '#/pages/texts';
+import { useStore } from '#/workspace/useStore';
+import { useWorkspace } from '#/workspace/useWorkspace';
+import type { Workspace, WorkspaceDeps } from '#/workspace/workspace';
 import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
 import { ClearQuestion } from './ClearQuestion';
@@ -27,7 +27,7 @@ import { useResultsScroll } from './useResultsScroll';
 
 // The preview pulls in the gesture and animation libraries: load it when first opened.
 const PicturePreview = lazy(() =>
-  import('../preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
+  import('#/pages/preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
 );
 
 // The screen renders for a run's start and end; each card, the grid and the waited line follow

@@ -11,9 +11,9 @@ import {
   optionLabels,
   type PictureOptions,
   type ValueOption,
-} from '../../models/options';
-import { texts } from '../texts';
-import type { FormSnapshot, FormStore } from '../workspace/formStore';
+} from '#/models/options';
+import { texts } from '#/pages/texts';
+import type { FormSnapshot, FormStore } from '#/workspace/formStore';
 import { SegmentRow, segmentsOf } from './SegmentRow';
 
 type Key = keyof PictureOptions;

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { texts } from '../texts';
-import { useWeluTheme } from '../../components/useWeluTheme';
+import { texts } from '#/pages/texts';
+import { useWeluTheme } from '#/components/useWeluTheme';
 
 // A picture still being drawn: its latest partial, marked so it is not taken for a result.
 export function PartialTile({ uri, size, n }: { uri: string; size: number; n: number }) {

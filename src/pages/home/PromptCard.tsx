@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { Field } from '../../components/Field';
-import { SectionCard } from '../../components/SectionCard';
-import { texts } from '../texts';
+import { Field } from '#/components/Field';
+import { SectionCard } from '#/components/SectionCard';
+import { texts } from '#/pages/texts';
 import { PromptReuse } from './PromptReuse';
-import type { FormStore } from '../workspace/formStore';
-import type { PromptsStore } from '../workspace/promptsStore';
-import { useStore } from '../workspace/useStore';
+import type { FormStore } from '#/workspace/formStore';
+import type { PromptsStore } from '#/workspace/promptsStore';
+import { useStore } from '#/workspace/useStore';
 
 export const PromptCard = memo(function PromptCard({
   form,

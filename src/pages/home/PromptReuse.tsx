@@ -2,14 +2,14 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { ToggleChip } from '../../components/ToggleChip';
-import { TOUCH } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import type { PromptList } from '../../services/promptLists';
-import { icons, texts } from '../texts';
-import type { FormStore } from '../workspace/formStore';
-import type { PromptsStore } from '../workspace/promptsStore';
-import { useStore } from '../workspace/useStore';
+import { ToggleChip } from '#/components/ToggleChip';
+import { TOUCH } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import type { PromptList } from '#/services/promptLists';
+import { icons, texts } from '#/pages/texts';
+import type { FormStore } from '#/workspace/formStore';
+import type { PromptsStore } from '#/workspace/promptsStore';
+import { useStore } from '#/workspace/useStore';
 
 // Under the prompt field: the recent prompts and the saved ones, one list open at a time; a tap
 // puts a prompt in the field.

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import type { RefFile } from '../../api/weluClient';
-import { CARD_PADDING } from '../../components/SectionCard';
-import { MAX_REFS } from '../../models/limits';
-import { icons, texts } from '../texts';
-import { TOUCH } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
+import type { RefFile } from '#/api/weluClient';
+import { CARD_PADDING } from '#/components/SectionCard';
+import { MAX_REFS } from '#/models/limits';
+import { icons, texts } from '#/pages/texts';
+import { TOUCH } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
 
 const THUMB = 92;
 const GAP = 10;

@@ -2,15 +2,15 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { launch } from '../../components/launch';
-import { SectionCard } from '../../components/SectionCard';
-import { TouchBand } from '../../components/TouchBand';
-import { touchStyles } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import { MAX_REFS } from '../../models/limits';
-import { icons, texts } from '../texts';
-import type { RefsStore } from '../workspace/refsStore';
-import { useStore } from '../workspace/useStore';
+import { launch } from '#/components/launch';
+import { SectionCard } from '#/components/SectionCard';
+import { TouchBand } from '#/components/TouchBand';
+import { touchStyles } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import { MAX_REFS } from '#/models/limits';
+import { icons, texts } from '#/pages/texts';
+import type { RefsStore } from '#/workspace/refsStore';
+import { useStore } from '#/workspace/useStore';
 import { ReferenceStrip } from './ReferenceStrip';
 
 export const RefsCard = memo(function RefsCard({ refs }: { refs: RefsStore }) {

@@ -19,12 +19,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { renderKeyboardScroller } from '../../components/KeyboardAware';
-import type { PartialPreviews } from '../workspace/partialPreviews';
-import { putOnTop, type ResultsStore } from '../workspace/resultsStore';
-import type { SearchStore } from '../workspace/searchStore';
-import { useStore } from '../workspace/useStore';
-import type { PictureRecord } from '../../services/pictureRecord';
+import { renderKeyboardScroller } from '#/components/KeyboardAware';
+import type { PartialPreviews } from '#/workspace/partialPreviews';
+import { putOnTop, type ResultsStore } from '#/workspace/resultsStore';
+import type { SearchStore } from '#/workspace/searchStore';
+import { useStore } from '#/workspace/useStore';
+import type { PictureRecord } from '#/services/pictures';
 import { gridRows, rowsOnTop, type GridRow } from './gridRows';
 import { GAP, PAD, cellOf } from './gridSize';
 import { ResultsSection } from './ResultsSection';

@@ -2,12 +2,12 @@ import { memo, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { icons, texts } from '../texts';
-import { TOUCH } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import type { Lease, PictureRecord } from '../../services/pictureRecord';
-import type { SelectionStore } from '../workspace/selectionStore';
-import { useLease } from './useLease';
+import { icons, texts } from '#/pages/texts';
+import { TOUCH } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import type { Lease, PictureRecord } from '#/services/pictures';
+import type { SelectionStore } from '#/workspace/selectionStore';
+import { useLease } from '#/components/useLease';
 
 /** What a tile does with its picture; the same functions for every tile. */
 export interface TileActions {

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { Field } from '../../components/Field';
-import { TOUCH } from '../../components/touchTarget';
-import { ToggleChip } from '../../components/ToggleChip';
-import { icons, texts } from '../texts';
-import type { SearchStore } from '../workspace/searchStore';
-import { useStore } from '../workspace/useStore';
+import { Field } from '#/components/Field';
+import { TOUCH } from '#/components/touchTarget';
+import { ToggleChip } from '#/components/ToggleChip';
+import { icons, texts } from '#/pages/texts';
+import type { SearchStore } from '#/workspace/searchStore';
+import { useStore } from '#/workspace/useStore';
 
 // The field and chips above the results; what they let through is the grid's to show.
 export const ResultsSearch = memo(function ResultsSearch({ search }: { search: SearchStore }) {

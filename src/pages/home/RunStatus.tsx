@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RunStore } from '../workspace/runStore';
-import { useStore } from '../workspace/useStore';
-import { texts } from '../texts';
-import { touchStyles } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
+import type { RunStore } from '#/workspace/runStore';
+import { useStore } from '#/workspace/useStore';
+import { texts } from '#/pages/texts';
+import { touchStyles } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
 
 // Only this reads the waited seconds, so the tick renders one line, not the screen.
 const Waited = memo(function Waited({ run }: { run: RunStore }) {

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { SegmentedChoice } from '../../components/SegmentedChoice';
-import { useWeluTheme } from '../../components/useWeluTheme';
+import { SegmentedChoice } from '#/components/SegmentedChoice';
+import { useWeluTheme } from '#/components/useWeluTheme';
 
 type Segment = { value: string; label: string; a11yLabel: string };
 

@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { TOUCH } from '../../components/touchTarget';
+import { TOUCH } from '#/components/touchTarget';
 
-import { texts } from '../texts';
-import type { SelectionStore } from '../workspace/selectionStore';
-import { useStore } from '../workspace/useStore';
+import { texts } from '#/pages/texts';
+import type { SelectionStore } from '#/workspace/selectionStore';
+import { useStore } from '#/workspace/useStore';
 
 // "选择" in the results' heading: taps on tiles choose them until "完成".
 export function SelectButton({ selection }: { selection: SelectionStore }) {

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { touchStyles } from '../../components/touchTarget';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import { pictureTexts } from '../preview/pictureTexts';
-import { texts } from '../texts';
-import type { SelectionStore } from '../workspace/selectionStore';
-import { useStore } from '../workspace/useStore';
+import { touchStyles } from '#/components/touchTarget';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import { pictureTexts } from '#/workspace/pictureTexts';
+import { texts } from '#/pages/texts';
+import type { SelectionStore } from '#/workspace/selectionStore';
+import { useStore } from '#/workspace/useStore';
 
 // Under the page while choosing: how many are chosen and what can be done with them.
 export const SelectionBar = memo(function SelectionBar({

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { launch } from '../../components/launch';
-import { icons, texts } from '../texts';
-import type { RefsStore } from '../workspace/refsStore';
-import type { RunStore } from '../workspace/runStore';
-import { useStore } from '../workspace/useStore';
+import { launch } from '#/components/launch';
+import { icons, texts } from '#/pages/texts';
+import type { RefsStore } from '#/workspace/refsStore';
+import type { RunStore } from '#/workspace/runStore';
+import { useStore } from '#/workspace/useStore';
 
 // Disabled while a run is in flight: that alone keeps a second run from starting.
 export const StartButton = memo(function StartButton({

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { HelperText } from 'react-native-paper';
 
-import { storedText } from '../preview/pictureDetails';
-import type { ResultsStore } from '../workspace/resultsStore';
-import { useStore } from '../workspace/useStore';
+import { storedText } from '#/workspace/pictureDetails';
+import type { ResultsStore } from '#/workspace/resultsStore';
+import { useStore } from '#/workspace/useStore';
 
 // How much the kept pictures take on this device; follows every run, delete and undo. Memoised:
 // its parent renders on every keystroke of the form, and the sum walks every kept picture.

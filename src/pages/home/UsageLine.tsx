@@ -1,10 +1,10 @@
 import { memo, useMemo } from 'react';
 import { HelperText } from 'react-native-paper';
 
-import { texts } from '../texts';
-import type { ResultsStore } from '../workspace/resultsStore';
-import { monthUsage } from '../workspace/usageSummary';
-import { useStore } from '../workspace/useStore';
+import { texts } from '#/pages/texts';
+import type { ResultsStore } from '#/workspace/resultsStore';
+import { monthUsage } from '#/workspace/usageSummary';
+import { useStore } from '#/workspace/useStore';
 
 // Under the results: this month's tokens and pictures, over every kept picture, not the search's.
 export const UsageLine = memo(function UsageLine({ results }: { results: ResultsStore }) {

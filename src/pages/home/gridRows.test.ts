@@ -1,4 +1,4 @@
-import type { PictureRecord } from '../../services/pictureRecord';
+import type { PictureRecord } from '#/services/pictures';
 import { gridRows, rowsOnTop } from './gridRows';
 
 const pictures = (...ns: number[]) => ns.map((n) => ({ id: String(n), n }) as PictureRecord);

@@ -1,6 +1,6 @@
 // The grid's rows of two, counted from the oldest picture: a run's new pictures fill a row at
 // the top and leave every row below as it was, so the list keeps those rows' cells and tiles.
-import type { PictureRecord } from '../../services/pictureRecord';
+import type { PictureRecord } from '#/services/pictures';
 
 export interface GridRow {
   key: string;

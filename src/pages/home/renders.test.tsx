@@ -3,8 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { PictureStore } from '../../services/pictureRecord';
-import { nodePictureStore } from '../../services/pictureStore.node';
+import type { PictureStore } from '#/services/pictures';
+import { nodePictureStore } from '#/services/pictures/pictureStore.node';
 import { renderSettled } from '../../../test/renderHome';
 import {
   MADE,
@@ -18,8 +18,8 @@ import {
 
 const mockRenders = { screen: 0, grid: 0, tiles: new Map<number, number>() };
 
-jest.mock('../workspace/useWorkspace', () => {
-  const real = jest.requireActual('../workspace/useWorkspace');
+jest.mock('#/workspace/useWorkspace', () => {
+  const real = jest.requireActual('#/workspace/useWorkspace');
   return {
     useWorkspace: (...args: unknown[]) => {
       mockRenders.screen++;

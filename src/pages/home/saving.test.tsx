@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { GalleryException, PlainException } from '../../services/galleryException';
-import type { PictureRecord } from '../../services/pictureRecord';
-import { _theme } from '../../theme';
+import { GalleryException, PlainException } from '#/services/galleryException';
+import type { PictureRecord } from '#/services/pictures';
+import { _theme } from '#/theme';
 // Loaded up front: the screen loads the preview lazily, and a cold transform of its libraries
 // can take longer than a query waits.
-import '../preview/PreviewDialog';
+import '#/pages/preview/PreviewDialog';
 import { renderHome, renderSettled } from '../../../test/renderHome';
 import { bytes, bytesAt, deferred, fakeDeps, flush, result } from '../../../test/workspaceFakes';
 

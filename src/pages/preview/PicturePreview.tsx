@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-import type { PictureRecord } from '../../services/pictureRecord';
-import { launch } from '../../components/launch';
-import { texts } from '../texts';
-import { useLease } from '../home/useLease';
-import type { Workspace } from '../workspace/workspace';
+import type { PictureRecord } from '#/services/pictures';
+import { launch } from '#/components/launch';
+import { texts } from '#/pages/texts';
+import { useLease } from '#/components/useLease';
+import type { Workspace } from '#/workspace/workspace';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
 import { PreviewDialog } from './PreviewDialog';

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { TOUCH } from '../../components/touchTarget';
-import { useConfirmation } from '../../components/useConfirmation';
-import { useWeluTheme } from '../../components/useWeluTheme';
-import { pictureIcons, pictureTexts } from './pictureTexts';
+import { TOUCH } from '#/components/touchTarget';
+import { useConfirmation } from '#/components/useConfirmation';
+import { useWeluTheme } from '#/components/useWeluTheme';
+import { pictureIcons, pictureTexts } from '#/workspace/pictureTexts';
 
 export interface PictureActionHandlers {
   onRunAgain: () => void;

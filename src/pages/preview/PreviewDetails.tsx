@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { PictureRecord } from '../../services/pictureRecord';
-import { detailLines } from './pictureDetails';
-import { pictureIcons, pictureTexts } from './pictureTexts';
-import { breakAnywhere } from '../../components/textWrap';
-import { touchStyles } from '../../components/touchTarget';
-import { useConfirmation } from '../../components/useConfirmation';
-import { useWeluTheme } from '../../components/useWeluTheme';
+import type { PictureRecord } from '#/services/pictures';
+import { detailLines } from '#/workspace/pictureDetails';
+import { pictureIcons, pictureTexts } from '#/workspace/pictureTexts';
+import { breakAnywhere } from '#/components/textWrap';
+import { touchStyles } from '#/components/touchTarget';
+import { useConfirmation } from '#/components/useConfirmation';
+import { useWeluTheme } from '#/components/useWeluTheme';
 
 // What made the picture, in the subdued colour: the prompt to select or copy, then one line
 // per choice.

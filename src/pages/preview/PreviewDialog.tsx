@@ -4,11 +4,11 @@ import { Button, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fitPicture } from './fitPicture';
-import { icons, texts } from '../texts';
-import { useDialogFocus } from '../../components/dialogFocus';
-import { touchStyles } from '../../components/touchTarget';
-import { useEscapeKey } from '../../components/useEscapeKey';
-import { useWeluTheme } from '../../components/useWeluTheme';
+import { icons, texts } from '#/pages/texts';
+import { useDialogFocus } from '#/components/dialogFocus';
+import { touchStyles } from '#/components/touchTarget';
+import { useEscapeKey } from '#/components/useEscapeKey';
+import { useWeluTheme } from '#/components/useWeluTheme';
 import { ZoomableImage } from './ZoomableImage';
 
 const INSET = 12;

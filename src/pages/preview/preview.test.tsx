@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 // Loaded up front: the screen loads the preview lazily.
 import './PicturePreview';
 import { renderSettled } from '../../../test/renderHome';
-import { nodePictureStore } from '../../services/pictureStore.node';
+import { nodePictureStore } from '#/services/pictures/pictureStore.node';
 import { bytes, fakeDeps, flush, memoryFolder, result } from '../../../test/workspaceFakes';
 
 beforeEach(() => AsyncStorage.clear());

@@ -1,0 +1,273 @@
+// A picture store in one folder: one file per picture, a small copy of each for the tiles in
+// `thumbs/`, and an index of the records beside them (a snapshot and a log, see pictureIndex),
+// so that all are kept, and left out of backups, together.
+import { Base64FormatError } from '#/lib/base64';
+import type { PictureData } from '#/api/weluClient';
+import type { Folder } from './folder';
+import { readIndex } from './folderIndexRead';
+import { FolderThumbs } from './folderThumbs';
+import { pictureDataUri } from '#/api/pictureDataUri';
+import { INDEX, LOG, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
+import { pictureFileName } from './pictureNames';
+import {
+  fixedLease,
+  keptRecord,
+  newestFirst,
+  nextRun,
+  pictureId,
+  withFavourite,
+  type AddOutcome,
+  type KeptRecord,
+  type Lease,
+  type PictureMeta,
+  type PictureRecord,
+  type PictureStore,
+  type Removal,
+} from './pictureRecord';
+import { turns } from './turns';
+
+// What a removal keeps for its undo: the index entries, whose files stay until discarded.
+interface FolderRemoval extends Removal {
+  readonly entries: readonly Entry[];
+}
+
+const entriesOf = (removal: Removal): readonly Entry[] =>
+  (removal as Partial<FolderRemoval>).entries ?? [];
+
+/** A picture shown for this session only, when it could not be written. */
+export type SessionUri = (data: PictureData, record: KeptRecord) => string;
+
+/** The picture's own text in a data URI. */
+export const dataUri: SessionUri = (data, record) => pictureDataUri(data, record.format);
+
+// The name of the folder's file a stored record's URI points to.
+function fileOf(folder: Folder, uri: string): string | null {
+  const at = uri.lastIndexOf('/');
+  const file = decodeURIComponent(uri.slice(at + 1));
+  return folder.uri(file) === uri ? file : null;
+}
+
+// A run's pictures as written: the entries of those in files, and the records of all.
+interface Written {
+  entries: Entry[];
+  records: PictureRecord[];
+  failure?: unknown;
+}
+
+export class FolderPictureStore implements PictureStore {
+  // The kept entries by id, and their files: a change costs what it changes.
+  private entries: Map<string, Entry> | null = null;
+  private readonly files = new Set<string>();
+  // The entries newest first, as the last load listed them; made again only when asked.
+  private listed: Entry[] | null = null;
+  private opening: Promise<Map<string, Entry>> | null = null;
+  private next = 1;
+  // Changes run one after another, each on the index as the one before left it.
+  private readonly serial = turns();
+  // Files of removals that may still be undone.
+  private readonly held = new Set<string>();
+  // The snapshot could not be read or written as it must be: every change writes it first.
+  private broken = false;
+  private readonly thumbs: FolderThumbs;
+
+  constructor(
+    private readonly folder: Folder,
+    private readonly sessionUri: SessionUri,
+  ) {
+    this.thumbs = new FolderThumbs(folder);
+  }
+
+  private index(first?: (newest: Entry[]) => void): Promise<Map<string, Entry>> {
+    if (this.entries) return Promise.resolve(this.entries);
+    const start = { folder: this.folder, thumbs: this.thumbs, held: this.held };
+    this.opening ??= readIndex(start, first).then(
+      ({ entries, next, broken }) => {
+        this.next = next;
+        this.broken = broken;
+        this.listed = entries;
+        this.entries = new Map(entries.map((e) => [e.id, e]));
+        for (const e of entries) this.files.add(e.file);
+        return this.entries;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  // Every kept entry, newest first.
+  private sorted(entries: ReadonlyMap<string, Entry>): Entry[] {
+    this.listed ??= [...entries.values()].sort(newestFirst);
+    return this.listed;
+  }
+
+  private keep(entry: Entry): void {
+    this.entries?.set(entry.id, entry);
+    this.files.add(entry.file);
+    this.listed = null;
+  }
+
+  private drop(entry: Entry): void {
+    this.entries?.delete(entry.id);
+    this.files.delete(entry.file);
+    this.listed = null;
+  }
+
+  // One change, on a snapshot that can be read: with none, the snapshot is written first.
+  private async log(op: LogOp, entries: ReadonlyMap<string, Entry>): Promise<void> {
+    if (this.broken) {
+      await this.folder.replaceText(INDEX, snapshotText(this.sorted(entries)));
+      this.broken = false;
+      await this.folder.delete(LOG).catch(() => {});
+    }
+    await this.folder.append(LOG, logLine(op));
+  }
+
+  private shown(e: Entry): PictureRecord {
+    const { file, ...kept } = e;
+    return { ...kept, uri: this.folder.uri(file), stored: true };
+  }
+
+  load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]> {
+    const early = first && ((newest: Entry[]) => first(newest.map((e) => this.shown(e))));
+    return this.serial(async () => this.sorted(await this.index(early)).map((e) => this.shown(e)));
+  }
+
+  add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome> {
+    return this.serial(async () => {
+      const entries = await this.index();
+      const written = await this.write(pictures, made, createdAt);
+      const { records } = written;
+      let { failure } = written;
+      if (written.entries.length > 0) {
+        try {
+          await this.log({ add: written.entries }, entries);
+          for (const e of written.entries) this.keep(e);
+          for (const e of written.entries) void this.thumbs.ready(e.file, undefined, true);
+        } catch (error) {
+          // Written but not listed: shown now; the next start sweeps it, or lists it again if
+          // no index could be read.
+          failure ??= error;
+          for (const r of records) r.stored = false;
+        }
+      }
+      return failure === undefined ? { records } : { records, failure };
+    });
+  }
+
+  // Each picture in a file of its own; one that cannot be written is shown for this session.
+  private async write(
+    pictures: readonly PictureData[],
+    made: PictureMeta,
+    createdAt: number,
+  ): Promise<Written> {
+    const out: Written = { entries: [], records: [] };
+    // Files of removals held for an undo are still taken.
+    const taken = (name: string) =>
+      this.files.has(name) || this.held.has(name) || out.entries.some((e) => e.file === name);
+    const run = nextRun();
+    for (let i = 0; i < pictures.length; i++) {
+      const kept = keptRecord(
+        pictures[i],
+        made,
+        pictureId(createdAt, run, i),
+        createdAt,
+        this.next++,
+      );
+      const file = pictureFileName(made.model, createdAt, i, kept.format, taken);
+      try {
+        await this.folder.writePicture(file, pictures[i]);
+        const entry = { ...kept, file };
+        out.entries.push(entry);
+        out.records.push(this.shown(entry));
+      } catch (error) {
+        await this.folder.delete(file).catch(() => {});
+        if (error instanceof Base64FormatError) {
+          // A picture that does not decode fails the run whole, as in the client: none is kept.
+          for (const e of out.entries) await this.folder.delete(e.file).catch(() => {});
+          throw error;
+        }
+        out.failure ??= error;
+        out.records.push({ ...kept, uri: this.sessionUri(pictures[i], kept), stored: false });
+      }
+    }
+    return out;
+  }
+
+  remove(records: readonly PictureRecord[]): Promise<Removal> {
+    return this.serial(async () => {
+      const ids = new Set(records.map((r) => r.id));
+      const entries = await this.index();
+      const removed = [...ids].map((id) => entries.get(id)).filter((e) => e !== undefined);
+      if (removed.length > 0) {
+        await this.log({ remove: removed.map((e) => e.id) }, entries);
+        for (const e of removed) this.drop(e);
+      }
+      for (const e of removed) this.held.add(e.file);
+      const removal: FolderRemoval = { records: [...records], entries: removed };
+      return removal;
+    });
+  }
+
+  restore(removal: Removal): Promise<PictureRecord[]> {
+    return this.serial(async () => {
+      const back = entriesOf(removal);
+      const entries = await this.index();
+      const returning = back.filter((e) => !entries.has(e.id)).sort(newestFirst);
+      if (returning.length > 0) {
+        await this.log({ add: returning }, entries);
+        for (const e of returning) this.keep(e);
+      }
+      // Only once the index names them again: until then they are the removal's.
+      for (const e of back) this.held.delete(e.file);
+      return [...removal.records];
+    });
+  }
+
+  discard(removal: Removal): Promise<void> {
+    return this.serial(async () => {
+      const back = entriesOf(removal);
+      for (const e of back) this.held.delete(e.file);
+      const live = await this.index();
+      for (const e of back) {
+        if (live.has(e.id)) continue;
+        await this.folder.delete(e.file).catch(() => {});
+        await this.thumbs.forget(e.file);
+      }
+    });
+  }
+
+  setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord> {
+    return this.serial(async () => {
+      const entries = await this.index();
+      const entry = entries.get(record.id);
+      // A removed picture keeps its flag in its removal; the shown one changes all the same.
+      if (entry !== undefined && (entry.favourite === true) !== favourite) {
+        const changed = withFavourite(entry, favourite);
+        await this.log({ add: [changed] }, entries);
+        this.keep(changed);
+      }
+      return withFavourite(record, favourite);
+    });
+  }
+
+  totalBytes(): Promise<number> {
+    return this.serial(async () => {
+      let bytes = 0;
+      for (const e of (await this.index()).values()) bytes += e.byteLength;
+      return bytes;
+    });
+  }
+
+  async open(record: PictureRecord): Promise<Lease> {
+    return fixedLease(record.uri);
+  }
+
+  async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
+    const file = record.stored ? fileOf(this.folder, record.uri) : null;
+    if (file === null || !(await this.thumbs.ready(file, signal))) return fixedLease(record.uri);
+    return fixedLease(this.thumbs.uri(file));
+  }
+}

@@ -1,0 +1,195 @@
+// What the workspace knows of one result picture; its bytes stay in the picture store.
+import { decodeBase64 } from '#/lib/base64';
+import type { PictureData, Usage } from '#/api/weluClient';
+import type { PictureOptions } from '#/models/options';
+import { pictureFormat, type PictureFormat } from '#/models/pictureType';
+
+/** What made a run's pictures. */
+export interface PictureMeta {
+  mode: 'text' | 'image';
+  model: string;
+  size: string;
+  quality: string;
+  count: number;
+  prompt: string;
+  refCount: number;
+  /** Microseconds, as the client measured the run. */
+  elapsed: number;
+  usage?: Usage;
+  /** The further options that meant something to the run, defaults among them. */
+  options?: Partial<PictureOptions>;
+}
+
+export interface PictureRecord extends PictureMeta {
+  id: string;
+  /**
+   * The picture's number on screen, given when it was stored and never changed: newer pictures
+   * have higher numbers, so the numbers of those shown do not shift when a run adds more.
+   */
+  n: number;
+  /**
+   * Where the picture is: its stored file, a data URI or object URL of a picture that could not
+   * be stored, or on the web a key the store opens (see PictureStore.open).
+   */
+  uri: string;
+  format: PictureFormat;
+  byteLength: number;
+  /** Wall-clock milliseconds of the run that made it. */
+  createdAt: number;
+  /** False when the write failed: the picture lives only as long as this session. */
+  stored: boolean;
+  /** Pixels, as the picture's own header declares them; absent in records of earlier versions. */
+  width?: number;
+  height?: number;
+  /** Marked ★ by the user; absent means not. */
+  favourite?: boolean;
+}
+
+/** What a save, a share or a reference reads: the stored file, or a data URI for a picture that
+ * could not be stored. */
+export type PictureSource = Pick<PictureRecord, 'uri' | 'format'>;
+
+/** Records as the store keeps them: no session URI, no session flag. */
+export type KeptRecord = Omit<PictureRecord, 'uri' | 'stored'>;
+
+export interface AddOutcome {
+  /** The run's pictures in reply order, stored or not. */
+  records: PictureRecord[];
+  /** The first write failure, when some picture could not be stored. */
+  failure?: unknown;
+}
+
+/** Removed pictures, kept restorable until discarded. */
+export interface Removal {
+  readonly records: readonly PictureRecord[];
+}
+
+/** A URI a view or a reader may use until it is released. */
+export interface Lease {
+  readonly uri: string;
+  release(): void;
+}
+
+export interface PictureStore {
+  /**
+   * Every stored picture, newest first. `first`, when given, gets the newest ones as soon as
+   * they are read, before the rest.
+   */
+  load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]>;
+  add(pictures: readonly PictureData[], made: PictureMeta, createdAt: number): Promise<AddOutcome>;
+  /** Rejects when the change could not be written; then nothing was removed. */
+  remove(records: readonly PictureRecord[]): Promise<Removal>;
+  /**
+   * Brings removed pictures back; returns them as they are shown again. Rejects when the change
+   * could not be written; then the removal still holds its pictures and may be tried again.
+   */
+  restore(removal: Removal): Promise<PictureRecord[]>;
+  /** Frees what a removal kept for its undo. */
+  discard(removal: Removal): Promise<void>;
+  totalBytes(): Promise<number>;
+  /**
+   * Marks the picture ★ or not, in its stored record; returns the record as it is shown now.
+   * Rejects when the change could not be written; then the record is as it was.
+   */
+  setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord>;
+  /** The whole picture, for the preview, a save, a share or a reference. */
+  open(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
+  /**
+   * A small copy for a tile (about 512 px on its long side), made now for an older picture
+   * unless `signal` says the tile has gone meanwhile.
+   */
+  thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
+}
+
+/** The record with its ★ set or cleared; a cleared one carries no flag, as older records. */
+export function withFavourite<T extends { favourite?: boolean }>(record: T, favourite: boolean): T {
+  const { favourite: _was, ...rest } = record;
+  return (favourite ? { ...rest, favourite: true } : rest) as T;
+}
+
+/** A lease on a URI that needs no releasing. */
+export const fixedLease = (uri: string): Lease => ({ uri, release: () => {} });
+
+/** The long side of a tile's picture. */
+export const THUMB_SIDE = 512;
+
+// Only the head is decoded: 16 characters are the 12 bytes every signature needs.
+function headOf(data: PictureData): Uint8Array {
+  if ('bytes' in data) return data.bytes;
+  const text = data.base64.slice(0, 16);
+  try {
+    return decodeBase64(text.length % 4 === 0 ? text : text.slice(0, text.length & ~3));
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+export function formatOf(data: PictureData): PictureFormat {
+  return pictureFormat(headOf(data));
+}
+
+function byteLengthOf(data: PictureData): number {
+  if ('bytes' in data) return data.bytes.length;
+  const t = data.base64;
+  const pad = t.endsWith('==') ? 2 : t.endsWith('=') ? 1 : 0;
+  return Math.floor((t.length * 3) / 4) - pad;
+}
+
+// Ids read "<createdAt>.<run>.<position>": the run counts up within a process, so that two
+// runs in one millisecond still sort newest first.
+let runs = 0;
+
+export function nextRun(): number {
+  runs = (runs + 1) % 1_000_000;
+  return runs;
+}
+
+export function pictureId(createdAt: number, run: number, position: number): string {
+  return `${createdAt}.${String(run).padStart(6, '0')}.${String(position).padStart(4, '0')}`;
+}
+
+// Newest run first; within a run, reply order.
+export function newestFirst(a: { createdAt: number; id: string }, b: typeof a): number {
+  if (a.createdAt !== b.createdAt) return b.createdAt - a.createdAt;
+  const [, runA = '', posA = ''] = a.id.split('.');
+  const [, runB = '', posB = ''] = b.id.split('.');
+  if (runA !== runB) return runA < runB ? 1 : -1;
+  return posA < posB ? -1 : posA > posB ? 1 : 0;
+}
+
+export function keptRecord(
+  data: PictureData,
+  made: PictureMeta,
+  id: string,
+  createdAt: number,
+  n: number,
+): KeptRecord {
+  return {
+    id,
+    n,
+    format: formatOf(data),
+    byteLength: byteLengthOf(data),
+    createdAt,
+    ...made,
+    ...(data.width !== undefined && data.height !== undefined
+      ? { width: data.width, height: data.height }
+      : {}),
+  };
+}
+
+/** Numbers for records kept before numbers were given: the oldest first, after any given. */
+export function numbered<T extends { n?: number; createdAt: number; id: string }>(
+  newestFirstList: T[],
+): { records: (T & { n: number })[]; changed: boolean; next: number } {
+  let next = 1;
+  for (const r of newestFirstList) if (typeof r.n === 'number' && r.n >= next) next = r.n + 1;
+  let changed = false;
+  for (let i = newestFirstList.length - 1; i >= 0; i--) {
+    const r = newestFirstList[i];
+    if (typeof r.n !== 'number') {
+      r.n = next++;
+      changed = true;
+    }
+  }
+  return { records: newestFirstList as (T & { n: number })[], changed, next };
+}

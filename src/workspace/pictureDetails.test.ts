@@ -1,0 +1,179 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { RefFile, Usage } from '#/api/weluClient';
+import { CUSTOM_MODEL, modelOptions, type PictureOptions } from '#/models/options';
+import type { PictureRecord } from '#/services/pictures';
+import { detailLines, storedText } from './pictureDetails';
+import { bytes, openWorkspace, result, runWith } from '../../test/workspaceFakes';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+const picked = (n: number): RefFile[] =>
+  Array.from({ length: n }, (_, i) => ({ uri: `file:///pick${i}.jpg` }));
+
+describe('details', () => {
+  const when = new Date(2026, 11, 20, 9, 5, 7).getTime();
+
+  test.each<
+    [
+      string,
+      { refs: number; usage?: Usage; model: string; options?: Partial<PictureOptions> },
+      unknown,
+    ]
+  >([
+    [
+      'a text run without usage',
+      { refs: 0, usage: undefined, model: 'gpt-image-2.5-talvimor' },
+      [
+        ['模式', '文生图'],
+        ['模型', '2.5-talvimor'],
+        ['尺寸', '1024x1536'],
+        ['质量', '低·最快'],
+        ['张数', '2'],
+        ['生成时间', '2026-12-20 09:05:07'],
+        ['耗时', '12.3s'],
+      ],
+    ],
+    [
+      'an image run with usage',
+      {
+        refs: 2,
+        usage: { input_tokens: 1200, output_tokens: 4160, total_tokens: 5360 },
+        model: 'gpt-image-2.6',
+      },
+      [
+        ['模式', '图生图 · 2 张参考图'],
+        ['模型', 'gpt-image-2.6'],
+        ['尺寸', '1024x1536'],
+        ['质量', '低·最快'],
+        ['张数', '2'],
+        ['生成时间', '2026-12-20 09:05:07'],
+        ['耗时', '12.3s'],
+        ['Token', '输入 1200 · 输出 4160 · 合计 5360'],
+      ],
+    ],
+    [
+      'a text run with the further options and a model of the user’s own',
+      {
+        refs: 0,
+        usage: undefined,
+        model: 'org/model-x',
+        options: {
+          background: 'transparent',
+          outputFormat: 'webp',
+          outputCompression: 85,
+          moderation: 'low',
+          inputFidelity: 'high',
+        },
+      },
+      [
+        ['模式', '文生图'],
+        ['模型', 'org/model-x'],
+        ['尺寸', '1024x1536'],
+        ['质量', '低·最快'],
+        ['张数', '2'],
+        ['背景', '透明'],
+        ['格式', 'WebP'],
+        ['压缩', '85'],
+        ['审核', '宽松'],
+        ['生成时间', '2026-12-20 09:05:07'],
+        ['耗时', '12.3s'],
+      ],
+    ],
+    [
+      'an image run shows its fidelity, and no level for PNG',
+      {
+        refs: 1,
+        usage: undefined,
+        model: 'gpt-image-2.6',
+        options: {
+          background: 'opaque',
+          outputCompression: 50,
+          moderation: 'low',
+          inputFidelity: 'low',
+        },
+      },
+      [
+        ['模式', '图生图 · 1 张参考图'],
+        ['模型', 'gpt-image-2.6'],
+        ['尺寸', '1024x1536'],
+        ['质量', '低·最快'],
+        ['张数', '2'],
+        ['背景', '不透明'],
+        ['参考保真', '低'],
+        ['生成时间', '2026-12-20 09:05:07'],
+        ['耗时', '12.3s'],
+      ],
+    ],
+    [
+      'a reply whose usage has only a total',
+      { refs: 0, usage: { total_tokens: 77, note: 'x' }, model: 'gpt-image-2.6' },
+      expect.arrayContaining([['Token', '合计 77']]),
+    ],
+    [
+      'a reply whose usage has no token figures',
+      { refs: 0, usage: { note: 'x' }, model: 'gpt-image-2.6' },
+      expect.not.arrayContaining([expect.arrayContaining(['Token'])]),
+    ],
+  ])('%s', async (_, run, lines) => {
+    const opened = await openWorkspace({
+      now: () => when,
+      pickImages: async () => picked(run.refs),
+    });
+    const { form, refs, results } = opened.workspace;
+    await refs.pick();
+    const custom = !modelOptions.some((m) => m.id === run.model);
+    form.chooseModel(custom ? CUSTOM_MODEL : run.model);
+    form.setCustomText(run.model);
+    for (const [key, value] of Object.entries(run.options ?? {})) {
+      form.chooseOption(key as keyof PictureOptions, value as never);
+    }
+    form.chooseSize('1024x1536');
+    form.chooseQuality('low');
+    form.chooseCount(2);
+    const reply = { ...result([bytes(1)], run.model, '1024x1536'), usage: run.usage };
+    if (!run.usage) delete reply.usage;
+    await runWith(opened, reply, '一只猫');
+    const [picture] = results.getSnapshot();
+    expect(picture.prompt).toBe('一只猫');
+    expect(detailLines(picture).map((l) => [l.label, l.value])).toEqual(lines);
+  });
+
+  test.each([
+    ['a linked picture of another size', '1024x1024', 300, 200, '1024x1024 · 实际 300×200'],
+    ['a picture of the size asked for', '1024x1024', 1024, 1024, '1024x1024'],
+    ['a run of size auto', 'auto', 1536, 1024, 'auto · 实际 1536×1024'],
+  ])('%s: its own size is kept and shown beside the asked one', async (...c) => {
+    const [, size, width, height, line] = c;
+    const opened = await openWorkspace();
+    const reply = result([], 'gpt-image-2.6', size);
+    await runWith(opened, { ...reply, images: [{ bytes: bytes(1), width, height }] });
+    const [picture] = opened.workspace.results.getSnapshot();
+    expect(detailLines(picture).find((l) => l.label === '尺寸')?.value).toBe(line);
+    expect((await opened.fake.pictures.load())[0]).toMatchObject({ width, height });
+  });
+
+  test('a record kept without some fields shows the lines it has', () => {
+    expect(detailLines({ createdAt: 0, refCount: 1, model: 'somebody-else' })).toEqual([
+      { label: '模式', value: '图生图 · 1 张参考图' },
+      { label: '模型', value: 'somebody-else' },
+      { label: '生成时间', value: expect.stringMatching(/^19(69|70)-/) },
+    ]);
+  });
+
+  const r = (byteLength: number, stored = true) => ({ byteLength, stored }) as PictureRecord;
+  test.each([
+    ['nothing', [], '本机已保存 0 张 · 0 KB'],
+    ['under a megabyte, in KB', [r(340_400), r(2_000)], '本机已保存 2 张 · 342 KB'],
+    ['just under, rounding up to a megabyte', [r(999_600)], '本机已保存 1 张 · 1.0 MB'],
+    [
+      'megabytes with one decimal, unstored left out',
+      [r(1_260_000), r(2_000_000), r(5_000_000, false)],
+      '本机已保存 2 张 · 3.3 MB',
+    ],
+  ])('the stored line: %s', (_, records, text) => {
+    expect(storedText(records)).toBe(text);
+  });
+});
