@@ -101,7 +101,7 @@ async function run<F = Figures>(entry: string, dir: string): Promise<F> {
   return JSON.parse(line) as F;
 }
 
-// `tsx bench/hermes.ts --only=stream` (receive, routes, stream, lines, store, before): one figure.
+// `tsx bench/hermes.ts --only=stream` (receive, routes, stream, lines, store, search, before): one figure.
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const wanted = (name: string) => only === undefined || only === name;
 
@@ -181,6 +181,17 @@ export async function hermesBench(): Promise<void> {
           `Hermes VM, picture store with ${f.count} pictures: first screen of records ${f.first} ms ` +
             `(empty store ${empty.first} ms), whole list ${f.whole} ms, held after start ${f.heldMB} MB ` +
             `(goal: flat within 50 MB), one add ${f.add} ms (longest of 10: ${f.addMax} ms; goal: flat)`,
+        );
+      }
+    }
+    if (wanted('search')) {
+      type Searched = { count: number; median: number; max: number; first: number; shown: number };
+      const searched = (await run<{ figures: Searched[] }>('search.ts', dir)).figures;
+      for (const f of searched) {
+        console.log(
+          `Hermes VM, search over the phone store's ${f.count} records: a keystroke's filtering ` +
+            `${f.median} ms (median of 12; longest ${f.max} ms, the first, which reads every prompt once, ${f.first} ms; ` +
+            `goal: the result drawn within 100 ms), last query found ${f.shown}`,
         );
       }
     }

@@ -21,6 +21,7 @@ import { previewOpenBench } from './previewOpen';
 import { pictureMemoryBench } from './pictureMemory';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 import { pasteFigure } from './webPaste';
+import { searchBench } from './webSearch';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -562,6 +563,7 @@ export async function webBench(built?: {
     await lighthouseBench(url(app));
     await previewOpenBench(browser, url(app));
     await collectionBench(browser, service);
+    await searchBench(browser, service);
     await tapFigures(browser, service, app.dir);
     const normal = await replyMemory(
       browser,

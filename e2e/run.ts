@@ -11,6 +11,7 @@ import './proof';
 import './options';
 import './collection';
 import './links';
+import './collectionTools';
 import './pictureActions';
 import './browserPaths';
 import './access';

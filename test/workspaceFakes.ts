@@ -14,6 +14,7 @@ import type { PictureMeta, PictureRecord, PictureStore } from '#/services/pictur
 import { nodePictureStore } from '#/services/pictures/pictureStore.node';
 import type { CredentialStore } from '#/services/secureStore.types';
 import { Settings, type PlainStore, type Profile } from '#/services/settings';
+import { promptStorage } from '#/services/promptLists';
 import type { ImageClient } from '#/workspace/runStore';
 import { Workspace, type WorkspaceDeps } from '#/workspace/workspace';
 
@@ -50,6 +51,16 @@ export const plain = AsyncStorage as unknown as PlainStore;
 export async function storedProfile(): Promise<Profile> {
   const book = JSON.parse((await AsyncStorage.getItem('welu.profiles')) ?? 'null');
   return book.profiles.find((p: Profile) => p.id === book.active);
+}
+
+/** A plain store of its own, in memory. */
+function memoryPlain(): PlainStore {
+  const map = new Map<string, string>();
+  return {
+    multiGet: async (keys) => keys.map((k) => [k, map.get(k) ?? null] as const),
+    setItem: async (k, v) => void map.set(k, v),
+    removeItem: async (k) => void map.delete(k),
+  };
 }
 
 export function bytes(...values: number[]): Uint8Array {
@@ -312,6 +323,8 @@ export function fakeDeps(
     copyText: async (text) => {
       copied.push(text);
     },
+    // Apart from the settings, so that tests of what a run stores see only those.
+    promptStorage: promptStorage(memoryPlain()),
     ...overrides,
   };
   return {

@@ -10,4 +10,8 @@ export const icons = {
   generate: 'creation',
   download: 'download',
   remove: 'close',
+  search: 'magnify',
+  favourite: 'star',
+  notFavourite: 'star-outline',
+  check: 'check',
 } as const;

@@ -10,6 +10,9 @@ const boundMinutes = RUN_BOUND_MS / 60_000;
 // The browser has no gallery: what the phone saves into its album, the browser downloads.
 const web = Platform.OS === 'web';
 
+/** Thousands apart by a space: "3 480", "12 345". */
+const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+
 export const texts = {
   title: 'welu 生图',
   clearResults: '清空结果',
@@ -22,6 +25,14 @@ export const texts = {
   qualityScope: '质量只用于文生图',
   promptCard: '图片内容要求',
   promptLimit: `已达上限：图片内容要求最多 ${PROMPT_MAX_CHARS} 个字符`,
+  recentPrompts: (n: number) => `最近（${n}）`,
+  savedPrompts: (n: number) => `常用（${n}）`,
+  noRecentPrompts: '还没有用过的提示词',
+  noSavedPrompts: '还没有常用提示词：点最近提示词旁的 ☆ 存为常用',
+  usePrompt: '填入提示词',
+  savePrompt: '存为常用',
+  unsavePrompt: '移出常用',
+  forgetPrompt: '删除这条',
   refsCard: '参考图（留空 = 文生图）',
   glyphs: ['①', '②', '③', '④', '⑤'],
   keyLabel: 'API Key',
@@ -74,6 +85,23 @@ export const texts = {
   startEdit: '开始图生图',
   startGenerate: '开始生成',
   resultsHeading: (n: number) => `结果 · ${n}`,
+  resultsFound: (shown: number, total: number) => `结果 · ${grouped(shown)} / ${grouped(total)}`,
+  searchLabel: '搜索提示词',
+  searchHint: '按提示词查找',
+  clearSearch: '清除搜索',
+  textMode: '文生图',
+  imageMode: '图生图',
+  favouritesOnly: '只看收藏',
+  usage: (u: { input: number; output: number; pictures: number; unreported: number }) =>
+    `本月用量：输入 ${grouped(u.input)} · 输出 ${grouped(u.output)} token · 共 ${grouped(u.pictures)} 张` +
+    (u.unreported > 0 ? `（其中 ${grouped(u.unreported)} 张未报告用量）` : ''),
+  select: '选择',
+  selectAll: '全选',
+  doneSelecting: '完成',
+  chosen: (n: number) => `已选 ${n} 张`,
+  chosenTile: '已选',
+  favouriteBadge: '已收藏',
+  nothingFound: '没有符合的图片',
   resultsNote: web ? '点图放大 · 下载' : '点图放大 · 保存进相册',
   save: '保存',
   close: '关闭',

@@ -12,3 +12,6 @@ export const sharePicture: SharePlatform['sharePicture'] = async (picture, name)
   await Sharing.shareAsync(uri, { mimeType: mimeOf[picture.format] });
   return true;
 };
+
+// The library's sheet takes one file: several go one by one.
+export const sharePictures: SharePlatform['sharePictures'] = async () => false;

@@ -1,5 +1,5 @@
 // Web Share where the browser can share the picture as a file; otherwise the caller downloads.
-import { sharePicture } from './share.web';
+import { sharePicture, sharePictures } from './share.web';
 
 const picture = { uri: 'blob:picture', format: 'webp' as const };
 const realNavigator = globalThis.navigator;
@@ -51,5 +51,26 @@ describe('sharing in a browser', () => {
     const sharing = sharePicture(picture, 'x');
     if (quiet) await expect(sharing).resolves.toBe(true);
     else await expect(sharing).rejects.toBe(error);
+  });
+});
+
+describe('sharing several in a browser', () => {
+  test('all go in one sheet, each named, where the browser shares files', async () => {
+    const share = jest.fn(async (_data: ShareData) => {});
+    browser({ share, canShare: () => true });
+    const second = { uri: 'blob:second', format: 'png' as const };
+    expect(await sharePictures([picture, second], ['welu_m_1_1', 'welu_m_1_2'])).toBe(true);
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share.mock.calls[0][0].files!.map((f) => f.name)).toEqual([
+      'welu_m_1_1.webp',
+      'welu_m_1_2.png',
+    ]);
+  });
+
+  test('a browser that cannot share them says so, for them to go one by one', async () => {
+    const share = jest.fn();
+    browser({ share, canShare: (data?: ShareData) => (data?.files?.length ?? 0) < 2 });
+    expect(await sharePictures([picture, picture], ['a', 'b'])).toBe(false);
+    expect(share).not.toHaveBeenCalled();
   });
 });

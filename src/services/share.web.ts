@@ -17,3 +17,17 @@ export const sharePicture: SharePlatform['sharePicture'] = async (picture, name)
   }
   return true;
 };
+
+export const sharePictures: SharePlatform['sharePictures'] = async (pictures, names) => {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') {
+    return false;
+  }
+  const files = await Promise.all(pictures.map((p, i) => pictureAsFile(p, names[i])));
+  if (!navigator.canShare({ files })) return false;
+  try {
+    await navigator.share({ files });
+  } catch (error) {
+    if ((error as Error | null)?.name !== 'AbortError') throw error;
+  }
+  return true;
+};

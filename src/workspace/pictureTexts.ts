@@ -14,6 +14,8 @@ export const pictureTexts = {
   refFailed: '添加参考图失败：',
   shareFailed: '分享失败：',
   deleted: '已删除',
+  favourite: '收藏',
+  unfavourite: '取消收藏',
   textMode: '文生图',
   imageMode: (refs: number) => `图生图 · ${refs} 张参考图`,
   refs: '参考图',
@@ -41,5 +43,7 @@ export const pictureIcons = {
   useAsRef: 'image-plus-outline',
   share: 'share-variant',
   delete: 'delete-outline',
+  favourite: 'star',
+  notFavourite: 'star-outline',
   copy: 'content-copy',
 } as const;

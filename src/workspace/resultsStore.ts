@@ -3,6 +3,7 @@
 import type { PictureData, RefFile } from '#/api/weluClient';
 import {
   newestFirst,
+  withFavourite,
   type AddOutcome,
   type KeptRef,
   type Lease,
@@ -150,9 +151,19 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     }
   }
 
-  clear = (): void => {
+  /** How many of the pictures a clear would remove are marked ★. */
+  favouritesToClear(): number {
+    let n = 0;
+    for (const r of this.getSnapshot()) if (r.favourite === true && !this.removing.has(r.id)) n++;
+    return n;
+  }
+
+  /** Removes every shown picture, or every one but the ★ ones, with one undo. */
+  clear = (keepFavourites = false): void => {
     if (!this.mounted) return;
-    const cleared = this.getSnapshot().filter((r) => !this.removing.has(r.id));
+    const cleared = this.getSnapshot().filter(
+      (r) => !this.removing.has(r.id) && !(keepFavourites && r.favourite === true),
+    );
     if (cleared.length === 0) return;
     this.removeShown(cleared, workspaceTexts.cleared(cleared.length), workspaceTexts.clearFailed);
   };
@@ -160,9 +171,47 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   /** Removes one picture, file and record, with an undo. */
   delete = (picture: PictureRecord): void => {
     if (!this.mounted || this.removing.has(picture.id)) return;
-    if (!this.getSnapshot().some((r) => r.id === picture.id)) return;
-    this.removeShown([picture], pictureTexts.deleted, workspaceTexts.deleteFailed);
+    // The shown record, as its ★ stands now, is the one the undo brings back.
+    const shown = this.getSnapshot().find((r) => r.id === picture.id);
+    if (shown === undefined) return;
+    this.removeShown([shown], pictureTexts.deleted, workspaceTexts.deleteFailed);
   };
+
+  /** Removes the chosen pictures, with one undo for all. */
+  deleteMany = (pictures: readonly PictureRecord[]): void => {
+    if (!this.mounted) return;
+    const ids = new Set(pictures.map((p) => p.id));
+    const shown = this.getSnapshot().filter((r) => ids.has(r.id) && !this.removing.has(r.id));
+    if (shown.length === 0) return;
+    const message =
+      shown.length === 1 ? pictureTexts.deleted : workspaceTexts.deletedMany(shown.length);
+    this.removeShown(shown, message, workspaceTexts.deleteFailed);
+  };
+
+  /** The shown record of this picture, as it stands now. */
+  current(picture: PictureRecord): PictureRecord | undefined {
+    return this.getSnapshot().find((r) => r.id === picture.id);
+  }
+
+  /** ★ on or off; written with the record, shown once written. */
+  setFavourite = (picture: PictureRecord, favourite: boolean): Promise<void> => {
+    if (!this.mounted) return Promise.resolve();
+    const shown = this.current(picture) ?? picture;
+    return this.pictures.setFavourite(shown, favourite).then(
+      () => {
+        const list = this.getSnapshot();
+        const at = list.findIndex((r) => r.id === picture.id);
+        if (at < 0 || (list[at].favourite === true) === favourite) return;
+        const next = list.slice();
+        next[at] = withFavourite(list[at], favourite);
+        this.setState(next);
+      },
+      (error: unknown) => this.say(workspaceTexts.favouriteFailed + failureText(error), true),
+    );
+  };
+
+  toggleFavourite = (picture: PictureRecord): Promise<void> =>
+    this.setFavourite(picture, (this.current(picture) ?? picture).favourite !== true);
 
   // The pictures leave the screen once their removal is written; a removal that could not be
   // written leaves them where they are, and says why.

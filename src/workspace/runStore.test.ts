@@ -365,6 +365,7 @@ describe('cancel', () => {
       },
       remove: (r) => store.remove(r),
       discard: (r) => store.discard(r),
+      setFavourite: (r, on) => store.setFavourite(r, on),
     };
     const { workspace, fake } = await openWorkspace({}, slow);
     fillForm(workspace);

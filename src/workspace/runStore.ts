@@ -110,6 +110,8 @@ export interface RunParts {
   refs: RefsStore;
   results: ResultsStore;
   say: Say;
+  /** Told the prompt of every run that brought pictures. */
+  remember?: (prompt: string) => void;
 }
 
 export class RunStore extends RecordStore<RunSnapshot> {
@@ -322,6 +324,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     Promise.resolve()
       .then(() => this.deps.haptic())
       .catch(() => {});
+    this.parts.remember?.(inputs.prompt);
     await this.parts.form.storeChoices(inputs);
   }
 

@@ -20,22 +20,34 @@ import type { PictureRecord } from '#/services/pictures';
 import { sameReference } from '#/services/referenceSame';
 import { screenCopy } from '#/services/screenPicture';
 import { Settings } from '#/services/settings';
-import { sharePicture } from '#/services/share';
+import { sharePicture, sharePictures } from '#/services/share';
 import { FocusRequests } from './focusRequests';
+import { promptStorage } from '#/services/promptLists';
 import { FormStore, type FormDeps } from './formStore';
 import { NoticeKeeper } from './noticeKeeper';
 import { ModelListStore, type ModelListDeps } from './modelListStore';
 import { ProfileStore } from './profileStore';
 import { PictureActions, type ActionsDeps } from './pictureActions';
+import { PromptsStore, type PromptsDeps } from './promptsStore';
 import { RefsStore, type RefsDeps } from './refsStore';
 import { ResultsStore, type ResultsDeps } from './resultsStore';
 import { RunStore, type RunDeps } from './runStore';
+import { SearchStore } from './searchStore';
+import { SelectionStore } from './selectionStore';
 import { SnackQueue, type Say } from './snackQueue';
-import { batch } from './store';
+import { Store, batch } from './store';
 import { workspaceTexts } from './workspaceTexts';
 
+/** A question the screen asks before it acts: here, how many ★ pictures a clear would remove. */
+class Question extends Store<number | null> {
+  constructor() {
+    super(null);
+  }
+  set = (value: number | null): void => this.replace(value);
+}
+
 export interface WorkspaceDeps
-  extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps, ModelListDeps {
+  extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps, ModelListDeps, PromptsDeps {
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
   /** The run as the system shows it outside the app. */
@@ -80,7 +92,9 @@ const defaultDeps: WorkspaceDeps = {
   copyAsRef: referenceFromPicture,
   sameReference,
   sharePicture,
+  sharePictures,
   copyText,
+  promptStorage: promptStorage(),
 };
 
 // The cache sweeps that ran in this JS process.
@@ -94,12 +108,20 @@ export class Workspace {
   readonly form: FormStore;
   readonly refs: RefsStore;
   readonly results: ResultsStore;
+  /** What the grid shows of the results. */
+  readonly search: SearchStore;
   readonly run: RunStore;
+  /** Asked before a clear that would remove ★ pictures. */
+  readonly clearQuestion = new Question();
+  /** Prompts to reuse. */
+  readonly prompts: PromptsStore;
   readonly actions: PictureActions;
   /** The run as the system shows it; its snapshot counts the opens from an ended run's notice. */
   readonly notice: NoticeKeeper;
   readonly models: ModelListStore;
   readonly profiles: ProfileStore;
+  /** Several results chosen at once. */
+  readonly selection: SelectionStore;
   private readonly deps: WorkspaceDeps;
   private mounted = false;
 
@@ -112,15 +134,18 @@ export class Workspace {
     this.deps = { ...defaultDeps, ...deps };
     this.form = new FormStore({ ...this.deps, loadSettings: () => this.loadSettings() });
     this.results = new ResultsStore(this.deps, this.say);
+    this.search = new SearchStore(this.results);
     // A result becomes a reference from its whole picture.
     const copyAsRef: RefsDeps['copyAsRef'] = (picture) =>
       this.results.withPicture(picture, (p) => this.deps.copyAsRef(p));
     this.refs = new RefsStore({ ...this.deps, copyAsRef }, this.say);
+    this.prompts = new PromptsStore(this.deps);
     this.run = new RunStore(this.deps, {
       form: this.form,
       refs: this.refs,
       results: this.results,
       say: this.say,
+      remember: this.prompts.remember,
     });
     this.notice = new NoticeKeeper(this.deps.notices, this.run, this.say);
     this.models = new ModelListStore(this.deps, this.form);
@@ -131,6 +156,7 @@ export class Workspace {
       () => this.form.getSnapshot().model,
       (picture, act) => this.results.withPicture(picture, act),
     );
+    this.selection = new SelectionStore(this.results, this.search, this.actions);
   }
 
   // Settings whose key the keystore could no longer read come without it, and say so.
@@ -172,15 +198,39 @@ export class Workspace {
     );
   };
 
-  /** Empties the results and the success banner; the error banner stays. */
+  /** Empties the results and the success banner; the error banner stays. Asks first when ★
+   * pictures would go too. */
   clearResults = (): void => {
-    batch(() => {
-      this.results.clear();
-      this.run.clearInfo();
-    });
+    const favourites = this.results.favouritesToClear();
+    if (favourites > 0) this.clearQuestion.set(favourites);
+    else this.clearNow(false);
   };
 
+  /** The answer to that question: all of them, all but the ★ ones, or nothing (null). */
+  answerClear = (keepFavourites: boolean | null): void => {
+    this.clearQuestion.set(null);
+    if (keepFavourites !== null) this.clearNow(keepFavourites);
+  };
+
+  private clearNow(keepFavourites: boolean): void {
+    batch(() => {
+      this.results.clear(keepFavourites);
+      this.run.clearInfo();
+    });
+  }
+
   private stores() {
-    return [this.form, this.refs, this.results, this.run, this.models, this.profiles];
+    return [
+      this.form,
+      this.refs,
+      this.results,
+      this.search,
+      this.selection,
+      this.prompts,
+      this.clearQuestion,
+      this.run,
+      this.models,
+      this.profiles,
+    ];
   }
 }

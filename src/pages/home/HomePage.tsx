@@ -36,6 +36,7 @@ import { pictureTexts } from '#/workspace/pictureTexts';
 import type { Workspace, WorkspaceDeps } from '#/workspace/workspace';
 import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
+import { ClearQuestion } from './ClearQuestion';
 import { PromptCard } from './PromptCard';
 import { RefsCard } from './RefsCard';
 import type { GridRow } from './gridRows';
@@ -43,6 +44,7 @@ import { ResultGrid } from './ResultGrid';
 import { ClearResultsAction } from './ResultsSection';
 import type { TileActions } from './ResultTile';
 import { RunStatus } from './RunStatus';
+import { SelectionBar } from './SelectionBar';
 import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
 import { PageView } from './pageView';
@@ -74,9 +76,15 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   );
   // The same for every tile, so that a tile renders only when its picture changes.
   const [tileActions] = useState<TileActions>(() => ({
-    onOpen: (picture) => setPreview({ picture, n: picture.n }),
+    // While choosing, a tap chooses.
+    onOpen: (picture) =>
+      workspace.selection.getSnapshot().on
+        ? workspace.selection.toggle(picture)
+        : setPreview({ picture, n: picture.n }),
     onSave: (picture) => void workspace.actions.save(picture, picture.n),
+    onFavourite: (picture) => void workspace.results.toggleFavourite(picture),
     thumbnail: workspace.results.thumbnail,
+    selection: workspace.selection,
   }));
   const listRef = useRef<FlatList<GridRow>>(null);
   const scrollTo = useCallback(
@@ -150,7 +158,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       />
       <ModelCard form={workspace.form} models={workspace.models} />
       <ChoicesCard form={workspace.form} refs={workspace.refs} />
-      <PromptCard form={workspace.form} />
+      <PromptCard form={workspace.form} prompts={workspace.prompts} />
       <RefsCard refs={workspace.refs} onOpen={onOpenRef} />
 
       {interrupted !== null && (
@@ -224,6 +232,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         <ResultGrid
           listRef={listRef}
           header={form}
+          search={workspace.search}
           results={workspace.results}
           previews={previews}
           actions={tileActions}
@@ -233,6 +242,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         />
         <RunBar run={run} page={page} />
         <BackToTop page={page} onPress={toTop} />
+        <SelectionBar selection={workspace.selection} />
       </SafeAreaView>
       <OverScreen
         workspace={workspace}
@@ -280,6 +290,7 @@ function OverScreen({
           />
         </Suspense>
       )}
+      <ClearQuestion workspace={workspace} />
       {openRef && (
         <Suspense fallback={null}>
           <ReferencePreview uri={openRef.uri} n={openRef.n} onClose={onCloseRef} />

@@ -7,9 +7,17 @@ import { SectionCard } from '#/components/SectionCard';
 import { PROMPT_MAX_CHARS } from '#/models/limits';
 import { texts } from '#/pages/texts';
 import type { FormStore } from '#/workspace/formStore';
+import { PromptReuse } from './PromptReuse';
+import type { PromptsStore } from '#/workspace/promptsStore';
 import { useStore } from '#/workspace/useStore';
 
-export const PromptCard = memo(function PromptCard({ form }: { form: FormStore }) {
+export const PromptCard = memo(function PromptCard({
+  form,
+  prompts,
+}: {
+  form: FormStore;
+  prompts?: PromptsStore;
+}) {
   const { promptText } = useStore(form);
   return (
     <SectionCard glyph={texts.glyphs[3]} title={texts.promptCard}>
@@ -29,6 +37,7 @@ export const PromptCard = memo(function PromptCard({ form }: { form: FormStore }
           {texts.promptLimit}
         </HelperText>
       )}
+      {prompts && <PromptReuse prompts={prompts} form={form} />}
     </SectionCard>
   );
 });

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -14,17 +15,21 @@ import {
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { renderKeyboardScroller } from '#/components/KeyboardAware';
 import type { PartialPreviews } from '#/workspace/partialPreviews';
 import { putOnTop, type ResultsStore } from '#/workspace/resultsStore';
+import type { SearchStore } from '#/workspace/searchStore';
 import { useStore } from '#/workspace/useStore';
 import type { PictureRecord } from '#/services/pictures';
 import { gridRows, rowsOnTop, type GridRow } from './gridRows';
 import { GAP, PAD, cellOf } from './gridSize';
 import { ResultsSection } from './ResultsSection';
 import { ResultTile, type TileActions } from './ResultTile';
+import { UsageLine } from './UsageLine';
 
 const Row = memo(function Row({
   row,
@@ -51,6 +56,7 @@ const keyOf = (row: GridRow) => row.key;
 export const ResultGrid = memo(function ResultGrid({
   listRef,
   header,
+  search,
   results,
   previews,
   actions,
@@ -60,15 +66,34 @@ export const ResultGrid = memo(function ResultGrid({
 }: {
   listRef: RefObject<FlatList<GridRow> | null>;
   header: ReactElement;
+  search: SearchStore;
   results: ResultsStore;
   previews: PartialPreviews;
   actions: TileActions;
   onResultsLayout?: (e: LayoutChangeEvent) => void;
   /** The form above the grid changed its height: what is in it may have moved. */
   onHeaderLayout?: () => void;
-  scrollHandlers?: { onLayout?: (e: LayoutChangeEvent) => void };
+  scrollHandlers?: {
+    onLayout?: (e: LayoutChangeEvent) => void;
+    onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  };
 }) {
-  const pictures = useStore(results);
+  const { pictures, filtered } = useStore(search);
+  // Where the whole grid stood when a search began: clearing the search goes back there.
+  const offset = useRef(0);
+  const unfilteredAt = useRef<number | null>(null);
+  if (filtered && unfilteredAt.current === null) unfilteredAt.current = offset.current;
+  useEffect(() => {
+    if (filtered || unfilteredAt.current === null) return;
+    const y = unfilteredAt.current;
+    unfilteredAt.current = null;
+    // After the frame: the rows are back in the list's length, and a browser has done its own
+    // scrolling of the field that was typed in.
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToOffset({ offset: y, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [filtered, listRef]);
   const [width, setWidth] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);
   const cell = cellOf(width);
@@ -116,11 +141,17 @@ export const ResultGrid = memo(function ResultGrid({
         >
           {header}
           <ResultsSection
-            results={results}
+            search={search}
+            selection={actions.selection}
             previews={previews}
             cell={cell}
             onLayout={onResultsLayout}
           />
+        </View>
+      }
+      ListFooterComponent={
+        <View style={styles.footer}>
+          <UsageLine results={results} />
         </View>
       }
       contentContainerStyle={styles.content}
@@ -132,6 +163,10 @@ export const ResultGrid = memo(function ResultGrid({
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
       {...scrollHandlers}
+      onScroll={(e) => {
+        offset.current = e.nativeEvent.contentOffset.y;
+        scrollHandlers?.onScroll?.(e);
+      }}
       onLayout={(e) => {
         setWidth(e.nativeEvent.layout.width);
         scrollHandlers?.onLayout?.(e);
@@ -143,5 +178,6 @@ export const ResultGrid = memo(function ResultGrid({
 const styles = StyleSheet.create({
   header: { padding: PAD, gap: 14, paddingBottom: GAP },
   content: { paddingBottom: 32 },
+  footer: { paddingHorizontal: PAD },
   row: { flexDirection: 'row', gap: GAP, paddingHorizontal: PAD, paddingBottom: GAP },
 });

@@ -8,11 +8,14 @@ import { useFocusTarget } from '#/components/useFocusTarget';
 import { useWeluTheme } from '#/components/useWeluTheme';
 import { icons, texts } from '#/pages/texts';
 import type { PartialPreviews } from '#/workspace/partialPreviews';
-import type { ResultsStore } from '#/workspace/resultsStore';
+import type { SearchStore } from '#/workspace/searchStore';
+import type { SelectionStore } from '#/workspace/selectionStore';
 import { useStore } from '#/workspace/useStore';
 import type { Workspace } from '#/workspace/workspace';
 import { GAP } from './gridSize';
 import { PartialTile } from './PartialTile';
+import { SelectButton } from './SelectButton';
+import { ResultsSearch } from './ResultsSearch';
 
 // Only these read the results, so new pictures do not render the rest of the screen.
 export const ClearResultsAction = memo(function ClearResultsAction({
@@ -39,18 +42,21 @@ export const ClearResultsAction = memo(function ClearResultsAction({
 // The results' heading and the running run's previews, where its pictures will come; the
 // pictures' rows follow in the page's list.
 export const ResultsSection = memo(function ResultsSection({
-  results,
+  search,
+  selection,
   previews,
   cell,
   onLayout,
 }: {
-  results: ResultsStore;
+  search: SearchStore;
+  selection?: SelectionStore;
   previews: PartialPreviews;
   cell: number;
   onLayout?: (e: LayoutChangeEvent) => void;
 }) {
   const theme = useWeluTheme();
-  const count = useStore(results).length;
+  const shown = useStore(search);
+  const count = shown.total;
   const partials = useStore(previews);
   if (count === 0 && partials.length === 0) return null;
   return (
@@ -58,13 +64,22 @@ export const ResultsSection = memo(function ResultsSection({
       {count > 0 && (
         <View style={styles.row}>
           <Text variant="titleMedium" style={styles.heading} {...heading(2)}>
-            {texts.resultsHeading(count)}
+            {shown.filtered
+              ? texts.resultsFound(shown.pictures.length, count)
+              : texts.resultsHeading(count)}
           </Text>
           <View style={styles.spacer} />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {texts.resultsNote}
           </Text>
+          {selection && <SelectButton selection={selection} />}
         </View>
+      )}
+      {count > 0 && <ResultsSearch search={search} />}
+      {shown.filtered && shown.pictures.length === 0 && (
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {texts.nothingFound}
+        </Text>
       )}
       {cell > 0 && partials.length > 0 && (
         <View style={styles.partials}>

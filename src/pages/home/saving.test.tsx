@@ -40,7 +40,7 @@ function layoutGrid() {
 const snackText = () => screen.queryByTestId('snackbar') && within(screen.getByTestId('snackbar'));
 
 describe('saving results', () => {
-  test('long press and the round button save with the same number; a tap opens the preview', async () => {
+  test("the round button saves with the picture's number, a long press marks it ★; a tap opens the preview", async () => {
     const saved: [number[], string][] = [];
     const { fake } = await withResults({
       saveImage: async (picture: PictureRecord, name: string) => {
@@ -51,10 +51,9 @@ describe('saving results', () => {
     fireEvent(screen.getByLabelText('结果 2'), 'longPress');
     fireEvent.press(screen.getByLabelText('保存到相册 2'));
     await act(flush);
-    expect(saved).toEqual([
-      [[2], 'welu_gpt-image-2.6_1700000000000_2'],
-      [[2], 'welu_gpt-image-2.6_1700000000000_2'],
-    ]);
+    expect(saved).toEqual([[[2], 'welu_gpt-image-2.6_1700000000000_2']]);
+    await waitFor(() => expect(screen.getByTestId('favourite-2')).toBeTruthy());
+    expect(screen.queryByTestId('favourite-1')).toBeNull();
     expect(screen.queryByTestId('preview')).toBeNull();
     fireEvent.press(screen.getByLabelText('结果 1'));
     expect(await screen.findByTestId('preview', {}, { timeout: 5000 })).toBeTruthy();

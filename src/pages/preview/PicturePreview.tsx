@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
 import type { PictureRecord } from '#/services/pictures';
 import { launch } from '#/components/launch';
@@ -34,6 +34,11 @@ export function PicturePreview({
   );
   // The picture, for as long as the preview shows it.
   const uri = useLease(open, picture);
+  const { results } = workspace;
+  const favourite = useSyncExternalStore(
+    results.subscribe,
+    () => results.current(picture)?.favourite === true,
+  );
   const thenClose = (op: () => unknown) => () => {
     onClose();
     Promise.resolve()
@@ -53,6 +58,7 @@ export function PicturePreview({
           onUseAsRef={() => workspace.refs.addPicture(picture)}
           onShare={launch(() => actions.share(picture, n))}
           onDelete={thenClose(() => workspace.results.delete(picture))}
+          favourite={{ on: favourite, onToggle: () => void results.toggleFavourite(picture) }}
         />
       }
       details={

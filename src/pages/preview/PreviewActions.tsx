@@ -12,6 +12,8 @@ export interface PictureActionHandlers {
   onUseAsRef: () => Promise<boolean>;
   onShare: () => void;
   onDelete: () => void;
+  /** Whether the picture is ★, and its toggle; no ★ button without it. */
+  favourite?: { on: boolean; onToggle: () => void };
 }
 
 // One row of buttons, each its icon over its name; using the picture as a reference is
@@ -30,6 +32,13 @@ export function PreviewActions(props: PictureActionHandlers) {
         icon={pictureIcons.useAsRef}
         onPress={useAsRef}
       />
+      {props.favourite && (
+        <Action
+          label={props.favourite.on ? pictureTexts.unfavourite : pictureTexts.favourite}
+          icon={props.favourite.on ? pictureIcons.favourite : pictureIcons.notFavourite}
+          onPress={props.favourite.onToggle}
+        />
+      )}
       <Action label={pictureTexts.share} icon={pictureIcons.share} onPress={props.onShare} />
       <Action label={pictureTexts.delete} icon={pictureIcons.delete} onPress={props.onDelete} />
     </View>
@@ -58,6 +67,8 @@ const styles = StyleSheet.create({
   row: {
     alignSelf: 'stretch',
     flexDirection: 'row',
+    // Five actions are wider than the narrowest phones: they take a second row there.
+    flexWrap: 'wrap',
     justifyContent: 'space-around',
     paddingHorizontal: 8,
     paddingBottom: 8,

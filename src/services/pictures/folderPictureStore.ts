@@ -18,6 +18,7 @@ import {
   nextRun,
   pictureId,
   refFileName,
+  withFavourite,
   type AddOutcome,
   type KeptRef,
   type KeptRecord,
@@ -305,6 +306,20 @@ export class FolderPictureStore implements PictureStore {
           if (!this.refUses.has(file)) await this.folder.delete(file).catch(() => {});
         }
       }
+    });
+  }
+
+  setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord> {
+    return this.serial(async () => {
+      const entries = await this.index();
+      const entry = entries.get(record.id);
+      // A removed picture keeps its flag in its removal; the shown one changes all the same.
+      if (entry !== undefined && (entry.favourite === true) !== favourite) {
+        const changed = withFavourite(entry, favourite);
+        await this.log({ add: [changed] }, entries);
+        this.keep(changed);
+      }
+      return withFavourite(record, favourite);
     });
   }
 

@@ -14,6 +14,7 @@ import {
   numbered,
   pictureId,
   uniqueRefKey,
+  withFavourite,
   type AddOutcome,
   type KeptRef,
   type KeptRecord,
@@ -422,6 +423,19 @@ export class IdbPictureStore implements PictureStore {
       await this.database(),
       stored.map((r) => ({ id: r.id, tab: this.tabs.self })),
     );
+  }
+
+  async setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord> {
+    if (record.stored) {
+      const db = await this.database();
+      const tx = db.transaction('records', 'readwrite');
+      await whole(tx, async () => {
+        const kept = await tx.objectStore('records').get(record.id);
+        if (kept !== undefined)
+          quiet(tx.objectStore('records').put(withFavourite(kept, favourite)));
+      });
+    }
+    return withFavourite(record, favourite);
   }
 
   async totalBytes(): Promise<number> {

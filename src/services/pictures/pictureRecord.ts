@@ -69,6 +69,8 @@ export interface PictureRecord extends PictureMeta {
   /** Pixels, as the picture's own header declares them; absent in records of earlier versions. */
   width?: number;
   height?: number;
+  /** Marked ★ by the user; absent means not. */
+  favourite?: boolean;
 }
 
 /** What a save, a share or a reference reads: the stored file, or a data URI for a picture that
@@ -122,6 +124,11 @@ export interface PictureStore {
   totalBytes(): Promise<number>;
   /** A kept reference's picture while the lease is held; rejects when it can no longer be read. */
   openRef(ref: KeptRef): Promise<Lease>;
+  /**
+   * Marks the picture ★ or not, in its stored record; returns the record as it is shown now.
+   * Rejects when the change could not be written; then the record is as it was.
+   */
+  setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord>;
   /** The whole picture, for the preview, a save, a share or a reference. */
   open(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
   /**
@@ -137,6 +144,12 @@ export const refFileName = (ref: KeptRef): string => `${ref.key}${extensionOf[re
 /** A key for content that cannot be digested here: never the same twice. */
 export const uniqueRefKey = (): string =>
   `u${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+
+/** The record with its ★ set or cleared; a cleared one carries no flag, as older records. */
+export function withFavourite<T extends { favourite?: boolean }>(record: T, favourite: boolean): T {
+  const { favourite: _was, ...rest } = record;
+  return (favourite ? { ...rest, favourite: true } : rest) as T;
+}
 
 /** A lease on a URI that needs no releasing. */
 export const fixedLease = (uri: string): Lease => ({ uri, release: () => {} });

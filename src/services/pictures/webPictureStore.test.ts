@@ -388,3 +388,22 @@ describe('writes that fail', () => {
     ]);
   });
 });
+
+test('★ is kept with the record: a new page reads it, a removal and its undo keep it', async () => {
+  const name = fresh();
+  const store = new IdbPictureStore(name);
+  const { records } = await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 10);
+  const marked = await store.setFavourite(records[1], true);
+  expect(marked).toMatchObject({ id: records[1].id, favourite: true, uri: records[1].uri });
+  const loaded = await new IdbPictureStore(name).load();
+  expect(loaded.map((r) => r.favourite)).toEqual([undefined, true]);
+
+  const removal = await store.remove([marked]);
+  await store.restore(removal);
+  expect((await new IdbPictureStore(name).load()).map((r) => r.favourite)).toEqual([
+    undefined,
+    true,
+  ]);
+  await store.setFavourite(marked, false);
+  expect((await new IdbPictureStore(name).load())[1]).not.toHaveProperty('favourite');
+});
