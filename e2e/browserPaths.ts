@@ -17,7 +17,8 @@ async function outcome(page: Page): Promise<[string, string]> {
   await banner.first().waitFor({ timeout: 20_000 });
   return [
     (await banner.first().getAttribute('data-testid')) ?? '',
-    words(await banner.first().innerText()),
+    // Its text, not the hint under a failure.
+    words(await banner.first().getByTestId('banner-text').innerText()),
   ];
 }
 

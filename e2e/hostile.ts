@@ -27,7 +27,7 @@ test('a hostile relay: endless, oversized, redirecting and cut replies end in th
     await page.getByTestId('start').click();
     const banner = page.getByTestId('error-banner');
     await banner.waitFor({ timeout: 30_000 });
-    const text = words(await banner.innerText());
+    const text = words(await banner.getByTestId('banner-text').innerText());
     const [request] = world.service.requests;
     const written = (await request.written) ?? 0;
     switch (outcome) {
