@@ -5,19 +5,32 @@ import { fetchLinks, linkScope, type LinkScope } from './linkedPictures';
 import { decideModelList, modelListTexts } from './modelList';
 import { buildMultipart, randomBoundary, type FilePart, type MultipartBody } from './multipart';
 import { editMembers, generationMembers } from './optionMembers';
-import type { PictureData, Usage } from './pictureData';
 import type { ClientPlatform } from './platform.types';
 import type { RefFile } from './refFile.types';
 import { decideReply, translateFailure } from './replyDecision';
 import { onAbort } from './runControl';
 import { withoutKey } from './serviceText';
-import { StreamedPictures, type StreamListeners } from './streamedPictures';
+import { StreamedPictures } from './streamedPictures';
 import type { EventSink, HttpClient, Reply } from './transport.types';
 import { encodeUtf8 } from '#/lib/utf8';
 import { WeluException, clientTexts, timeoutText } from './weluException';
 
 import { MAX_COUNT, RUN_BOUND_MS } from '#/models/limits';
-import type { PictureOptions } from '#/models/options';
+
+import {
+  type EditParams,
+  type GenResult,
+  type GenerateParams,
+  type RunOptions,
+  type WeluClientOptions,
+} from './clientTypes';
+export {
+  type EditParams,
+  type GenResult,
+  type GenerateParams,
+  type RunOptions,
+  type WeluClientOptions,
+} from './clientTypes';
 
 export type { ApiBase } from './apiBase';
 export type { ClientPlatform } from './platform.types';
@@ -29,58 +42,6 @@ export { ConcurrentModificationError, RunAborted, isRunAborted } from './errors'
 export { WeluException } from './weluException';
 
 export { DEFAULT_BASE_URL } from '#/models/limits';
-
-export interface GenResult {
-  /** In reply order. */
-  images: PictureData[];
-  /** Microseconds from the start of the operation to the end of decoding. */
-  elapsed: number;
-  model: string;
-  size: string;
-  /** The reply's `usage` member when it is an object (its figures only). */
-  usage?: Usage;
-  /** Pictures the reply had beyond those the run asked for, which were let go. */
-  leftOut?: number;
-}
-
-export interface GenerateParams {
-  model: string;
-  n: number;
-  prompt: string;
-  quality: string;
-  size: string;
-  /** The further options; one left out or at its default is not sent. */
-  options?: Partial<PictureOptions>;
-}
-
-export interface EditParams {
-  model: string;
-  prompt: string;
-  refs: readonly RefFile[];
-  size: string;
-  /** Sent only when more than one picture is asked for. */
-  n?: number;
-  options?: Partial<PictureOptions>;
-}
-
-/** Per-operation choices: abort, and whether to ask the service to stream partial pictures. */
-export interface RunOptions extends StreamListeners {
-  stream?: boolean;
-  /**
-   * The reply's head has come and its body is being read. For an edit the bound no longer
-   * runs then, and the body may still take minutes.
-   */
-  onReplyHead?: () => void;
-}
-
-export interface WeluClientOptions {
-  /** What the client runs on: the app's own when not given; Node passes `nodePlatform`. */
-  platform?: ClientPlatform;
-  /** The bound on each exchange; tests shorten it. */
-  timeoutMs?: number;
-  /** The bound in whole minutes, as the timeout texts name it (5 unless raised). */
-  boundMinutes?: number;
-}
 
 // Loaded on first use, so that Node, which passes its own platform, never loads the phone's
 // native modules.

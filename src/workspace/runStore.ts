@@ -1,118 +1,41 @@
 // One run at a time through the client, its two banners, the seconds it has waited and the
 // partial pictures it streams. The start button's being disabled keeps a second run from
 // starting; nothing here reads `busy`.
-import type { ApiBase } from '#/api/apiBase';
 import { checkApiKey } from '#/api/apiKey';
 import {
   WeluException,
-  type EditParams,
-  type GenerateParams,
   type GenResult,
   type PictureData,
   type RefFile,
   type RunOptions,
 } from '#/api/weluClient';
 import { clientTexts } from '#/api/weluException';
-import { PROMPT_MAX_CHARS } from '#/models/limits';
-import { customModelProblem, optionsFor } from '#/models/options';
-import type { JournalFile } from '#/services/journalFile.types';
+import { optionsFor } from '#/models/options';
 import type { PictureMeta, PictureRecord } from '#/services/pictures';
 import { failureHint } from './failureHints';
-import type { FormStore, RunInputs } from './formStore';
+import type { RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
-import type { RefsStore } from './refsStore';
-import type { ResultsStore } from './resultsStore';
 import { RunClock } from './runClock';
-import { RunJournal, journaledRun, type JournaledRun } from './runJournal';
-import type { Say } from './snackQueue';
+import { RunJournal, journaledRun } from './runJournal';
 import { batch, RecordStore } from './store';
 import { failureText, runFailureText, successText, workspaceTexts } from './workspaceTexts';
 
-export interface ImageClient {
-  generate(params: GenerateParams, options?: RunOptions): Promise<GenResult>;
-  edit(params: EditParams, options?: RunOptions): Promise<GenResult>;
-  dispose(): void;
-}
-
-export interface RunDeps {
-  /** `base` is accepted, `apiKey` trimmed and sendable: the run has checked both. */
-  createClient(base: ApiBase, apiKey: string, boundMinutes?: number): ImageClient;
-  haptic(): Promise<void> | void;
-  dismissKeyboard(): void;
-  /** Wall-clock milliseconds since the epoch. */
-  now(): number;
-  /** Monotonic milliseconds, for the time a run has waited. */
-  clock(): number;
-  /** Where the run in flight is noted, to be told after a process that died with it. */
-  journal: JournalFile;
-  /**
-   * Whether a run's picture, stored at `uri`, decodes whole to the size its header declares: a
-   * header alone passes the client's checks.
-   */
-  decodes(picture: PictureData, uri: string): Promise<boolean>;
-  /** Runs go through the browser's fetch, which tells no connection failure from another. */
-  browser?: boolean;
-}
-
-/** A field a refused start names: its banner goes once the field says something else. */
-export type RunField = 'key' | 'base' | 'prompt' | 'model';
-
-export interface RunSnapshot {
-  busy: boolean;
-  /** The error banner's text. */
-  error: string | null;
-  /** Under the error banner's text: what to do about a run's failure. */
-  hint: string | null;
-  /** The success banner's text. */
-  info: string | null;
-  /** The running run's bound, as its wait line names it. */
-  boundMinutes?: number;
-  /** The field the error banner is about, if it is about one. */
-  field?: RunField;
-  /** Counts the starts refused for a missing or wrong key or base: each brings its field up. */
-  attention?: number;
-  /** The run's pictures could not be stored in the browser: they go with the page. */
-  unstored?: boolean;
-  /** A run of an earlier process that never ended: its inputs, for "再来一次". */
-  interrupted: JournaledRun | null;
-  /** How many pictures the last run that succeeded brought. */
-  made: number | null;
-}
-
-// Why a field refuses a start, in the order of the fields on screen; null where it is fine.
-function refusalOf(field: RunField, inputs: RunInputs): string | null {
-  switch (field) {
-    case 'key': {
-      const key = checkApiKey(inputs.apiKey);
-      return key.ok ? null : key.reason;
-    }
-    case 'base':
-      return inputs.base.ok ? null : inputs.base.reason;
-    case 'prompt':
-      if (inputs.prompt === '') return workspaceTexts.needPrompt;
-      return inputs.prompt.length > PROMPT_MAX_CHARS ? workspaceTexts.promptTooLong : null;
-    case 'model': {
-      const problem = inputs.customModel ? customModelProblem(inputs.model) : null;
-      return problem ? workspaceTexts.customModel[problem] : null;
-    }
-  }
-}
-
-const FIELDS: readonly RunField[] = ['key', 'base', 'prompt', 'model'];
-
-// IndexedDB's quota: in the browser the pictures then live only as long as the page.
-const isQuota = (error: unknown) =>
-  (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
-
-/** The other stores a run reads and fills. */
-export interface RunParts {
-  form: FormStore;
-  refs: RefsStore;
-  results: ResultsStore;
-  say: Say;
-  /** Told the prompt of every run that brought pictures. */
-  remember?: (prompt: string) => void;
-}
+import {
+  FIELDS,
+  type ImageClient,
+  type RunDeps,
+  type RunParts,
+  type RunSnapshot,
+  isQuota,
+  refusalOf,
+} from './runParts';
+export {
+  type ImageClient,
+  type RunDeps,
+  type RunField,
+  type RunParts,
+  type RunSnapshot,
+} from './runParts';
 
 export class RunStore extends RecordStore<RunSnapshot> {
   readonly clock: RunClock;
