@@ -590,9 +590,10 @@ test('a full browser store: the banner says the pictures go with the page, and �
   await page.getByTestId('start').click();
   expectEqual(
     await waitForBanner(page, 'error-banner'),
-    '浏览器存储空间不足：这些图片刷新后会消失，请先下载\n全部下载',
+    '浏览器存储空间不足：这些图片刷新后会消失，请先下载',
     'banner',
   );
+  expectEqual(words(await page.getByTestId('download-all').innerText()), '全部下载', 'its action');
   await page.getByTestId('download-all').scrollIntoViewIfNeeded();
   await shot(page, 'store-full');
   const names: string[] = [];
