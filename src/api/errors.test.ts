@@ -115,6 +115,12 @@ describe("a reply Node's HTTP parser refuses", () => {
       { code: 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH' },
       'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
     ],
+    // Node 24's undici names its parser's refusal but gives it no code.
+    [
+      'fetch failed',
+      { name: 'HTTPParserError', message: 'Response does not match the HTTP/1.1 protocol' },
+      'Response does not match the HTTP/1.1 protocol',
+    ],
   ])('%s with %j is worded, its own text after "："', (message, cause, shown) => {
     expect(worded(failed(message, cause))).toBe(`服务的回复不是有效的 HTTP：${shown}`);
   });

@@ -39,6 +39,7 @@ const SOCKET_CODES = new Set([
 ]);
 
 interface CodedError {
+  name?: string;
   code?: string;
   message?: string;
   errors?: CodedError[];
@@ -63,7 +64,12 @@ export function socketFailureOf(coded: unknown, original: unknown = coded): Sock
   const e = coded as CodedError;
   const first = e.errors?.[0];
   const code = e.code ?? first?.code;
-  if (code === undefined) return null;
+  // Newer undici (Node 24) gives its parser's refusal no code: its name says what it is.
+  if (code === undefined) {
+    return e.name === 'HTTPParserError' && e.message
+      ? new ProtocolFailure(e.message, original)
+      : null;
+  }
   const message = e.message || first?.message || code;
   if (isProtocolCode(code)) {
     return new ProtocolFailure(message === code ? code : `${message} (${code})`, original);

@@ -71,7 +71,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 type Outcome = string | RegExp | { pictures: number };
-const BAD_HTTP = /^服务的回复不是有效的 HTTP：\S.* \((HPE_\w+|UND_ERR_\w+)\)$/;
+// The parser's own text, with its code where the Node in use gives one (Node 24's undici does not).
+const BAD_HTTP = /^服务的回复不是有效的 HTTP：\S.*?( \((HPE_\w+|UND_ERR_\w+)\))?$/;
 
 const ROWS: [string, Writer, Outcome, boolean?][] = [
   [
