@@ -99,3 +99,10 @@ export function freeName(profiles: readonly Profile[]): string {
     if (!profiles.some((p) => p.name === name)) return name;
   }
 }
+
+/** A deleted profile, with its key, while its deletion can still be undone. */
+export interface DeletedProfile {
+  profile: Profile;
+  index: number;
+  key: string | null;
+}

@@ -1,13 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -17,26 +8,23 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Portal, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Banner } from '#/components/Banner';
 import { heading } from '#/components/heading';
 import { useInert } from '#/components/inert';
-import { SnackHost } from '#/components/SnackHost';
 import { TOUCH } from '#/components/touchTarget';
 import { useWeluTheme } from '#/components/useWeluTheme';
 import type { RefFile } from '#/api/refFile.types';
-import type { PictureRecord } from '#/services/pictures';
 import { icons, texts } from '#/pages/texts';
 import { workspaceTexts } from '#/workspace/workspaceTexts';
 import { useStore } from '#/workspace/useStore';
 import { useWorkspace } from '#/workspace/useWorkspace';
 import { pictureTexts } from '#/workspace/pictureTexts';
-import type { Workspace, WorkspaceDeps } from '#/workspace/workspace';
+import type { WorkspaceDeps } from '#/workspace/workspace';
 import { ApiCard } from './ApiCard';
 import { ChoicesCard, ModelCard } from './ChoiceCards';
-import { ClearQuestion } from './ClearQuestion';
 import { PromptCard } from './PromptCard';
 import { RefsCard } from './RefsCard';
 import type { GridRow } from './gridRows';
@@ -49,16 +37,7 @@ import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
 import { PageView } from './pageView';
 import { BackToTop, RunBar } from './RunBar';
-
-// The preview pulls in the gesture and animation libraries: off the start-up path. The host
-// names its chunk for the browser to prefetch once idle, so the first open does not wait on the
-// network; fetching it from here would also run it, a long task while the page starts.
-const PicturePreview = lazy(() =>
-  import('#/pages/preview/PicturePreview').then((m) => ({ default: m.PicturePreview })),
-);
-const ReferencePreview = lazy(() =>
-  import('#/pages/preview/ReferencePreview').then((m) => ({ default: m.ReferencePreview })),
-);
+import { OverScreen, type OpenPreview, type OpenRef } from './OverScreen';
 
 // The screen renders for a run's start and end; each card, the grid and the waited line follow
 // their own store.
@@ -253,55 +232,6 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         onCloseRef={() => setOpenRef(null)}
       />
     </View>
-  );
-}
-
-type OpenPreview = { picture: PictureRecord; n: number } | null;
-type OpenRef = { uri: string; n: number } | null;
-
-// One layer over the screen: the preview, and above its backdrop the messages, so a save's
-// outcome reads clearly while the preview is open.
-function OverScreen({
-  workspace,
-  preview,
-  openRef,
-  page,
-  onClose,
-  onCloseRef,
-}: {
-  workspace: Workspace;
-  preview: OpenPreview;
-  openRef: OpenRef;
-  page: PageView;
-  onClose: () => void;
-  onCloseRef: () => void;
-}) {
-  // Over the page, a message leaves the start button free; over a preview it need not.
-  const onTop = useSyncExternalStore(page.subscribe, () => page.getSnapshot().snackOnTop);
-  return (
-    <Portal>
-      {preview && (
-        <Suspense fallback={null}>
-          <PicturePreview
-            workspace={workspace}
-            picture={preview.picture}
-            n={preview.n}
-            onClose={onClose}
-          />
-        </Suspense>
-      )}
-      <ClearQuestion workspace={workspace} />
-      {openRef && (
-        <Suspense fallback={null}>
-          <ReferencePreview uri={openRef.uri} n={openRef.n} onClose={onCloseRef} />
-        </Suspense>
-      )}
-      <SnackHost
-        queue={workspace.snacks}
-        focus={workspace.focus}
-        onTop={onTop && !preview && !openRef}
-      />
-    </Portal>
   );
 }
 

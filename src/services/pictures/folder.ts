@@ -31,3 +31,10 @@ export interface Folder {
   /** Writes a small copy of the picture `from` to `to` (in `thumbs/`); rejects where it cannot. */
   thumbnail?(from: string, to: string): Promise<void>;
 }
+
+// The name of the folder's file a stored record's URI points to.
+export function fileOf(folder: Folder, uri: string): string | null {
+  const at = uri.lastIndexOf('/');
+  const file = decodeURIComponent(uri.slice(at + 1));
+  return folder.uri(file) === uri ? file : null;
+}

@@ -3,12 +3,12 @@
 // so that all are kept, and left out of backups, together.
 import { Base64FormatError } from '#/lib/base64';
 import type { PictureData, RefFile } from '#/api/weluClient';
-import { PICTURE_HEAD_BYTES, pictureFormat } from '#/models/pictureType';
-import type { Folder } from './folder';
+import { fileOf, type Folder } from './folder';
 import { readIndex } from './folderIndexRead';
+import { FolderRefs, refFile, refFilesOf } from './folderRefs';
 import { FolderThumbs } from './folderThumbs';
 import { pictureDataUri } from '#/api/pictureDataUri';
-import { INDEX, LOG, REFS, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
+import { INDEX, LOG, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
 import { pictureFileName } from './pictureNames';
 import {
   fixedLease,
@@ -17,7 +17,6 @@ import {
   newestFirst,
   nextRun,
   pictureId,
-  refFileName,
   withFavourite,
   type AddOutcome,
   type KeptRef,
@@ -38,21 +37,11 @@ interface FolderRemoval extends Removal {
 const entriesOf = (removal: Removal): readonly Entry[] =>
   (removal as Partial<FolderRemoval>).entries ?? [];
 
-const refFile = (ref: KeptRef) => `${REFS}/${refFileName(ref)}`;
-const refFilesOf = (entry: Entry): string[] => (entry.refs ?? []).map(refFile);
-
 /** A picture shown for this session only, when it could not be written. */
 export type SessionUri = (data: PictureData, record: KeptRecord) => string;
 
 /** The picture's own text in a data URI. */
 export const dataUri: SessionUri = (data, record) => pictureDataUri(data, record.format);
-
-// The name of the folder's file a stored record's URI points to.
-function fileOf(folder: Folder, uri: string): string | null {
-  const at = uri.lastIndexOf('/');
-  const file = decodeURIComponent(uri.slice(at + 1));
-  return folder.uri(file) === uri ? file : null;
-}
 
 // A run's pictures as written: the entries of those in files, and the records of all.
 interface Written {
@@ -73,17 +62,18 @@ export class FolderPictureStore implements PictureStore {
   private readonly serial = turns();
   // Files of removals that may still be undone.
   private readonly held = new Set<string>();
-  // Reference files by the number of kept and held entries that name them.
-  private readonly refUses = new Map<string, number>();
   // The snapshot could not be read or written as it must be: every change writes it first.
   private broken = false;
   private readonly thumbs: FolderThumbs;
+  // Reference files by the number of kept and held entries that name them.
+  private readonly refs: FolderRefs;
 
   constructor(
     private readonly folder: Folder,
     private readonly sessionUri: SessionUri,
   ) {
     this.thumbs = new FolderThumbs(folder);
+    this.refs = new FolderRefs(folder);
   }
 
   private index(first?: (newest: Entry[]) => void): Promise<Map<string, Entry>> {
@@ -96,10 +86,10 @@ export class FolderPictureStore implements PictureStore {
         this.listed = entries;
         this.entries = new Map(entries.map((e) => [e.id, e]));
         for (const e of entries) this.files.add(e.file);
-        for (const e of entries) this.use(e, 1);
+        for (const e of entries) this.refs.use(e, 1);
         // After this first change: references a run copied in but never listed (a process
         // that died, an index that could not be written) go.
-        void this.serial(() => this.sweepRefs()).catch(() => {});
+        void this.serial(() => this.refs.sweep()).catch(() => {});
         return this.entries;
       },
       (error: unknown) => {
@@ -114,48 +104,6 @@ export class FolderPictureStore implements PictureStore {
   private sorted(entries: ReadonlyMap<string, Entry>): Entry[] {
     this.listed ??= [...entries.values()].sort(newestFirst);
     return this.listed;
-  }
-
-  private use(entry: Entry, by: 1 | -1): void {
-    for (const file of refFilesOf(entry)) {
-      const uses = (this.refUses.get(file) ?? 0) + by;
-      if (uses > 0) this.refUses.set(file, uses);
-      else this.refUses.delete(file);
-    }
-  }
-
-  private async sweepRefs(): Promise<void> {
-    for (const name of await this.folder.list(REFS)) {
-      const file = `${REFS}/${name}`;
-      if (!this.refUses.has(file)) await this.folder.delete(file).catch(() => {});
-    }
-  }
-
-  // The run's references into the folder, each once by its content; one that cannot be read
-  // or copied is left out of the records.
-  private async keepRefs(refs: readonly RefFile[]): Promise<KeptRef[]> {
-    const { inspect, copyIn } = this.folder;
-    if (!inspect || !copyIn) return [];
-    const kept: KeptRef[] = [];
-    for (const ref of refs) {
-      try {
-        const { key, head, size } = await inspect(ref.uri, PICTURE_HEAD_BYTES);
-        const one: KeptRef = {
-          key,
-          format: pictureFormat(head),
-          byteLength: size,
-          ...(ref.name ? { name: ref.name } : {}),
-        };
-        const file = refFile(one);
-        if (!this.refUses.has(file) && !kept.some((k) => refFile(k) === file)) {
-          await copyIn(ref.uri, file);
-        }
-        kept.push(one);
-      } catch {
-        // the picture's details and "再来一次" say that it is missing
-      }
-    }
-    return kept;
   }
 
   private keep(entry: Entry): void {
@@ -198,7 +146,7 @@ export class FolderPictureStore implements PictureStore {
   ): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
-      const withRefs = refs.length > 0 ? { ...made, refs: await this.keepRefs(refs) } : made;
+      const withRefs = refs.length > 0 ? { ...made, refs: await this.refs.keep(refs) } : made;
       const written = await this.write(pictures, withRefs, createdAt);
       const { records } = written;
       let { failure } = written;
@@ -206,7 +154,7 @@ export class FolderPictureStore implements PictureStore {
         try {
           await this.log({ add: written.entries }, entries);
           for (const e of written.entries) this.keep(e);
-          for (const e of written.entries) this.use(e, 1);
+          for (const e of written.entries) this.refs.use(e, 1);
           for (const e of written.entries) void this.thumbs.ready(e.file, undefined, true);
         } catch (error) {
           // Written but not listed: shown now; the next start sweeps it, or lists it again if
@@ -284,7 +232,7 @@ export class FolderPictureStore implements PictureStore {
         for (const e of returning) this.keep(e);
       }
       // Counted while held; one listed again meanwhile (by another way back) counted twice.
-      for (const e of back) if (!returning.includes(e)) this.use(e, -1);
+      for (const e of back) if (!returning.includes(e)) this.refs.use(e, -1);
       // Only once the index names them again: until then they are the removal's.
       for (const e of back) this.held.delete(e.file);
       return [...removal.records];
@@ -300,10 +248,10 @@ export class FolderPictureStore implements PictureStore {
         if (live.has(e.id)) continue;
         await this.folder.delete(e.file).catch(() => {});
         await this.thumbs.forget(e.file);
-        this.use(e, -1);
+        this.refs.use(e, -1);
         // A reference goes with the last picture that used it.
         for (const file of refFilesOf(e)) {
-          if (!this.refUses.has(file)) await this.folder.delete(file).catch(() => {});
+          if (!this.refs.uses(file)) await this.folder.delete(file).catch(() => {});
         }
       }
     });

@@ -1,0 +1,71 @@
+// The browser store's database: its object stores, what each holds, its names, and how an older
+// version's is brought up to this one.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
+import { newestFirst, numbered, type KeptRecord } from './pictureRecord';
+
+/** A removal's hold: its record, and the page that may still undo it. */
+interface Hold {
+  record: KeptRecord;
+  tab: string;
+  at: number;
+}
+
+/**
+ * A picture's bytes as they are stored now. Chromium's every write costs more for each Blob the
+ * database holds (30 ms at 10 000), and nothing for bytes kept as they are; pictures stored as
+ * Blobs earlier stay so.
+ */
+export interface KeptBytes {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+export type KeptPicture = Blob | KeptBytes;
+
+export interface PictureDB extends DBSchema {
+  records: { key: string; value: KeptRecord; indexes: { n: number } };
+  blobs: { key: string; value: KeptPicture };
+  thumbs: { key: string; value: KeptPicture };
+  holds: { key: string; value: Hold };
+  /** The runs' references by their content's key, each kept once. */
+  refs: { key: string; value: KeptBytes };
+}
+
+export const DB_NAME = 'welu-pictures';
+const VERSION = 3;
+/** What stored records are shown under until a view opens them. */
+export const KEY_SCHEME = 'welu-picture:';
+/** Records enough for the first screen of tiles, read before the rest. */
+export const FIRST_SCREEN = 24;
+/** Numbers read per request after those. */
+export const PAGE = 1000;
+
+/** The store's database, made or brought up to this version on the way. */
+export function openPictureDB(name: string): Promise<IDBPDatabase<PictureDB>> {
+  return openDB<PictureDB>(name, VERSION, {
+    // The upgrade's transaction stays open while its requests run; nothing waits on the promise.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
+    async upgrade(db, oldVersion, _newVersion, tx) {
+      if (oldVersion < 1) {
+        db.createObjectStore('records', { keyPath: 'id' });
+        db.createObjectStore('blobs');
+      }
+      if (oldVersion < 3) db.createObjectStore('refs');
+      if (oldVersion >= 2) return;
+      db.createObjectStore('thumbs');
+      db.createObjectStore('holds');
+      const records = tx.objectStore('records');
+      records.createIndex('n', 'n');
+      if (oldVersion < 1) return;
+      // Records of the first version: numbered, oldest first; blobs whose record a page
+      // removed and never discarded (it held them in memory only) go.
+      const kept = (await records.getAll()).sort(newestFirst);
+      const { records: all } = numbered(kept);
+      for (const r of all) await records.put(r);
+      const live = new Set(all.map((r) => r.id));
+      const blobs = tx.objectStore('blobs');
+      for (const key of await blobs.getAllKeys()) if (!live.has(key)) await blobs.delete(key);
+    },
+  });
+}

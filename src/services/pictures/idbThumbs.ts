@@ -1,0 +1,117 @@
+// The tiles' small copies in the browser store: made one at a time, a run's before older
+// pictures', shared by every view asking while one is made, and kept beside the pictures.
+import type { IDBPDatabase } from 'idb';
+
+import { quiet } from './idbKept';
+import type { PictureDB } from './idbSchema';
+import { TurnSkipped, turns } from './turns';
+
+/** Makes a tile's small copy of a picture; null where the browser cannot. */
+export type MakeThumbnail = (picture: Blob) => Promise<Blob | null>;
+
+export class IdbThumbnails {
+  // A run's pictures still in hand, until their copies are made from them.
+  private readonly held = new Map<string, Blob>();
+  private readonly making = turns();
+  private readonly pendingThumbs = new Map<string, Promise<Blob | null>>();
+
+  constructor(
+    private readonly database: () => Promise<IDBPDatabase<PictureDB>>,
+    private readonly blob: (store: 'blobs' | 'thumbs', id: string) => Promise<Blob | null>,
+    private readonly makeThumbnail: MakeThumbnail | null,
+  ) {}
+
+  /** A run's picture not yet stored with its copy: views show it meanwhile. */
+  inHand(id: string): Blob | undefined {
+    return this.held.get(id);
+  }
+
+  forget(id: string): void {
+    this.held.delete(id);
+  }
+
+  // The tile's small copy: the stored one, or one made now (one at a time) and kept. A copy
+  // being made is waited for, not made twice; one skipped for a view that went is queued again
+  // for a view still showing it.
+  async thumbnailFor(id: string, signal?: AbortSignal): Promise<Blob | null> {
+    for (;;) {
+      const made =
+        this.pendingThumbs.get(id) ??
+        this.sharedThumbnail(id, async () => {
+          const kept = await this.blob('thumbs', id);
+          if (kept) return kept;
+          return this.madeThumbnail(id, () => this.blob('blobs', id), signal, false);
+        });
+      try {
+        return await made;
+      } catch (error) {
+        if (!(error instanceof TurnSkipped) || signal?.aborted) throw error;
+      }
+    }
+  }
+
+  // A run's picture is still in hand: its copy is made from it, before any older picture's, and
+  // shown without waiting for the database.
+  fresh(id: string, picture: Blob): void {
+    if (!this.makeThumbnail) return;
+    this.held.set(id, picture);
+    const made = this.sharedThumbnail(id, () =>
+      this.madeThumbnail(id, async () => picture, undefined, true),
+    );
+    const done = () => this.held.delete(id);
+    made.then(done, done);
+  }
+
+  // Views asking while the copy is made, or stored, get this one.
+  private sharedThumbnail(id: string, make: () => Promise<Blob | null>): Promise<Blob | null> {
+    const made = make();
+    this.pending(id, made, made);
+    return made;
+  }
+
+  // `thumb` is what views asking for the copy get until `until` settles.
+  private pending(id: string, thumb: Promise<Blob | null>, until: Promise<unknown>): void {
+    this.pendingThumbs.set(id, thumb);
+    const done = () => {
+      if (this.pendingThumbs.get(id) === thumb) this.pendingThumbs.delete(id);
+    };
+    until.then(done, done);
+  }
+
+  private madeThumbnail(
+    id: string,
+    picture: () => Promise<Blob | null>,
+    signal: AbortSignal | undefined,
+    first: boolean,
+  ): Promise<Blob | null> {
+    const make = this.makeThumbnail;
+    if (!make) return Promise.resolve(null);
+    return this.making(
+      async () => {
+        const whole = await picture();
+        const thumb = whole && (await make(whole).catch(() => null));
+        if (thumb) this.keepThumbnail(id, thumb);
+        return thumb;
+      },
+      signal,
+      first,
+    );
+  }
+
+  // Views are given the copy from memory until it is stored.
+  private keepThumbnail(id: string, thumb: Blob): void {
+    // A copy can be made again: it need not reach the disk before others' writes.
+    const stored = Promise.all([this.database(), thumb.arrayBuffer()]).then(async ([db, bytes]) => {
+      const tx = db.transaction(['records', 'holds', 'thumbs'], 'readwrite', {
+        durability: 'relaxed',
+      });
+      // A picture discarded meanwhile (a cancelled run's) leaves no copy behind.
+      const live =
+        (await tx.objectStore('records').getKey(id)) !== undefined ||
+        (await tx.objectStore('holds').getKey(id)) !== undefined;
+      if (live) quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
+      await tx.done;
+    });
+    this.pending(id, Promise.resolve(thumb), stored);
+  }
+}
