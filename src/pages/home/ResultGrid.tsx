@@ -177,7 +177,8 @@ export const ResultGrid = memo(function ResultGrid({
 
 const styles = StyleSheet.create({
   header: { padding: PAD, gap: 14, paddingBottom: GAP },
-  content: { paddingBottom: 32 },
+  // The end of the list scrolls clear of the floating "回到顶部" (48 high, 16 from the bottom).
+  content: { paddingBottom: 80 },
   footer: { paddingHorizontal: PAD },
   row: { flexDirection: 'row', gap: GAP, paddingHorizontal: PAD, paddingBottom: GAP },
 });
