@@ -150,7 +150,11 @@ test('touch targets, names, tab stops and the web key note', async (world) => {
             return [el.getAttribute('aria-label') ?? el.textContent, r.width, r.height] as const;
           }),
       )
-    ).filter(([name, w, h]) => (w < 47.5 || h < 47.5) && !/^(选择参考图|添加（)/.test(name ?? ''));
+    ).filter(
+      // A control with no box yet (one that is just appearing) is no target to miss.
+      ([name, w, h]) =>
+        w * h > 0 && (w < 47.5 || h < 47.5) && !/^(选择参考图|添加（)/.test(name ?? ''),
+    );
   // A disabled control is skipped by Tab (a disabled form control is, by the browser itself).
   const disabledStops = () =>
     page.$$eval('[aria-disabled="true"], [disabled]', (els) =>
