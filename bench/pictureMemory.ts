@@ -1,19 +1,15 @@
 // The browser's memory while a run's picture is checked, stored and shown in the preview: a
 // normal picture, the largest the app accepts, and a 16384×16384 bomb of 32 KB. Every process
 // of Chromium (renderers, GPU, browser) counts: decoded pictures live in more than one.
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/harness';
+import { withWebApp } from './webApp';
 import { words } from '../e2e/pages';
 import { PNG_SIGNATURE, pngChunk } from '../tools/standin/pictures';
-import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/server';
-import { staticFiles } from '../tools/staticFiles';
-import { exportWeb } from '../tools/expoExport';
+import { type ReplyPlan, type StandIn } from '../tools/standin/server';
 
 // A black PNG of one bit per pixel: tiny, however many pixels it declares.
 function blackPng(width: number, height: number): Buffer {
@@ -118,18 +114,4 @@ export async function pictureMemoryBench(browser: Browser, service: StandIn): Pr
   }
 }
 
-if (require.main === module) {
-  void (async () => {
-    const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
-    exportWeb(app, true);
-    const service = await startStandIn({ fallback: staticFiles(app) });
-    const browser = await launchChromium();
-    try {
-      await pictureMemoryBench(browser, service);
-    } finally {
-      await browser.close();
-      await service.close();
-      rmSync(app, { recursive: true, force: true });
-    }
-  })();
-}
+if (require.main === module) void withWebApp(pictureMemoryBench);

@@ -9,6 +9,7 @@ import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
+import { withWebApp } from './webApp';
 import { words } from '../e2e/pages';
 import { seedPictures } from '../e2e/seed';
 import { encodePng } from '../tools/standin/pictures';
@@ -591,19 +592,7 @@ export async function webBench(built?: {
 }
 
 // `tsx bench/web.ts --collection`: the stored-collection figures alone.
-async function collectionOnly(): Promise<void> {
-  const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
-  exportWeb(app, true);
-  const service = await startStandIn({ fallback: staticFiles(app) });
-  const browser = await launchChromium();
-  try {
-    await collectionBench(browser, service);
-  } finally {
-    await browser.close();
-    await service.close();
-    rmSync(app, { recursive: true, force: true });
-  }
-}
+const collectionOnly = () => withWebApp(collectionBench);
 
 // `tsx bench/web.ts --tap`: tap to pictures and the first preview open alone.
 async function tapOnly(): Promise<void> {

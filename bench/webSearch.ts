@@ -1,16 +1,10 @@
 // A search's keystrokes in Chromium over 0 / 1 000 / 10 000 stored pictures: from the key to
 // the next frame drawn with the grid it chose.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/harness';
+import { withWebApp } from './webApp';
 import { seedPictures } from '../e2e/seed';
-import { startStandIn, type StandIn } from '../tools/standin/server';
-import { staticFiles } from '../tools/staticFiles';
-import { exportWeb } from '../tools/expoExport';
+import { type StandIn } from '../tools/standin/server';
 import { KEYSTROKES } from './searchKeys';
 
 const SIZES = [0, 1000, 10000];
@@ -62,18 +56,4 @@ export async function searchBench(browser: Browser, service: StandIn): Promise<v
 }
 
 // `tsx bench/webSearch.ts`: these figures alone.
-if (require.main === module) {
-  void (async () => {
-    const app = mkdtempSync(join(tmpdir(), 'welu-bench-app-'));
-    exportWeb(app, true);
-    const service = await startStandIn({ fallback: staticFiles(app) });
-    const browser = await launchChromium();
-    try {
-      await searchBench(browser, service);
-    } finally {
-      await browser.close();
-      await service.close();
-      rmSync(app, { recursive: true, force: true });
-    }
-  })();
-}
+if (require.main === module) void withWebApp(searchBench);
