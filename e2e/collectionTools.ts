@@ -156,8 +156,6 @@ test("the usage line counts this month's pictures and says which replies gave no
   const page = await open(world);
   await fillForm(page, world, 'sk-e2e', '用量');
   await startFor(page, 2);
-  await page
-    .getByText('本月用量：输入 0 · 输出 0 token · 共 2 张（其中 2 张未报告用量）')
-    .waitFor();
+  await page.getByText('本月共 2 张 · 服务未报告用量').waitFor();
   await page.close();
 });

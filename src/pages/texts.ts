@@ -92,9 +92,12 @@ export const texts = {
   textMode: '文生图',
   imageMode: '图生图',
   favouritesOnly: '只看收藏',
+  // No reply reporting any use is not a month of 0 tokens.
   usage: (u: { input: number; output: number; pictures: number; unreported: number }) =>
-    `本月用量：输入 ${grouped(u.input)} · 输出 ${grouped(u.output)} token · 共 ${grouped(u.pictures)} 张` +
-    (u.unreported > 0 ? `（其中 ${grouped(u.unreported)} 张未报告用量）` : ''),
+    u.unreported === u.pictures
+      ? `本月共 ${grouped(u.pictures)} 张 · 服务未报告用量`
+      : `本月用量：输入 ${grouped(u.input)} · 输出 ${grouped(u.output)} token · 共 ${grouped(u.pictures)} 张` +
+        (u.unreported > 0 ? `（其中 ${grouped(u.unreported)} 张未报告用量）` : ''),
   select: '选择',
   selectAll: '全选',
   doneSelecting: '完成',

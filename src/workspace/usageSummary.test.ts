@@ -57,6 +57,7 @@ describe('this month’s use', () => {
       { input: 0, output: 1000000, pictures: 3, unreported: 2 },
       '本月用量：输入 0 · 输出 1 000 000 token · 共 3 张（其中 2 张未报告用量）',
     ],
+    [{ input: 0, output: 0, pictures: 2, unreported: 2 }, '本月共 2 张 · 服务未报告用量'],
   ])('reads %j as "%s"', (usage, text) => {
     expect(texts.usage(usage)).toBe(text);
   });
