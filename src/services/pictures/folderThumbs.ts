@@ -1,5 +1,6 @@
 // The tiles' small copies of the folder store's pictures, in its subfolder `thumbs/`: listed
 // once, made one at a time when a tile first shows one that has none.
+import { ahead } from './ahead';
 import type { Folder } from './folder';
 import { TurnSkipped, turns } from './turns';
 
@@ -14,6 +15,7 @@ export class FolderThumbs {
   private known: Promise<Set<string>> | null = null;
   private readonly making = turns();
   private readonly pending = new Map<string, Promise<boolean>>();
+  private readonly ahead = ahead<string>((file) => this.ready(file));
 
   constructor(private readonly folder: Folder) {}
 
@@ -46,6 +48,14 @@ export class FolderThumbs {
     await this.folder.delete(thumbOf(file)).catch(() => {});
     (await this.names()).delete(thumbName(file));
     this.pending.delete(file);
+  }
+
+  /**
+   * Copies for tiles about to show, in the order given, one at a time after those tiles wait
+   * for now; what an earlier call asked and is not made yet is dropped.
+   */
+  prepare(files: readonly string[]): void {
+    if (this.folder.thumbnail) this.ahead(files);
   }
 
   /**
