@@ -289,7 +289,7 @@ export class FolderPictureStore implements PictureStore {
   }
 
   prepare(records: readonly PictureRecord[]): void {
-    this.thumbs.prepare(records.flatMap((r) => (r.stored ? (fileOf(this.folder, r.uri) ?? []) : [])));
+    this.thumbs.prepare(records);
   }
 
   async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {

@@ -1,7 +1,8 @@
 // The tiles' small copies of the folder store's pictures, in its subfolder `thumbs/`: listed
 // once, made one at a time when a tile first shows one that has none.
 import { ahead } from './ahead';
-import type { Folder } from './folder';
+import { fileOf, type Folder } from './folder';
+import type { PictureRecord } from './pictureRecord';
 import { TurnSkipped, turns } from './turns';
 
 export const THUMBS = 'thumbs';
@@ -54,8 +55,9 @@ export class FolderThumbs {
    * Copies for tiles about to show, in the order given, one at a time after those tiles wait
    * for now; what an earlier call asked and is not made yet is dropped.
    */
-  prepare(files: readonly string[]): void {
-    if (this.folder.thumbnail) this.ahead(files);
+  prepare(records: readonly PictureRecord[]): void {
+    if (!this.folder.thumbnail) return;
+    this.ahead(records.flatMap((r) => (r.stored ? (fileOf(this.folder, r.uri) ?? []) : [])));
   }
 
   /**
