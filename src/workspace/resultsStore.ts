@@ -141,6 +141,9 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   thumbnail = (picture: PictureRecord, signal?: AbortSignal): Promise<Lease> =>
     this.pictures.thumbnail(picture, signal);
 
+  /** Small copies made ahead for tiles about to show, nearest first; replaces the last ask. */
+  prepare = (pictures: readonly PictureRecord[]): void => this.pictures.prepare(pictures);
+
   /** Runs `act` on the whole picture, released after. */
   async withPicture<T>(picture: PictureRecord, act: (opened: PictureRecord) => Promise<T>) {
     const lease = await this.open(picture);

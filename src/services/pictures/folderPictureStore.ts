@@ -288,6 +288,10 @@ export class FolderPictureStore implements PictureStore {
     return fixedLease(record.uri);
   }
 
+  prepare(records: readonly PictureRecord[]): void {
+    this.thumbs.prepare(records);
+  }
+
   async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
     const file = record.stored ? fileOf(this.folder, record.uri) : null;
     if (file === null || !(await this.thumbs.ready(file, signal))) return fixedLease(record.uri);

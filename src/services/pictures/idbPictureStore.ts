@@ -265,6 +265,10 @@ export class IdbPictureStore implements PictureStore {
     });
   }
 
+  prepare(records: readonly PictureRecord[]): void {
+    this.thumbs.prepare(records.filter((r) => r.stored).map((r) => r.id));
+  }
+
   private async blob(store: 'blobs' | 'thumbs', id: string): Promise<Blob | null> {
     const session = this.session.get(id);
     if (session) return session;

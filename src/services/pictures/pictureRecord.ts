@@ -136,6 +136,12 @@ export interface PictureStore {
    * unless `signal` says the tile has gone meanwhile.
    */
   thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
+  /**
+   * Makes the small copies of pictures whose tiles are about to show, in the order given, one at
+   * a time after the copies tiles wait for now. Each call replaces the one before: what it asked
+   * and is not made yet is dropped.
+   */
+  prepare(records: readonly PictureRecord[]): void;
 }
 
 /** The file name of a kept reference, in the references' own folder. */
