@@ -61,7 +61,13 @@ test('without a mask an edit sends none, and a generation never does', async () 
     refs: [refAt('a.png', grey(8, 8))],
     size: '64x64',
   });
-  await client().generate({ model: 'gpt-image-2', n: 1, prompt: 'p', quality: 'low', size: '64x64' });
+  await client().generate({
+    model: 'gpt-image-2',
+    n: 1,
+    prompt: 'p',
+    quality: 'low',
+    size: '64x64',
+  });
   const [edit, generation] = fx.service.requests;
   expect(edit.parts!.some((p) => p.name === 'mask')).toBe(false);
   expect(generation.body.toString('latin1')).not.toContain('mask');

@@ -7,6 +7,7 @@ import {
   type AddOutcome,
   type KeptRef,
   type Lease,
+  type MaskFile,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
@@ -97,8 +98,9 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     made: PictureMeta,
     createdAt: number,
     refs: readonly RefFile[] = [],
+    mask?: MaskFile,
   ): Promise<AddOutcome> {
-    return this.pictures.add(pictures, made, createdAt, refs);
+    return this.pictures.add(pictures, made, createdAt, refs, mask);
   }
 
   /** Runs `act` on a kept reference's picture, released after; rejects where it has gone. */

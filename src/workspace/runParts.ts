@@ -12,6 +12,7 @@ import { PROMPT_MAX_CHARS } from '#/models/limits';
 import { customModelProblem } from '#/models/options';
 import type { JournalFile } from '#/services/journalFile.types';
 import type { FormStore, RunInputs } from './formStore';
+import type { MaskStore } from './maskStore';
 import type { RefsStore } from './refsStore';
 import type { ResultsStore } from './resultsStore';
 import { type JournaledRun } from './runJournal';
@@ -98,6 +99,8 @@ export const isQuota = (error: unknown) =>
 export interface RunParts {
   form: FormStore;
   refs: RefsStore;
+  /** The first reference's painted region, sent with an edit. */
+  mask: MaskStore;
   results: ResultsStore;
   say: Say;
   /** Told the prompt of every run that brought pictures. */

@@ -13,6 +13,7 @@ import { clientTexts } from '#/api/weluException';
 import { optionsFor } from '#/models/options';
 import type { PictureMeta, PictureRecord } from '#/services/pictures';
 import { failureHint } from './failureHints';
+import type { SentMask } from './maskStore';
 import type { RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import { RunClock } from './runClock';
@@ -42,6 +43,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
   readonly previews = new PartialPreviews();
   private readonly runs = new Set<AbortController>();
   private readonly journal: RunJournal;
+  private makingMask = false;
 
   constructor(
     private readonly deps: RunDeps,
@@ -122,6 +124,21 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (!key.ok) return;
     const unreadable = this.parts.refs.unreadable;
     if (unreadable !== null) return this.patch({ error: unreadable, hint: null, field: undefined });
+    // Made before the run starts: a mask that cannot be made starts nothing.
+    let mask: SentMask | null = null;
+    if (this.parts.refs.isEdit && this.parts.mask.getSnapshot() !== null) {
+      // A second tap while the mask is made starts nothing.
+      if (this.makingMask) return;
+      this.makingMask = true;
+      try {
+        mask = await this.parts.mask.forRun();
+      } catch (error) {
+        return this.patch({ error: failureText(error), hint: null, field: undefined });
+      } finally {
+        this.makingMask = false;
+      }
+      if (!this.mounted) return mask?.done();
+    }
     this.deps.dismissKeyboard();
     const run = new AbortController();
     this.runs.add(run);
@@ -151,14 +168,15 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const head = { seen: false };
     try {
       const options = this.runOptions(run, refCount > 0, inputs.stream, live, head);
-      const result = await this.request(client, inputs, refs, options);
+      const result = await this.request(client, inputs, refs, mask?.file, options);
       if (!live()) return;
-      await this.finish(run, result, inputs, sent);
+      await this.finish(run, result, inputs, sent, mask);
     } catch (error) {
       this.fail(run, error, head.seen);
     } finally {
       this.runs.delete(run);
       client.dispose();
+      mask?.done();
     }
   };
 
@@ -189,10 +207,13 @@ export class RunStore extends RecordStore<RunSnapshot> {
     client: ImageClient,
     inputs: RunInputs,
     refs: readonly RefFile[],
+    mask: RefFile | undefined,
     run: RunOptions,
   ): Promise<GenResult> {
     const { model, prompt, size, quality, count: n, options } = inputs;
-    if (refs.length > 0) return client.edit({ model, prompt, refs, size, n, options }, run);
+    if (refs.length > 0) {
+      return client.edit({ model, prompt, refs, size, n, options, ...(mask ? { mask } : {}) }, run);
+    }
     return client.generate({ model, n, prompt, quality, size, options }, run);
   }
 
@@ -201,6 +222,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     result: GenResult,
     inputs: RunInputs,
     sent: readonly RefFile[],
+    mask: SentMask | null,
   ): Promise<void> {
     const refCount = sent.length;
     const mode = refCount > 0 ? 'image' : 'text';
@@ -218,7 +240,13 @@ export class RunStore extends RecordStore<RunSnapshot> {
       ...(inputs.profile ? { profile: inputs.profile.name } : {}),
     };
     const { results } = this.parts;
-    const { records, failure } = await results.keep(result.images, made, this.deps.now(), sent);
+    const { records, failure } = await results.keep(
+      result.images,
+      made,
+      this.deps.now(),
+      sent,
+      mask ?? undefined,
+    );
     if (run.signal.aborted) return results.forget(records);
     const decoded = await this.allDecode(result.images, records);
     if (!decoded) await results.forget(records);

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import type { Part } from './multipart';
 import { PNG_SIGNATURE } from './pictures';
 
-export const MASK_MAX_BYTES = 4 * 1024 * 1024;
+const MASK_MAX_BYTES = 4 * 1024 * 1024;
 
 /** Where the picture may change, a byte a pixel (1 = change). */
 export interface MaskArea {
