@@ -2,8 +2,9 @@
 // fully clear or fully opaque as `maskAlpha` decides it (the brush's edge aside), and encoded as
 // a PNG. A picture over 16 megapixels is drawn on a scaled copy, then scaled back without
 // smoothing, so that its pixels stay 0 or 255.
-import { MASK_CHANGE, MASK_KEEP, type MaskDrawing } from '#/models/mask';
+import { MASK_CHANGE, MASK_KEEP } from '#/models/mask';
 import type { MaskMakerPlatform } from './maskMaker.types';
+import { paintStrokes } from './maskStrokes';
 import { copyUrl, releaseCopy } from './webFiles';
 
 const DRAWN_MAX = 16_000_000;
@@ -19,36 +20,6 @@ function context(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const g = canvas.getContext('2d', { willReadFrequently: true });
   if (!g) throw new Error('浏览器无法绘制涂抹区域');
   return g;
-}
-
-/** The strokes painted opaque on a clear canvas, `scale` of the picture's pixels. */
-export function paintStrokes(
-  g: CanvasRenderingContext2D,
-  drawing: Pick<MaskDrawing, 'strokes'>,
-  scale: number,
-  colour = '#000',
-): void {
-  g.lineCap = 'round';
-  g.lineJoin = 'round';
-  g.strokeStyle = colour;
-  g.fillStyle = colour;
-  for (const stroke of drawing.strokes) {
-    g.globalCompositeOperation = stroke.tool === 'brush' ? 'source-over' : 'destination-out';
-    const p = stroke.points;
-    if (p.length < 2) continue;
-    if (p.length === 2) {
-      g.beginPath();
-      g.arc(p[0] * scale, p[1] * scale, (stroke.size * scale) / 2, 0, 2 * Math.PI);
-      g.fill();
-      continue;
-    }
-    g.lineWidth = stroke.size * scale;
-    g.beginPath();
-    g.moveTo(p[0] * scale, p[1] * scale);
-    for (let i = 2; i + 1 < p.length; i += 2) g.lineTo(p[i] * scale, p[i + 1] * scale);
-    g.stroke();
-  }
-  g.globalCompositeOperation = 'source-over';
 }
 
 // Painted where at least half a pixel is covered: the pixel's centre lies within the brush.
@@ -77,7 +48,7 @@ export const makeMask: MaskMakerPlatform['makeMask'] = async (drawing) => {
   const h = Math.max(1, Math.round(height * scale));
   let canvas = canvasOf(w, h);
   const g = context(canvas);
-  paintStrokes(g, drawing, w / width);
+  paintStrokes(g, drawing, w / width, '#000');
   thresholded(g, w, h, drawing.inverted);
   if (w !== width || h !== height) {
     const whole = canvasOf(width, height);

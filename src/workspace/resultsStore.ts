@@ -103,6 +103,9 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     return this.pictures.add(pictures, made, createdAt, refs, mask);
   }
 
+  /** A kept reference's picture (or mask) while the lease is held: a picture's details show it. */
+  openRef = (ref: KeptRef): Promise<Lease> => this.pictures.openRef(ref);
+
   /** Runs `act` on a kept reference's picture, released after; rejects where it has gone. */
   async withRef<T>(ref: KeptRef, act: (uri: string) => Promise<T>): Promise<T> {
     const lease = await this.pictures.openRef(ref);

@@ -5,6 +5,7 @@ import { launch } from '#/components/launch';
 import { texts } from '#/pages/texts';
 import { useLease } from '#/components/useLease';
 import type { Workspace } from '#/workspace/workspace';
+import { MaskedReference } from './MaskedReference';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
 import { PreviewDialog } from './PreviewDialog';
@@ -62,7 +63,17 @@ export function PicturePreview({
         />
       }
       details={
-        <PreviewDetails picture={picture} onCopyPrompt={() => actions.copyPrompt(picture)} />
+        <>
+          {picture.mask?.drawing && picture.refs?.[0] && (
+            <MaskedReference
+              picture={picture}
+              mask={picture.mask}
+              first={picture.refs[0]}
+              openRef={results.openRef}
+            />
+          )}
+          <PreviewDetails picture={picture} onCopyPrompt={() => actions.copyPrompt(picture)} />
+        </>
       }
     />
   );
