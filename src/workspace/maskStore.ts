@@ -80,7 +80,7 @@ export class MaskStore extends Store<MaskSnapshot | null> {
     if (!this.mounted || this.refs.files[0] !== ref) return false;
     if (maskIsEmpty(drawing)) {
       this.drop();
-      this.say(maskTexts.empty, true);
+      this.say(maskTexts.empty);
       return false;
     }
     this.letGo();
