@@ -6,14 +6,13 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// eslint-disable-next-line import/no-unresolved -- each platform's twin, as Metro resolves it
-import { MaskCanvas } from '#/components/MaskCanvas';
 import { useDialogFocus } from '#/components/dialogFocus';
 import { SegmentedChoice } from '#/components/SegmentedChoice';
 import { ToggleChip } from '#/components/ToggleChip';
 import { touchStyles } from '#/components/touchTarget';
 import { useEscapeKey } from '#/components/useEscapeKey';
 import { useWeluTheme } from '#/components/useWeluTheme';
+import { MaskCanvas } from './paintingSurface';
 import type { MaskDrawing, MaskTool } from '#/models/mask';
 import { texts } from '#/pages/texts';
 import { MaskEditorStore } from '#/workspace/maskEditorStore';

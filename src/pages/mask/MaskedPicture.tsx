@@ -1,8 +1,7 @@
 // A picture with its painted region over it, to look at only: the form's first reference, and
 // the reference of a picture made with a mask. Loaded with the first one shown.
-// eslint-disable-next-line import/no-unresolved -- each platform's twin, as Metro resolves it
-import { MaskCanvas } from '#/components/MaskCanvas';
 import { useWeluTheme } from '#/components/useWeluTheme';
+import { MaskCanvas } from './paintingSurface';
 import type { MaskDrawing } from '#/models/mask';
 import type { StyleProp, ViewStyle } from 'react-native';
 
