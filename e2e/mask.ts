@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { maskAlpha, type MaskDrawing } from '../src/models/mask';
-import { generatedPicture } from '../tools/standin/pictures';
+import { encodePng, generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test, type World } from './harness';
 import {
   digestOf,
@@ -45,11 +45,11 @@ async function openEditor(page: Page) {
 }
 
 // A stroke from one point of the picture to another, through the pointer.
-async function paint(page: Page, from: [number, number], to: [number, number]) {
+async function paint(page: Page, from: [number, number], to: [number, number], [pw, ph] = [W, H]) {
   const box = (await editorCanvas(page).boundingBox())!;
   const at = ([x, y]: [number, number]) => [
-    box.x + (x / W) * box.width,
-    box.y + (y / H) * box.height,
+    box.x + (x / pw) * box.width,
+    box.y + (y / ph) * box.height,
   ];
   const [x0, y0] = at(from);
   const [x1, y1] = at(to);
@@ -66,12 +66,8 @@ async function done(page: Page) {
 
 // The mask's alpha against the drawing's: 0 where a smaller brush would paint, 255 where a
 // larger one would not; the pixels between are the brush's edge.
-function checkAlpha(
-  part: Part | undefined,
-  strokes: MaskDrawing['strokes'],
-  inverted: boolean,
-  what: string,
-) {
+function checkAlpha(part: Part | undefined, drawing: MaskDrawing, what: string, edge = 2) {
+  const { width: w, height: h, strokes, inverted } = drawing;
   if (!part) throw new Error(`${what}: no mask part`);
   expectEqual(
     [part.headers['content-type'], /\.png$/.test(part.filename ?? '')],
@@ -79,26 +75,32 @@ function checkAlpha(
     `${what}: type and name`,
   );
   const png = PNG.sync.read(part.data);
-  expectEqual([png.width, png.height], [W, H], `${what}: size`);
+  expectEqual([png.width, png.height], [w, h], `${what}: size`);
   const grown = (by: number) =>
     maskAlpha({
-      width: W,
-      height: H,
+      width: w,
+      height: h,
       inverted,
       strokes: strokes.map((s) => ({ ...s, size: s.size + by })),
     });
-  const inner = grown(-2);
-  const outer = grown(2);
+  const inner = grown(-edge);
+  const outer = grown(edge);
   const wrong: string[] = [];
-  for (let i = 0; i < W * H; i++) {
+  for (let i = 0; i < w * h; i++) {
     const a = png.data[i * 4 + 3];
-    if (a !== 0 && a !== 255) wrong.push(`${i % W},${Math.floor(i / W)}=${a}`);
+    if (a !== 0 && a !== 255) wrong.push(`${i % w},${Math.floor(i / w)}=${a}`);
     else if (inner[i] === outer[i] && a !== inner[i])
-      wrong.push(`${i % W},${Math.floor(i / W)}=${a}`);
+      wrong.push(`${i % w},${Math.floor(i / w)}=${a}`);
   }
   expectEqual(wrong.slice(0, 8), [], `${what}: pixels off the drawing`);
 }
 
+const drawn = (strokes: MaskDrawing['strokes'], inverted: boolean, width = W, height = H) => ({
+  width,
+  height,
+  strokes,
+  inverted,
+});
 const line = (from: number[], to: number[]) => ({
   tool: 'brush' as const,
   size: BIG,
@@ -126,7 +128,7 @@ test('a painted mask is sent as a PNG of the first reference, 反选 and undo ch
   await shot(page, 'masked-reference');
   const one = await run(page, world);
   const first = [line([12, 24], [40, 24])];
-  checkAlpha(maskOf(one), first, false, 'the first run');
+  checkAlpha(maskOf(one), drawn(first, false), 'the first run');
   expectEqual(
     one.parts!.filter((p) => p.filename).map((p) => p.name),
     ['image[]', 'image[]', 'mask'],
@@ -138,14 +140,14 @@ test('a painted mask is sent as a PNG of the first reference, 反选 and undo ch
   await page.getByRole('checkbox', { name: '反选' }).click();
   await done(page);
   const inverted = maskOf(await run(page, world));
-  checkAlpha(inverted, first, true, 'inverted');
+  checkAlpha(inverted, drawn(first, true), 'inverted');
 
   // A second stroke taken back: the same mask.
   await openEditor(page);
   await paint(page, [50, 6], [50, 40]);
   await page.getByRole('button', { name: '撤销' }).click();
   await done(page);
-  checkAlpha(maskOf(await run(page, world)), first, true, 'after an undo');
+  checkAlpha(maskOf(await run(page, world)), drawn(first, true), 'after an undo');
 
   // The picture's details show the region over its reference; "再来一次" sends its very bytes.
   await page.getByLabel('结果 2', { exact: true }).click();
@@ -235,5 +237,23 @@ test('the editor: every control named in Chinese, 48 px targets, axe finds nothi
     '涂抹修改区域',
     'the mask button after an empty mask',
   );
+  await page.close();
+});
+
+test('a first reference over 16 megapixels: masked on a scaled copy, sent at its own size', async (world) => {
+  const [bw, bh] = [5000, 4000];
+  const big = encodePng(bw, bh, new Uint8Array(bw * bh * 4).fill(200));
+  const page = await open(world);
+  await fillForm(page, world, 'sk-e2e', '天空换成晚霞');
+  await pickReferences(page, [{ name: 'big.png', mimeType: 'image/png', buffer: big }]);
+  await page.getByText('添加（1/4）').waitFor();
+  await openEditor(page);
+  await page.getByLabel('笔刷 大').click();
+  await paint(page, [1000, 2000], [3000, 2000], [bw, bh]);
+  await done(page);
+  const part = maskOf(await run(page, world));
+  // A scaled pixel is a little over one of the picture's: the edge is that much wider.
+  const stroke = { tool: 'brush' as const, size: 500, points: [1000, 2000, 3000, 2000] };
+  checkAlpha(part, drawn([stroke], false, bw, bh), 'the large mask', 6);
   await page.close();
 });

@@ -2,7 +2,7 @@
 // clear and 反选; "完成" keeps the drawing, "取消" leaves the kept mask as it was. Loaded on
 // first use, with the painting surface.
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { BackHandler, Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,6 +43,14 @@ export function MaskEditor({
   const [store, setStore] = useState<MaskEditorStore | null>(null);
   useEscapeKey(onCancel);
   useDialogFocus(dialog);
+  // Android's back button leaves the editor as "取消" does, not the app.
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onCancel();
+      return true;
+    });
+    return () => back.remove();
+  }, [onCancel]);
 
   // The strokes are in the picture's own pixels: its size first. A kept drawing knows it.
   useEffect(() => {

@@ -2,7 +2,7 @@
 // a stand-in surface (the platform's own is tested in the browser), "完成" keeping the mask.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Image } from 'react-native';
+import { DeviceEventEmitter, Image } from 'react-native';
 
 import { renderSettled } from '../../../test/renderHome';
 import { fakeDeps, flush } from '../../../test/workspaceFakes';
@@ -61,11 +61,14 @@ test('paint, choose the eraser and a size, undo, and keep: the form says it is p
   expect((await screen.findByTestId('paint')).props.accessibilityHint).toBe('1');
 });
 
-test('取消 keeps nothing; 完成 with nothing painted says so', async () => {
+test('取消 (or the back button) keeps nothing; 完成 with nothing painted says so', async () => {
   await withReference();
   fireEvent.press(screen.getByText('涂抹修改区域'));
   fireEvent.press(await screen.findByTestId('paint'));
-  fireEvent.press(screen.getByRole('button', { name: '取消' }));
+  // Android's back button is 取消.
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
   expect(screen.queryByTestId('mask-editor')).toBeNull();
   expect(screen.getByText('涂抹修改区域')).toBeTruthy();
   fireEvent.press(screen.getByText('涂抹修改区域'));
