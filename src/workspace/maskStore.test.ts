@@ -18,6 +18,7 @@ import {
   until,
   type OpenWorkspace,
 } from '../../test/workspaceFakes';
+import { keptDrawing } from './maskStore';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -44,8 +45,9 @@ async function withRefs(count = 2, deps = {}) {
     nodePictureStore(folder),
   );
   await opened.workspace.refs.pick();
-  return opened;
+  return { ...opened, folder };
 }
+type Opened = Awaited<ReturnType<typeof withRefs>>;
 
 const messages = (o: OpenWorkspace) => o.workspace.snacks.pending.map((s) => s.message);
 const first = (o: OpenWorkspace) => o.workspace.refs.files[0];
@@ -174,6 +176,29 @@ describe('"再来一次"', () => {
     expect(o.fake.masksMade).toBe(1);
   });
 
+  test.each([
+    [
+      'whose file has gone',
+      async (o: Opened, p: PictureRecord) =>
+        void (await o.folder.delete(`refs/${p.mask!.key}.png`)),
+    ],
+    [
+      'whose drawing is not one',
+      async (o: Opened, p: PictureRecord) =>
+        void Object.assign(p.mask!, { drawing: { width: -1 } }),
+    ],
+  ])('a kept mask %s is said, and the run goes without one', async (_, spoil) => {
+    const o = await withRefs();
+    o.workspace.mask.keep(first(o), painted);
+    await run(o);
+    const picture = o.workspace.results.getSnapshot()[0];
+    await spoil(o, picture);
+    await o.workspace.runAgain(picture);
+    expect(messages(o)).toContain('这次的涂抹区域已无法读取，再生成将不带涂抹');
+    expect(o.workspace.mask.getSnapshot()).toBeNull();
+    expect((await run(o)).args).not.toHaveProperty('mask');
+  });
+
   test('a picture made without a mask takes the form’s away, unsaid', async () => {
     const o = await withRefs();
     await run(o);
@@ -182,5 +207,26 @@ describe('"再来一次"', () => {
     await o.workspace.runAgain(plain);
     expect(o.workspace.mask.getSnapshot()).toBeNull();
     expect(messages(o)).not.toContain('第一张参考图已变，涂抹区域已随之移除');
+  });
+});
+
+describe('a drawing read back from a record', () => {
+  test.each<[string, unknown]>([
+    ['not an object', 'x'],
+    ['no size', { ...painted, width: 0 }],
+    ['a size past any picture', { ...painted, width: 20_000, height: 20_000 }],
+    ['strokes that are not a list', { ...painted, strokes: {} }],
+    ['a tool of no name', { ...painted, strokes: [{ tool: 'spray', size: 2, points: [1, 1] }] }],
+    [
+      'a point that is no number',
+      { ...painted, strokes: [{ tool: 'brush', size: 2, points: ['1'] }] },
+    ],
+    ['no 反选 flag', { ...painted, inverted: undefined }],
+  ])('with %s is none', (_, value) => {
+    expect(keptDrawing(value)).toBeNull();
+  });
+
+  test('as it was kept, is itself', () => {
+    expect(keptDrawing(JSON.parse(JSON.stringify(painted)))).toEqual(painted);
   });
 });

@@ -41,6 +41,29 @@ export const maskTexts = {
   unreadable: '这次的涂抹区域已无法读取，再生成将不带涂抹',
 } as const;
 
+// The pixels a kept drawing may name: a mask is made at that size.
+const KEPT_PIXELS_MAX = 100_000_000;
+
+/** A drawing read back from a record, or null where the record holds something else. */
+export function keptDrawing(value: unknown): MaskDrawing | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { width, height, strokes, inverted } = value as Record<string, unknown>;
+  const side = (n: unknown): n is number => Number.isInteger(n) && (n as number) > 0;
+  if (!side(width) || !side(height) || width * height > KEPT_PIXELS_MAX) return null;
+  if (!Array.isArray(strokes) || typeof inverted !== 'boolean') return null;
+  const fine = strokes.every(
+    (s: Record<string, unknown> | null) =>
+      typeof s === 'object' &&
+      s !== null &&
+      (s.tool === 'brush' || s.tool === 'eraser') &&
+      typeof s.size === 'number' &&
+      s.size > 0 &&
+      Array.isArray(s.points) &&
+      s.points.every((p) => typeof p === 'number' && Number.isFinite(p)),
+  );
+  return fine ? { width, height, strokes: strokes as MaskDrawing['strokes'], inverted } : null;
+}
+
 export class MaskStore extends Store<MaskSnapshot | null> {
   private made: MadeMask | null = null;
   // Runs sending each made mask.

@@ -25,7 +25,7 @@ import { sharePicture, sharePictures } from '#/services/share';
 import { FocusRequests } from './focusRequests';
 import { promptStorage } from '#/services/promptLists';
 import { FormStore, type FormDeps } from './formStore';
-import { MaskStore, maskTexts, type MaskDeps } from './maskStore';
+import { keptDrawing, MaskStore, maskTexts, type MaskDeps } from './maskStore';
 import { NoticeKeeper } from './noticeKeeper';
 import { ModelListStore, type ModelListDeps } from './modelListStore';
 import { ProfileStore } from './profileStore';
@@ -226,13 +226,15 @@ export class Workspace {
     const { mask } = picture;
     const first = this.refs.files[0];
     if (!mask || !first || this.refs.unreadable !== null) return;
+    const drawing = keptDrawing(mask.drawing);
     let file: RefFile;
     try {
+      if (drawing === null) throw new Error('no drawing');
       file = await copy(mask);
     } catch {
       return this.say(maskTexts.unreadable, true);
     }
-    this.mask.restore(first, mask.drawing, { file, release: () => this.deps.releaseRef(file) });
+    this.mask.restore(first, drawing, { file, release: () => this.deps.releaseRef(file) });
   };
 
   /** Empties the results and the success banner; the error banner stays. Asks first when ★

@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { useLease } from '#/components/useLease';
 import { useWeluTheme } from '#/components/useWeluTheme';
-import type { KeptMask, KeptRef, Lease, PictureRecord } from '#/services/pictures';
+import type { MaskDrawing } from '#/models/mask';
+import type { KeptRef, Lease, PictureRecord } from '#/services/pictures';
 import { texts } from '#/pages/texts';
 
 const MaskedPicture = lazy(() =>
@@ -16,19 +17,19 @@ const SIDE = 160;
 
 export function MaskedReference({
   picture,
-  mask,
+  drawing,
   first,
   openRef,
 }: {
   picture: PictureRecord;
-  mask: KeptMask;
+  drawing: MaskDrawing;
   first: KeptRef;
   openRef: (ref: KeptRef) => Promise<Lease>;
 }) {
   const theme = useWeluTheme();
   const open = useCallback(() => openRef(first), [openRef, first]);
   const uri = useLease(open, picture);
-  const aspect = mask.drawing.width / mask.drawing.height;
+  const aspect = drawing.width / drawing.height;
   const box =
     aspect >= 1 ? { width: SIDE, height: SIDE / aspect } : { width: SIDE * aspect, height: SIDE };
   return (
@@ -39,7 +40,7 @@ export function MaskedReference({
       {uri !== null && (
         <View role="img" aria-label={texts.mask.shown} style={box} testID="detail-mask">
           <Suspense fallback={null}>
-            <MaskedPicture uri={uri} drawing={mask.drawing} style={box} />
+            <MaskedPicture uri={uri} drawing={drawing} style={box} />
           </Suspense>
         </View>
       )}

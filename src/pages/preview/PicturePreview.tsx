@@ -4,6 +4,7 @@ import type { PictureRecord } from '#/services/pictures';
 import { launch } from '#/components/launch';
 import { texts } from '#/pages/texts';
 import { useLease } from '#/components/useLease';
+import { keptDrawing } from '#/workspace/maskStore';
 import type { Workspace } from '#/workspace/workspace';
 import { MaskedReference } from './MaskedReference';
 import { PreviewActions } from './PreviewActions';
@@ -40,6 +41,7 @@ export function PicturePreview({
     results.subscribe,
     () => results.current(picture)?.favourite === true,
   );
+  const drawing = picture.mask ? keptDrawing(picture.mask.drawing) : null;
   const thenClose = (op: () => unknown) => () => {
     onClose();
     Promise.resolve()
@@ -64,10 +66,10 @@ export function PicturePreview({
       }
       details={
         <>
-          {picture.mask?.drawing && picture.refs?.[0] && (
+          {drawing && picture.refs?.[0] && (
             <MaskedReference
               picture={picture}
-              mask={picture.mask}
+              drawing={drawing}
               first={picture.refs[0]}
               openRef={results.openRef}
             />
