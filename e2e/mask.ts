@@ -101,6 +101,17 @@ const drawn = (strokes: MaskDrawing['strokes'], inverted: boolean, width = W, he
   strokes,
   inverted,
 });
+// Chromium's accessibility tree: how many buttons of this name a screen reader can reach.
+async function reachable(page: Page, name: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored && n.role?.value === 'button' && n.name?.value === name)
+    .length;
+}
+
 const line = (from: number[], to: number[]) => ({
   tool: 'brush' as const,
   size: BIG,
@@ -197,6 +208,12 @@ test('the editor: every control named in Chinese, 48 px targets, axe finds nothi
           Math.round(r.height),
         ] as const;
       }),
+  );
+  // The accessibility tree: the editor's controls are there, the page behind it is not.
+  expectEqual(
+    [await reachable(page, '完成'), await reachable(page, '撤销'), await reachable(page, '清空')],
+    [1, 1, 0],
+    'buttons a screen reader reaches with the editor open',
   );
   const named = controls.map(([name]) => name);
   expectEqual(
