@@ -155,6 +155,25 @@ describe('a run', () => {
     );
   });
 
+  test('a second tap while the mask is made starts no second run', async () => {
+    let finish = () => {};
+    const o = await withRefs(2, {
+      makeMask: () =>
+        new Promise<RefFile>((resolve) => {
+          finish = () => resolve({ uri: 'file:///cache/welu-mask-slow.png' });
+        }),
+    });
+    o.workspace.mask.keep(first(o), painted);
+    fillForm(o.workspace);
+    const one = o.workspace.run.generate();
+    await o.workspace.run.generate();
+    finish();
+    await until(() => o.fake.calls.length > 0, 'the run at the client');
+    o.fake.calls[0].reply.resolve(result([bytes(9)]));
+    await one;
+    expect(o.fake.calls).toHaveLength(1);
+  });
+
   test('without a mask an edit sends none', async () => {
     const o = await withRefs();
     expect((await run(o)).args).not.toHaveProperty('mask');

@@ -69,6 +69,7 @@ export class MaskStore extends Store<MaskSnapshot | null> {
   // Runs sending each made mask.
   private readonly sending = new Map<MadeMask, number>();
   private offRefs: (() => void) | null = null;
+  private making = false;
 
   constructor(
     private readonly deps: MaskDeps,
@@ -130,11 +131,22 @@ export class MaskStore extends Store<MaskSnapshot | null> {
 
   /**
    * The PNG this run sends, made once per drawing, with `done` for when the run has ended: a
-   * mask changed meanwhile lets its file go only then. Null without a mask; rejects worded.
+   * mask changed meanwhile lets its file go only then. Null without a mask, 'busy' while one is
+   * made already; rejects worded.
    */
-  async forRun(): Promise<SentMask | null> {
+  async forRun(): Promise<SentMask | null | 'busy'> {
     const mask = this.getSnapshot();
     if (mask === null) return null;
+    if (this.making) return 'busy';
+    this.making = true;
+    try {
+      return await this.sent(mask);
+    } finally {
+      this.making = false;
+    }
+  }
+
+  private async sent(mask: MaskSnapshot): Promise<SentMask> {
     if (!this.made) {
       let file: RefFile;
       try {

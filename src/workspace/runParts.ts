@@ -6,6 +6,7 @@ import {
   type GenerateParams,
   type GenResult,
   type PictureData,
+  type RefFile,
   type RunOptions,
 } from '#/api/weluClient';
 import { PROMPT_MAX_CHARS } from '#/models/limits';
@@ -105,4 +106,19 @@ export interface RunParts {
   say: Say;
   /** Told the prompt of every run that brought pictures. */
   remember?: (prompt: string) => void;
+}
+
+/** With references an edit, given the live list (and the mask); without, a generation. */
+export function sendRun(
+  client: ImageClient,
+  inputs: RunInputs,
+  refs: readonly RefFile[],
+  mask: RefFile | undefined,
+  run: RunOptions,
+): Promise<GenResult> {
+  const { model, prompt, size, quality, count: n, options } = inputs;
+  if (refs.length > 0) {
+    return client.edit({ model, prompt, refs, size, n, options, ...(mask ? { mask } : {}) }, run);
+  }
+  return client.generate({ model, n, prompt, quality, size, options }, run);
 }

@@ -23,12 +23,12 @@ import { failureText, runFailureText, successText, workspaceTexts } from './work
 
 import {
   FIELDS,
-  type ImageClient,
   type RunDeps,
   type RunParts,
   type RunSnapshot,
   isQuota,
   refusalOf,
+  sendRun,
 } from './runParts';
 export {
   type ImageClient,
@@ -43,7 +43,6 @@ export class RunStore extends RecordStore<RunSnapshot> {
   readonly previews = new PartialPreviews();
   private readonly runs = new Set<AbortController>();
   private readonly journal: RunJournal;
-  private makingMask = false;
 
   constructor(
     private readonly deps: RunDeps,
@@ -127,17 +126,13 @@ export class RunStore extends RecordStore<RunSnapshot> {
     // Made before the run starts: a mask that cannot be made starts nothing.
     let mask: SentMask | null = null;
     if (this.parts.refs.isEdit && this.parts.mask.getSnapshot() !== null) {
+      const made = await this.parts.mask.forRun().catch((error: unknown) => failureText(error));
       // A second tap while the mask is made starts nothing.
-      if (this.makingMask) return;
-      this.makingMask = true;
-      try {
-        mask = await this.parts.mask.forRun();
-      } catch (error) {
-        return this.patch({ error: failureText(error), hint: null, field: undefined });
-      } finally {
-        this.makingMask = false;
-      }
-      if (!this.mounted) return mask?.done();
+      if (made === 'busy') return;
+      if (typeof made === 'string')
+        return this.patch({ error: made, hint: null, field: undefined });
+      if (!this.mounted) return made?.done();
+      mask = made;
     }
     this.deps.dismissKeyboard();
     const run = new AbortController();
@@ -168,7 +163,7 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const head = { seen: false };
     try {
       const options = this.runOptions(run, refCount > 0, inputs.stream, live, head);
-      const result = await this.request(client, inputs, refs, mask?.file, options);
+      const result = await sendRun(client, inputs, refs, mask?.file, options);
       if (!live()) return;
       await this.finish(run, result, inputs, sent, mask);
     } catch (error) {
@@ -200,21 +195,6 @@ export class RunStore extends RecordStore<RunSnapshot> {
       if (live()) this.previews.show(partial);
     };
     return options;
-  }
-
-  // With references an edit, given the live list; without, a generation; `count` pictures.
-  private request(
-    client: ImageClient,
-    inputs: RunInputs,
-    refs: readonly RefFile[],
-    mask: RefFile | undefined,
-    run: RunOptions,
-  ): Promise<GenResult> {
-    const { model, prompt, size, quality, count: n, options } = inputs;
-    if (refs.length > 0) {
-      return client.edit({ model, prompt, refs, size, n, options, ...(mask ? { mask } : {}) }, run);
-    }
-    return client.generate({ model, n, prompt, quality, size, options }, run);
   }
 
   private async finish(
