@@ -20,5 +20,6 @@ import './inHand';
 import './firstRun';
 import './serviceModels';
 import './profiles';
+import './mask';
 
 void run();

@@ -7,6 +7,7 @@ import {
   type AddOutcome,
   type KeptRef,
   type Lease,
+  type MaskFile,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
@@ -97,9 +98,13 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     made: PictureMeta,
     createdAt: number,
     refs: readonly RefFile[] = [],
+    mask?: MaskFile,
   ): Promise<AddOutcome> {
-    return this.pictures.add(pictures, made, createdAt, refs);
+    return this.pictures.add(pictures, made, createdAt, refs, mask);
   }
+
+  /** A kept reference's picture (or mask) while the lease is held: a picture's details show it. */
+  openRef = (ref: KeptRef): Promise<Lease> => this.pictures.openRef(ref);
 
   /** Runs `act` on a kept reference's picture, released after; rejects where it has gone. */
   async withRef<T>(ref: KeptRef, act: (uri: string) => Promise<T>): Promise<T> {

@@ -20,6 +20,7 @@ import {
   withFavourite,
   type AddOutcome,
   type KeptRef,
+  type MaskFile,
   type KeptRecord,
   type Lease,
   type PictureMeta,
@@ -143,10 +144,14 @@ export class FolderPictureStore implements PictureStore {
     made: PictureMeta,
     createdAt: number,
     refs: readonly RefFile[] = [],
+    mask?: MaskFile,
   ): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
-      const withRefs = refs.length > 0 ? { ...made, refs: await this.refs.keep(refs) } : made;
+      const withRefs: PictureMeta =
+        refs.length > 0 ? { ...made, refs: await this.refs.keep(refs) } : { ...made };
+      const [keptMask] = mask ? await this.refs.keep([mask.file]) : [];
+      if (keptMask && mask) withRefs.mask = { ...keptMask, drawing: mask.drawing };
       const written = await this.write(pictures, withRefs, createdAt);
       const { records } = written;
       let { failure } = written;

@@ -4,10 +4,10 @@ import type { RefFile } from '#/api/weluClient';
 import { PICTURE_HEAD_BYTES, pictureFormat } from '#/models/pictureType';
 import type { Folder } from './folder';
 import { REFS, type Entry } from './pictureIndex';
-import { refFileName, type KeptRef } from './pictureRecord';
+import { keptFilesOf, refFileName, type KeptRef } from './pictureRecord';
 
 export const refFile = (ref: KeptRef) => `${REFS}/${refFileName(ref)}`;
-export const refFilesOf = (entry: Entry): string[] => (entry.refs ?? []).map(refFile);
+export const refFilesOf = (entry: Entry): string[] => keptFilesOf(entry).map(refFile);
 
 export class FolderRefs {
   private readonly counts = new Map<string, number>();

@@ -1,7 +1,7 @@
 // How the browser store keeps a record and its bytes, and lets go of a removal's hold.
 import { type IDBPDatabase } from 'idb';
 
-import { type KeptRecord, type PictureRecord } from './pictureRecord';
+import { keptFilesOf, type KeptRecord, type PictureRecord } from './pictureRecord';
 
 import { KEY_SCHEME, type KeptBytes, type KeptPicture, type PictureDB } from './idbSchema';
 
@@ -50,7 +50,7 @@ export async function whole(
 }
 
 const refKeysOf = (record: KeptRecord | undefined): string[] =>
-  Array.isArray(record?.refs) ? record.refs.map((r) => r.key) : [];
+  keptFilesOf(record).map((r) => r.key);
 
 // Holds given up by the page that holds them: their pictures go with them, unless an undo has
 // listed their record again; a reference goes with the last picture, listed or held, that used

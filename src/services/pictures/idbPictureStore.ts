@@ -16,6 +16,7 @@ import {
   withFavourite,
   type AddOutcome,
   type KeptRef,
+  type MaskFile,
   type KeptRecord,
   type Lease,
   type PictureMeta,
@@ -127,11 +128,18 @@ export class IdbPictureStore implements PictureStore {
     made: PictureMeta,
     createdAt: number,
     refs: readonly RefFile[] = [],
+    mask?: MaskFile,
   ): Promise<AddOutcome> {
     const run = nextRun();
     const bytes = pictures.map(pictureBytes);
     const contents = await refContents(refs);
-    const meta = refs.length > 0 ? { ...made, refs: contents.map((c) => c.ref) } : made;
+    const meta: PictureMeta =
+      refs.length > 0 ? { ...made, refs: contents.map((c) => c.ref) } : { ...made };
+    const [maskContent] = mask ? await refContents([mask.file]) : [];
+    if (maskContent && mask) {
+      meta.mask = { ...maskContent.ref, drawing: mask.drawing };
+      contents.push(maskContent);
+    }
     const recordAt = (i: number, n: number) =>
       shownRecord(keptRecord(pictures[i], meta, pictureId(createdAt, run, i), createdAt, n));
     const blobOf = (i: number, r: PictureRecord) =>
