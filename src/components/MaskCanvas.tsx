@@ -21,6 +21,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { MaskStroke, MaskTool } from '#/models/mask';
 import { strokeMarks, strokePath } from '#/services/maskStrokes';
 import type { MaskCanvasPlatform, MaskCanvasProps } from './MaskCanvas.types';
+import { shownPicture } from './maskPicture';
 import { fitView, follow, pinched, pinchOf, toPicture } from './maskView';
 import type { Box, MaskView, Pinch } from './maskView';
 
@@ -92,7 +93,8 @@ export const MaskCanvas: MaskCanvasPlatform['MaskCanvas'] = function MaskCanvas(
   readOnly = false,
   style,
 }: MaskCanvasProps) {
-  const image = useImage(uri);
+  const decoded = useImage(uri);
+  const image = useMemo(() => (decoded ? shownPicture(decoded) : null), [decoded]);
   const [box, setBox] = useState<Box | null>(null);
   const boxValue = useSharedValue<Box>({ width: 0, height: 0 });
   const view = useSharedValue<MaskView>({ scale: 1, x: 0, y: 0 });
