@@ -1,4 +1,5 @@
 /** @jest-environment <rootDir>/test/skiaEnvironment.js */
+import { JsiSkImage } from '@shopify/react-native-skia';
 import { PNG } from 'pngjs';
 
 import { memoryFs } from '../../test/memoryFileSystem';
@@ -172,6 +173,24 @@ describe('the mask as a file in the cache', () => {
   test('a write that fails (a full disk) rejects and leaves no part of the file', async () => {
     memoryFs.fillUp(100);
     await expect(makeMask(d)).rejects.toThrow(/ENOSPC/);
+    expect(memoryFs.entries(CACHE)).toEqual([]);
+  });
+
+  test.each([
+    ['cannot be encoded', null, /could not be encoded/],
+    ['comes to 4 MB (the service takes less)', new Uint8Array(4 * 1024 * 1024), /over 4 MB/],
+  ])('a mask that %s rejects, and no file is written', async (_, encoded, message) => {
+    const encode = jest
+      .spyOn(
+        (JsiSkImage as { prototype: { encodeToBytes: () => unknown } }).prototype,
+        'encodeToBytes',
+      )
+      .mockReturnValue(encoded);
+    try {
+      await expect(makeMask(d)).rejects.toThrow(message);
+    } finally {
+      encode.mockRestore();
+    }
     expect(memoryFs.entries(CACHE)).toEqual([]);
   });
 });

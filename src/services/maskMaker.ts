@@ -16,6 +16,8 @@ export const WHOLE_MAX_PIXELS = 16_000_000;
 // A larger one is drawn a band of rows at a time (four bytes a pixel of the band), and only its
 // alpha, a byte a pixel, is kept whole for the encoder.
 const BAND_PIXELS = 4_000_000;
+// The service takes a mask under 4 MB; one past it is not sent only to be refused.
+const MASK_MAX_BYTES = 4 * 1024 * 1024;
 
 // The mask over rows from `top`: everything kept (opaque), or everything to change when inverted,
 // then each stroke in turn.
@@ -119,6 +121,7 @@ let made = 0;
 
 export const makeMask: MaskMakerPlatform['makeMask'] = async (drawing) => {
   const png = maskPng(drawing);
+  if (png.length >= MASK_MAX_BYTES) throw new Error(`the mask is ${png.length} bytes, over 4 MB`);
   const file = new File(Paths.cache, `${MASK_PREFIX}${Date.now()}-${++made}.png`);
   try {
     file.write(png);
