@@ -19,7 +19,7 @@ import { useDerivedValue, useSharedValue, type SharedValue } from 'react-native-
 import { scheduleOnRN } from 'react-native-worklets';
 
 import type { MaskStroke, MaskTool } from '#/models/mask';
-import { strokeMarks, strokePath } from '#/services/maskStrokes';
+import { strokeMarks, strokePath, strokeShows } from '#/services/maskStrokes';
 import type { MaskCanvasPlatform, MaskCanvasProps } from './MaskCanvas.types';
 import { shownPicture } from './maskPicture';
 import { fitView, follow, pinched, pinchOf, toPicture } from './maskView';
@@ -53,18 +53,20 @@ function Region({
   return (
     <Group layer={<Paint opacity={TINT_OPACITY} />}>
       {inverted ? <Rect x={0} y={0} width={width} height={height} color={tint} /> : null}
-      {strokes.map((stroke, i) => (
-        <Path
-          key={i}
-          path={paths[i]}
-          style="stroke"
-          strokeWidth={stroke.size}
-          strokeCap="round"
-          strokeJoin="round"
-          color={tint}
-          blendMode={blend(stroke.tool)}
-        />
-      ))}
+      {strokes.map((stroke, i) =>
+        strokeShows(stroke) ? (
+          <Path
+            key={i}
+            path={paths[i]}
+            style="stroke"
+            strokeWidth={stroke.size}
+            strokeCap="round"
+            strokeJoin="round"
+            color={tint}
+            blendMode={blend(stroke.tool)}
+          />
+        ) : null,
+      )}
       {live ? (
         <Path
           path={live.path}

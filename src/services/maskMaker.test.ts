@@ -98,10 +98,16 @@ describe('the mask drawn with Skia has the alpha every maker must match', () => 
   });
 
   test.each([
-    ['nothing painted keeps everything', false, MASK_KEEP],
-    ['nothing painted, inverted, changes everything', true, MASK_CHANGE],
-  ])('%s', (_, inverted, every) => {
-    const { alpha } = decodedAlpha(maskPng(drawing([], inverted)));
+    ['nothing painted keeps everything', drawing([]), MASK_KEEP],
+    ['nothing painted, inverted, changes everything', drawing([], true), MASK_CHANGE],
+    // Skia would draw a width of 0 as a hairline.
+    [
+      'a stroke of no width paints nothing',
+      drawing([{ tool: 'brush', size: 0, points: [20.2, 20, 40.2, 33] }]),
+      MASK_KEEP,
+    ],
+  ])('%s', (_, d, every) => {
+    const { alpha } = decodedAlpha(maskPng(d));
     expect(alpha.every((a) => a === every)).toBe(true);
   });
 

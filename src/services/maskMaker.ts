@@ -8,7 +8,7 @@ import { removeQuietly } from '#/lib/removeQuietly';
 import type { MaskDrawing } from '#/models/mask';
 import { sizeIsSane } from '#/models/pictureHeader';
 import { MASK_PREFIX, isRefCopy } from './cacheFiles';
-import { makerPaint, strokePath } from './maskStrokes';
+import { makerPaint, strokePath, strokeShows } from './maskStrokes';
 import type { MaskMakerPlatform } from './maskMaker.types';
 
 /** Up to this many pixels a mask is drawn on one surface, four bytes a pixel. */
@@ -25,7 +25,7 @@ function drawMask(canvas: SkCanvas, drawing: MaskDrawing, top: number): void {
   canvas.clear(Skia.Color(drawing.inverted ? 'transparent' : 'black'));
   canvas.save();
   canvas.translate(0, -top);
-  for (const stroke of drawing.strokes) {
+  for (const stroke of drawing.strokes.filter(strokeShows)) {
     const path = strokePath(stroke.points);
     const paint = makerPaint(stroke, drawing.inverted);
     canvas.drawPath(path, paint);

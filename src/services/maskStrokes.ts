@@ -20,6 +20,9 @@ export function strokePath(points: readonly number[]): SkPath {
   return builder.build();
 }
 
+/** Whether a stroke draws anything: Skia draws a width of 0 as a hairline, the table nothing. */
+export const strokeShows = (stroke: Pick<MaskStroke, 'size'>): boolean => stroke.size > 0;
+
 /**
  * Whether a stroke adds to the region to change (or takes from it): a brush adds unless the
  * drawing is inverted, an eraser the other way round.
@@ -31,13 +34,13 @@ export const strokeMarks = (stroke: Pick<MaskStroke, 'tool'>, inverted: boolean)
  * The maker's paint for a stroke over an opaque mask: what it adds to the region to change goes
  * clear (alpha 0), what it takes back opaque again; hard edges, so every pixel is 0 or 255.
  */
-export function makerPaint(stroke: MaskStroke, inverted: boolean, scale = 1): SkPaint {
+export function makerPaint(stroke: MaskStroke, inverted: boolean): SkPaint {
   const paint = Skia.Paint();
   paint.setAntiAlias(false);
   paint.setStyle(PaintStyle.Stroke);
   paint.setStrokeCap(StrokeCap.Round);
   paint.setStrokeJoin(StrokeJoin.Round);
-  paint.setStrokeWidth(stroke.size * scale);
+  paint.setStrokeWidth(stroke.size);
   paint.setColor(Skia.Color('black'));
   paint.setBlendMode(strokeMarks(stroke, inverted) ? BlendMode.Clear : BlendMode.Src);
   return paint;
