@@ -1,12 +1,16 @@
 /** @jest-environment <rootDir>/test/skiaEnvironment.js */
-import { JsiSkImage } from '@shopify/react-native-skia';
+import { JsiSkImage, Skia } from '@shopify/react-native-skia';
 import { PNG } from 'pngjs';
 
 import { memoryFs } from '../../test/memoryFileSystem';
+import { worker } from '../../test/skiaWorker';
 import { MASK_CHANGE, MASK_KEEP, maskAlpha, type MaskDrawing } from '#/models/mask';
 import { WHOLE_MAX_PIXELS, makeMask, maskPng, releaseMask } from './maskMaker';
 
 jest.mock('@shopify/react-native-skia', () => jest.requireActual('../../test/skia').skia());
+jest.mock('react-native-worklets', () =>
+  jest.requireActual('../../test/skiaWorker').workletsWithWorker(),
+);
 jest.mock(
   'expo-file-system',
   () => jest.requireActual('../../test/memoryFileSystem').expoFileSystem,
@@ -153,6 +157,18 @@ describe('a mask over 16 megapixels', () => {
 
 describe('the mask as a file in the cache', () => {
   const d = drawing([line]);
+
+  test('is drawn on the Skia worker: the caller goes on before any drawing starts', async () => {
+    const surfaces = jest.spyOn(Skia.Surface, 'Make');
+    try {
+      const made = makeMask(d);
+      expect(worker.pending).toBe(1);
+      expect(surfaces).not.toHaveBeenCalled();
+      expect(memoryFs.file((await made).uri)).toEqual(maskPng(d));
+    } finally {
+      surfaces.mockRestore();
+    }
+  });
 
   test('is a PNG of its own there, until it is released', async () => {
     const first = await makeMask(d);

@@ -1,5 +1,6 @@
 // Phone: the mask drawn with Skia on a CPU surface at the picture's own size, encoded as a PNG
-// and written into the cache, where it is held as a reference is.
+// and written into the cache, where it is held as a reference is. The drawing and encoding take
+// seconds at tens of megapixels, so they run as worklets on the Skia worker, off JavaScript.
 import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
 import type { SkCanvas } from '@shopify/react-native-skia';
 import { File, Paths } from 'expo-file-system';
@@ -10,6 +11,7 @@ import { sizeIsSane } from '#/models/pictureHeader';
 import { MASK_PREFIX, isRefCopy } from './cacheFiles';
 import { makerPaint, strokePath, strokeShows } from './maskStrokes';
 import type { MaskMakerPlatform } from './maskMaker.types';
+import { onSkiaWorker } from './skiaWorker';
 
 /** Up to this many pixels a mask is drawn on one surface, four bytes a pixel. */
 export const WHOLE_MAX_PIXELS = 16_000_000;
@@ -22,6 +24,7 @@ const MASK_MAX_BYTES = 4 * 1024 * 1024;
 // The mask over rows from `top`: everything kept (opaque), or everything to change when inverted,
 // then each stroke in turn.
 function drawMask(canvas: SkCanvas, drawing: MaskDrawing, top: number): void {
+  'worklet';
   canvas.clear(Skia.Color(drawing.inverted ? 'transparent' : 'black'));
   canvas.save();
   canvas.translate(0, -top);
@@ -36,12 +39,14 @@ function drawMask(canvas: SkCanvas, drawing: MaskDrawing, top: number): void {
 }
 
 function surfaceFor(width: number, height: number) {
+  'worklet';
   const surface = Skia.Surface.Make(width, height);
   if (!surface) throw new Error(`no surface of ${width}×${height} for the mask`);
   return surface;
 }
 
 function encoded(png: Uint8Array | null): Uint8Array {
+  'worklet';
   if (!png?.length) throw new Error('the mask could not be encoded as PNG');
   return png;
 }
@@ -49,6 +54,7 @@ function encoded(png: Uint8Array | null): Uint8Array {
 // Skia encodes a surface's premultiplied RGBA as an 8-bit RGBA PNG; with every alpha 0 or 255
 // the colours survive as drawn.
 function wholePng(drawing: MaskDrawing): Uint8Array {
+  'worklet';
   const surface = surfaceFor(drawing.width, drawing.height);
   try {
     drawMask(surface.getCanvas(), drawing, 0);
@@ -66,8 +72,10 @@ function wholePng(drawing: MaskDrawing): Uint8Array {
 
 // The alpha of a larger mask band by band, then encoded from an alpha-only image, which Skia
 // writes as a grey-and-alpha PNG: exact at the picture's size, in about two bytes a pixel (this
-// array and the encoder's copy) and one band, where a whole surface would take four.
+// array and the copy Skia's data takes of it, which the image and encoder read in place) and one
+// band, where a whole surface would take four.
 function bandedPng(drawing: MaskDrawing): Uint8Array {
+  'worklet';
   const { width, height } = drawing;
   const rows = Math.max(1, Math.min(height, Math.floor(BAND_PIXELS / width)));
   const alpha = new Uint8Array(width * height);
@@ -108,19 +116,31 @@ function bandedPng(drawing: MaskDrawing): Uint8Array {
   }
 }
 
-/** The mask's PNG: on one surface when it fits, band by band past that. */
-export function maskPng(drawing: MaskDrawing): Uint8Array {
-  const { width, height } = drawing;
+function checkSize({ width, height }: MaskDrawing): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || !sizeIsSane(width, height)) {
     throw new Error(`no mask of ${width}×${height}`);
   }
-  return width * height <= WHOLE_MAX_PIXELS ? wholePng(drawing) : bandedPng(drawing);
+}
+
+// On one surface when it fits, band by band past that.
+function drawnPng(drawing: MaskDrawing): Uint8Array {
+  'worklet';
+  return drawing.width * drawing.height <= WHOLE_MAX_PIXELS
+    ? wholePng(drawing)
+    : bandedPng(drawing);
+}
+
+/** The mask's PNG, made where it is called. */
+export function maskPng(drawing: MaskDrawing): Uint8Array {
+  checkSize(drawing);
+  return drawnPng(drawing);
 }
 
 let made = 0;
 
 export const makeMask: MaskMakerPlatform['makeMask'] = async (drawing) => {
-  const png = maskPng(drawing);
+  checkSize(drawing);
+  const png = await onSkiaWorker(drawnPng, drawing);
   if (png.length >= MASK_MAX_BYTES) throw new Error(`the mask is ${png.length} bytes, over 4 MB`);
   const file = new File(Paths.cache, `${MASK_PREFIX}${Date.now()}-${++made}.png`);
   try {

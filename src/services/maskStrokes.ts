@@ -21,20 +21,26 @@ export function strokePath(points: readonly number[]): SkPath {
 }
 
 /** Whether a stroke draws anything: Skia draws a width of 0 as a hairline, the table nothing. */
-export const strokeShows = (stroke: Pick<MaskStroke, 'size'>): boolean => stroke.size > 0;
+export function strokeShows(stroke: Pick<MaskStroke, 'size'>): boolean {
+  'worklet';
+  return stroke.size > 0;
+}
 
 /**
  * Whether a stroke adds to the region to change (or takes from it): a brush adds unless the
  * drawing is inverted, an eraser the other way round.
  */
-export const strokeMarks = (stroke: Pick<MaskStroke, 'tool'>, inverted: boolean): boolean =>
-  (stroke.tool === 'brush') !== inverted;
+export function strokeMarks(stroke: Pick<MaskStroke, 'tool'>, inverted: boolean): boolean {
+  'worklet';
+  return (stroke.tool === 'brush') !== inverted;
+}
 
 /**
  * The maker's paint for a stroke over an opaque mask: what it adds to the region to change goes
  * clear (alpha 0), what it takes back opaque again; hard edges, so every pixel is 0 or 255.
  */
 export function makerPaint(stroke: MaskStroke, inverted: boolean): SkPaint {
+  'worklet';
   const paint = Skia.Paint();
   paint.setAntiAlias(false);
   paint.setStyle(PaintStyle.Stroke);
