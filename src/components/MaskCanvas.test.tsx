@@ -1,32 +1,22 @@
 /** @jest-environment <rootDir>/test/skiaEnvironment.js */
+import { Skia } from '@shopify/react-native-skia';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { asUi, uiCatchesUp } from '../../test/uiThread';
 import type { MaskStroke } from '#/models/mask';
 import { MaskCanvas } from './MaskCanvas';
 import type { MaskCanvasProps } from './MaskCanvas.types';
+import { MAX_STROKE_NUMBERS } from './maskView';
 
 jest.mock('@shopify/react-native-skia', () => jest.requireActual('../../test/skia').skia());
-// Reanimated's mock makes shared values anew at every render and works a derived value out once;
-// on the phone they last as long as the canvas and follow what they are made of, as here.
-jest.mock('react-native-reanimated', () => {
-  const mock = jest.requireActual('react-native-reanimated/mock');
-  const { useRef } = jest.requireActual('react');
-  return {
-    ...mock,
-    useSharedValue: (init: unknown) => {
-      const kept = useRef(null);
-      kept.current ??= mock.useSharedValue(init);
-      return kept.current;
-    },
-    useDerivedValue: (make: () => unknown) => ({
-      get value() {
-        return make();
-      },
-    }),
-  };
-});
+// Shared values that last as long as the canvas, written from JavaScript through the UI thread's
+// queue, as on the phone.
+jest.mock('react-native-reanimated', () =>
+  jest.requireActual('../../test/uiThread').reanimatedOnUi(),
+);
+jest.mock('react-native-worklets', () => jest.requireActual('../../test/uiThread').workletsOnUi());
 
 // A 1000×500 picture in a 200×300 canvas: 0.2 of a point a pixel, the picture from y = 100.
 const props = (over: Partial<MaskCanvasProps> = {}): MaskCanvasProps => ({
@@ -47,6 +37,7 @@ function show(p: MaskCanvasProps) {
   fireEvent(screen.getByTestId('mask-canvas'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 300 } },
   });
+  uiCatchesUp();
   return view;
 }
 
@@ -97,10 +88,20 @@ function fingers() {
   const m = manager();
   // What a worklet hands to JavaScript arrives on a later microtask.
   const send = (kind: string, all: Touch[], left = all.length) =>
-    act(async () => gesture.handlers[kind]({ allTouches: all, numberOfTouches: left }, m));
+    act(async () =>
+      asUi(() => gesture.handlers[kind]({ allTouches: all, numberOfTouches: left }, m)),
+    );
   return {
     down: (...all: Touch[]) => send('onTouchesDown', all),
     move: (...all: Touch[]) => send('onTouchesMove', all),
+    // One finger's moves, all before JavaScript runs again.
+    moves: (each: Touch[]) =>
+      act(async () =>
+        asUi(() => {
+          for (const t of each)
+            gesture.handlers.onTouchesMove({ allTouches: [t], numberOfTouches: 1 }, m);
+        }),
+      ),
     up: (all: Touch[], left: number) => send('onTouchesUp', all, left),
     manager: m,
   };
@@ -183,7 +184,94 @@ describe('painting with a finger', () => {
     await f.up([{ id: 0, x: 60, y: 150 }], 0);
     const [stroke] = jest.mocked(p.onStroke).mock.calls[0];
     rerender(<MaskCanvas {...p} strokes={[stroke]} />);
+    uiCatchesUp();
     expect(nodes('skPath')).toHaveLength(2);
     expect(live().countPoints()).toBe(0);
+  });
+});
+
+describe('the stroke in progress on the UI thread', () => {
+  test('a finger down before the strokes come in keeps its tap', async () => {
+    const p = props();
+    const { rerender } = show(p);
+    const f = fingers();
+    await f.down({ id: 0, x: 100, y: 150 });
+    await f.up([{ id: 0, x: 100, y: 150 }], 0);
+    const [first] = jest.mocked(p.onStroke).mock.calls[0];
+    // The stroke comes in; the UI thread has not yet caught up when the next finger comes down.
+    rerender(<MaskCanvas {...p} strokes={[first]} />);
+    await f.down({ id: 1, x: 140, y: 150 });
+    await f.up([{ id: 1, x: 140, y: 150 }], 0);
+    expect(jest.mocked(p.onStroke).mock.calls.map(([s]) => s.points)).toEqual([
+      [500, 250],
+      [700, 250],
+    ]);
+  });
+
+  test('a move costs one line however long the stroke is', async () => {
+    const builders = Object.getPrototypeOf(Skia.PathBuilder.Make());
+    const lineTo = jest.spyOn(builders, 'lineTo');
+    try {
+      const p = props();
+      show(p);
+      const f = fingers();
+      await f.down({ id: 0, x: 0, y: 110 });
+      lineTo.mockClear();
+      const moves = 180;
+      await f.moves(Array.from({ length: moves }, (_, i) => ({ id: 0, x: i + 1, y: 110 })));
+      expect(lineTo).toHaveBeenCalledTimes(moves);
+      // The path shown is the stroke's polyline.
+      const live = nodes('skPath').at(-1)?.props.path.value;
+      expect(live.countPoints()).toBe(moves + 1);
+      expect(live.getPoint(moves)).toEqual(expect.objectContaining({ x: moves * 5, y: 50 }));
+    } finally {
+      lineTo.mockRestore();
+    }
+  });
+
+  test('a scribble past the most points goes out in parts that join', async () => {
+    const p = props({ size: 10 });
+    show(p);
+    const f = fingers();
+    await f.down({ id: 0, x: 0, y: 110 });
+    // A point each 5 pixels (a point of the canvas), along and back over the picture.
+    const n = MAX_STROKE_NUMBERS / 2 + 100;
+    const path = Array.from({ length: n }, (_, i) => ({
+      id: 0,
+      x: (i + 1) % 400 < 200 ? (i + 1) % 200 : 200 - ((i + 1) % 200),
+      y: 110 + Math.floor((i + 1) / 200),
+    }));
+    await f.moves(path);
+    expect(p.onStroke).toHaveBeenCalledTimes(1);
+    await f.up([path[n - 1]], 0);
+    const [[a], [b]] = jest.mocked(p.onStroke).mock.calls;
+    expect(a.points).toHaveLength(MAX_STROKE_NUMBERS);
+    expect(b.points.slice(0, 2)).toEqual(a.points.slice(-2));
+    expect([...a.points, ...b.points.slice(2)]).toHaveLength(2 * (n + 1));
+    expect(b).toEqual(expect.objectContaining({ tool: 'brush', size: 10 }));
+  });
+});
+
+describe('the view', () => {
+  test('a layout of the same size keeps the zoom; a new size fits the picture again', async () => {
+    const p = props();
+    show(p);
+    const f = fingers();
+    await f.down({ id: 0, x: 80, y: 150 }, { id: 1, x: 120, y: 150 });
+    await f.move({ id: 0, x: 60, y: 150 }, { id: 1, x: 140, y: 150 });
+    await f.up([], 0);
+    const transform = () => nodes('skGroup')[0].props.transform.value;
+    const zoomed = transform();
+    expect(zoomed[2]).toEqual({ scale: 0.4 });
+    const layout = (width: number, height: number) => {
+      fireEvent(screen.getByTestId('mask-canvas'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height } },
+      });
+      uiCatchesUp();
+    };
+    layout(200, 300);
+    expect(transform()).toEqual(zoomed);
+    layout(400, 300);
+    expect(transform()).toEqual([{ translateX: 0 }, { translateY: 50 }, { scale: 0.4 }]);
   });
 });

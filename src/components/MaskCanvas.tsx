@@ -1,7 +1,5 @@
-// Phone: the picture and its painted region drawn with Skia. The stroke in progress lives in a
-// shared value the touches feed on the UI thread, so it follows the finger without a trip to
-// JavaScript; the stroke goes to JavaScript once, when the finger lifts. Shared values are read
-// and written through get and set, which the React Compiler's rules understand.
+// Phone: the picture and its painted region drawn with Skia, the stroke in progress as the
+// touches (maskTouches.ts) draw it on the UI thread.
 import {
   Canvas,
   Group,
@@ -14,21 +12,19 @@ import {
 } from '@shopify/react-native-skia';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useDerivedValue, useSharedValue, type SharedValue } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import type { MaskStroke, MaskTool } from '#/models/mask';
 import { strokeMarks, strokePath, strokeShows } from '#/services/maskStrokes';
 import type { MaskCanvasPlatform, MaskCanvasProps } from './MaskCanvas.types';
 import { shownPicture } from './maskPicture';
-import { fitView, follow, pinched, pinchOf, toPicture } from './maskView';
-import type { Box, MaskView, Pinch } from './maskView';
+import { useMaskTouches } from './maskTouches';
+import { fitView } from './maskView';
+import type { Box, MaskView } from './maskView';
 
 // The painted region over the picture: seen, and the picture still seen through it.
 const TINT_OPACITY = 0.5;
-
-type Touching = 'none' | 'painting' | 'pinching' | 'lifting';
 
 // Strokes are drawn opaque into a layer the tint's opacity is laid down with, so where strokes
 // overlap the tint is no deeper; what takes from the region clears the layer there.
@@ -100,12 +96,8 @@ export const MaskCanvas: MaskCanvasPlatform['MaskCanvas'] = function MaskCanvas(
   const [box, setBox] = useState<Box | null>(null);
   const boxValue = useSharedValue<Box>({ width: 0, height: 0 });
   const view = useSharedValue<MaskView>({ scale: 1, x: 0, y: 0 });
-  const live = useSharedValue<number[]>([]);
-  const touching = useSharedValue<Touching>('none');
-  const pinchStart = useSharedValue<{ view: MaskView; from: Pinch } | null>(null);
 
   const paths = useMemo(() => strokes.map((s) => strokePath(s.points)), [strokes]);
-  const livePath = useDerivedValue(() => strokePath(live.get()));
   const transform = useDerivedValue(() => {
     const { x, y, scale } = view.get();
     return [{ translateX: x }, { translateY: y }, { scale }];
@@ -118,62 +110,23 @@ export const MaskCanvas: MaskCanvasPlatform['MaskCanvas'] = function MaskCanvas(
     view.set(fitView(box, width, height));
   }, [box, width, height, boxValue, view]);
 
-  // The finished stroke is drawn twice until here (the same shape, so no deeper); once the
-  // strokes change (it came in, or an undo or a clear took strokes away) only theirs is shown.
-  useLayoutEffect(() => {
-    if (touching.get() === 'none') live.set([]);
-  }, [strokes, inverted, live, touching]);
-
   const finish = (points: number[]) => onStroke({ tool, size, points });
+  const { gesture, livePath } = useMaskTouches({
+    view,
+    box: boxValue,
+    width,
+    height,
+    size,
+    strokes,
+    inverted,
+    onPoints: finish,
+  });
 
-  // One finger paints; a second one drops the stroke begun and pinches (and pans) instead, until
-  // every finger is up. Touches rather than a pan, so a tap is a dot and no move is lost.
-  const touches = Gesture.Manual()
-    .withTestId('mask-touches')
-    .onTouchesDown((event, manager) => {
-      manager.activate();
-      const [a, b] = event.allTouches;
-      if (b) {
-        live.set([]);
-        touching.set('pinching');
-        pinchStart.set({ view: view.get(), from: pinchOf(a, b) });
-      } else if (a && touching.get() === 'none') {
-        const p = toPicture(view.get(), a.x, a.y);
-        touching.set('painting');
-        live.set([p.x, p.y]);
-      }
-    })
-    .onTouchesMove((event) => {
-      const [a, b] = event.allTouches;
-      const begun = pinchStart.get();
-      if (touching.get() === 'painting' && a) {
-        const p = toPicture(view.get(), a.x, a.y);
-        const next = follow(live.get(), p.x, p.y, size);
-        if (next) live.set(next);
-      } else if (touching.get() === 'pinching' && b && begun) {
-        view.set(pinched(begun.view, begun.from, pinchOf(a, b), boxValue.get(), width, height));
-      }
-    })
-    .onTouchesUp((event, manager) => {
-      if (event.numberOfTouches > 0) {
-        if (touching.get() === 'pinching') touching.set('lifting');
-        return;
-      }
-      if (touching.get() === 'painting' && live.get().length >= 2) {
-        scheduleOnRN(finish, live.get().slice());
-      }
-      touching.set('none');
-      manager.end();
-    })
-    .onTouchesCancelled((_, manager) => {
-      live.set([]);
-      touching.set('none');
-      manager.end();
-    });
-
+  // A layout of the same size (the screen around it laid out anew) keeps the zoom and pan.
   const onLayout = (e: LayoutChangeEvent) => {
     const { width: w, height: h } = e.nativeEvent.layout;
-    if (w > 0 && h > 0) setBox({ width: w, height: h });
+    if (w <= 0 || h <= 0) return;
+    setBox((was) => (was?.width === w && was.height === h ? was : { width: w, height: h }));
   };
 
   const canvas = (
@@ -206,7 +159,7 @@ export const MaskCanvas: MaskCanvasPlatform['MaskCanvas'] = function MaskCanvas(
   // Its own gesture root, as the picture viewer has: the editor may open over a modal of its own.
   return (
     <GestureHandlerRootView style={[styles.box, style]}>
-      <GestureDetector gesture={touches}>{canvas}</GestureDetector>
+      <GestureDetector gesture={gesture}>{canvas}</GestureDetector>
     </GestureHandlerRootView>
   );
 };

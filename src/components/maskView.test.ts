@@ -1,9 +1,8 @@
 import {
-  MAX_STROKE_NUMBERS,
   MAX_ZOOM,
+  adds,
   bounded,
   fitView,
-  follow,
   pinchOf,
   pinched,
   toPicture,
@@ -96,24 +95,17 @@ describe('pinch and pan', () => {
 describe('the stroke in progress', () => {
   test('takes a point once the finger has moved a tenth of the brush', () => {
     const start = [10, 10];
-    expect(follow(start, 11, 10, 20)).toBeNull();
-    expect(follow(start, 12, 10, 20)).toEqual([10, 10, 12, 10]);
+    expect(adds([], 11, 10, 20)).toBe(true);
+    expect(adds(start, 11, 10, 20)).toBe(false);
+    expect(adds(start, 12, 10, 20)).toBe(true);
     // A fine brush still keeps half a pixel apart.
-    expect(follow(start, 10.3, 10, 1)).toBeNull();
-    expect(start).toEqual([10, 10]);
+    expect(adds(start, 10.3, 10, 1)).toBe(false);
   });
 
   test.each([
     ['not a number', Number.NaN, 5],
     ['endless', Number.POSITIVE_INFINITY, 5],
   ])('a point that is %s is left out', (_, x, y) => {
-    expect(follow([0, 0], x, y, 4)).toBeNull();
-  });
-
-  test('stays bounded however long the finger goes on', () => {
-    const almost = Array.from({ length: MAX_STROKE_NUMBERS - 2 }, (_, i) => i * 10);
-    const full = follow(almost, 1e6, 0, 4);
-    expect(full).toHaveLength(MAX_STROKE_NUMBERS);
-    expect(follow(full ?? [], 2e6, 0, 4)).toBeNull();
+    expect(adds([0, 0], x, y, 4)).toBe(false);
   });
 });

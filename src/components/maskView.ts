@@ -91,24 +91,20 @@ export function pinched(
   return bounded({ scale, x: to.x - held.x * scale, y: to.y - held.y * scale }, box, width, height);
 }
 
-/** The most numbers a stroke in progress keeps (x and y a point): a long scribble stays bounded. */
+/**
+ * The most numbers a stroke keeps (x and y a point): a longer scribble goes out as several
+ * strokes, each bounded.
+ */
 export const MAX_STROKE_NUMBERS = 20_000;
 
 /**
- * The stroke in progress with the finger's point (in the picture's pixels) added, once it has
- * moved a tenth of the brush from the last one: the line stays smooth and its points few. Null
- * when the point adds nothing. A new array, so the shared value holding it is seen to change.
+ * Whether the finger's point (in the picture's pixels) adds to the stroke in progress: once it
+ * has moved a tenth of the brush from the last one, so the line stays smooth and its points few.
  */
-export function follow(
-  points: readonly number[],
-  x: number,
-  y: number,
-  size: number,
-): number[] | null {
+export function adds(points: readonly number[], x: number, y: number, size: number): boolean {
   'worklet';
   const n = points.length;
-  if (n >= MAX_STROKE_NUMBERS || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
   const step = Math.max(0.5, size / 10);
-  if (n >= 2 && Math.hypot(x - points[n - 2], y - points[n - 1]) < step) return null;
-  return [...points, x, y];
+  return n < 2 || Math.hypot(x - points[n - 2], y - points[n - 1]) >= step;
 }

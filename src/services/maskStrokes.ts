@@ -17,7 +17,9 @@ export function strokePath(points: readonly number[]): SkPath {
     if (points.length < 4) builder.lineTo(points[0], points[1]);
     for (let i = 2; i + 1 < points.length; i += 2) builder.lineTo(points[i], points[i + 1]);
   }
-  return builder.build();
+  const path = builder.build();
+  builder.dispose();
+  return path;
 }
 
 /** Whether a stroke draws anything: Skia draws a width of 0 as a hairline, the table nothing. */
