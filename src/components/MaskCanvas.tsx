@@ -1,24 +1,16 @@
 // Phone: the picture and its painted region drawn with Skia, the stroke in progress as the
 // touches (maskTouches.ts) draw it on the UI thread.
-import {
-  Canvas,
-  Group,
-  Image,
-  Paint,
-  Path,
-  Rect,
-  useImage,
-  type SkPath,
-} from '@shopify/react-native-skia';
+import { Canvas, Group, Image, Paint, Path, Rect, type SkPath } from '@shopify/react-native-skia';
 import { useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useDerivedValue, useSharedValue, type SharedValue } from 'react-native-reanimated';
 
 import type { MaskStroke, MaskTool } from '#/models/mask';
 import { strokeMarks, strokePath, strokeShows } from '#/services/maskStrokes';
 import type { MaskCanvasPlatform, MaskCanvasProps } from './MaskCanvas.types';
-import { shownPicture } from './maskPicture';
+import { shownLongSide } from './maskPicture';
+import { useShownPicture } from './useShownPicture';
 import { useMaskTouches } from './maskTouches';
 import { fitView } from './maskView';
 import type { Box, MaskView } from './maskView';
@@ -88,12 +80,13 @@ export const MaskCanvas: MaskCanvasPlatform['MaskCanvas'] = function MaskCanvas(
   size,
   tint,
   onStroke,
+  onUnreadable,
   readOnly = false,
   style,
 }: MaskCanvasProps) {
-  const decoded = useImage(uri);
-  const image = useMemo(() => (decoded ? shownPicture(decoded) : null), [decoded]);
   const [box, setBox] = useState<Box | null>(null);
+  const longSide = box ? shownLongSide({ width, height }, box, PixelRatio.get(), !readOnly) : 0;
+  const image = useShownPicture(uri, { width, height }, longSide, onUnreadable);
   const boxValue = useSharedValue<Box>({ width: 0, height: 0 });
   const view = useSharedValue<MaskView>({ scale: 1, x: 0, y: 0 });
 

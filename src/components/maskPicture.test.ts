@@ -1,16 +1,4 @@
-/** @jest-environment <rootDir>/test/skiaEnvironment.js */
-import { AlphaType, ColorType, Skia } from '@shopify/react-native-skia';
-
-import { SHOWN_MAX_PIXELS, SHOWN_MAX_SIDE, shownPicture, shownScale } from './maskPicture';
-
-jest.mock('@shopify/react-native-skia', () => jest.requireActual('../../test/skia').skia());
-
-function picture(width: number, height: number) {
-  const surface = Skia.Surface.Make(width, height);
-  if (!surface) throw new Error('no surface');
-  surface.getCanvas().clear(Skia.Color('#ff0000'));
-  return surface.makeImageSnapshot();
-}
+import { SHOWN_MAX_PIXELS, SHOWN_MAX_SIDE, shownLongSide, shownScale } from './maskPicture';
 
 describe('the picture under the strokes', () => {
   test.each([
@@ -21,17 +9,16 @@ describe('the picture under the strokes', () => {
     expect(shownScale(width, height)).toBeCloseTo(scale, 9);
   });
 
-  test('a small picture is the very image, a large one a smaller copy of it', () => {
-    const small = picture(300, 200);
-    expect(shownPicture(small)).toBe(small);
-    const copy = shownPicture(picture(5000, 2000));
-    expect([copy.width(), copy.height()]).toEqual([4096, 1638]);
-    const px = copy.readPixels(2000, 800, {
-      width: 1,
-      height: 1,
-      colorType: ColorType.RGBA_8888,
-      alphaType: AlphaType.Unpremul,
-    });
-    expect(Array.from(px ?? [])).toEqual([255, 0, 0, 255]);
+  // A phone's screen of 3 pixels a point.
+  test.each([
+    ['a thumbnail takes its box', 4000, 3000, { width: 96, height: 72 }, false, 288],
+    ['a thumbnail never more than the picture', 200, 100, { width: 96, height: 72 }, false, 200],
+    ['the editor keeps twice the screen', 8000, 2000, { width: 390, height: 600 }, true, 3600],
+    ['the editor at least 2048', 6000, 4000, { width: 200, height: 150 }, true, 2048],
+    ['the editor within a texture', 16_000, 300, { width: 800, height: 900 }, true, SHOWN_MAX_SIDE],
+    ['the editor within the most pixels', 4000, 4000, { width: 800, height: 900 }, true, 2828],
+    ['the editor never more than the picture', 1024, 1024, { width: 390, height: 600 }, true, 1024],
+  ])('%s', (_, width, height, box, editing, side) => {
+    expect(shownLongSide({ width, height }, box, 3, editing)).toBe(side);
   });
 });

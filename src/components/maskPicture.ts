@@ -1,13 +1,14 @@
-// Phone: the picture the mask editor draws under the strokes, every frame while a finger moves.
-// A large one is drawn once into a smaller copy, so a frame costs the same whatever its size and
-// the copy fits any phone's largest texture.
-import { FilterMode, MipmapMode, Skia, type SkImage } from '@shopify/react-native-skia';
+// Phone: how large the mask editor's picture is drawn: no larger than it is shown, with room to
+// zoom in the editor, and within what any phone's largest texture takes.
+import type { Box } from './maskView';
 
 /** At most this many pixels shown, and this many along a side. */
 export const SHOWN_MAX_PIXELS = 8_000_000;
 export const SHOWN_MAX_SIDE = 4096;
+// The editor keeps detail for zooming in: at least this long a side, or twice the screen's.
+const EDITOR_MIN_SIDE = 2048;
 
-/** How much a picture of this size is scaled for showing: 1 when it is small enough. */
+/** How much a picture of this size is scaled at most for showing: 1 when it is small enough. */
 export function shownScale(width: number, height: number): number {
   return Math.min(
     1,
@@ -16,30 +17,21 @@ export function shownScale(width: number, height: number): number {
   );
 }
 
-/** The picture itself when it is small enough, else a copy scaled to fit the bounds. */
-export function shownPicture(image: SkImage): SkImage {
-  const width = image.width();
-  const height = image.height();
-  const scale = shownScale(width, height);
-  if (scale >= 1) return image;
-  const w = Math.max(1, Math.floor(width * scale));
-  const h = Math.max(1, Math.floor(height * scale));
-  const surface = Skia.Surface.Make(w, h);
-  // With no room for the copy the picture is shown as it is.
-  if (!surface) return image;
-  try {
-    surface
-      .getCanvas()
-      .drawImageRectOptions(
-        image,
-        Skia.XYWHRect(0, 0, width, height),
-        Skia.XYWHRect(0, 0, w, h),
-        FilterMode.Linear,
-        MipmapMode.None,
-      );
-    surface.flush();
-    return surface.makeImageSnapshot();
-  } finally {
-    surface.dispose();
-  }
+/**
+ * The long side, in pixels, the picture is drawn at in a box of this size on a screen of this
+ * many pixels a point: the box's for a picture only looked at, more for the editor.
+ */
+export function shownLongSide(
+  picture: { width: number; height: number },
+  box: Box,
+  pixelRatio: number,
+  editing: boolean,
+): number {
+  const own = Math.max(picture.width, picture.height);
+  const fits = Math.ceil(Math.max(box.width, box.height) * pixelRatio);
+  const wanted = editing ? Math.max(EDITOR_MIN_SIDE, 2 * fits) : fits;
+  return Math.max(
+    1,
+    Math.min(own, wanted, Math.floor(own * shownScale(picture.width, picture.height))),
+  );
 }
