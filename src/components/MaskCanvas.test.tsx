@@ -1,14 +1,12 @@
 /** @jest-environment <rootDir>/test/skiaEnvironment.js */
 import { Skia } from '@shopify/react-native-skia';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { asUi, uiCatchesUp } from '../../test/uiThread';
+import { fingers, nodes, props, show } from '../../test/maskCanvas';
+import { uiCatchesUp } from '../../test/uiThread';
 import type { MaskStroke } from '#/models/mask';
-import { shownPicture } from '#/services/shownPicture';
 import { MaskCanvas } from './MaskCanvas';
-import type { MaskCanvasProps } from './MaskCanvas.types';
 import { MAX_STROKE_NUMBERS } from './maskView';
 
 jest.mock('@shopify/react-native-skia', () => jest.requireActual('../../test/skia').skia());
@@ -19,33 +17,6 @@ jest.mock('react-native-reanimated', () =>
   jest.requireActual('../../test/uiThread').reanimatedOnUi(),
 );
 jest.mock('react-native-worklets', () => jest.requireActual('../../test/uiThread').workletsOnUi());
-
-// A 1000×500 picture in a 200×300 canvas: 0.2 of a point a pixel, the picture from y = 100.
-const props = (over: Partial<MaskCanvasProps> = {}): MaskCanvasProps => ({
-  uri: 'file:///data/user/0/app.welu.shengtu/cache/welu-ref-1-1.png',
-  width: 1000,
-  height: 500,
-  strokes: [],
-  inverted: false,
-  tool: 'brush',
-  size: 40,
-  tint: '#ff5a5f',
-  onStroke: jest.fn(),
-  ...over,
-});
-
-function show(p: MaskCanvasProps) {
-  const view = render(<MaskCanvas {...p} />);
-  fireEvent(screen.getByTestId('mask-canvas'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 300 } },
-  });
-  uiCatchesUp();
-  return view;
-}
-
-// The Skia nodes the canvas draws, by their kind.
-const nodes = (kind: string) =>
-  screen.UNSAFE_root.findAll((n: ReactTestInstance) => n.type === kind, { deep: true });
 
 const brush: MaskStroke = { tool: 'brush', size: 30, points: [100, 100, 400, 200] };
 const eraser: MaskStroke = { tool: 'eraser', size: 10, points: [250, 50, 250, 300] };
@@ -78,36 +49,6 @@ describe('the painted region', () => {
     expect(nodes('skPath')).toHaveLength(1);
   });
 });
-
-type Touch = { id: number; x: number; y: number };
-const manager = () => ({ activate: jest.fn(), begin: jest.fn(), end: jest.fn(), fail: jest.fn() });
-
-// Touches as the gesture system hands them to the canvas's worklets.
-function fingers() {
-  const gesture = getByGestureTestId('mask-touches') as unknown as {
-    handlers: Record<string, (event: object, manager: object) => void>;
-  };
-  const m = manager();
-  // What a worklet hands to JavaScript arrives on a later microtask.
-  const send = (kind: string, all: Touch[], left = all.length) =>
-    act(async () =>
-      asUi(() => gesture.handlers[kind]({ allTouches: all, numberOfTouches: left }, m)),
-    );
-  return {
-    down: (...all: Touch[]) => send('onTouchesDown', all),
-    move: (...all: Touch[]) => send('onTouchesMove', all),
-    // One finger's moves, all before JavaScript runs again.
-    moves: (each: Touch[]) =>
-      act(async () =>
-        asUi(() => {
-          for (const t of each)
-            gesture.handlers.onTouchesMove({ allTouches: [t], numberOfTouches: 1 }, m);
-        }),
-      ),
-    up: (all: Touch[], left: number) => send('onTouchesUp', all, left),
-    manager: m,
-  };
-}
 
 describe('painting with a finger', () => {
   test("a stroke goes out once, in the picture's pixels, when the finger lifts", async () => {
@@ -275,67 +216,5 @@ describe('the view', () => {
     expect(transform()).toEqual(zoomed);
     layout(400, 300);
     expect(transform()).toEqual([{ translateX: 0 }, { translateY: 50 }, { scale: 0.4 }]);
-  });
-});
-
-describe('the picture under the strokes', () => {
-  function picture(colour: string) {
-    const surface = Skia.Surface.Make(20, 10);
-    if (!surface) throw new Error('no surface');
-    surface.getCanvas().clear(Skia.Color(colour));
-    const image = surface.makeImageSnapshot();
-    surface.dispose();
-    return Object.assign(image, { dispose: jest.fn() });
-  }
-  const shown = () => nodes('skImage').map((n) => n.props.image);
-  // The picture comes in when its promise settles, as a render of its own.
-  const settled = (check: () => boolean) => waitFor(() => expect(check()).toBe(true));
-  // A picture larger than the editor keeps.
-  const large = { width: 5000, height: 2500 };
-
-  test.each([
-    // The box is 300 points tall, at 2 pixels a point here.
-    ['the editor is drawn with room to zoom', false, 2048],
-    ['a thumbnail at its box', true, 600],
-  ])('%s, in the picture’s own pixels', async (_, readOnly, longSide) => {
-    const image = picture('#00ff00');
-    jest.mocked(shownPicture).mockResolvedValueOnce(image);
-    show(props({ ...large, readOnly }));
-    await settled(() => shown().length === 1);
-    expect(shownPicture).toHaveBeenLastCalledWith(
-      'file:///data/user/0/app.welu.shengtu/cache/welu-ref-1-1.png',
-      large,
-      longSide,
-    );
-    expect(shown()).toEqual([image]);
-    const [node] = nodes('skImage');
-    expect([node.props.width, node.props.height]).toEqual([5000, 2500]);
-  });
-
-  test('a new picture lets the old one go, unmounting the last', async () => {
-    const first = picture('#00ff00');
-    const second = picture('#0000ff');
-    jest.mocked(shownPicture).mockResolvedValueOnce(first).mockResolvedValueOnce(second);
-    const p = props();
-    const { rerender, unmount } = show(p);
-    await settled(() => shown().length === 1);
-    rerender(
-      <MaskCanvas {...p} uri="file:///data/user/0/app.welu.shengtu/cache/welu-ref-2-1.png" />,
-    );
-    // Never the one let go, even for a frame.
-    expect(shown()).toEqual([]);
-    expect(first.dispose).toHaveBeenCalled();
-    await settled(() => shown().length === 1);
-    expect(shown()).toEqual([second]);
-    unmount();
-    expect(second.dispose).toHaveBeenCalled();
-  });
-
-  test('a picture that cannot be read is said, once', async () => {
-    const onUnreadable = jest.fn();
-    show(props({ onUnreadable }));
-    await settled(() => onUnreadable.mock.calls.length > 0);
-    expect(onUnreadable).toHaveBeenCalledTimes(1);
-    expect(shown()).toEqual([]);
   });
 });

@@ -1,6 +1,16 @@
 // Phone: the picture and its painted region drawn with Skia, the stroke in progress as the
 // touches (maskTouches.ts) draw it on the UI thread.
-import { Canvas, Group, Image, Paint, Path, Rect, type SkPath } from '@shopify/react-native-skia';
+import {
+  Canvas,
+  FilterMode,
+  Group,
+  Image,
+  MipmapMode,
+  Paint,
+  Path,
+  Rect,
+  type SkPath,
+} from '@shopify/react-native-skia';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -10,13 +20,15 @@ import type { MaskStroke, MaskTool } from '#/models/mask';
 import { strokeMarks, strokePath, strokeShows } from '#/services/maskStrokes';
 import type { MaskCanvasPlatform, MaskCanvasProps } from './MaskCanvas.types';
 import { shownLongSide } from './maskPicture';
-import { useShownPicture } from './useShownPicture';
 import { useMaskTouches } from './maskTouches';
 import { fitView } from './maskView';
 import type { Box, MaskView } from './maskView';
+import { useShownPicture } from './useShownPicture';
 
 // The painted region over the picture: seen, and the picture still seen through it.
 const TINT_OPACITY = 0.5;
+// The picture is drawn smaller than its pixels until zoomed in: mipmaps keep it from shimmering.
+const SAMPLING = { filter: FilterMode.Linear, mipmap: MipmapMode.Linear };
 
 // Strokes are drawn opaque into a layer the tint's opacity is laid down with, so where strokes
 // overlap the tint is no deeper; what takes from the region clears the layer there.
@@ -132,7 +144,15 @@ export const MaskCanvas: MaskCanvasPlatform['MaskCanvas'] = function MaskCanvas(
         <Canvas style={StyleSheet.absoluteFill}>
           <Group transform={transform}>
             {image ? (
-              <Image image={image} x={0} y={0} width={width} height={height} fit="fill" />
+              <Image
+                image={image}
+                x={0}
+                y={0}
+                width={width}
+                height={height}
+                fit="fill"
+                sampling={SAMPLING}
+              />
             ) : null}
             <Region
               width={width}
