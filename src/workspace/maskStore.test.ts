@@ -84,6 +84,23 @@ describe('the first reference owns it', () => {
     expect(messages(o)).toContain('第一张参考图已变，涂抹区域已随之移除');
   });
 
+  test('comes back when the removal of its reference is undone, not once another is painted', async () => {
+    const o = await withRefs(2);
+    const [a, b] = o.workspace.refs.files;
+    const undoLast = () => o.workspace.snacks.pending.findLast((s) => s.action)?.action?.onPress();
+    o.workspace.mask.keep(a, painted);
+    o.workspace.refs.remove(0);
+    undoLast();
+    expect(first(o)).toBe(a);
+    expect(o.workspace.mask.getSnapshot()).toEqual({ ref: a, drawing: painted });
+    // Painted anew on the picture that became first: the undo brings back the reference alone.
+    o.workspace.refs.remove(0);
+    o.workspace.mask.keep(b, { ...painted, inverted: true });
+    undoLast();
+    expect(first(o)).toBe(a);
+    expect(o.workspace.mask.getSnapshot()).toBeNull();
+  });
+
   test('stays when another reference goes', async () => {
     const o = await withRefs(3);
     o.workspace.mask.keep(first(o), painted);

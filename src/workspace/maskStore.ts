@@ -70,6 +70,8 @@ export class MaskStore extends Store<MaskSnapshot | null> {
   private readonly sending = new Map<MadeMask, number>();
   private offRefs: (() => void) | null = null;
   private making = false;
+  // The mask its reference took with it, until another is painted or that reference is back.
+  private dropped: MaskSnapshot | null = null;
 
   constructor(
     private readonly deps: MaskDeps,
@@ -93,8 +95,18 @@ export class MaskStore extends Store<MaskSnapshot | null> {
 
   private readonly refsChanged = (): void => {
     const mask = this.getSnapshot();
-    if (mask === null || this.refs.files[0] === mask.ref) return;
+    if (mask === null) {
+      // The reference's undo brought it back as first: its painting comes back with it.
+      const back = this.dropped;
+      if (back && this.refs.files[0] === back.ref) {
+        this.dropped = null;
+        this.setState(back);
+      }
+      return;
+    }
+    if (this.refs.files[0] === mask.ref) return;
     this.drop();
+    this.dropped = mask;
     // After the reference's own message, which may offer an undo: this one waits behind it.
     queueMicrotask(() => this.say(maskTexts.gone, true));
   };
@@ -108,6 +120,7 @@ export class MaskStore extends Store<MaskSnapshot | null> {
       return false;
     }
     this.letGo();
+    this.dropped = null;
     this.setState({ ref, drawing });
     return true;
   };
@@ -115,6 +128,7 @@ export class MaskStore extends Store<MaskSnapshot | null> {
   /** No mask any more. */
   drop = (): void => {
     this.letGo();
+    this.dropped = null;
     this.setState(null);
   };
 
@@ -125,6 +139,7 @@ export class MaskStore extends Store<MaskSnapshot | null> {
   restore(ref: RefFile, drawing: MaskDrawing, made: MadeMask): void {
     if (!this.mounted || this.refs.files[0] !== ref) return made.release();
     this.letGo();
+    this.dropped = null;
     this.setState({ ref, drawing });
     this.made = made;
   }
