@@ -1,5 +1,5 @@
 // The pictures on screen, newest first, and the store that keeps them across starts. A removal
-// shows once it is written, and offers an undo; the files go once that has gone.
+// shows at once, and offers an undo once it is written; the files go once that has gone.
 import type { PictureData, RefFile } from '#/api/weluClient';
 import {
   newestFirst,
@@ -22,6 +22,24 @@ import { failureText, workspaceTexts } from './workspaceTexts';
 // can redo only the top of what it drew.
 const tops = new WeakMap<readonly PictureRecord[], readonly PictureRecord[]>();
 
+/** Two lists, each newest first, as one; a picture in both is listed once. */
+function mergedNewestFirst(
+  shown: readonly PictureRecord[],
+  more: readonly PictureRecord[],
+): PictureRecord[] {
+  const ids = new Set(shown.map((r) => r.id));
+  const adding = more.filter((r) => !ids.has(r.id));
+  const out: PictureRecord[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < shown.length && j < adding.length) {
+    out.push(newestFirst(shown[i], adding[j]) <= 0 ? shown[i++] : adding[j++]);
+  }
+  while (i < shown.length) out.push(shown[i++]);
+  while (j < adding.length) out.push(adding[j++]);
+  return out;
+}
+
 /** The list `list` was made from by putting `count` pictures on top, if it was made so. */
 export function putOnTop(
   list: readonly PictureRecord[],
@@ -43,6 +61,8 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   private store: PictureStore | null = null;
   // Pictures whose removal is being written: not removed twice.
   private readonly removing = new Set<string>();
+  // Stored pictures counted but not listed yet: the newest show before the rest are read.
+  private unread = 0;
 
   constructor(
     private readonly deps: ResultsDeps,
@@ -70,16 +90,22 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     let early: ReadonlySet<string> = new Set();
     let stored: PictureRecord[];
     try {
-      stored = await this.pictures.load((newest) => {
+      stored = await this.pictures.load((newest, total = newest.length) => {
         early = new Set(newest.map((r) => r.id));
+        this.unread = Math.max(0, total - newest.length);
         this.setState(this.merged(newest));
       });
     } catch {
+      this.unread = 0;
       return; // an unreadable store shows no earlier pictures
     }
     // The whole list stands for the first few: one it dropped goes.
+    this.unread = 0;
     this.setState(this.merged(stored, early));
   }
+
+  /** How many pictures there are, those not read yet counted: the heading's figure. */
+  count = (): number => this.getSnapshot().length + this.unread;
 
   // The shown pictures (less those of `replaced`) with those of `more` not shown yet, after them.
   private merged(
@@ -213,29 +239,40 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   toggleFavourite = (picture: PictureRecord): Promise<void> =>
     this.setFavourite(picture, (this.current(picture) ?? picture).favourite !== true);
 
-  // The pictures leave the screen once their removal is written; a removal that could not be
-  // written leaves them where they are, and says why.
+  // The pictures leave the screen at once and the undo is offered once their removal is
+  // written; a removal that could not be written puts them back where they were, and says why.
   private removeShown(records: PictureRecord[], message: string, failed: string): void {
     for (const r of records) this.removing.add(r.id);
     const done = () => {
       for (const r of records) this.removing.delete(r.id);
     };
+    this.hide(records);
     void this.pictures.remove(records).then(
       (removal) => {
         done();
-        const ids = new Set(records.map((r) => r.id));
-        this.setState(this.getSnapshot().filter((r) => !ids.has(r.id)));
         this.offerUndo(removal, message);
       },
       (error: unknown) => {
         done();
+        this.putBack(records);
         this.say(failed + failureText(error), true);
       },
     );
   }
 
-  // The undo puts the pictures back in their places among whatever is shown then. One whose
-  // write fails says so and is offered again: the pictures are still held.
+  private hide(records: readonly PictureRecord[]): void {
+    const ids = new Set(records.map((r) => r.id));
+    this.setState(this.getSnapshot().filter((r) => !ids.has(r.id)));
+  }
+
+  // Back in their places among whatever is shown then: both lists are newest first already.
+  private putBack(records: readonly PictureRecord[]): void {
+    this.setState(mergedNewestFirst(this.getSnapshot(), records));
+  }
+
+  // The undo shows the pictures again once it is sure to be finished (on the web before its
+  // steps are written). One whose write fails takes them off again, says so and is offered
+  // again: the pictures are still held.
   private offerUndo(removal: Removal, message: string, error = false): void {
     const discard = () => {
       this.pictures.discard(removal).catch(() => {});
@@ -244,13 +281,22 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     this.say(message, error, {
       label: workspaceTexts.undo,
       onPress: () => {
-        void this.pictures.restore(removal).then(
+        let shown: readonly PictureRecord[] = [];
+        const certain = (back: readonly PictureRecord[]) => {
+          shown = back;
+          this.putBack(back);
+        };
+        void this.pictures.restore(removal, certain).then(
           (back) => {
-            this.setState(this.merged(back).sort(newestFirst));
+            const ids = new Set(back.map((r) => r.id));
+            this.hide(shown.filter((r) => !ids.has(r.id)));
+            this.putBack(back);
             if (back.length < removal.records.length) this.say(workspaceTexts.goneElsewhere, true);
           },
-          (failure: unknown) =>
-            this.offerUndo(removal, workspaceTexts.undoFailed + failureText(failure), true),
+          (failure: unknown) => {
+            this.hide(shown);
+            this.offerUndo(removal, workspaceTexts.undoFailed + failureText(failure), true);
+          },
         );
       },
       onExpire: discard,

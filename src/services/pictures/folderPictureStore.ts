@@ -5,7 +5,7 @@ import { Base64FormatError } from '#/lib/base64';
 import type { PictureData, RefFile } from '#/api/weluClient';
 import { fileOf, type Folder } from './folder';
 import { readIndex } from './folderIndexRead';
-import { FolderRefs, refFile, refFilesOf } from './folderRefs';
+import { FolderRefs, refFile } from './folderRefs';
 import { FolderThumbs } from './folderThumbs';
 import { pictureDataUri } from '#/api/pictureDataUri';
 import { INDEX, LOG, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
@@ -26,6 +26,7 @@ import {
   type PictureRecord,
   type PictureStore,
   type Removal,
+  type UndoCertain,
 } from './pictureRecord';
 import { turns } from './turns';
 
@@ -60,7 +61,7 @@ export class FolderPictureStore implements PictureStore {
   private next = 1;
   // Changes run one after another, each on the index as the one before left it.
   private readonly serial = turns();
-  // Files of removals that may still be undone.
+  // Files of removals that may still be undone, or discarded and still being deleted.
   private readonly held = new Set<string>();
   // The snapshot could not be read or written as it must be: every change writes it first.
   private broken = false;
@@ -222,7 +223,7 @@ export class FolderPictureStore implements PictureStore {
     });
   }
 
-  restore(removal: Removal): Promise<PictureRecord[]> {
+  restore(removal: Removal, certain?: UndoCertain): Promise<PictureRecord[]> {
     return this.serial(async () => {
       const back = entriesOf(removal);
       const entries = await this.index();
@@ -235,26 +236,28 @@ export class FolderPictureStore implements PictureStore {
       for (const e of back) if (!returning.includes(e)) this.refs.use(e, -1);
       // Only once the index names them again: until then they are the removal's.
       for (const e of back) this.held.delete(e.file);
+      certain?.(removal.records);
       return [...removal.records];
     });
   }
 
-  discard(removal: Removal): Promise<void> {
-    return this.serial(async () => {
-      const back = entriesOf(removal);
-      for (const e of back) this.held.delete(e.file);
+  // The pictures' files go after the change's turn, so that a run meanwhile does not wait behind
+  // thousands of deletes; their names stay taken until they have gone. References go in the turn.
+  async discard(removal: Removal): Promise<void> {
+    const going = await this.serial(async () => {
       const live = await this.index();
-      for (const e of back) {
-        if (live.has(e.id)) continue;
-        await this.folder.delete(e.file).catch(() => {});
-        await this.thumbs.forget(e.file);
-        this.refs.use(e, -1);
-        // A reference goes with the last picture that used it.
-        for (const file of refFilesOf(e)) {
-          if (!this.refs.uses(file)) await this.folder.delete(file).catch(() => {});
-        }
-      }
+      const gone = entriesOf(removal).filter((e) => {
+        if (live.has(e.id)) this.held.delete(e.file);
+        return !live.has(e.id);
+      });
+      for (const e of gone) await this.refs.release(e);
+      return gone.map((e) => e.file);
     });
+    for (const file of going) {
+      await this.folder.delete(file).catch(() => {});
+      await this.thumbs.forget(file);
+      this.held.delete(file);
+    }
   }
 
   setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord> {

@@ -15,7 +15,7 @@ export class FolderRefs {
   constructor(private readonly folder: Folder) {}
 
   /** Whether any kept or held entry still names the file. */
-  uses(file: string): boolean {
+  private uses(file: string): boolean {
     return this.counts.has(file);
   }
 
@@ -24,6 +24,14 @@ export class FolderRefs {
       const uses = (this.counts.get(file) ?? 0) + by;
       if (uses > 0) this.counts.set(file, uses);
       else this.counts.delete(file);
+    }
+  }
+
+  /** An entry let go: a reference goes with the last picture that used it. */
+  async release(entry: Entry): Promise<void> {
+    this.use(entry, -1);
+    for (const file of refFilesOf(entry)) {
+      if (!this.uses(file)) await this.folder.delete(file).catch(() => {});
     }
   }
 
