@@ -7,7 +7,7 @@ import { REFS, type Entry } from './pictureIndex';
 import { refFileName, type KeptRef } from './pictureRecord';
 
 export const refFile = (ref: KeptRef) => `${REFS}/${refFileName(ref)}`;
-export const refFilesOf = (entry: Entry): string[] => (entry.refs ?? []).map(refFile);
+const refFilesOf = (entry: Entry): string[] => (entry.refs ?? []).map(refFile);
 
 export class FolderRefs {
   private readonly counts = new Map<string, number>();
