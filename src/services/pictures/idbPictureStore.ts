@@ -97,9 +97,27 @@ export class IdbPictureStore implements PictureStore {
     const bytes = new Set(await db.getAllKeys('blobs'));
     const missing: string[] = [];
     const present = (r: KeptRecord) => bytes.has(r.id) || (missing.push(r.id), false);
-    // The first screen's records by their numbers, newest first, then the rest by ranges of
-    // numbers in requests of their own, so that the first tiles' reads come between them.
     const kept: KeptRecord[] = [];
+    if (total <= PAGE) {
+      // Few (a clear that kept the ★ ones): read at once, not through an index that may still
+      // list the thousands removed.
+      kept.push(...(await db.getAll('records')).filter(present).sort(newestFirst));
+      if (kept.length > 0) first?.(kept.slice(0, FIRST_SCREEN).map(shownRecord), total);
+    } else await this.readByNumber(db, present, kept, (newest) => first?.(newest, total));
+    if (missing.length > 0) await this.drop(db, missing);
+    const { records, next } = numbered(kept.sort(newestFirst));
+    this.top = Math.max(this.top, next - 1);
+    return records.map(shownRecord);
+  }
+
+  // The first screen's records by their numbers, newest first, then the rest by ranges of
+  // numbers in requests of their own, so that the first tiles' reads come between them.
+  private async readByNumber(
+    db: IDBPDatabase<PictureDB>,
+    present: (r: KeptRecord) => boolean,
+    kept: KeptRecord[],
+    first: (newest: PictureRecord[]) => void,
+  ): Promise<void> {
     let cursor = await db.transaction('records').store.index('n').openCursor(null, 'prev');
     let last = 0;
     while (cursor && kept.length < FIRST_SCREEN) {
@@ -108,17 +126,13 @@ export class IdbPictureStore implements PictureStore {
       cursor = await cursor.continue();
     }
     if (last > 0) {
-      if (kept.length > 0) first?.(kept.map(shownRecord), total);
+      if (kept.length > 0) first(kept.map(shownRecord));
       for (let hi = last - 1; hi >= 1; hi -= PAGE) {
         const range =
           hi - PAGE < 1 ? IDBKeyRange.upperBound(hi) : IDBKeyRange.bound(hi - PAGE + 1, hi);
         kept.push(...(await db.getAllFromIndex('records', 'n', range)).reverse().filter(present));
       }
     }
-    if (missing.length > 0) await this.drop(db, missing);
-    const { records, next } = numbered(kept.sort(newestFirst));
-    this.top = Math.max(this.top, next - 1);
-    return records.map(shownRecord);
   }
 
   private async drop(db: IDBPDatabase<PictureDB>, ids: readonly string[]): Promise<void> {
