@@ -2,7 +2,6 @@
 // shows at once, and offers an undo once it is written; the files go once that has gone.
 import type { PictureData, RefFile } from '#/api/weluClient';
 import {
-  newestFirst,
   withFavourite,
   type AddOutcome,
   type KeptRef,
@@ -13,32 +12,16 @@ import {
   type Removal,
 } from '#/services/pictures';
 import type { ScreenCopy } from '#/services/screenPicture.types';
+import { mergedNewestFirst } from './mergedNewestFirst';
 import { pictureTexts } from './pictureTexts';
 import type { Say } from './snackQueue';
 import { Store } from './store';
+import { StoredCopies } from './storedCopies';
 import { failureText, workspaceTexts } from './workspaceTexts';
 
 // Lists made by putting pictures on top of another list: what was on top of what, so that a view
 // can redo only the top of what it drew.
 const tops = new WeakMap<readonly PictureRecord[], readonly PictureRecord[]>();
-
-/** Two lists, each newest first, as one; a picture in both is listed once. */
-function mergedNewestFirst(
-  shown: readonly PictureRecord[],
-  more: readonly PictureRecord[],
-): PictureRecord[] {
-  const ids = new Set(shown.map((r) => r.id));
-  const adding = more.filter((r) => !ids.has(r.id));
-  const out: PictureRecord[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < shown.length && j < adding.length) {
-    out.push(newestFirst(shown[i], adding[j]) <= 0 ? shown[i++] : adding[j++]);
-  }
-  while (i < shown.length) out.push(shown[i++]);
-  while (j < adding.length) out.push(adding[j++]);
-  return out;
-}
 
 /** The list `list` was made from by putting `count` pictures on top, if it was made so. */
 export function putOnTop(
@@ -63,12 +46,19 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   private readonly removing = new Set<string>();
   // Stored pictures counted but not listed yet: the newest show before the rest are read.
   private unread = 0;
+  /** The size of the small copies, for the stored line. */
+  readonly copies = new StoredCopies(() => this.pictures.copiesBytes());
 
   constructor(
     private readonly deps: ResultsDeps,
     private readonly say: Say,
   ) {
     super([]);
+  }
+
+  override dispose(): void {
+    this.copies.dispose();
+    super.dispose();
   }
 
   private get pictures(): PictureStore {
@@ -79,6 +69,9 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   /** Starts listing the pictures of earlier starts, not waited for. */
   override initState(): void {
     super.initState();
+    this.copies.initState();
+    // Copies come and go with the pictures.
+    this.subscribe(this.copies.refresh);
     const restore = () => void this.restore();
     if (this.deps.afterFirstFrame) this.deps.afterFirstFrame(restore);
     else restore();
@@ -275,7 +268,7 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   // again: the pictures are still held.
   private offerUndo(removal: Removal, message: string, error = false): void {
     const discard = () => {
-      this.pictures.discard(removal).catch(() => {});
+      this.pictures.discard(removal).then(this.copies.refresh, () => {});
     };
     if (!this.mounted) return discard();
     this.say(message, error, {

@@ -287,9 +287,9 @@ export class FolderPictureStore implements PictureStore {
     return fixedLease(this.folder.uri(file));
   }
 
-  async open(record: PictureRecord): Promise<Lease> {
-    return fixedLease(record.uri);
-  }
+  open = async (record: PictureRecord): Promise<Lease> => fixedLease(record.uri);
+
+  copiesBytes = (): Promise<number> => this.thumbs.bytes();
 
   async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
     const file = record.stored ? fileOf(this.folder, record.uri) : null;

@@ -17,6 +17,11 @@ export class FolderThumbs {
 
   constructor(private readonly folder: Folder) {}
 
+  /** The size of every small copy. */
+  bytes(): Promise<number> {
+    return this.folder.folderSize?.(THUMBS) ?? Promise.resolve(0);
+  }
+
   /** The names in `thumbs/`, as listed once and kept since. */
   names(): Promise<Set<string>> {
     this.known ??= this.folder.list(THUMBS).then(

@@ -43,7 +43,7 @@ import { sweepHolds } from './idbSweep';
 import { refContents } from './idbRefs';
 
 import { asBlob, keptBytes, quiet, shownRecord, strip, whole } from './idbKept';
-import { holdAll, letGo, listAll, withBytes } from './idbSteps';
+import { dropRecords, holdAll, letGo, listAll, withBytes } from './idbSteps';
 
 export { type Tabs, browserTabs } from './idbTabs';
 
@@ -104,7 +104,7 @@ export class IdbPictureStore implements PictureStore {
       kept.push(...(await db.getAll('records')).filter(present).sort(newestFirst));
       if (kept.length > 0) first?.(kept.slice(0, FIRST_SCREEN).map(shownRecord), total);
     } else await this.readByNumber(db, present, kept, (newest) => first?.(newest, total));
-    if (missing.length > 0) await this.drop(db, missing);
+    if (missing.length > 0) await dropRecords(db, missing);
     const { records, next } = numbered(kept.sort(newestFirst));
     this.top = Math.max(this.top, next - 1);
     return records.map(shownRecord);
@@ -133,15 +133,6 @@ export class IdbPictureStore implements PictureStore {
         kept.push(...(await db.getAllFromIndex('records', 'n', range)).reverse().filter(present));
       }
     }
-  }
-
-  private async drop(db: IDBPDatabase<PictureDB>, ids: readonly string[]): Promise<void> {
-    const tx = db.transaction(['records', 'thumbs'], 'readwrite');
-    for (const id of ids) {
-      quiet(tx.objectStore('records').delete(id));
-      quiet(tx.objectStore('thumbs').delete(id));
-    }
-    await tx.done.catch(() => {});
   }
 
   async add(
@@ -267,6 +258,12 @@ export class IdbPictureStore implements PictureStore {
   async totalBytes(): Promise<number> {
     const db = await this.database();
     return storedBytes(await db.getAll('records'));
+  }
+
+  async copiesBytes(): Promise<number> {
+    let bytes = 0;
+    for (const n of await (await this.database()).getAll('thumbSizes')) bytes += n;
+    return bytes;
   }
 
   openRef(ref: KeptRef): Promise<Lease> {

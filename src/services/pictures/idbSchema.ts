@@ -29,6 +29,8 @@ export interface PictureDB extends DBSchema {
   records: { key: string; value: KeptRecord; indexes: { n: number } };
   blobs: { key: string; value: KeptPicture };
   thumbs: { key: string; value: KeptPicture };
+  /** Each small copy's size, so that their sum reads no copy. */
+  thumbSizes: { key: string; value: number };
   holds: { key: string; value: Hold };
   /** The runs' references by their content's key, each kept once. */
   refs: { key: string; value: KeptBytes };
@@ -87,6 +89,13 @@ export function openPictureDB(name: string): Promise<IDBPDatabase<PictureDB>> {
           for (const h of await tx.objectStore('holds').getAll()) top = Math.max(top, h.record.n);
         }
         await meta.put(top, TOP);
+        const sizes = db.createObjectStore('thumbSizes');
+        if (oldVersion >= 2) {
+          for (let at = await tx.objectStore('thumbs').openCursor(); at; at = await at.continue()) {
+            const kept = at.value;
+            await sizes.put(kept instanceof Blob ? kept.size : kept.bytes.byteLength, at.key);
+          }
+        }
       }
     },
   });

@@ -142,7 +142,7 @@ export async function letGo(
 ): Promise<void> {
   const unused = new Set<string>();
   for (const step of stepsOf(byId(holds), DELETE_STEP)) {
-    const tx = db.transaction(['records', 'blobs', 'thumbs', 'holds'], 'readwrite');
+    const tx = db.transaction(['records', 'blobs', 'thumbs', 'thumbSizes', 'holds'], 'readwrite');
     const span = spanOf(step);
     const held = new Map((await tx.objectStore('holds').getAll(span)).map((h) => [h.record.id, h]));
     const live = new Set(await tx.objectStore('records').getAllKeys(span));
@@ -153,6 +153,7 @@ export async function letGo(
       if (live.has(id)) continue;
       quiet(tx.objectStore('blobs').delete(id));
       quiet(tx.objectStore('thumbs').delete(id));
+      quiet(tx.objectStore('thumbSizes').delete(id));
       for (const key of refKeysOf(hold?.record)) unused.add(key);
     }
     await tx.done;
@@ -168,4 +169,18 @@ export async function letGo(
   }
   for (const key of unused) quiet(tx.objectStore('refs').delete(key));
   await tx.done;
+}
+
+/** Records whose bytes are missing, with their small copies. */
+export async function dropRecords(
+  db: IDBPDatabase<PictureDB>,
+  ids: readonly string[],
+): Promise<void> {
+  const tx = db.transaction(['records', 'thumbs', 'thumbSizes'], 'readwrite');
+  for (const id of ids) {
+    quiet(tx.objectStore('records').delete(id));
+    quiet(tx.objectStore('thumbs').delete(id));
+    quiet(tx.objectStore('thumbSizes').delete(id));
+  }
+  await tx.done.catch(() => {});
 }

@@ -102,14 +102,17 @@ export class IdbThumbnails {
   private keepThumbnail(id: string, thumb: Blob): void {
     // A copy can be made again: it need not reach the disk before others' writes.
     const stored = Promise.all([this.database(), thumb.arrayBuffer()]).then(async ([db, bytes]) => {
-      const tx = db.transaction(['records', 'holds', 'thumbs'], 'readwrite', {
+      const tx = db.transaction(['records', 'holds', 'thumbs', 'thumbSizes'], 'readwrite', {
         durability: 'relaxed',
       });
       // A picture discarded meanwhile (a cancelled run's) leaves no copy behind.
       const live =
         (await tx.objectStore('records').getKey(id)) !== undefined ||
         (await tx.objectStore('holds').getKey(id)) !== undefined;
-      if (live) quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
+      if (live) {
+        quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
+        quiet(tx.objectStore('thumbSizes').put(bytes.byteLength, id));
+      }
       await tx.done;
     });
     this.pending(id, Promise.resolve(thumb), stored);

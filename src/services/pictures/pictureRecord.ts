@@ -127,6 +127,8 @@ export interface PictureStore {
   /** Frees what a removal kept for its undo. */
   discard(removal: Removal): Promise<void>;
   totalBytes(): Promise<number>;
+  /** The size of the tiles' small copies kept beside the pictures. */
+  copiesBytes(): Promise<number>;
   /** A kept reference's picture while the lease is held; rejects when it can no longer be read. */
   openRef(ref: KeptRef): Promise<Lease>;
   /**

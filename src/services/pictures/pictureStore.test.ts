@@ -301,6 +301,21 @@ describe('removing and restoring', () => {
     expect((await nodePictureStore(dir).load()).map(bytesAt)).toEqual([[...WEBP]]);
   });
 
+  test('the small copies are counted, and go with their picture', async () => {
+    const dir = pictureFolder();
+    const disk = nodeFolder(dir);
+    const store = nodePictureStore({
+      ...disk,
+      thumbnail: (_from, to) => disk.writePicture(to, { bytes: new Uint8Array(5) }),
+    });
+    expect(await store.copiesBytes()).toBe(0);
+    const { records } = await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 1);
+    for (const r of records) (await store.thumbnail(r)).release();
+    expect(await store.copiesBytes()).toBe(10);
+    await store.discard(await store.remove([records[0]]));
+    expect(await store.copiesBytes()).toBe(5);
+  });
+
   test('files left by a removal the app never discarded go at the next start', async () => {
     const { dir, store, all } = await threePictures();
     await store.remove(all);

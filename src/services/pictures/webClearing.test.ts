@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 
-import { MADE } from '../../../test/workspaceFakes';
+import { MADE, flush } from '../../../test/workspaceFakes';
 import { IdbPictureStore, type Tabs } from './idbPictureStore';
 import type { PictureRecord, Removal } from './pictureRecord';
 
@@ -203,4 +203,19 @@ test('a database of the version before keeps its pictures, holds and references;
   expect(new Uint8Array((await db.get('refs', ref.key)).bytes)).toEqual(JPEG);
   expect(await db.count('holds')).toBe(1);
   db.close();
+  // The copy kept before is counted too.
+  expect(await store.copiesBytes()).toBe(JPEG.length);
+});
+
+test('the small copies are counted without reading them: kept with the copy, gone with the picture', async () => {
+  const name = fresh();
+  const make = async () => new Blob([new Uint8Array([1, 2, 3])]);
+  const store = new IdbPictureStore(name, pages().open('a'), make);
+  const { records } = await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 10);
+  // Stored once made, after the run's pictures.
+  while ((await store.copiesBytes()) < 6) await flush();
+  expect(await store.copiesBytes()).toBe(6);
+  await store.discard(await store.remove([records[0]]));
+  expect(await store.copiesBytes()).toBe(3);
+  expect(await new IdbPictureStore(name).copiesBytes()).toBe(3);
 });
