@@ -10,6 +10,7 @@ import './hostile';
 import './proof';
 import './options';
 import './collection';
+import './clearing';
 import './links';
 import './collectionTools';
 import './pictureActions';
