@@ -218,8 +218,7 @@ export class FolderPictureStore implements PictureStore {
       }
       // Still counted: held for the undo, their references stay with their files.
       for (const e of removed) this.held.add(e.file);
-      const removal: FolderRemoval = { records: [...records], entries: removed };
-      return removal;
+      return { records: [...records], entries: removed } satisfies FolderRemoval;
     });
   }
 
@@ -233,7 +232,8 @@ export class FolderPictureStore implements PictureStore {
         for (const e of returning) this.keep(e);
       }
       // Counted while held; one listed again meanwhile (by another way back) counted twice.
-      for (const e of back) if (!returning.includes(e)) this.refs.use(e, -1);
+      const listed = new Set(returning);
+      for (const e of back) if (!listed.has(e)) this.refs.use(e, -1);
       // Only once the index names them again: until then they are the removal's.
       for (const e of back) this.held.delete(e.file);
       certain?.(removal.records);
@@ -241,16 +241,17 @@ export class FolderPictureStore implements PictureStore {
     });
   }
 
-  // The pictures' files go after the change's turn, so that a run meanwhile does not wait behind
-  // thousands of deletes; their names stay taken until they have gone. References go in the turn.
+  // The pictures' files go after the turn, so that a run meanwhile does not wait behind them;
+  // their names stay taken until they have gone. References go in the turn: a run may take one.
   async discard(removal: Removal): Promise<void> {
     const going = await this.serial(async () => {
       const live = await this.index();
-      const gone = entriesOf(removal).filter((e) => {
-        if (live.has(e.id)) this.held.delete(e.file);
-        return !live.has(e.id);
-      });
-      for (const e of gone) await this.refs.release(e);
+      // One listed again meanwhile is the index's, not the removal's.
+      for (const e of entriesOf(removal)) if (live.has(e.id)) this.held.delete(e.file);
+      const gone = entriesOf(removal).filter((e) => !live.has(e.id));
+      for (const file of gone.flatMap((e) => this.refs.release(e))) {
+        await this.folder.delete(file).catch(() => {});
+      }
       return gone.map((e) => e.file);
     });
     for (const file of going) {

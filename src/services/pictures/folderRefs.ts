@@ -27,12 +27,10 @@ export class FolderRefs {
     }
   }
 
-  /** An entry let go: a reference goes with the last picture that used it. */
-  async release(entry: Entry): Promise<void> {
+  /** An entry let go: returns its reference files no other entry names, to be deleted. */
+  release(entry: Entry): string[] {
     this.use(entry, -1);
-    for (const file of refFilesOf(entry)) {
-      if (!this.uses(file)) await this.folder.delete(file).catch(() => {});
-    }
+    return refFilesOf(entry).filter((file) => !this.uses(file));
   }
 
   async sweep(): Promise<void> {
