@@ -174,7 +174,9 @@ describe('details', () => {
     ]);
   });
 
-  const r = (byteLength: number, stored = true) => ({ byteLength, stored }) as PictureRecord;
+  const r = (byteLength: number, stored = true, refs?: PictureRecord['refs']) =>
+    ({ byteLength, stored, refs }) as PictureRecord;
+  const ref = (key: string, byteLength: number) => ({ key, format: 'png' as const, byteLength });
   test.each([
     ['nothing', [], 0, '本机已保存 0 张 · 0 KB'],
     ['under a megabyte, in KB', [r(340_400), r(2_000)], 0, '本机已保存 2 张 · 342 KB'],
@@ -191,6 +193,12 @@ describe('details', () => {
       [r(7_000_000_000), r(700_000_000)],
       34_400_000,
       '本机已保存 2 张 · 7.73 GB',
+    ],
+    [
+      'a reference two pictures share counted once',
+      [r(500_000, true, [ref('a', 300_000)]), r(500_000, true, [ref('a', 300_000), ref('b', 200)])],
+      0,
+      '本机已保存 2 张 · 1.3 MB',
     ],
     [
       'small copies with no picture listed (a clear still undoable)',

@@ -8,7 +8,7 @@ import {
   sizeOptions,
   type PictureOptions,
 } from '#/models/options';
-import type { PictureMeta, PictureRecord } from '#/services/pictures';
+import { storedBytes, type PictureMeta, type PictureRecord } from '#/services/pictures';
 import { pictureTexts } from './pictureTexts';
 
 export interface DetailLine {
@@ -141,16 +141,12 @@ const bytesText = (bytes: number): string => {
 };
 
 /**
- * The stored pictures among the results, by count and the size of their files and of the tiles'
- * small copies (`copies`; those of a clear still undoable are not shown as kept).
+ * The stored pictures among the results, by count and the size of their files, their references
+ * and the tiles' small copies (`copies`; those of a clear still undoable are not shown as kept).
  */
 export function storedText(results: readonly PictureRecord[], copies = 0): string {
-  let n = 0;
-  let bytes = 0;
-  for (const r of results) {
-    if (!r.stored) continue;
-    n++;
-    bytes += r.byteLength;
-  }
-  return pictureTexts.stored(n, bytesText(n > 0 ? bytes + copies : 0));
+  const stored = results.filter((r) => r.stored);
+  // The references kept with the pictures count once each.
+  const bytes = stored.length > 0 ? storedBytes(stored) + copies : 0;
+  return pictureTexts.stored(stored.length, bytesText(bytes));
 }
