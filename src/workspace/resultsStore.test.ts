@@ -236,6 +236,22 @@ describe('pictures across starts', () => {
     expect(await store.totalBytes()).toBe(0);
   });
 
+  test("the stored line's small copies follow the pictures: counted after a change, gone once the undo has", async () => {
+    const disk = nodeFolder(pictureFolder());
+    const pictures = nodePictureStore({
+      ...disk,
+      thumbnail: (_from, to) => disk.writePicture(to, { bytes: new Uint8Array(5) }),
+    });
+    const opened = await openWorkspace({}, pictures);
+    const { results, snacks } = opened.workspace;
+    await run(opened, 1, 2);
+    for (const r of shown(opened)) (await results.thumbnail(r)).release();
+    results.delete(shown(opened)[0]);
+    await until(() => snacks.pending.length === 1 && results.copies.getSnapshot() === 10);
+    snacks.dismiss(snacks.current()!.id);
+    await until(() => results.copies.getSnapshot() === 5);
+  });
+
   test('clearing with nothing shown offers no undo', async () => {
     const { workspace } = await openWorkspace();
     workspace.clearResults();
