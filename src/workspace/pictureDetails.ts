@@ -8,7 +8,7 @@ import {
   sizeOptions,
   type PictureOptions,
 } from '#/models/options';
-import { storedBytes, type PictureMeta, type PictureRecord } from '#/services/pictures';
+import type { PictureMeta, PictureRecord } from '#/services/pictures';
 import { pictureTexts } from './pictureTexts';
 
 export interface DetailLine {
@@ -145,8 +145,16 @@ const bytesText = (bytes: number): string => {
  * and the tiles' small copies (`copies`; those of a clear still undoable are not shown as kept).
  */
 export function storedText(results: readonly PictureRecord[], copies = 0): string {
-  const stored = results.filter((r) => r.stored);
+  let n = 0;
+  let bytes = copies;
   // The references kept with the pictures count once each.
-  const bytes = stored.length > 0 ? storedBytes(stored) + copies : 0;
-  return pictureTexts.stored(stored.length, bytesText(bytes));
+  const refs = new Map<string, number>();
+  for (const r of results) {
+    if (!r.stored) continue;
+    n++;
+    bytes += r.byteLength;
+    for (const ref of r.refs ?? []) refs.set(ref.key, ref.byteLength ?? 0);
+  }
+  for (const size of refs.values()) bytes += size;
+  return pictureTexts.stored(n, bytesText(n > 0 ? bytes : 0));
 }
