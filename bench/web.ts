@@ -24,6 +24,7 @@ import { pictureMemoryBench } from './pictureMemory';
 import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from './webTrace';
 import { pasteFigure } from './webPaste';
 import { searchBench } from './webSearch';
+import { gridBench } from './webGrid';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -569,6 +570,7 @@ export async function webBench(built?: {
     await collectionBench(browser, service);
     await searchBench(browser, service);
     await clearingBench(browser, service);
+    await gridBench(browser, service);
     await tapFigures(browser, service, app.dir);
     const normal = await replyMemory(
       browser,

@@ -11,6 +11,7 @@ import './proof';
 import './options';
 import './collection';
 import './clearing';
+import './copiesAhead';
 import './links';
 import './collectionTools';
 import './pictureActions';
@@ -20,5 +21,6 @@ import './inHand';
 import './firstRun';
 import './serviceModels';
 import './profiles';
+import './mask';
 
 void run();

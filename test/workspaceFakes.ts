@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { ApiBase, GenResult, RefFile, RunOptions } from '#/api/weluClient';
+import { maskAlpha, type MaskDrawing } from '#/models/mask';
 import type { Folder } from '#/services/pictures/folder';
 import type { JournalFile } from '#/services/journalFile.types';
 import type { RunNotices } from '#/services/runNotice.types';
@@ -17,6 +18,7 @@ import { Settings, type PlainStore, type Profile } from '#/services/settings';
 import { promptStorage } from '#/services/promptLists';
 import type { ImageClient } from '#/workspace/runStore';
 import { Workspace, type WorkspaceDeps } from '#/workspace/workspace';
+import { encodePng } from '../tools/standin/pictures';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -279,6 +281,7 @@ export function fakeDeps(
   const shares: [string, string][] = [];
   const copied: string[] = [];
   let refCopies = 0;
+  let maskCount = 0;
   let sweeps = 0;
   const deps: WorkspaceDeps = {
     createClient: (base, key, boundMinutes) => fakeClient(calls, base, key, boundMinutes),
@@ -314,6 +317,15 @@ export function fakeDeps(
     },
     openPictures: () => pictures,
     copyAsRef: async (picture) => ({ uri: `copy-${++refCopies}:${picture.uri}` }),
+    // A real PNG of the drawing's alpha, in the cache as the phone's maker leaves it.
+    makeMask: async (drawing) => {
+      const uri = `file:///cache/welu-mask-${++maskCount}.png`;
+      outsideFiles.set(uri, maskPng(drawing));
+      return { uri };
+    },
+    releaseMask: (mask) => {
+      released.push(mask.uri);
+    },
     // Each file its own picture, unless a test says which hold the same bytes.
     sameReference: async (a, b) => a.uri === b.uri,
     sharePicture: async (picture, name) => {
@@ -340,6 +352,9 @@ export function fakeDeps(
     get sweeps() {
       return sweeps;
     },
+    get masksMade() {
+      return maskCount;
+    },
     get haptics() {
       return haptics;
     },
@@ -347,6 +362,14 @@ export function fakeDeps(
       return keyboard;
     },
   };
+}
+
+/** The PNG every maker must make of the drawing: black, alpha as `maskAlpha` has it. */
+export function maskPng(drawing: MaskDrawing): Uint8Array {
+  const alpha = maskAlpha(drawing);
+  const rgba = new Uint8Array(alpha.length * 4);
+  for (let i = 0; i < alpha.length; i++) rgba[i * 4 + 3] = alpha[i];
+  return encodePng(drawing.width, drawing.height, rgba);
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -33,6 +33,8 @@ export interface EditParams {
   model: string;
   prompt: string;
   refs: readonly RefFile[];
+  /** A PNG whose transparent pixels are where the first reference may change. */
+  mask?: RefFile;
   size: string;
   /** Sent only when more than one picture is asked for. */
   n?: number;

@@ -33,6 +33,8 @@ export function buildMultipart<S>(
   boundary: string,
   fields: readonly (readonly [string, string])[],
   files: readonly FilePart<S>[],
+  /** The first picture's mask, a part of its own after the pictures. */
+  mask?: FilePart<S>,
 ): MultipartBody<S> {
   const chunks: (Uint8Array | FilePart<S>)[] = [];
   let length = 0;
@@ -48,10 +50,12 @@ export function buildMultipart<S>(
     }
     text(`${head}\r\n${value}\r\n`);
   }
-  for (const file of files) {
+  const parts: [string, FilePart<S>][] = files.map((file) => ['image[]', file]);
+  if (mask) parts.push(['mask', mask]);
+  for (const [field, file] of parts) {
     text(
       `--${boundary}\r\ncontent-type: ${file.type}\r\n` +
-        `content-disposition: form-data; name="image[]"; filename="${escapeName(file.name)}"\r\n\r\n`,
+        `content-disposition: form-data; name="${field}"; filename="${escapeName(file.name)}"\r\n\r\n`,
     );
     chunks.push(file);
     length += file.length;

@@ -191,7 +191,7 @@ export class WeluClient {
   }
 
   private async editRun(
-    { model, prompt, refs, size, n, options: chosen }: EditParams,
+    { model, prompt, refs, mask, size, n, options: chosen }: EditParams,
     options: RunOptions,
   ): Promise<GenResult> {
     const { url, authorization } = this.request('editsUrl');
@@ -206,6 +206,8 @@ export class WeluClient {
     let reply: Reply;
     try {
       await this.openRefs(refs, files, signal);
+      const { openRef, closeRef } = this.platform;
+      if (mask) files.push(await abortable(signal, openRef(mask), closeRef));
       const fields: [string, string][] = [
         ['model', model],
         ['prompt', prompt],
@@ -213,7 +215,8 @@ export class WeluClient {
         ...editMembers(chosen, n).map(([name, value]): [string, string] => [name, String(value)]),
       ];
       if (options.stream) fields.push(['stream', 'true'], ['partial_images', '2']);
-      const multipart = buildMultipart(randomBoundary(), fields, files);
+      const [pictures, masks] = [files.slice(0, refs.length), files.slice(refs.length)];
+      const multipart = buildMultipart(randomBoundary(), fields, pictures, masks[0]);
       reply = await this.upload(url, authorization, multipart, options, streamed?.sink);
     } finally {
       files.forEach(this.platform.closeRef);

@@ -147,13 +147,15 @@ const bytesText = (bytes: number): string => {
 export function storedText(results: readonly PictureRecord[], copies = 0): string {
   let n = 0;
   let bytes = copies;
-  // The references kept with the pictures count once each.
+  // The references (and masks) kept with the pictures count once each.
   const refs = new Map<string, number>();
   for (const r of results) {
     if (!r.stored) continue;
     n++;
     bytes += r.byteLength;
-    for (const ref of r.refs ?? []) refs.set(ref.key, ref.byteLength ?? 0);
+    for (const ref of [...(r.refs ?? []), ...(r.mask ? [r.mask] : [])]) {
+      refs.set(ref.key, ref.byteLength ?? 0);
+    }
   }
   for (const size of refs.values()) bytes += size;
   return pictureTexts.stored(n, bytesText(n > 0 ? bytes : 0));

@@ -6,13 +6,14 @@ import {
   type AddOutcome,
   type KeptRef,
   type Lease,
+  type MaskFile,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
   type Removal,
 } from '#/services/pictures';
 import type { ScreenCopy } from '#/services/screenPicture.types';
-import { mergedNewestFirst } from './mergedNewestFirst';
+import { mergedNewestFirst, without } from './resultLists';
 import { pictureTexts } from './pictureTexts';
 import type { Say } from './snackQueue';
 import { Store } from './store';
@@ -89,11 +90,11 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
         this.setState(this.merged(newest));
       });
     } catch {
-      this.unread = 0;
       return; // an unreadable store shows no earlier pictures
+    } finally {
+      this.unread = 0;
     }
     // The whole list stands for the first few: one it dropped goes.
-    this.unread = 0;
     this.setState(this.merged(stored, early));
   }
 
@@ -116,9 +117,13 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     made: PictureMeta,
     createdAt: number,
     refs: readonly RefFile[] = [],
+    mask?: MaskFile,
   ): Promise<AddOutcome> {
-    return this.pictures.add(pictures, made, createdAt, refs);
+    return this.pictures.add(pictures, made, createdAt, refs, mask);
   }
+
+  /** A kept reference's picture (or mask) while the lease is held: a picture's details show it. */
+  openRef = (ref: KeptRef): Promise<Lease> => this.pictures.openRef(ref);
 
   /** Runs `act` on a kept reference's picture, released after; rejects where it has gone. */
   async withRef<T>(ref: KeptRef, act: (uri: string) => Promise<T>): Promise<T> {
@@ -159,6 +164,9 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   /** A tile's small copy while the lease is held. */
   thumbnail = (picture: PictureRecord, signal?: AbortSignal): Promise<Lease> =>
     this.pictures.thumbnail(picture, signal);
+
+  /** Small copies made ahead for tiles about to show, nearest first; replaces the last ask. */
+  prepare = (pictures: readonly PictureRecord[]): void => this.pictures.prepare(pictures);
 
   /** Runs `act` on the whole picture, released after. */
   async withPicture<T>(picture: PictureRecord, act: (opened: PictureRecord) => Promise<T>) {
@@ -253,19 +261,14 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
     );
   }
 
-  private hide(records: readonly PictureRecord[]): void {
-    const ids = new Set(records.map((r) => r.id));
-    this.setState(this.getSnapshot().filter((r) => !ids.has(r.id)));
-  }
-
-  // Back in their places among whatever is shown then: both lists are newest first already.
-  private putBack(records: readonly PictureRecord[]): void {
+  private hide = (records: readonly PictureRecord[]) =>
+    this.setState(without(this.getSnapshot(), records));
+  // Back in their places among whatever is shown then.
+  private putBack = (records: readonly PictureRecord[]) =>
     this.setState(mergedNewestFirst(this.getSnapshot(), records));
-  }
 
-  // The undo shows the pictures again once it is sure to be finished (on the web before its
-  // steps are written). One whose write fails takes them off again, says so and is offered
-  // again: the pictures are still held.
+  // The undo shows the pictures once it is sure to be finished; one whose write fails takes them
+  // off again, says so and is offered again: the pictures are still held.
   private offerUndo(removal: Removal, message: string, error = false): void {
     const discard = () => {
       this.pictures.discard(removal).then(this.copies.refresh, () => {});
@@ -281,8 +284,7 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
         };
         void this.pictures.restore(removal, certain).then(
           (back) => {
-            const ids = new Set(back.map((r) => r.id));
-            this.hide(shown.filter((r) => !ids.has(r.id)));
+            this.hide(without(shown, back));
             this.putBack(back);
             if (back.length < removal.records.length) this.say(workspaceTexts.goneElsewhere, true);
           },

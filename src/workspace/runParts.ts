@@ -6,12 +6,14 @@ import {
   type GenerateParams,
   type GenResult,
   type PictureData,
+  type RefFile,
   type RunOptions,
 } from '#/api/weluClient';
 import { PROMPT_MAX_CHARS } from '#/models/limits';
 import { customModelProblem } from '#/models/options';
 import type { JournalFile } from '#/services/journalFile.types';
 import type { FormStore, RunInputs } from './formStore';
+import type { MaskStore } from './maskStore';
 import type { RefsStore } from './refsStore';
 import type { ResultsStore } from './resultsStore';
 import { type JournaledRun } from './runJournal';
@@ -98,8 +100,25 @@ export const isQuota = (error: unknown) =>
 export interface RunParts {
   form: FormStore;
   refs: RefsStore;
+  /** The first reference's painted region, sent with an edit. */
+  mask: MaskStore;
   results: ResultsStore;
   say: Say;
   /** Told the prompt of every run that brought pictures. */
   remember?: (prompt: string) => void;
+}
+
+/** With references an edit, given the live list (and the mask); without, a generation. */
+export function sendRun(
+  client: ImageClient,
+  inputs: RunInputs,
+  refs: readonly RefFile[],
+  mask: RefFile | undefined,
+  run: RunOptions,
+): Promise<GenResult> {
+  const { model, prompt, size, quality, count: n, options } = inputs;
+  if (refs.length > 0) {
+    return client.edit({ model, prompt, refs, size, n, options, ...(mask ? { mask } : {}) }, run);
+  }
+  return client.generate({ model, n, prompt, quality, size, options }, run);
 }

@@ -13,6 +13,7 @@ import { clientTexts } from '#/api/weluException';
 import { optionsFor } from '#/models/options';
 import type { PictureMeta, PictureRecord } from '#/services/pictures';
 import { failureHint } from './failureHints';
+import type { SentMask } from './maskStore';
 import type { RunInputs } from './formStore';
 import { PartialPreviews } from './partialPreviews';
 import { RunClock } from './runClock';
@@ -22,12 +23,12 @@ import { failureText, runFailureText, successText, workspaceTexts } from './work
 
 import {
   FIELDS,
-  type ImageClient,
   type RunDeps,
   type RunParts,
   type RunSnapshot,
   isQuota,
   refusalOf,
+  sendRun,
 } from './runParts';
 export {
   type ImageClient,
@@ -122,6 +123,17 @@ export class RunStore extends RecordStore<RunSnapshot> {
     if (!key.ok) return;
     const unreadable = this.parts.refs.unreadable;
     if (unreadable !== null) return this.patch({ error: unreadable, hint: null, field: undefined });
+    // Made before the run starts: a mask that cannot be made starts nothing.
+    let mask: SentMask | null = null;
+    if (this.parts.refs.isEdit && this.parts.mask.getSnapshot() !== null) {
+      const made = await this.parts.mask.forRun().catch((error: unknown) => failureText(error));
+      // A second tap while the mask is made starts nothing.
+      if (made === 'busy') return;
+      if (typeof made === 'string')
+        return this.patch({ error: made, hint: null, field: undefined });
+      if (!this.mounted) return made?.done();
+      mask = made;
+    }
     this.deps.dismissKeyboard();
     const run = new AbortController();
     this.runs.add(run);
@@ -151,14 +163,15 @@ export class RunStore extends RecordStore<RunSnapshot> {
     const head = { seen: false };
     try {
       const options = this.runOptions(run, refCount > 0, inputs.stream, live, head);
-      const result = await this.request(client, inputs, refs, options);
+      const result = await sendRun(client, inputs, refs, mask?.file, options);
       if (!live()) return;
-      await this.finish(run, result, inputs, sent);
+      await this.finish(run, result, inputs, sent, mask);
     } catch (error) {
       this.fail(run, error, head.seen);
     } finally {
       this.runs.delete(run);
       client.dispose();
+      mask?.done();
     }
   };
 
@@ -184,23 +197,12 @@ export class RunStore extends RecordStore<RunSnapshot> {
     return options;
   }
 
-  // With references an edit, given the live list; without, a generation; `count` pictures.
-  private request(
-    client: ImageClient,
-    inputs: RunInputs,
-    refs: readonly RefFile[],
-    run: RunOptions,
-  ): Promise<GenResult> {
-    const { model, prompt, size, quality, count: n, options } = inputs;
-    if (refs.length > 0) return client.edit({ model, prompt, refs, size, n, options }, run);
-    return client.generate({ model, n, prompt, quality, size, options }, run);
-  }
-
   private async finish(
     run: AbortController,
     result: GenResult,
     inputs: RunInputs,
     sent: readonly RefFile[],
+    mask: SentMask | null,
   ): Promise<void> {
     const refCount = sent.length;
     const mode = refCount > 0 ? 'image' : 'text';
@@ -218,7 +220,13 @@ export class RunStore extends RecordStore<RunSnapshot> {
       ...(inputs.profile ? { profile: inputs.profile.name } : {}),
     };
     const { results } = this.parts;
-    const { records, failure } = await results.keep(result.images, made, this.deps.now(), sent);
+    const { records, failure } = await results.keep(
+      result.images,
+      made,
+      this.deps.now(),
+      sent,
+      mask ?? undefined,
+    );
     if (run.signal.aborted) return results.forget(records);
     const decoded = await this.allDecode(result.images, records);
     if (!decoded) await results.forget(records);

@@ -3,20 +3,21 @@
 import { Keyboard, Platform } from 'react-native';
 
 import { isWholePicture } from '#/api/pictureProof';
-import { WeluClient } from '#/api/weluClient';
+import { WeluClient, type RefFile } from '#/api/weluClient';
 import { releasePickedFile, sweepCache } from '#/services/cacheSweep';
 import { copyText } from '#/services/clipboard';
 import { mediumImpact } from '#/services/haptics';
 import { pickImages } from '#/services/imagePicker';
 import { journalFile } from '#/services/journalFile';
 import { runNotices } from '#/services/runNotice';
+import type { MaskMakerPlatform } from '#/services/maskMaker.types';
 import type { RunNotices } from '#/services/runNotice.types';
 import { ImageSaver } from '#/services/imageSaver';
 import { decodesAt } from '#/services/pictureDecode';
 import { openPictureStore } from '#/services/pictures';
 import { checkReference } from '#/services/referenceCheck';
 import { referenceFromPicture } from '#/services/referenceCopy';
-import type { PictureRecord } from '#/services/pictures';
+import type { KeptRef, PictureRecord } from '#/services/pictures';
 import { sameReference } from '#/services/referenceSame';
 import { screenCopy } from '#/services/screenPicture';
 import { Settings } from '#/services/settings';
@@ -24,6 +25,7 @@ import { sharePicture, sharePictures } from '#/services/share';
 import { FocusRequests } from './focusRequests';
 import { promptStorage } from '#/services/promptLists';
 import { FormStore, type FormDeps } from './formStore';
+import { keptDrawing, MaskStore, maskTexts, type MaskDeps } from './maskStore';
 import { NoticeKeeper } from './noticeKeeper';
 import { ModelListStore, type ModelListDeps } from './modelListStore';
 import { ProfileStore } from './profileStore';
@@ -47,12 +49,25 @@ class Question extends Store<number | null> {
 }
 
 export interface WorkspaceDeps
-  extends FormDeps, RefsDeps, ResultsDeps, RunDeps, ActionsDeps, ModelListDeps, PromptsDeps {
+  extends
+    FormDeps,
+    RefsDeps,
+    MaskDeps,
+    ResultsDeps,
+    RunDeps,
+    ActionsDeps,
+    ModelListDeps,
+    PromptsDeps {
   /** Removes what earlier processes left in the cache. */
   sweepCache(): void;
   /** The run as the system shows it outside the app. */
   notices: RunNotices;
 }
+
+// The maker is loaded with the first mask a run sends.
+const maskMaker = (): Promise<MaskMakerPlatform> =>
+  // eslint-disable-next-line import/no-unresolved -- each platform's twin, as Metro resolves it
+  import('#/services/maskMaker');
 
 const defaultDeps: WorkspaceDeps = {
   createClient: (base, apiKey, boundMinutes) => new WeluClient(base, apiKey, { boundMinutes }),
@@ -90,6 +105,12 @@ const defaultDeps: WorkspaceDeps = {
   sweepCache,
   releaseRef: releasePickedFile,
   copyAsRef: referenceFromPicture,
+  makeMask: (drawing) => maskMaker().then((m) => m.makeMask(drawing)),
+  releaseMask: (mask) => {
+    maskMaker()
+      .then((m) => m.releaseMask(mask))
+      .catch(() => {});
+  },
   sameReference,
   sharePicture,
   sharePictures,
@@ -107,6 +128,8 @@ export class Workspace {
   readonly focus = new FocusRequests();
   readonly form: FormStore;
   readonly refs: RefsStore;
+  /** The region painted on the first reference. */
+  readonly mask: MaskStore;
   readonly results: ResultsStore;
   /** What the grid shows of the results. */
   readonly search: SearchStore;
@@ -139,10 +162,12 @@ export class Workspace {
     const copyAsRef: RefsDeps['copyAsRef'] = (picture) =>
       this.results.withPicture(picture, (p) => this.deps.copyAsRef(p));
     this.refs = new RefsStore({ ...this.deps, copyAsRef }, this.say);
+    this.mask = new MaskStore(this.deps, this.refs, this.say);
     this.prompts = new PromptsStore(this.deps);
     this.run = new RunStore(this.deps, {
       form: this.form,
       refs: this.refs,
+      mask: this.mask,
       results: this.results,
       say: this.say,
       remember: this.prompts.remember,
@@ -189,13 +214,27 @@ export class Workspace {
   }
 
   /** "再来一次": the form as the picture's run had it, its references with it. */
-  runAgain = (picture: PictureRecord): Promise<void> => {
+  runAgain = async (picture: PictureRecord): Promise<void> => {
     this.form.runAgain(picture);
-    return this.refs.restoreFrom(picture, (ref) =>
+    const copy = (ref: KeptRef) =>
       this.results.withRef(ref, (uri) =>
         this.deps.copyAsRef({ ...picture, uri, format: ref.format }),
-      ),
-    );
+      );
+    // The form's mask goes with its references, unsaid: the run's own comes back with its own.
+    this.mask.drop();
+    await this.refs.restoreFrom(picture, copy);
+    const { mask } = picture;
+    const first = this.refs.files[0];
+    if (!mask || !first || this.refs.unreadable !== null) return;
+    const drawing = keptDrawing(mask.drawing);
+    let file: RefFile;
+    try {
+      if (drawing === null) throw new Error('no drawing');
+      file = await copy(mask);
+    } catch {
+      return this.say(maskTexts.unreadable, true);
+    }
+    this.mask.restore(first, drawing, { file, release: () => this.deps.releaseRef(file) });
   };
 
   /** Empties the results and the success banner; the error banner stays. Asks first when ★
@@ -223,6 +262,7 @@ export class Workspace {
     return [
       this.form,
       this.refs,
+      this.mask,
       this.results,
       this.search,
       this.selection,

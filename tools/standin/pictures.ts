@@ -120,6 +120,39 @@ function decodeReference(bytes: Buffer): { width: number; height: number; data: 
   return null;
 }
 
+// A masked edit keeps the picture's own colours and paints the masked region blue, so the
+// demo shows where the mask was.
+function maskedAt(
+  mask: { width: number; height: number; change: Uint8Array },
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): boolean {
+  const mx = Math.min(mask.width - 1, Math.floor((x * mask.width) / width));
+  const my = Math.min(mask.height - 1, Math.floor((y * mask.height) / height));
+  return mask.change[my * mask.width + mx] === 1;
+}
+
+function paintPixel(
+  data: Uint8Array,
+  o: number,
+  edge: boolean,
+  grey: number,
+  shift: number,
+  masked: boolean | undefined,
+): void {
+  if (masked !== undefined) {
+    const g = Math.round(grey);
+    data.set(masked ? [40, 110, 255] : [g, g, g], o);
+  } else {
+    data[o] = edge ? 255 : Math.min(255, grey * 1.1 + 30);
+    data[o + 1] = edge ? 180 : Math.min(255, grey * 0.9 + shift);
+    data[o + 2] = edge ? 60 : grey * 0.6;
+  }
+  data[o + 3] = 255;
+}
+
 // The first reference, scaled to the size, warm-toned and framed: visibly "reworked".
 export function editedRaster(
   reference: Buffer,
@@ -128,6 +161,7 @@ export function editedRaster(
   width: number,
   height: number,
   transparent = false,
+  mask?: { width: number; height: number; change: Uint8Array },
 ): Raster {
   const src = decodeReference(reference);
   if (!src) return generatedRaster(prompt, index, width, height, transparent);
@@ -142,10 +176,7 @@ export function editedRaster(
       const o = (y * width + x) * 4;
       const edge = x < frame || y < frame || x >= width - frame || y >= height - frame;
       const grey = 0.3 * src.data[s] + 0.59 * src.data[s + 1] + 0.11 * src.data[s + 2];
-      data[o] = edge ? 255 : Math.min(255, grey * 1.1 + 30);
-      data[o + 1] = edge ? 180 : Math.min(255, grey * 0.9 + shift);
-      data[o + 2] = edge ? 60 : grey * 0.6;
-      data[o + 3] = 255;
+      paintPixel(data, o, edge, grey, shift, mask && maskedAt(mask, x, y, width, height));
     }
   }
   const picture = { width, height, data };

@@ -15,6 +15,7 @@ import {
   type HostileMode,
 } from './hostile';
 import { PREFIX as FILES, createLinkedFiles, withLinks, type LinkKind } from './links';
+import { checkMask } from './mask';
 import { MultipartError, parseMultipart, type Part } from './multipart';
 import {
   editedRaster,
@@ -371,8 +372,12 @@ function edits(req: IncomingMessage, body: Buffer, keep: (parts: Part[]) => void
   const count = n === undefined ? 1 : checkRange('n', n, 1, 10, true);
   const rendition = renditionOf('edits', field);
   const images = checkPictures(parts);
+  const maskPart = parts.find((p) => p.name === 'mask');
+  const mask = maskPart ? checkMask(maskPart, images[0]) : undefined;
+  if (typeof mask === 'string') throw new Reject(400, mask, 'mask', 'invalid_mask_image_format');
   const [w, h] = sizeOf(size);
-  const raster = drawn((i) => editedRaster(images[0].data, prompt, i, w, h, rendition.transparent));
+  const { transparent } = rendition;
+  const raster = drawn((i) => editedRaster(images[0].data, prompt, i, w, h, transparent, mask));
   return { count, parts, raster, rendition };
 }
 

@@ -37,7 +37,7 @@ import { StartButton } from './StartButton';
 import { useResultsScroll } from './useResultsScroll';
 import { PageView } from './pageView';
 import { BackToTop, RunBar } from './RunBar';
-import { OverScreen, type OpenPreview, type OpenRef } from './OverScreen';
+import { OverScreen, type OpenMask, type OpenPreview, type OpenRef } from './OverScreen';
 
 // The screen renders for a run's start and end; each card, the grid and the waited line follow
 // their own store.
@@ -50,6 +50,8 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
   // The open preview keeps the picture it was opened with.
   const [preview, setPreview] = useState<OpenPreview>(null);
   const [openRef, setOpenRef] = useState<OpenRef>(null);
+  const [openMask, setOpenMask] = useState<OpenMask>(null);
+  const [onMask] = useState(() => () => setOpenMask(workspace.refs.files[0] ?? null));
   const [onOpenRef] = useState(
     () => (ref: RefFile, i: number) => setOpenRef({ uri: ref.uri, n: i + 1 }),
   );
@@ -83,7 +85,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
     revealed,
   );
   const screenRef = useRef<View>(null);
-  const inert = useInert(screenRef, preview !== null || openRef !== null);
+  const inert = useInert(screenRef, preview !== null || openRef !== null || openMask !== null);
   const [page] = useState(() => new PageView());
   const toTop = useCallback(() => scrollTo(0), [scrollTo]);
   // The refused key or base sits at the top of the form: the page goes there, its field focuses.
@@ -138,7 +140,7 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
       <ModelCard form={workspace.form} models={workspace.models} />
       <ChoicesCard form={workspace.form} refs={workspace.refs} />
       <PromptCard form={workspace.form} prompts={workspace.prompts} />
-      <RefsCard refs={workspace.refs} onOpen={onOpenRef} />
+      <RefsCard refs={workspace.refs} mask={workspace.mask} onOpen={onOpenRef} onMask={onMask} />
 
       {interrupted !== null && (
         <Banner
@@ -227,9 +229,15 @@ export function HomePage({ deps }: { deps?: Partial<WorkspaceDeps> }) {
         workspace={workspace}
         preview={preview}
         openRef={openRef}
+        openMask={openMask}
         page={page}
         onClose={() => setPreview(null)}
         onCloseRef={() => setOpenRef(null)}
+        onMaskRef={() => {
+          setOpenRef(null);
+          onMask();
+        }}
+        onCloseMask={() => setOpenMask(null)}
       />
     </View>
   );

@@ -4,7 +4,9 @@ import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { Portal } from 'react-native-paper';
 
 import { SnackHost } from '#/components/SnackHost';
+import type { RefFile } from '#/api/weluClient';
 import type { PictureRecord } from '#/services/pictures';
+import { useStore } from '#/workspace/useStore';
 import type { Workspace } from '#/workspace/workspace';
 import { ClearQuestion } from './ClearQuestion';
 import type { PageView } from './pageView';
@@ -19,8 +21,14 @@ const ReferencePreview = lazy(() =>
   import('#/pages/preview/ReferencePreview').then((m) => ({ default: m.ReferencePreview })),
 );
 
+const MaskEditor = lazy(() =>
+  import('#/pages/mask/MaskEditor').then((m) => ({ default: m.MaskEditor })),
+);
+
 export type OpenPreview = { picture: PictureRecord; n: number } | null;
 export type OpenRef = { uri: string; n: number } | null;
+/** The reference the mask editor paints on: the first. */
+export type OpenMask = RefFile | null;
 
 // One layer over the screen: the preview, and above its backdrop the messages, so a save's
 // outcome reads clearly while the preview is open.
@@ -28,17 +36,25 @@ export function OverScreen({
   workspace,
   preview,
   openRef,
+  openMask,
   page,
   onClose,
   onCloseRef,
+  onMaskRef,
+  onCloseMask,
 }: {
   workspace: Workspace;
   preview: OpenPreview;
   openRef: OpenRef;
+  openMask: OpenMask;
   page: PageView;
   onClose: () => void;
   onCloseRef: () => void;
+  /** "涂抹修改区域" in the first reference's preview. */
+  onMaskRef: () => void;
+  onCloseMask: () => void;
 }) {
+  const kept = useStore(workspace.mask);
   // Over the page, a message leaves the start button free; over a preview it need not.
   const onTop = useSyncExternalStore(page.subscribe, () => page.getSnapshot().snackOnTop);
   return (
@@ -56,13 +72,31 @@ export function OverScreen({
       <ClearQuestion workspace={workspace} />
       {openRef && (
         <Suspense fallback={null}>
-          <ReferencePreview uri={openRef.uri} n={openRef.n} onClose={onCloseRef} />
+          <ReferencePreview
+            uri={openRef.uri}
+            n={openRef.n}
+            onClose={onCloseRef}
+            onMask={openRef.n === 1 ? onMaskRef : undefined}
+          />
+        </Suspense>
+      )}
+      {openMask && (
+        <Suspense fallback={null}>
+          <MaskEditor
+            uri={openMask.uri}
+            drawing={kept?.ref === openMask ? kept.drawing : undefined}
+            onDone={(drawing) => {
+              workspace.mask.keep(openMask, drawing);
+              onCloseMask();
+            }}
+            onCancel={onCloseMask}
+          />
         </Suspense>
       )}
       <SnackHost
         queue={workspace.snacks}
         focus={workspace.focus}
-        onTop={onTop && !preview && !openRef}
+        onTop={onTop && !preview && !openRef && !openMask}
       />
     </Portal>
   );

@@ -1,13 +1,19 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { RefFile } from '#/api/weluClient';
+import type { MaskDrawing } from '#/models/mask';
 import { CARD_PADDING } from '#/components/SectionCard';
 import { MAX_REFS } from '#/models/limits';
 import { icons, texts } from '#/pages/texts';
 import { TOUCH } from '#/components/touchTarget';
 import { useWeluTheme } from '#/components/useWeluTheme';
+
+// With the first mask shown, off the start-up path.
+const MaskedPicture = lazy(() =>
+  import('#/pages/mask/MaskedPicture').then((m) => ({ default: m.MaskedPicture })),
+);
 
 const THUMB = 92;
 const GAP = 10;
@@ -20,10 +26,13 @@ const INTO = 16;
 // removes it.
 export function ReferenceStrip({
   refs,
+  maskedFirst,
   onOpen,
   onRemove,
 }: {
   refs: readonly RefFile[];
+  /** The first reference's painted region, shown over it. */
+  maskedFirst?: MaskDrawing;
   onOpen: (ref: RefFile, i: number) => void;
   onRemove: (i: number) => void;
 }) {
@@ -51,6 +60,15 @@ export function ReferenceStrip({
             testID="ref-open"
           >
             <Image source={{ uri: ref.uri }} style={[box, styles.refImage]} resizeMode="cover" />
+            {i === 0 && maskedFirst && (
+              <Suspense fallback={null}>
+                <MaskedPicture
+                  uri={ref.uri}
+                  drawing={maskedFirst}
+                  style={[StyleSheet.absoluteFill, styles.refImage, styles.masked]}
+                />
+              </Suspense>
+            )}
           </Pressable>
           <Pressable
             role="button"
@@ -76,6 +94,8 @@ const styles = StyleSheet.create({
   // Room above the thumbnails for the remove buttons' press areas.
   strip: { gap: GAP, paddingTop: TOUCH - INTO + 2, paddingHorizontal: CARD_PADDING },
   refImage: { borderRadius: 10 },
+  // The whole picture with its region, over the cropped thumbnail.
+  masked: { backgroundColor: 'rgba(0, 0, 0, 0.72)' },
   // A full target over the corner, mostly above the thumbnail and into the gap beside it; the
   // round button sits on the corner.
   removeTarget: {

@@ -11,19 +11,27 @@ import { touchStyles } from '#/components/touchTarget';
 import { useWeluTheme } from '#/components/useWeluTheme';
 import { MAX_REFS } from '#/models/limits';
 import { icons, texts } from '#/pages/texts';
+import type { MaskStore } from '#/workspace/maskStore';
 import type { RefsStore } from '#/workspace/refsStore';
 import { useStore } from '#/workspace/useStore';
 import { ReferenceStrip } from './ReferenceStrip';
 
 export const RefsCard = memo(function RefsCard({
   refs,
+  mask,
   onOpen,
+  onMask,
 }: {
   refs: RefsStore;
+  mask: MaskStore;
   onOpen: (ref: RefFile, i: number) => void;
+  /** Opens the mask editor over the first reference. */
+  onMask: () => void;
 }) {
   const theme = useWeluTheme();
   const files = useStore(refs);
+  const kept = useStore(mask);
+  const masked = kept !== null && kept.ref === files[0] ? kept.drawing : undefined;
   const isEdit = files.length > 0;
   const full = files.length >= MAX_REFS;
   // Read with the list: the two change together.
@@ -32,7 +40,24 @@ export const RefsCard = memo(function RefsCard({
   return (
     <SectionCard glyph={texts.glyphs[4]} title={texts.refsCard}>
       {isEdit ? (
-        <ReferenceStrip refs={files} onOpen={onOpen} onRemove={refs.remove} />
+        <>
+          <ReferenceStrip
+            refs={files}
+            maskedFirst={masked}
+            onOpen={onOpen}
+            onRemove={refs.remove}
+          />
+          <View style={styles.row}>
+            <Button
+              mode={masked ? 'contained-tonal' : 'text'}
+              onPress={onMask}
+              contentStyle={touchStyles.textButton}
+              testID="mask-open"
+            >
+              {masked ? texts.mask.masked : texts.mask.open}
+            </Button>
+          </View>
+        </>
       ) : (
         <KeptTail
           text={texts.refsHint}

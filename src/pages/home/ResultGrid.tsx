@@ -17,6 +17,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewToken,
 } from 'react-native';
 
 import { renderKeyboardScroller } from '#/components/KeyboardAware';
@@ -25,7 +26,7 @@ import { putOnTop, type ResultsStore } from '#/workspace/resultsStore';
 import type { SearchStore } from '#/workspace/searchStore';
 import { useStore } from '#/workspace/useStore';
 import type { PictureRecord } from '#/services/pictures';
-import { gridRows, rowsOnTop, type GridRow } from './gridRows';
+import { gridRows, rowsAhead, rowsOnTop, type GridRow } from './gridRows';
 import { GAP, PAD, cellOf } from './gridSize';
 import { ResultsSection } from './ResultsSection';
 import { ResultTile, type TileActions } from './ResultTile';
@@ -109,6 +110,16 @@ export const ResultGrid = memo(function ResultGrid({
     kept.current = { pictures, rows: next };
     return next;
   }, [pictures]);
+  // The rows about to come into view get their small copies ahead; a new window drops the ask
+  // of the one before.
+  const shownRows = useRef(rows);
+  shownRows.current = rows;
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken[] }) => {
+    const at = viewableItems.map((v) => v.index).filter((i) => i !== null);
+    if (at.length === 0) return;
+    results.prepare(rowsAhead(shownRows.current, Math.min(...at), Math.max(...at)));
+  }).current;
+  useEffect(() => () => results.prepare([]), [results]);
   const renderItem = useCallback<ListRenderItem<GridRow>>(
     ({ item }) => <Row row={item} cell={cell} actions={actions} />,
     [cell, actions],
@@ -131,6 +142,7 @@ export const ResultGrid = memo(function ResultGrid({
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      onViewableItemsChanged={onViewableItemsChanged}
       ListHeaderComponent={
         <View
           style={styles.header}

@@ -1,5 +1,5 @@
 import { memo, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { icons, texts } from '#/pages/texts';
@@ -8,6 +8,7 @@ import { TOUCH } from '#/components/touchTarget';
 import { useWeluTheme } from '#/components/useWeluTheme';
 import type { Lease, PictureRecord } from '#/services/pictures';
 import type { SelectionStore } from '#/workspace/selectionStore';
+import { TileImage } from '#/components/TileImage';
 import { useLease } from '#/components/useLease';
 
 /** What a tile does with its picture; the same functions for every tile. */
@@ -54,7 +55,7 @@ export const ResultTile = memo(function ResultTile({
         {uri !== null && (
           <>
             <Checkerboard />
-            <Image source={{ uri }} style={styles.image} resizeMode="cover" />
+            <TileImage uri={uri} />
           </>
         )}
       </Pressable>
@@ -97,7 +98,6 @@ export const ResultTile = memo(function ResultTile({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, borderRadius: 12, overflow: 'hidden' },
-  image: { width: '100%', height: '100%', borderRadius: 12 },
   // The round button stays small in the corner; the press area around it is a full target.
   saveTarget: {
     position: 'absolute',

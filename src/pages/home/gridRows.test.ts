@@ -1,5 +1,5 @@
 import type { PictureRecord } from '#/services/pictures';
-import { gridRows, rowsOnTop } from './gridRows';
+import { ROWS_AHEAD, gridRows, rowsAhead, rowsOnTop } from './gridRows';
 
 const pictures = (...ns: number[]) => ns.map((n) => ({ id: String(n), n }) as PictureRecord);
 const ns = (rows: ReturnType<typeof gridRows>) => rows.map((r) => r.pictures.map((p) => p.n));
@@ -51,4 +51,19 @@ test.each([
   expect(ns(after)).toEqual(ns(gridRows(list)));
   const full = Math.floor(n / 2);
   after.slice(after.length - full).forEach((r, i) => expect(r).toBe(rows[rows.length - full + i]));
+});
+
+test.each([
+  ['in the middle: below, then above, at each distance', 80, 40, 42, [43, 39, 44, 38]],
+  ['at the top: below only', 80, 0, 3, [4, 5, 6]],
+  ['at the end: above only', 20, 17, 19, [16, 15, 14]],
+])('the rows about to come into view, nearest first: %s', (_, count, first, last, start) => {
+  // One picture a row, numbered by its row.
+  const rows = Array.from({ length: count }, (_, i) => ({ key: String(i), pictures: pictures(i) }));
+  const ahead = rowsAhead(rows, first, last).map((p) => p.n);
+  expect(ahead.slice(0, start.length)).toEqual(start);
+  // As far as the rows reach on each side, none on screen, none twice.
+  expect(ahead).toHaveLength(Math.min(ROWS_AHEAD, count - 1 - last) + Math.min(ROWS_AHEAD, first));
+  expect(ahead.filter((n) => n >= first && n <= last)).toEqual([]);
+  expect(new Set(ahead).size).toBe(ahead.length);
 });

@@ -53,3 +53,20 @@ export function rowsOnTop(
   }
   return full === 0 ? top : top.concat(rows.slice(rows.length - full));
 }
+
+/** Rows beyond each edge of the screen whose small copies are made ahead of the scroll. */
+export const ROWS_AHEAD = 30;
+
+/**
+ * The pictures of the rows about to come into view, `first` to `last` being on screen, nearest
+ * first: below before above at each distance, as scrolling mostly goes down to older pictures.
+ */
+export function rowsAhead(rows: readonly GridRow[], first: number, last: number): PictureRecord[] {
+  const out: PictureRecord[] = [];
+  for (let d = 1; d <= ROWS_AHEAD; d++) {
+    for (const at of [last + d, first - d]) {
+      if (at >= 0 && at < rows.length) out.push(...rows[at].pictures);
+    }
+  }
+  return out;
+}

@@ -4,7 +4,9 @@ import type { PictureRecord } from '#/services/pictures';
 import { launch } from '#/components/launch';
 import { texts } from '#/pages/texts';
 import { useLease } from '#/components/useLease';
+import { keptDrawing } from '#/workspace/maskStore';
 import type { Workspace } from '#/workspace/workspace';
+import { MaskedReference } from './MaskedReference';
 import { PreviewActions } from './PreviewActions';
 import { PreviewDetails } from './PreviewDetails';
 import { PreviewDialog } from './PreviewDialog';
@@ -39,6 +41,7 @@ export function PicturePreview({
     results.subscribe,
     () => results.current(picture)?.favourite === true,
   );
+  const drawing = picture.mask ? keptDrawing(picture.mask.drawing) : null;
   const thenClose = (op: () => unknown) => () => {
     onClose();
     Promise.resolve()
@@ -62,7 +65,17 @@ export function PicturePreview({
         />
       }
       details={
-        <PreviewDetails picture={picture} onCopyPrompt={() => actions.copyPrompt(picture)} />
+        <>
+          {drawing && picture.refs?.[0] && (
+            <MaskedReference
+              picture={picture}
+              drawing={drawing}
+              first={picture.refs[0]}
+              openRef={results.openRef}
+            />
+          )}
+          <PreviewDetails picture={picture} onCopyPrompt={() => actions.copyPrompt(picture)} />
+        </>
       }
     />
   );

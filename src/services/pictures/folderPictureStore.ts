@@ -20,6 +20,7 @@ import {
   withFavourite,
   type AddOutcome,
   type KeptRef,
+  type MaskFile,
   type KeptRecord,
   type Lease,
   type PictureMeta,
@@ -144,10 +145,11 @@ export class FolderPictureStore implements PictureStore {
     made: PictureMeta,
     createdAt: number,
     refs: readonly RefFile[] = [],
+    mask?: MaskFile,
   ): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
-      const withRefs = refs.length > 0 ? { ...made, refs: await this.refs.keep(refs) } : made;
+      const withRefs = await this.refs.keptWith(made, refs, mask);
       const written = await this.write(pictures, withRefs, createdAt);
       const { records } = written;
       let { failure } = written;
@@ -241,17 +243,14 @@ export class FolderPictureStore implements PictureStore {
     });
   }
 
-  // The pictures' files go after the turn, so that a run meanwhile does not wait behind them;
-  // their names stay taken until they have gone. References go in the turn: a run may take one.
+  // Files go after the turn, not to hold a run back; their names stay taken until they have gone.
   async discard(removal: Removal): Promise<void> {
     const going = await this.serial(async () => {
       const live = await this.index();
       // One listed again meanwhile is the index's, not the removal's.
       for (const e of entriesOf(removal)) if (live.has(e.id)) this.held.delete(e.file);
       const gone = entriesOf(removal).filter((e) => !live.has(e.id));
-      for (const file of gone.flatMap((e) => this.refs.release(e))) {
-        await this.folder.delete(file).catch(() => {});
-      }
+      await this.refs.release(gone);
       return gone.map((e) => e.file);
     });
     for (const file of going) {
@@ -291,6 +290,7 @@ export class FolderPictureStore implements PictureStore {
   open = async (record: PictureRecord): Promise<Lease> => fixedLease(record.uri);
 
   copiesBytes = (): Promise<number> => this.thumbs.bytes();
+  prepare = (records: readonly PictureRecord[]): void => this.thumbs.prepare(records);
 
   async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
     const file = record.stored ? fileOf(this.folder, record.uri) : null;

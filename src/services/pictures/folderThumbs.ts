@@ -1,6 +1,8 @@
 // The tiles' small copies of the folder store's pictures, in its subfolder `thumbs/`: listed
 // once, made one at a time when a tile first shows one that has none.
-import type { Folder } from './folder';
+import { ahead } from './ahead';
+import { fileOf, type Folder } from './folder';
+import type { PictureRecord } from './pictureRecord';
 import { TurnSkipped, turns } from './turns';
 
 export const THUMBS = 'thumbs';
@@ -14,6 +16,7 @@ export class FolderThumbs {
   private known: Promise<Set<string>> | null = null;
   private readonly making = turns();
   private readonly pending = new Map<string, Promise<boolean>>();
+  private readonly ahead = ahead<string>((file) => this.ready(file));
 
   constructor(private readonly folder: Folder) {}
 
@@ -51,6 +54,15 @@ export class FolderThumbs {
     await this.folder.delete(thumbOf(file)).catch(() => {});
     (await this.names()).delete(thumbName(file));
     this.pending.delete(file);
+  }
+
+  /**
+   * Copies for tiles about to show, in the order given, one at a time after those tiles wait
+   * for now; what an earlier call asked and is not made yet is dropped.
+   */
+  prepare(records: readonly PictureRecord[]): void {
+    if (!this.folder.thumbnail) return;
+    this.ahead(records.flatMap((r) => (r.stored ? (fileOf(this.folder, r.uri) ?? []) : [])));
   }
 
   /**

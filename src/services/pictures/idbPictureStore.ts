@@ -16,7 +16,7 @@ import {
   withFavourite,
   type AddOutcome,
   type KeptRef,
-  type KeptRecord,
+  type MaskFile,
   type Lease,
   type PictureMeta,
   type PictureRecord,
@@ -27,23 +27,15 @@ import {
 import { IdbThumbnails, type MakeThumbnail } from './idbThumbs';
 import { UrlLeases } from './urlLeases';
 
-import {
-  DB_NAME,
-  FIRST_SCREEN,
-  PAGE,
-  TOP,
-  type Hold,
-  type PictureDB,
-  openPictureDB,
-  undoing,
-} from './idbSchema';
+import { DB_NAME, TOP, type Hold, type PictureDB, openPictureDB, undoing } from './idbSchema';
 
 import { type Tabs, browserTabs } from './idbTabs';
 import { sweepHolds } from './idbSweep';
 import { refContents } from './idbRefs';
 
 import { asBlob, keptBytes, quiet, shownRecord, strip, whole } from './idbKept';
-import { dropRecords, holdAll, letGo, listAll, withBytes } from './idbSteps';
+import { holdAll, letGo, listAll, withBytes } from './idbSteps';
+import { readRecords } from './idbRead';
 
 export { type Tabs, browserTabs } from './idbTabs';
 
@@ -88,51 +80,10 @@ export class IdbPictureStore implements PictureStore {
   async load(first?: (newest: PictureRecord[], total?: number) => void): Promise<PictureRecord[]> {
     const db = await this.database();
     await sweepHolds(db, this.tabs, this.now());
-    // After a clear the index still lists the records it removed until the browser compacts
-    // it: an empty store walks none of them.
-    const total = await db.count('records');
-    if (total === 0) return [];
-    // Records whose bytes are missing (written by a version that let another page's hold go)
-    // are dropped, as the phone drops index entries without a file.
-    const bytes = new Set(await db.getAllKeys('blobs'));
-    const missing: string[] = [];
-    const present = (r: KeptRecord) => bytes.has(r.id) || (missing.push(r.id), false);
-    const kept: KeptRecord[] = [];
-    if (total <= PAGE) {
-      // Few (a clear that kept the ★ ones): read at once, not through an index that may still
-      // list the thousands removed.
-      kept.push(...(await db.getAll('records')).filter(present).sort(newestFirst));
-      if (kept.length > 0) first?.(kept.slice(0, FIRST_SCREEN).map(shownRecord), total);
-    } else await this.readByNumber(db, present, kept, (newest) => first?.(newest, total));
-    if (missing.length > 0) await dropRecords(db, missing);
+    const kept = await readRecords(db, first);
     const { records, next } = numbered(kept.sort(newestFirst));
     this.top = Math.max(this.top, next - 1);
     return records.map(shownRecord);
-  }
-
-  // The first screen's records by their numbers, newest first, then the rest by ranges of
-  // numbers in requests of their own, so that the first tiles' reads come between them.
-  private async readByNumber(
-    db: IDBPDatabase<PictureDB>,
-    present: (r: KeptRecord) => boolean,
-    kept: KeptRecord[],
-    first: (newest: PictureRecord[]) => void,
-  ): Promise<void> {
-    let cursor = await db.transaction('records').store.index('n').openCursor(null, 'prev');
-    let last = 0;
-    while (cursor && kept.length < FIRST_SCREEN) {
-      last = cursor.value.n;
-      if (present(cursor.value)) kept.push(cursor.value);
-      cursor = await cursor.continue();
-    }
-    if (last > 0) {
-      if (kept.length > 0) first(kept.map(shownRecord));
-      for (let hi = last - 1; hi >= 1; hi -= PAGE) {
-        const range =
-          hi - PAGE < 1 ? IDBKeyRange.upperBound(hi) : IDBKeyRange.bound(hi - PAGE + 1, hi);
-        kept.push(...(await db.getAllFromIndex('records', 'n', range)).reverse().filter(present));
-      }
-    }
   }
 
   async add(
@@ -140,11 +91,18 @@ export class IdbPictureStore implements PictureStore {
     made: PictureMeta,
     createdAt: number,
     refs: readonly RefFile[] = [],
+    mask?: MaskFile,
   ): Promise<AddOutcome> {
     const run = nextRun();
     const bytes = pictures.map(pictureBytes);
     const contents = await refContents(refs);
-    const meta = refs.length > 0 ? { ...made, refs: contents.map((c) => c.ref) } : made;
+    const meta: PictureMeta =
+      refs.length > 0 ? { ...made, refs: contents.map((c) => c.ref) } : { ...made };
+    const [maskContent] = mask ? await refContents([mask.file]) : [];
+    if (maskContent && mask) {
+      meta.mask = { ...maskContent.ref, drawing: mask.drawing };
+      contents.push(maskContent);
+    }
     const recordAt = (i: number, n: number) =>
       shownRecord(keptRecord(pictures[i], meta, pictureId(createdAt, run, i), createdAt, n));
     const blobOf = (i: number, r: PictureRecord) =>
@@ -286,6 +244,10 @@ export class IdbPictureStore implements PictureStore {
         this.blob('blobs', record.id)
       );
     });
+  }
+
+  prepare(records: readonly PictureRecord[]): void {
+    this.thumbs.prepare(records.filter((r) => r.stored).map((r) => r.id));
   }
 
   private async blob(store: 'blobs' | 'thumbs', id: string): Promise<Blob | null> {

@@ -3,7 +3,7 @@
 // of its span at once, not one request per picture.
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
 
-import type { KeptRecord, PictureRecord } from './pictureRecord';
+import { keptFilesOf, type KeptRecord, type PictureRecord } from './pictureRecord';
 import { quiet, strip, whole } from './idbKept';
 import type { Hold, PictureDB } from './idbSchema';
 
@@ -131,7 +131,7 @@ export async function withBytes(
 }
 
 const refKeysOf = (record: KeptRecord | undefined): string[] =>
-  Array.isArray(record?.refs) ? record.refs.map((r) => r.key) : [];
+  keptFilesOf(record).map((r) => r.key);
 
 // Holds given up by the page that holds them: their pictures go with them, unless an undo has
 // listed their record again; a reference goes with the last picture, listed or held, that used

@@ -2,6 +2,7 @@
 // pictures', shared by every view asking while one is made, and kept beside the pictures.
 import type { IDBPDatabase } from 'idb';
 
+import { ahead } from './ahead';
 import { quiet } from './idbKept';
 import type { PictureDB } from './idbSchema';
 import { TurnSkipped, turns } from './turns';
@@ -14,6 +15,15 @@ export class IdbThumbnails {
   private readonly held = new Map<string, Blob>();
   private readonly making = turns();
   private readonly pendingThumbs = new Map<string, Promise<Blob | null>>();
+  // Pictures known to have their copy stored: not looked up again to make theirs ahead.
+  private readonly known = new Set<string>();
+  private readonly ahead = ahead<string>(async (id) => {
+    if (this.known.has(id)) return;
+    const pending = this.pendingThumbs.get(id);
+    if (pending) return pending;
+    if ((await (await this.database()).getKey('thumbs', id)) !== undefined) this.known.add(id);
+    else await this.thumbnailFor(id);
+  });
 
   constructor(
     private readonly database: () => Promise<IDBPDatabase<PictureDB>>,
@@ -28,6 +38,15 @@ export class IdbThumbnails {
 
   forget(id: string): void {
     this.held.delete(id);
+    this.known.delete(id);
+  }
+
+  /**
+   * Copies for tiles about to show, in the order given, one at a time after those tiles wait
+   * for now; what an earlier call asked and is not made yet is dropped.
+   */
+  prepare(ids: readonly string[]): void {
+    if (this.makeThumbnail) this.ahead(ids);
   }
 
   // The tile's small copy: the stored one, or one made now (one at a time) and kept. A copy
@@ -39,6 +58,7 @@ export class IdbThumbnails {
         this.pendingThumbs.get(id) ??
         this.sharedThumbnail(id, async () => {
           const kept = await this.blob('thumbs', id);
+          if (kept) this.known.add(id);
           if (kept) return kept;
           return this.madeThumbnail(id, () => this.blob('blobs', id), signal, false);
         });
@@ -114,6 +134,7 @@ export class IdbThumbnails {
         quiet(tx.objectStore('thumbSizes').put(bytes.byteLength, id));
       }
       await tx.done;
+      if (live) this.known.add(id);
     });
     this.pending(id, Promise.resolve(thumb), stored);
   }

@@ -27,6 +27,7 @@ const CACHE = 'file:///data/cache/';
 const PICTURE = { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]) };
 const CAT = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 7]);
 const DOG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 9]);
+const MASK = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 5]);
 const IMAGE_RUN: PictureMeta = { ...MADE, mode: 'image', refCount: 2 };
 
 const blobs = new Map<string, Blob>();
@@ -173,6 +174,31 @@ describe.each([phone, web])('$name', (platform) => {
     expect(await platform.read(lease.uri)).toEqual([...CAT]);
     lease.release();
     await store.discard(await store.remove(second.records));
+    expect(await platform.keptRefs()).toEqual([]);
+  });
+
+  test('a mask is kept as a reference is, with its drawing, counted, and goes with its picture', async () => {
+    const store = platform.open();
+    await store.load();
+    const drawing = { width: 4, height: 4, strokes: [], inverted: false };
+    const mask = { file: platform.picked('welu-mask-1.png', MASK), drawing };
+    const cat = platform.picked('cat.jpg', CAT);
+    const { records } = await store.add([PICTURE], IMAGE_RUN, 10, [cat], mask);
+    expect(records[0].mask).toEqual({
+      key: expect.any(String),
+      format: 'png',
+      byteLength: MASK.length,
+      name: 'welu-mask-1.png',
+      drawing,
+    });
+    expect(sorted(await platform.keptRefs())).toEqual(sorted([[...CAT], [...MASK]]));
+    expect(await store.totalBytes()).toBe(PICTURE.bytes.length + CAT.length + MASK.length);
+    const [reopened] = await platform.open().load();
+    expect(reopened.mask).toEqual(records[0].mask);
+    const lease = await store.openRef(records[0].mask!);
+    expect(await platform.read(lease.uri)).toEqual([...MASK]);
+    lease.release();
+    await store.discard(await store.remove(records));
     expect(await platform.keptRefs()).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 // What the workspace knows of one result picture; its bytes stay in the picture store.
 import { decodeBase64 } from '#/lib/base64';
 import type { PictureData, RefFile, Usage } from '#/api/weluClient';
+import type { MaskDrawing } from '#/models/mask';
 import type { PictureOptions } from '#/models/options';
 import { extensionOf, pictureFormat, type PictureFormat } from '#/models/pictureType';
 
@@ -15,13 +16,32 @@ export interface KeptRef {
   name?: string;
 }
 
+/** A run's mask: its PNG, kept as a reference is, and the strokes it was made of, to show it. */
+export interface KeptMask extends KeptRef {
+  drawing: MaskDrawing;
+}
+
+/** A mask as a run sent it, to keep with its pictures. */
+export interface MaskFile {
+  file: RefFile;
+  drawing: MaskDrawing;
+}
+
+/** Everything a record keeps in the references' place: its references, then its mask. */
+export function keptFilesOf(meta: Pick<PictureMeta, 'refs' | 'mask'> | undefined): KeptRef[] {
+  const refs = Array.isArray(meta?.refs) ? meta.refs : [];
+  return meta?.mask && typeof meta.mask.key === 'string' ? [...refs, meta.mask] : refs;
+}
+
 /** The stored bytes of the pictures and of the references they name, each reference once. */
-export function storedBytes(records: Iterable<Pick<PictureMeta, 'refs'> & { byteLength: number }>) {
+export function storedBytes(
+  records: Iterable<Pick<PictureMeta, 'refs' | 'mask'> & { byteLength: number }>,
+) {
   let bytes = 0;
   const refs = new Map<string, number>();
   for (const r of records) {
     bytes += r.byteLength;
-    for (const ref of r.refs ?? []) refs.set(ref.key, ref.byteLength ?? 0);
+    for (const ref of keptFilesOf(r)) refs.set(ref.key, ref.byteLength ?? 0);
   }
   for (const n of refs.values()) bytes += n;
   return bytes;
@@ -44,6 +64,8 @@ export interface PictureMeta {
   /** An image run's references as the store kept them, in the order sent; absent in records
    * of earlier versions. One that could not be kept is missing from the list. */
   refs?: KeptRef[];
+  /** The first reference's mask, where the run sent one. */
+  mask?: KeptMask;
   /** The name of the saved service the run went to, as it was then. */
   profile?: string;
 }
@@ -113,6 +135,7 @@ export interface PictureStore {
     made: PictureMeta,
     createdAt: number,
     refs?: readonly RefFile[],
+    mask?: MaskFile,
   ): Promise<AddOutcome>;
   /** Rejects when the change could not be written; then nothing was removed. */
   remove(records: readonly PictureRecord[]): Promise<Removal>;
@@ -143,6 +166,12 @@ export interface PictureStore {
    * unless `signal` says the tile has gone meanwhile.
    */
   thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease>;
+  /**
+   * Makes the small copies of pictures whose tiles are about to show, in the order given, one at
+   * a time after the copies tiles wait for now. Each call replaces the one before: what it asked
+   * and is not made yet is dropped.
+   */
+  prepare(records: readonly PictureRecord[]): void;
 }
 
 /** The file name of a kept reference, in the references' own folder. */

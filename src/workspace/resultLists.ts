@@ -1,4 +1,5 @@
-// Pictures put back among those shown: both lists are newest first already, so one pass merges.
+// Pictures taken off the shown list and put back: both lists are newest first already, so one
+// pass merges them.
 import { newestFirst, type PictureRecord } from '#/services/pictures';
 
 /** Two lists, each newest first, as one; a picture in both is listed once. */
@@ -17,4 +18,13 @@ export function mergedNewestFirst(
   while (i < shown.length) out.push(shown[i++]);
   while (j < adding.length) out.push(adding[j++]);
   return out;
+}
+
+/** `list` less the pictures of `records`. */
+export function without(
+  list: readonly PictureRecord[],
+  records: readonly PictureRecord[],
+): PictureRecord[] {
+  const ids = new Set(records.map((r) => r.id));
+  return list.filter((r) => !ids.has(r.id));
 }
