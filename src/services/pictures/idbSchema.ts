@@ -53,6 +53,11 @@ export const TOP = 'top';
 /** `meta`'s entry while the undo of a removal is being written. */
 export const undoing = (removal: string) => `undo:${removal}`;
 
+// A copy that is neither (written by hand, or damaged) counts for nothing rather than fail the
+// upgrade.
+const keptSize = (kept: KeptPicture): number =>
+  kept instanceof Blob ? kept.size : ((kept as Partial<KeptBytes>).bytes?.byteLength ?? 0);
+
 /** The store's database, made or brought up to this version on the way. */
 export function openPictureDB(name: string): Promise<IDBPDatabase<PictureDB>> {
   return openDB<PictureDB>(name, VERSION, {
@@ -92,8 +97,7 @@ export function openPictureDB(name: string): Promise<IDBPDatabase<PictureDB>> {
         const sizes = db.createObjectStore('thumbSizes');
         if (oldVersion >= 2) {
           for (let at = await tx.objectStore('thumbs').openCursor(); at; at = await at.continue()) {
-            const kept = at.value;
-            await sizes.put(kept instanceof Blob ? kept.size : kept.bytes.byteLength, at.key);
+            await sizes.put(keptSize(at.value), at.key);
           }
         }
       }

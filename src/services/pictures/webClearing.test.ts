@@ -219,3 +219,36 @@ test('the small copies are counted without reading them: kept with the copy, gon
   expect(await store.copiesBytes()).toBe(3);
   expect(await new IdbPictureStore(name).copiesBytes()).toBe(3);
 });
+
+test('a second-version database: numbers above its records and holds, its small copies counted', async () => {
+  const name = fresh();
+  const v2 = await openDB(name, 2, {
+    upgrade(db) {
+      db.createObjectStore('records', { keyPath: 'id' }).createIndex('n', 'n');
+      db.createObjectStore('blobs');
+      db.createObjectStore('thumbs');
+      db.createObjectStore('holds');
+    },
+  });
+  const record = (id: string, n: number) => ({
+    ...MADE,
+    id,
+    n,
+    createdAt: n,
+    format: 'png',
+    byteLength: PNG.length,
+  });
+  await v2.put('records', record('1.000001.0000', 1));
+  await v2.put('blobs', { type: 'image/png', bytes: PNG.slice().buffer }, '1.000001.0000');
+  await v2.put('thumbs', { type: 'image/jpeg', bytes: JPEG.slice().buffer }, '1.000001.0000');
+  await v2.put('thumbs', {}, 'damaged');
+  await v2.put('holds', { record: record('2.000002.0000', 5), tab: 'open', at: 0 }, 'x');
+  v2.close();
+  const browser = pages();
+  browser.open('open');
+  const store = new IdbPictureStore(name, browser.open('new'));
+  expect((await store.load()).map((r) => r.n)).toEqual([1]);
+  expect(await store.copiesBytes()).toBe(JPEG.length);
+  const [next] = (await store.add([{ bytes: PNG }], MADE, 30)).records;
+  expect(next.n).toBe(6);
+});
