@@ -236,20 +236,28 @@ describe('pictures across starts', () => {
     expect(await store.totalBytes()).toBe(0);
   });
 
-  test("the stored line's small copies follow the pictures: counted after a change, gone once the undo has", async () => {
+  test("the stored line's small copies: read only while the line is shown, as each is kept, and gone once a removal's undo has", async () => {
     const disk = nodeFolder(pictureFolder());
     const pictures = nodePictureStore({
       ...disk,
       thumbnail: (_from, to) => disk.writePicture(to, { bytes: new Uint8Array(5) }),
     });
+    const reads = jest.spyOn(pictures, 'copiesBytes');
     const opened = await openWorkspace({}, pictures);
     const { results, snacks } = opened.workspace;
     await run(opened, 1, 2);
     for (const r of shown(opened)) (await results.thumbnail(r)).release();
+    expect(reads).not.toHaveBeenCalled();
+    const stop = results.copies.subscribe(() => {});
+    await until(() => results.copies.getSnapshot() === 10);
     results.delete(shown(opened)[0]);
-    await until(() => snacks.pending.length === 1 && results.copies.getSnapshot() === 10);
+    await until(() => snacks.pending.length === 1);
     snacks.dismiss(snacks.current()!.id);
     await until(() => results.copies.getSnapshot() === 5);
+    await run(opened, 3);
+    (await results.thumbnail(shown(opened)[0])).release();
+    await until(() => results.copies.getSnapshot() === 10);
+    stop();
   });
 
   test('clearing with nothing shown offers no undo', async () => {

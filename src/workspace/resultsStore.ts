@@ -71,7 +71,6 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   override initState(): void {
     super.initState();
     this.copies.initState();
-    // Copies come and go with the pictures.
     this.subscribe(this.copies.refresh);
     const restore = () => void this.restore();
     if (this.deps.afterFirstFrame) this.deps.afterFirstFrame(restore);
@@ -81,6 +80,7 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   // Pictures of earlier starts go below any this session has made meanwhile; the newest show
   // as soon as they are read.
   private async restore(): Promise<void> {
+    this.pictures.onCopies(this.copies.refresh);
     let early: ReadonlySet<string> = new Set();
     let stored: PictureRecord[];
     try {

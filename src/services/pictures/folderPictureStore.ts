@@ -247,7 +247,6 @@ export class FolderPictureStore implements PictureStore {
   async discard(removal: Removal): Promise<void> {
     const going = await this.serial(async () => {
       const live = await this.index();
-      // One listed again meanwhile is the index's, not the removal's.
       for (const e of entriesOf(removal)) if (live.has(e.id)) this.held.delete(e.file);
       const gone = entriesOf(removal).filter((e) => !live.has(e.id));
       await this.refs.release(gone);
@@ -290,6 +289,7 @@ export class FolderPictureStore implements PictureStore {
   open = async (record: PictureRecord): Promise<Lease> => fixedLease(record.uri);
 
   copiesBytes = (): Promise<number> => this.thumbs.bytes();
+  onCopies = (told: () => void): (() => void) => this.thumbs.watch(told);
   prepare = (records: readonly PictureRecord[]): void => this.thumbs.prepare(records);
 
   async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {

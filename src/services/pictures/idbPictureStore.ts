@@ -58,6 +58,7 @@ export class IdbPictureStore implements PictureStore {
   private top = 0;
   // Removals made by this page, for their names.
   private removals = 0;
+  private readonly copies = new Set<() => void>();
 
   constructor(
     private readonly name = DB_NAME,
@@ -69,6 +70,7 @@ export class IdbPictureStore implements PictureStore {
       () => this.database(),
       (store, id) => this.blob(store, id),
       makeThumbnail,
+      () => this.copies.forEach((told) => told()),
     );
   }
 
@@ -222,6 +224,11 @@ export class IdbPictureStore implements PictureStore {
     let bytes = 0;
     for (const n of await (await this.database()).getAll('thumbSizes')) bytes += n;
     return bytes;
+  }
+
+  onCopies(listener: () => void): () => void {
+    this.copies.add(listener);
+    return () => this.copies.delete(listener);
   }
 
   openRef(ref: KeptRef): Promise<Lease> {

@@ -29,6 +29,7 @@ export class IdbThumbnails {
     private readonly database: () => Promise<IDBPDatabase<PictureDB>>,
     private readonly blob: (store: 'blobs' | 'thumbs', id: string) => Promise<Blob | null>,
     private readonly makeThumbnail: MakeThumbnail | null,
+    private readonly kept: () => void = () => {},
   ) {}
 
   /** A run's picture not yet stored with its copy: views show it meanwhile. */
@@ -134,6 +135,7 @@ export class IdbThumbnails {
         quiet(tx.objectStore('thumbSizes').put(bytes.byteLength, id));
       }
       await tx.done;
+      if (live) this.kept();
       if (live) this.known.add(id);
     });
     this.pending(id, Promise.resolve(thumb), stored);

@@ -152,6 +152,8 @@ export interface PictureStore {
   totalBytes(): Promise<number>;
   /** The size of the tiles' small copies kept beside the pictures. */
   copiesBytes(): Promise<number>;
+  /** `listener` is told each time a small copy has been kept, until the returned stop. */
+  onCopies(listener: () => void): () => void;
   /** A kept reference's picture while the lease is held; rejects when it can no longer be read. */
   openRef(ref: KeptRef): Promise<Lease>;
   /**
