@@ -1,7 +1,15 @@
 // Runs `expo export` for one platform into a folder: the demo, the browser tests, the bench and
 // the Android check all build this way, some in a copy of the project, and read what it wrote.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -45,7 +53,27 @@ export function expoExport(
   }
 }
 
-export const exportWeb = (outDir = distDir, quiet = false) => expoExport('web', outDir, { quiet });
+/**
+ * The browser build, checked to carry no Skia: the phone draws its mask with it, the browser with
+ * a canvas twin, and Skia on the web would bring CanvasKit's several megabytes of WebAssembly.
+ */
+export function exportWeb(outDir = distDir, quiet = false): void {
+  expoExport('web', outDir, { quiet });
+  refuseSkia(outDir);
+}
+
+// Skia's web build reads its API from this global and loads CanvasKit by name.
+const SKIA_MARKS = /\bSkiaApi\b|canvaskit/i;
+
+/** Fails when an export holds WebAssembly or a script with Skia in it. */
+export function refuseSkia(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    const skia =
+      file.endsWith('.wasm') ||
+      (file.endsWith('.js') && SKIA_MARKS.test(readFileSync(file, 'utf8')));
+    if (skia) throw new Error(`the web build carries Skia or CanvasKit: ${file}`);
+  }
+}
 
 /** Every file below `dir`, at any depth: what an export wrote. */
 export function filesUnder(dir: string, out: string[] = []): string[] {

@@ -18,6 +18,8 @@ export interface MaskCanvasProps {
   tint: string;
   /** A stroke once the finger lifts. One finger paints; two pinch and pan. */
   onStroke: (stroke: MaskStroke) => void;
+  /** Once the picture cannot be read (gone, or not a picture): the canvas shows no picture. */
+  onUnreadable?: () => void;
   /** Only shows the picture and its painted region: the form's thumbnail, a picture's details. */
   readOnly?: boolean;
   style?: StyleProp<ViewStyle>;

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'rea
 import { StyleSheet, View } from 'react-native';
 
 import type { MaskStroke } from '#/models/mask';
-import { paintStrokes } from '#/services/maskStrokes';
+import { paintStrokes } from '#/services/canvasStrokes';
 import type { MaskCanvasPlatform, MaskCanvasProps } from './MaskCanvas.types';
 
 const CANVAS_MAX = 2048;
@@ -40,8 +40,20 @@ function zoomedAt(start: ViewState, zoom: number, from: Point, to: Point, centre
 }
 
 function MaskCanvasWeb(props: MaskCanvasProps) {
-  const { uri, width, height, strokes, inverted, tool, size, tint, onStroke, readOnly, style } =
-    props;
+  const {
+    uri,
+    width,
+    height,
+    strokes,
+    inverted,
+    tool,
+    size,
+    tint,
+    onStroke,
+    onUnreadable,
+    readOnly,
+    style,
+  } = props;
   const [box, setBox] = useState({ w: 0, h: 0 });
   const [view, setView] = useState<ViewState>(AT_REST);
   const surface = useRef<HTMLDivElement>(null);
@@ -185,6 +197,7 @@ function MaskCanvasWeb(props: MaskCanvasProps) {
               src={uri}
               alt=""
               draggable={false}
+              onError={onUnreadable}
               style={{ width: '100%', height: '100%', display: 'block', userSelect: 'none' }}
             />
             <canvas

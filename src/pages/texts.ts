@@ -130,6 +130,7 @@ export const texts = {
     done: '完成',
     cancel: '取消',
     loading: '正在读取图片…',
+    unreadable: '这张参考图无法读取，不能涂抹',
   },
   partialBadge: '预览',
   partialTile: (n: number) => `预览 ${n}`,

@@ -3,12 +3,13 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { removeQuietly } from '#/lib/removeQuietly';
 
-// Upload spools, display files, result pictures copied to be references and picked pictures
-// converted into a format the service takes are named with these prefixes; save temp files live
-// in their own folder because their names become the gallery's file names.
+// Upload spools, display files, result pictures copied to be references, picked pictures
+// converted into a format the service takes and painted masks are named with these prefixes; save
+// temp files live in their own folder because their names become the gallery's file names.
 export const REF_PREFIX = 'welu-ref-';
 export const CONVERTED_PREFIX = 'welu-conv-';
-const REF_COPY_PREFIXES = [REF_PREFIX, CONVERTED_PREFIX];
+export const MASK_PREFIX = 'welu-mask-';
+const REF_COPY_PREFIXES = [REF_PREFIX, CONVERTED_PREFIX, MASK_PREFIX];
 export const OWN_PREFIXES = ['welu-upload-', 'welu-view-', ...REF_COPY_PREFIXES] as const;
 export const SAVE_DIR = 'welu-save';
 // expo-image-manipulator writes its results to <cache>/ImageManipulator/ before a conversion or
@@ -28,8 +29,8 @@ export function isPickerCopy(uri: string): boolean {
   return PLAIN_NAME.test(uri.slice(folder.length));
 }
 
-// A reference's own copy (a result picture's, or a converted picture's): a plain name directly
-// in the cache.
+// A reference's own copy (a result picture's, or a converted picture's) or a mask: a plain name
+// directly in the cache.
 export function isRefCopy(uri: string): boolean {
   const folder = withSlash(Paths.cache.uri);
   if (!REF_COPY_PREFIXES.some((prefix) => uri.startsWith(folder + prefix))) return false;

@@ -16,12 +16,13 @@ const left = () => memoryFs.entries(CACHE).map((e) => e.slice(CACHE.length));
 beforeEach(() => memoryFs.reset({ cache: CACHE }));
 
 describe('the start-up sweep', () => {
-  test('removes upload spools, display files, reference copies, the save, conversion and picker folders, and nothing else', () => {
+  test('removes upload spools, display files, reference copies, masks, the save, conversion and picker folders, and nothing else', () => {
     put(
       'welu-upload-1734650000000-abc',
       'welu-view-1734650000000-0.png',
       'welu-ref-1734650000000-1.png',
       'welu-conv-1734650000000-1.jpg',
+      'welu-mask-1734650000000-1.png',
       'welu-save/',
       'welu-save/welu_gpt-image-2_1_1.png',
       'ImageManipulator/',
@@ -71,6 +72,7 @@ describe("releasing a picked reference's copy", () => {
     [`${CACHE}welu-ref-1734650000000-2.png`, true],
     [`${CACHE}welu-ref-1734650000000-3`, true],
     [`${CACHE}welu-conv-1734650000000-4.jpg`, true],
+    [`${CACHE}welu-mask-1734650000000-5.png`, true],
     [`${CACHE}ImagePicker/welu-conv-1.png`, false],
     [`${CACHE}welu-conv-x/../../files/a.png`, false],
     [`${CACHE}welu-ref-x/../../files/welu-pictures/index.json`, false],

@@ -6,7 +6,7 @@
 import type { MaskDrawing } from '#/models/mask';
 import type { MaskMakerPlatform } from './maskMaker.types';
 import { maskPng } from './maskPng';
-import { paintStrokes } from './maskStrokes';
+import { paintStrokes } from './canvasStrokes';
 import { copyUrl, releaseCopy } from './webFiles';
 
 const DRAWN_MAX = 16_000_000;

@@ -65,9 +65,7 @@ export interface WorkspaceDeps
 }
 
 // The maker is loaded with the first mask a run sends.
-const maskMaker = (): Promise<MaskMakerPlatform> =>
-  // eslint-disable-next-line import/no-unresolved -- each platform's twin, as Metro resolves it
-  import('#/services/maskMaker');
+const maskMaker = (): Promise<MaskMakerPlatform> => import('#/services/maskMaker');
 
 const defaultDeps: WorkspaceDeps = {
   createClient: (base, apiKey, boundMinutes) => new WeluClient(base, apiKey, { boundMinutes }),

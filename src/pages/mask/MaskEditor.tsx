@@ -116,9 +116,10 @@ export function MaskEditor({
 function Painting({ store, uri }: { store: MaskEditorStore; uri: string }) {
   const theme = useWeluTheme();
   const { tool, sizeIndex, strokes, inverted } = useStore(store);
+  const [unreadable, setUnreadable] = useState(false);
   return (
     <>
-      <View role="img" aria-label={t.surface} style={styles.surface}>
+      <View role="img" aria-label={unreadable ? t.unreadable : t.surface} style={styles.surface}>
         <MaskCanvas
           uri={uri}
           width={store.width}
@@ -129,8 +130,14 @@ function Painting({ store, uri }: { store: MaskEditorStore; uri: string }) {
           size={store.size}
           tint={theme.colors.primary}
           onStroke={store.add}
+          onUnreadable={() => setUnreadable(true)}
           style={StyleSheet.absoluteFill}
         />
+        {unreadable && (
+          <Text role="alert" style={{ color: theme.colors.error }}>
+            {t.unreadable}
+          </Text>
+        )}
       </View>
       <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
         {t.hint}

@@ -18,12 +18,15 @@ jest.mock('./paintingSurface', () => {
       size: number;
       strokes: unknown[];
       onStroke: (s: object) => void;
+      onUnreadable?: () => void;
     }) =>
       createElement(Pressable, {
         testID: props.readOnly ? 'shown-mask' : 'paint',
         accessibilityHint: `${props.strokes.length}`,
         onPress: () =>
           props.onStroke({ tool: props.tool, size: props.size, points: [8, 8, 40, 8] }),
+        // A long press stands for a picture the surface could not read.
+        onLongPress: props.onUnreadable,
       }),
   };
 });
@@ -75,4 +78,11 @@ test('取消 (or the back button) keeps nothing; 完成 with nothing painted say
   await screen.findByTestId('paint');
   fireEvent.press(screen.getByRole('button', { name: '完成' }));
   expect(await screen.findByText('还没有涂抹任何区域')).toBeTruthy();
+});
+
+test('a reference the surface cannot read is said in the editor', async () => {
+  await withReference();
+  fireEvent.press(screen.getByText('涂抹修改区域'));
+  fireEvent(await screen.findByTestId('paint'), 'longPress');
+  expect(await screen.findByRole('alert')).toHaveTextContent('这张参考图无法读取，不能涂抹');
 });
