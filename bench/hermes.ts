@@ -173,6 +173,9 @@ export async function hermesBench(): Promise<void> {
         heldMB: number;
         add: number;
         addMax: number;
+        clear: number;
+        undo: number;
+        afterClear: number;
       };
       const stored = (await run<{ figures: Stored[] }>('store.ts', dir)).figures;
       const empty = stored[0];
@@ -180,7 +183,8 @@ export async function hermesBench(): Promise<void> {
         console.log(
           `Hermes VM, picture store with ${f.count} pictures: first screen of records ${f.first} ms ` +
             `(empty store ${empty.first} ms), whole list ${f.whole} ms, held after start ${f.heldMB} MB ` +
-            `(goal: flat within 50 MB), one add ${f.add} ms (longest of 10: ${f.addMax} ms; goal: flat)`,
+            `(goal: flat within 50 MB), one add ${f.add} ms (longest of 10: ${f.addMax} ms; goal: flat); ` +
+            `clear ${f.clear} ms, undo ${f.undo} ms, a run right after a clear whose undo went ${f.afterClear} ms`,
         );
       }
     }

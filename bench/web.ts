@@ -12,6 +12,7 @@ import { launchChromium } from '../e2e/harness';
 import { withWebApp } from './webApp';
 import { words } from '../e2e/pages';
 import { seedPictures } from '../e2e/seed';
+import { clearingBench } from './webClearing';
 import { encodePng } from '../tools/standin/pictures';
 import { startStandIn, type ReplyPlan, type StandIn } from '../tools/standin/server';
 import { staticFiles } from '../tools/staticFiles';
@@ -286,7 +287,8 @@ const START_PROBE = `
 
 type Probe = { __ready?: number; __shown?: number; __tasks: number[] };
 
-// The renderers' resident memory, summed: what the tab holds, pictures decoded included.
+// The app's own renderer's resident memory, pictures decoded included: with one page open it is
+// the largest renderer but the browser's own interface (`--top-chrome-webui`).
 async function rendererMB(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
@@ -297,8 +299,9 @@ async function rendererMB(browser: Browser): Promise<number> {
   for (const { type, id } of processInfo) {
     if (type !== 'renderer') continue;
     try {
+      if (readFileSync(`/proc/${id}/cmdline`, 'utf8').includes('--top-chrome-webui')) continue;
       const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
-      kb += Number(m?.[1] ?? 0);
+      kb = Math.max(kb, Number(m?.[1] ?? 0));
     } catch {
       // gone meanwhile
     }
@@ -448,7 +451,7 @@ async function collectionBench(browser: Browser, service: StandIn): Promise<void
       `web, ${f.count} stored pictures: usable start button ${f.usable.toFixed(0)} ms ` +
         `(${(f.usable / empty.usable).toFixed(2)}x the empty store; goal <= 1.2x at 10 000)` +
         (f.firstShown === null ? '' : `, first picture shown at ${f.firstShown.toFixed(0)} ms`) +
-        `; after start JS heap ${f.heapMB.toFixed(1)} MB, renderers ${f.rssMB.toFixed(0)} MB ` +
+        `; after start JS heap ${f.heapMB.toFixed(1)} MB, the app's renderer ${f.rssMB.toFixed(0)} MB ` +
         `(+${(f.rssMB - empty.rssMB).toFixed(0)} MB on the empty store; goal: within 50 MB); ` +
         `one run's picture shown ${f.add} ms after the tap (median of ${f.adds.join(', ')}), ` +
         `longest task ${task(f.addLongest)}` +
@@ -566,6 +569,7 @@ export async function webBench(built?: {
     await previewOpenBench(browser, url(app));
     await collectionBench(browser, service);
     await searchBench(browser, service);
+    await clearingBench(browser, service);
     await gridBench(browser, service);
     await tapFigures(browser, service, app.dir);
     const normal = await replyMemory(

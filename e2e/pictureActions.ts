@@ -5,7 +5,19 @@ import type { Page } from 'playwright-core';
 
 import { encodePng, generatedPicture } from '../tools/standin/pictures';
 import { expectEqual, test } from './harness';
-import { digestOf, fillForm, open, startRun, tileDigests, words } from './pages';
+import { digestOf, fillForm, open, startRun, tileDigests, until, words } from './pages';
+
+// The sizes of the tiles' small copies the page's store has kept, read from IndexedDB itself.
+const copiesBytes = (page: Page): Promise<number> =>
+  page.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open('welu-pictures');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const sizes = open.result.transaction('thumbSizes').objectStore('thumbSizes').getAll();
+      sizes.onsuccess = () => { open.result.close(); resolve(sizes.result.reduce((a, b) => a + b, 0)); };
+      sizes.onerror = () => reject(sizes.error);
+    };
+  })`);
 
 async function openPreview(page: Page, n: number) {
   await page.getByLabel(`结果 ${n}`).click();
@@ -157,11 +169,19 @@ test('delete: gone from the grid and the stored line, back with the undo, gone a
   const size = (n: number) =>
     n < 999_500 ? `${Math.round(n / 1000)} KB` : `${(n / 1_000_000).toFixed(1)} MB`;
   const sizes = [0, 1, 2].map((i) => generatedPicture('三张', i, 1024, 1024).length);
-  expectEqual(
-    words(await stored.innerText()),
-    `本机已保存 3 张 · ${size(sizes[0] + sizes[1] + sizes[2])}`,
-    'stored line after the run',
-  );
+  // The line counts the tiles' small copies too, each once it is kept.
+  const lineSays = async (count: number, pictures: number, what: string) => {
+    let seen = '';
+    let wanted = '';
+    await until(async () => {
+      seen = words(await stored.innerText());
+      wanted = `本机已保存 ${count} 张 · ${size(pictures + (await copiesBytes(page)))}`;
+      return seen === wanted;
+    }, what).catch(() => {
+      throw new Error(`${what}: expected "${wanted}", got "${seen}"`);
+    });
+  };
+  await lineSays(3, sizes[0] + sizes[1] + sizes[2], 'stored line after the run');
 
   // A save's message is still up when the delete comes: the undo does not wait behind it.
   await page.getByLabel('下载 1', { exact: true }).click();
@@ -172,11 +192,7 @@ test('delete: gone from the grid and the stored line, back with the undo, gone a
   await page.getByText('已删除', { exact: true }).waitFor({ timeout: 3000 });
   await page.getByText('结果 · 2').waitFor();
   expectEqual(await tileDigests(page, 2), [all[0], all[2]], 'pictures after the delete');
-  expectEqual(
-    words(await stored.innerText()),
-    `本机已保存 2 张 · ${size(sizes[0] + sizes[2])}`,
-    'stored line after the delete',
-  );
+  await lineSays(2, sizes[0] + sizes[2], 'stored line after the delete');
   await page.getByText('撤销', { exact: true }).click();
   await page.getByText('结果 · 3').waitFor();
   expectEqual(await tileDigests(page, all.length), all, 'pictures after the undo');

@@ -10,6 +10,7 @@ import './hostile';
 import './proof';
 import './options';
 import './collection';
+import './clearing';
 import './copiesAhead';
 import './links';
 import './collectionTools';

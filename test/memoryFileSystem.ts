@@ -656,11 +656,18 @@ async function readDirectoryAsync(uri: string): Promise<string[]> {
   return names;
 }
 
-// The native side digests the file on a thread of its own, as the legacy module does.
+// The native side digests the file on a thread of its own, as the legacy module does; a
+// directory's size is that of every file under it, summed natively (its `getFileSize`).
 async function getInfoAsync(uri: string, options: { md5?: boolean } = {}) {
   await disk.tick();
-  const inode = disk.files.get(keyOf(uri));
-  if (!inode) return { exists: false, uri, isDirectory: disk.dirs.has(keyOf(uri)) };
+  const key = keyOf(uri);
+  const inode = disk.files.get(key);
+  if (!inode && disk.dirs.has(key)) {
+    let size = 0;
+    for (const [k, f] of disk.files) if (k.startsWith(`${key}/`)) size += f.data.length;
+    return { exists: true, uri, size, isDirectory: true };
+  }
+  if (!inode) return { exists: false, uri, isDirectory: false };
   const md5 = options.md5 ? { md5: createHash('md5').update(inode.data).digest('hex') } : {};
   return { exists: true, uri, size: inode.data.length, isDirectory: false, ...md5 };
 }

@@ -1,5 +1,6 @@
 // The phone's picture store on a Hermes VM with 0 to 10 000 stored pictures: the time to the
-// first screen of records, to the whole list, the memory held after it, and one run's add.
+// first screen of records, to the whole list, the memory held after it, one run's add, and a
+// clear, its undo and a run right after a clear whose undo went.
 import './globals';
 
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
@@ -101,7 +102,25 @@ async function main() {
       if (failure !== undefined) throw failure;
       adds.push(Date.now() - t);
     }
+    const shown = await store.load();
+    let t = Date.now();
+    const removal = await store.remove(shown);
+    const clear = Date.now() - t;
+    t = Date.now();
+    await store.restore(removal);
+    const undo = Date.now() - t;
+    // The undo gone: its files are deleted while the next run is stored.
+    const again = await store.remove(await store.load());
+    const discarding = store.discard(again);
+    t = Date.now();
+    const { failure } = await store.add([{ base64: picture }], made, 1_900_000_000_000);
+    if (failure !== undefined) throw failure;
+    const afterClear = Date.now() - t;
+    await discarding;
     figures.push({
+      clear,
+      undo,
+      afterClear,
       count,
       first: median(firsts),
       whole: median(wholes),

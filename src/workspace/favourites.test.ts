@@ -55,7 +55,7 @@ describe('favourites', () => {
     const opening = shown(opened)[0];
     await results.toggleFavourite(opening);
     results.delete(opening);
-    await until(() => shown(opened).length === 2);
+    await until(() => shown(opened).length === 2 && snacks.current() !== null);
     snacks.act(snacks.current()!.id);
     await until(() => shown(opened).length === 3);
     expect(stars(opened)).toEqual(['三']);
@@ -95,7 +95,7 @@ describe('clearing with ★ pictures', () => {
   test('asks first; keeping them removes only the others', async () => {
     const opened = await marked();
     opened.workspace.answerClear(true);
-    await until(() => shown(opened).length === 2);
+    await until(() => shown(opened).length === 2 && opened.workspace.snacks.current() !== null);
     expect(stars(opened)).toEqual(['三', '二']);
     expect(opened.workspace.snacks.current()?.message).toBe('已清空 1 张');
     expect(opened.workspace.clearQuestion.getSnapshot()).toBeNull();
@@ -105,7 +105,7 @@ describe('clearing with ★ pictures', () => {
     const opened = await marked();
     const { snacks } = opened.workspace;
     opened.workspace.answerClear(false);
-    await until(() => shown(opened).length === 0);
+    await until(() => shown(opened).length === 0 && snacks.current() !== null);
     expect(snacks.current()?.message).toBe('已清空 3 张');
     snacks.act(snacks.current()!.id);
     await until(() => shown(opened).length === 3);

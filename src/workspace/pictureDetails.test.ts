@@ -174,17 +174,39 @@ describe('details', () => {
     ]);
   });
 
-  const r = (byteLength: number, stored = true) => ({ byteLength, stored }) as PictureRecord;
+  const r = (byteLength: number, stored = true, refs?: PictureRecord['refs']) =>
+    ({ byteLength, stored, refs }) as PictureRecord;
+  const ref = (key: string, byteLength: number) => ({ key, format: 'png' as const, byteLength });
   test.each([
-    ['nothing', [], '本机已保存 0 张 · 0 KB'],
-    ['under a megabyte, in KB', [r(340_400), r(2_000)], '本机已保存 2 张 · 342 KB'],
-    ['just under, rounding up to a megabyte', [r(999_600)], '本机已保存 1 张 · 1.0 MB'],
+    ['nothing', [], 0, '本机已保存 0 张 · 0 KB'],
+    ['under a megabyte, in KB', [r(340_400), r(2_000)], 0, '本机已保存 2 张 · 342 KB'],
+    ['just under, rounding up to a megabyte', [r(999_600)], 0, '本机已保存 1 张 · 1.0 MB'],
     [
       'megabytes with one decimal, unstored left out',
       [r(1_260_000), r(2_000_000), r(5_000_000, false)],
+      0,
       '本机已保存 2 张 · 3.3 MB',
     ],
-  ])('the stored line: %s', (_, records, text) => {
-    expect(storedText(records)).toBe(text);
+    ['just under, rounding up to a gigabyte', [r(999_960_000)], 0, '本机已保存 1 张 · 1.00 GB'],
+    [
+      'gigabytes with two decimals, the small copies counted',
+      [r(7_000_000_000), r(700_000_000)],
+      34_400_000,
+      '本机已保存 2 张 · 7.73 GB',
+    ],
+    [
+      'a reference two pictures share counted once',
+      [r(500_000, true, [ref('a', 300_000)]), r(500_000, true, [ref('a', 300_000), ref('b', 200)])],
+      0,
+      '本机已保存 2 张 · 1.3 MB',
+    ],
+    [
+      'small copies with no picture listed (a clear still undoable)',
+      [],
+      50_000,
+      '本机已保存 0 张 · 0 KB',
+    ],
+  ])('the stored line: %s', (_, records, copies, text) => {
+    expect(storedText(records, copies)).toBe(text);
   });
 });

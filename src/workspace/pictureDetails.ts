@@ -127,19 +127,36 @@ export function detailLines(picture: DetailSource): DetailLine[] {
     .map(([label, value]) => ({ label, value }));
 }
 
-// Android reports file sizes in decimal units; so does this line, in KB under a megabyte.
+// Android reports file sizes in decimal units; so does this line, in KB under a megabyte and GB
+// from a gigabyte.
+const GB = 1_000_000_000;
 const MB = 1_000_000;
 const KB = 1_000;
 
-/** The stored pictures among the results, by count and the size of their files. */
-export function storedText(results: readonly PictureRecord[]): string {
+const bytesText = (bytes: number): string => {
+  const kb = Math.round(bytes / KB);
+  if (kb < 1000) return `${kb} KB`;
+  const mb = (bytes / MB).toFixed(1);
+  return Number(mb) < 1000 ? `${mb} MB` : `${(bytes / GB).toFixed(2)} GB`;
+};
+
+/**
+ * The stored pictures among the results, by count and the size of their files, their references
+ * and the tiles' small copies (`copies`; those of a clear still undoable are not shown as kept).
+ */
+export function storedText(results: readonly PictureRecord[], copies = 0): string {
   let n = 0;
-  let bytes = 0;
+  let bytes = copies;
+  // The references (and masks) kept with the pictures count once each.
+  const refs = new Map<string, number>();
   for (const r of results) {
     if (!r.stored) continue;
     n++;
     bytes += r.byteLength;
+    for (const ref of [...(r.refs ?? []), ...(r.mask ? [r.mask] : [])]) {
+      refs.set(ref.key, ref.byteLength ?? 0);
+    }
   }
-  const kb = Math.round(bytes / KB);
-  return pictureTexts.stored(n, kb < 1000 ? `${kb} KB` : `${(bytes / MB).toFixed(1)} MB`);
+  for (const size of refs.values()) bytes += size;
+  return pictureTexts.stored(n, bytesText(n > 0 ? bytes : 0));
 }

@@ -66,27 +66,116 @@ describe('pictures across starts', () => {
     expect(shown(again).map(bytesAt)).toEqual([[2], [1]]);
   });
 
-  test('the newest stored pictures show before the rest are read', async () => {
+  test.each([
+    ['says how many there are', 3, 3],
+    ['cannot tell how many there are', undefined, 1],
+  ])(
+    'the newest stored pictures show before the rest are read; a store that %s is counted so',
+    async (_, total, counted) => {
+      const dir = pictureFolder();
+      const first = await openWorkspace({}, nodePictureStore(dir));
+      await run(first, 1, 2);
+      await run(first, 3);
+      first.workspace.dispose();
+      const store = nodePictureStore(dir);
+      const rest = deferred<void>();
+      const slow: PictureStore = Object.assign(Object.create(store), {
+        load: async (newest?: (records: PictureRecord[], total?: number) => void) => {
+          const all = await store.load();
+          newest?.(all.slice(0, 1), total);
+          await rest.promise;
+          return all;
+        },
+      });
+      const again = await restart(slow);
+      const { results, search } = again.workspace;
+      await until(() => shown(again).length === 1);
+      expect(shown(again).map(bytesAt)).toEqual([[3]]);
+      // The heading's figure is right from the first pictures on.
+      expect([results.count(), search.getSnapshot().total]).toEqual([counted, counted]);
+      rest.resolve();
+      await until(() => shown(again).length === 3);
+      expect([results.count(), search.getSnapshot().total]).toEqual([3, 3]);
+    },
+  );
+
+  test('the grid empties at once, the undo is offered once the clear is written and shows the pictures once the store is sure of it', async () => {
     const dir = pictureFolder();
-    const first = await openWorkspace({}, nodePictureStore(dir));
-    await run(first, 1, 2);
-    await run(first, 3);
-    first.workspace.dispose();
-    const store = nodePictureStore(dir);
-    const rest = deferred<void>();
-    const slow: PictureStore = Object.assign(Object.create(store), {
-      load: async (newest?: (records: PictureRecord[]) => void) => {
-        const all = await store.load();
-        newest?.(all.slice(0, 1));
-        await rest.promise;
-        return all;
+    const pictures = nodePictureStore(dir);
+    const written = deferred<void>();
+    const undone = deferred<void>();
+    const slow: PictureStore = Object.assign(Object.create(pictures), {
+      remove: async (records: PictureRecord[]) => {
+        await written.promise;
+        return pictures.remove(records);
+      },
+      restore: async (...args: Parameters<PictureStore['restore']>) => {
+        await undone.promise;
+        return pictures.restore(...args);
       },
     });
-    const again = await restart(slow);
-    await until(() => shown(again).length === 1);
-    expect(shown(again).map(bytesAt)).toEqual([[3]]);
-    rest.resolve();
-    await until(() => shown(again).length === 3);
+    const opened = await openWorkspace({}, slow);
+    const { snacks } = opened.workspace;
+    await run(opened, 1, 2);
+    opened.workspace.clearResults();
+    expect(shown(opened)).toEqual([]);
+    await flush();
+    expect(snacks.pending).toEqual([]);
+    written.resolve();
+    await until(() => snacks.pending.length === 1);
+    snacks.act(snacks.current()!.id);
+    await flush();
+    expect(shown(opened)).toEqual([]);
+    undone.resolve();
+    await until(() => shown(opened).length === 2);
+    expect(shown(opened).map(bytesAt)).toEqual([[1], [2]]);
+    expect((await nodePictureStore(dir).load()).map(bytesAt)).toEqual([[1], [2]]);
+  });
+
+  test('an undo shown before it is written that then fails takes the pictures off again and is offered again', async () => {
+    const pictures = nodePictureStore(pictureFolder());
+    const failing = deferred<void>();
+    const early: PictureStore = Object.assign(Object.create(pictures), {
+      restore: async (...[removal, certain]: Parameters<PictureStore['restore']>) => {
+        certain?.(removal.records);
+        await failing.promise;
+        throw new Error('磁盘已满');
+      },
+    });
+    const opened = await openWorkspace({}, early);
+    const { snacks } = opened.workspace;
+    await run(opened, 1, 2);
+    opened.workspace.clearResults();
+    await until(() => snacks.pending.length === 1);
+    snacks.act(snacks.current()!.id);
+    await until(() => shown(opened).length === 2);
+    failing.resolve();
+    await until(() => snacks.pending.length === 1);
+    expect(shown(opened)).toEqual([]);
+    expect(snacks.current()).toMatchObject({ message: '撤销失败：磁盘已满', error: true });
+    expect(snacks.current()!.action?.label).toBe('撤销');
+  });
+
+  test('a clear that cannot be written puts the pictures back in their places among a later run', async () => {
+    const pictures = nodePictureStore(pictureFolder());
+    const failing = deferred<void>();
+    const slow: PictureStore = Object.assign(Object.create(pictures), {
+      remove: async () => {
+        await failing.promise;
+        throw new Error('磁盘错误');
+      },
+    });
+    const opened = await openWorkspace({}, slow);
+    const { snacks } = opened.workspace;
+    await run(opened, 1);
+    await run(opened, 2);
+    opened.workspace.results.delete(shown(opened)[1]);
+    expect(shown(opened).map(bytesAt)).toEqual([[2]]);
+    await run(opened, 3);
+    failing.resolve();
+    await until(() => snacks.pending.length === 1);
+    expect(snacks.current()).toMatchObject({ message: '删除失败：磁盘错误', error: true });
+    expect(shown(opened).map(bytesAt)).toEqual([[3], [2], [1]]);
   });
 
   test('clearing offers an undo that brings the pictures back in their order', async () => {
@@ -145,6 +234,30 @@ describe('pictures across starts', () => {
     expect(files.every((uri) => !existsSync(fileURLToPath(uri)))).toBe(true);
     expect(await store.load()).toEqual([]);
     expect(await store.totalBytes()).toBe(0);
+  });
+
+  test("the stored line's small copies: read only while the line is shown, as each is kept, and gone once a removal's undo has", async () => {
+    const disk = nodeFolder(pictureFolder());
+    const pictures = nodePictureStore({
+      ...disk,
+      thumbnail: (_from, to) => disk.writePicture(to, { bytes: new Uint8Array(5) }),
+    });
+    const reads = jest.spyOn(pictures, 'copiesBytes');
+    const opened = await openWorkspace({}, pictures);
+    const { results, snacks } = opened.workspace;
+    await run(opened, 1, 2);
+    for (const r of shown(opened)) (await results.thumbnail(r)).release();
+    expect(reads).not.toHaveBeenCalled();
+    const stop = results.copies.subscribe(() => {});
+    await until(() => results.copies.getSnapshot() === 10);
+    results.delete(shown(opened)[0]);
+    await until(() => snacks.pending.length === 1);
+    snacks.dismiss(snacks.current()!.id);
+    await until(() => results.copies.getSnapshot() === 5);
+    await run(opened, 3);
+    (await results.thumbnail(shown(opened)[0])).release();
+    await until(() => results.copies.getSnapshot() === 10);
+    stop();
   });
 
   test('clearing with nothing shown offers no undo', async () => {

@@ -1,8 +1,7 @@
 // The pictures on screen, newest first, and the store that keeps them across starts. A removal
-// shows once it is written, and offers an undo; the files go once that has gone.
+// shows at once, and offers an undo once it is written; the files go once that has gone.
 import type { PictureData, RefFile } from '#/api/weluClient';
 import {
-  newestFirst,
   withFavourite,
   type AddOutcome,
   type KeptRef,
@@ -14,9 +13,11 @@ import {
   type Removal,
 } from '#/services/pictures';
 import type { ScreenCopy } from '#/services/screenPicture.types';
+import { mergedNewestFirst, without } from './resultLists';
 import { pictureTexts } from './pictureTexts';
 import type { Say } from './snackQueue';
 import { Store } from './store';
+import { StoredCopies } from './storedCopies';
 import { failureText, workspaceTexts } from './workspaceTexts';
 
 // Lists made by putting pictures on top of another list: what was on top of what, so that a view
@@ -44,12 +45,21 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   private store: PictureStore | null = null;
   // Pictures whose removal is being written: not removed twice.
   private readonly removing = new Set<string>();
+  // Stored pictures counted but not listed yet: the newest show before the rest are read.
+  private unread = 0;
+  /** The size of the small copies, for the stored line. */
+  readonly copies = new StoredCopies(() => this.pictures.copiesBytes());
 
   constructor(
     private readonly deps: ResultsDeps,
     private readonly say: Say,
   ) {
     super([]);
+  }
+
+  override dispose(): void {
+    this.copies.dispose();
+    super.dispose();
   }
 
   private get pictures(): PictureStore {
@@ -60,6 +70,8 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   /** Starts listing the pictures of earlier starts, not waited for. */
   override initState(): void {
     super.initState();
+    this.copies.initState();
+    this.subscribe(this.copies.refresh);
     const restore = () => void this.restore();
     if (this.deps.afterFirstFrame) this.deps.afterFirstFrame(restore);
     else restore();
@@ -68,19 +80,26 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   // Pictures of earlier starts go below any this session has made meanwhile; the newest show
   // as soon as they are read.
   private async restore(): Promise<void> {
+    this.pictures.onCopies(this.copies.refresh);
     let early: ReadonlySet<string> = new Set();
     let stored: PictureRecord[];
     try {
-      stored = await this.pictures.load((newest) => {
+      stored = await this.pictures.load((newest, total = newest.length) => {
         early = new Set(newest.map((r) => r.id));
+        this.unread = Math.max(0, total - newest.length);
         this.setState(this.merged(newest));
       });
     } catch {
       return; // an unreadable store shows no earlier pictures
+    } finally {
+      this.unread = 0;
     }
     // The whole list stands for the first few: one it dropped goes.
     this.setState(this.merged(stored, early));
   }
+
+  /** How many pictures there are, those not read yet counted: the heading's figure. */
+  count = (): number => this.getSnapshot().length + this.unread;
 
   // The shown pictures (less those of `replaced`) with those of `more` not shown yet, after them.
   private merged(
@@ -221,44 +240,58 @@ export class ResultsStore extends Store<readonly PictureRecord[]> {
   toggleFavourite = (picture: PictureRecord): Promise<void> =>
     this.setFavourite(picture, (this.current(picture) ?? picture).favourite !== true);
 
-  // The pictures leave the screen once their removal is written; a removal that could not be
-  // written leaves them where they are, and says why.
+  // The pictures leave the screen at once and the undo is offered once their removal is
+  // written; a removal that could not be written puts them back where they were, and says why.
   private removeShown(records: PictureRecord[], message: string, failed: string): void {
     for (const r of records) this.removing.add(r.id);
     const done = () => {
       for (const r of records) this.removing.delete(r.id);
     };
+    this.hide(records);
     void this.pictures.remove(records).then(
       (removal) => {
         done();
-        const ids = new Set(records.map((r) => r.id));
-        this.setState(this.getSnapshot().filter((r) => !ids.has(r.id)));
         this.offerUndo(removal, message);
       },
       (error: unknown) => {
         done();
+        this.putBack(records);
         this.say(failed + failureText(error), true);
       },
     );
   }
 
-  // The undo puts the pictures back in their places among whatever is shown then. One whose
-  // write fails says so and is offered again: the pictures are still held.
+  private hide = (records: readonly PictureRecord[]) =>
+    this.setState(without(this.getSnapshot(), records));
+  // Back in their places among whatever is shown then.
+  private putBack = (records: readonly PictureRecord[]) =>
+    this.setState(mergedNewestFirst(this.getSnapshot(), records));
+
+  // The undo shows the pictures once it is sure to be finished; one whose write fails takes them
+  // off again, says so and is offered again: the pictures are still held.
   private offerUndo(removal: Removal, message: string, error = false): void {
     const discard = () => {
-      this.pictures.discard(removal).catch(() => {});
+      this.pictures.discard(removal).then(this.copies.refresh, () => {});
     };
     if (!this.mounted) return discard();
     this.say(message, error, {
       label: workspaceTexts.undo,
       onPress: () => {
-        void this.pictures.restore(removal).then(
+        let shown: readonly PictureRecord[] = [];
+        const certain = (back: readonly PictureRecord[]) => {
+          shown = back;
+          this.putBack(back);
+        };
+        void this.pictures.restore(removal, certain).then(
           (back) => {
-            this.setState(this.merged(back).sort(newestFirst));
+            this.hide(without(shown, back));
+            this.putBack(back);
             if (back.length < removal.records.length) this.say(workspaceTexts.goneElsewhere, true);
           },
-          (failure: unknown) =>
-            this.offerUndo(removal, workspaceTexts.undoFailed + failureText(failure), true),
+          (failure: unknown) => {
+            this.hide(shown);
+            this.offerUndo(removal, workspaceTexts.undoFailed + failureText(failure), true);
+          },
         );
       },
       onExpire: discard,

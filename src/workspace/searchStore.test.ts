@@ -80,6 +80,7 @@ describe('the search index', () => {
     opened.workspace.clearResults();
     await until(() => results.getSnapshot().length === 0);
     expect(search.getSnapshot()).toMatchObject({ pictures: [], total: 0, filtered: true });
+    await until(() => snacks.pending.length === 1);
     snacks.act(snacks.current()!.id);
     await until(() => results.getSnapshot().length === 5);
     expect(prompts(opened)).toEqual(['黑猫', '窗台上的猫', '一只橘猫']);

@@ -86,6 +86,6 @@ export class SearchStore extends Store<ShownResults> {
       filter.model !== null && !this.models.includes(filter.model)
         ? [...this.models, filter.model]
         : this.models;
-    this.setState({ pictures, total: list.length, filter, filtered, models });
+    this.setState({ pictures, total: this.results.count(), filter, filtered, models });
   }
 }

@@ -86,7 +86,7 @@ describe('deleting the chosen ones', () => {
     const opened = await four();
     choose(opened, 1, 4);
     opened.workspace.selection.delete();
-    await until(() => shown(opened).length === 2);
+    await until(() => shown(opened).length === 2 && snack(opened) != null);
     expect(snack(opened)?.message).toBe('已删除 2 张');
     expect(opened.workspace.selection.getSnapshot().on).toBe(false);
     opened.workspace.snacks.act(snack(opened)!.id);

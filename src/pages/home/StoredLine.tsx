@@ -9,9 +9,10 @@ import { useStore } from '#/workspace/useStore';
 // its parent renders on every keystroke of the form, and the sum walks every kept picture.
 export const StoredLine = memo(function StoredLine({ results }: { results: ResultsStore }) {
   const pictures = useStore(results);
+  const copies = useStore(results.copies);
   return (
     <HelperText type="info" testID="stored-line">
-      {storedText(pictures)}
+      {storedText(pictures, copies)}
     </HelperText>
   );
 });

@@ -108,6 +108,11 @@ export function expoFolder(dir: Directory): Folder {
       if (!f.exists) throw new Error(`No file ${name}`);
       return f.size;
     },
+    // Summed by the platform, off the JavaScript thread.
+    folderSize: async (sub) => {
+      const info = await getInfoAsync(new Directory(dir, sub).uri);
+      return info.exists ? info.size : 0;
+    },
     // The digest is the platform's own (MD5, on a native thread): a picture is never read into
     // JavaScript, nor the JavaScript thread held while it is digested.
     inspect: async (uri, bytes) => {

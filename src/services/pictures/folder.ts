@@ -21,6 +21,8 @@ export interface Folder {
   list(sub?: string): Promise<string[]>;
   /** The file's size in bytes. */
   size(name: string): Promise<number>;
+  /** The size of the files in the subfolder `sub`, 0 when there is none. */
+  folderSize?(sub: string): Promise<number>;
   /**
    * A file outside the folder (a picked reference): a key of its content (digest and length)
    * and its first `bytes` bytes. Rejects when it cannot be read.

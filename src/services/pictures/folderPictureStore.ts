@@ -5,7 +5,7 @@ import { Base64FormatError } from '#/lib/base64';
 import type { PictureData, RefFile } from '#/api/weluClient';
 import { fileOf, type Folder } from './folder';
 import { readIndex } from './folderIndexRead';
-import { FolderRefs, refFile, refFilesOf } from './folderRefs';
+import { FolderRefs, refFile } from './folderRefs';
 import { FolderThumbs } from './folderThumbs';
 import { pictureDataUri } from '#/api/pictureDataUri';
 import { INDEX, LOG, logLine, snapshotText, type Entry, type LogOp } from './pictureIndex';
@@ -27,6 +27,7 @@ import {
   type PictureRecord,
   type PictureStore,
   type Removal,
+  type UndoCertain,
 } from './pictureRecord';
 import { turns } from './turns';
 
@@ -61,7 +62,7 @@ export class FolderPictureStore implements PictureStore {
   private next = 1;
   // Changes run one after another, each on the index as the one before left it.
   private readonly serial = turns();
-  // Files of removals that may still be undone.
+  // Files of removals that may still be undone, or discarded and still being deleted.
   private readonly held = new Set<string>();
   // The snapshot could not be read or written as it must be: every change writes it first.
   private broken = false;
@@ -148,10 +149,7 @@ export class FolderPictureStore implements PictureStore {
   ): Promise<AddOutcome> {
     return this.serial(async () => {
       const entries = await this.index();
-      const withRefs: PictureMeta =
-        refs.length > 0 ? { ...made, refs: await this.refs.keep(refs) } : { ...made };
-      const [keptMask] = mask ? await this.refs.keep([mask.file]) : [];
-      if (keptMask && mask) withRefs.mask = { ...keptMask, drawing: mask.drawing };
+      const withRefs = await this.refs.keptWith(made, refs, mask);
       const written = await this.write(pictures, withRefs, createdAt);
       const { records } = written;
       let { failure } = written;
@@ -222,12 +220,11 @@ export class FolderPictureStore implements PictureStore {
       }
       // Still counted: held for the undo, their references stay with their files.
       for (const e of removed) this.held.add(e.file);
-      const removal: FolderRemoval = { records: [...records], entries: removed };
-      return removal;
+      return { records: [...records], entries: removed } satisfies FolderRemoval;
     });
   }
 
-  restore(removal: Removal): Promise<PictureRecord[]> {
+  restore(removal: Removal, certain?: UndoCertain): Promise<PictureRecord[]> {
     return this.serial(async () => {
       const back = entriesOf(removal);
       const entries = await this.index();
@@ -237,29 +234,29 @@ export class FolderPictureStore implements PictureStore {
         for (const e of returning) this.keep(e);
       }
       // Counted while held; one listed again meanwhile (by another way back) counted twice.
-      for (const e of back) if (!returning.includes(e)) this.refs.use(e, -1);
+      const listed = new Set(returning);
+      for (const e of back) if (!listed.has(e)) this.refs.use(e, -1);
       // Only once the index names them again: until then they are the removal's.
       for (const e of back) this.held.delete(e.file);
+      certain?.(removal.records);
       return [...removal.records];
     });
   }
 
-  discard(removal: Removal): Promise<void> {
-    return this.serial(async () => {
-      const back = entriesOf(removal);
-      for (const e of back) this.held.delete(e.file);
+  // Files go after the turn, not to hold a run back; their names stay taken until they have gone.
+  async discard(removal: Removal): Promise<void> {
+    const going = await this.serial(async () => {
       const live = await this.index();
-      for (const e of back) {
-        if (live.has(e.id)) continue;
-        await this.folder.delete(e.file).catch(() => {});
-        await this.thumbs.forget(e.file);
-        this.refs.use(e, -1);
-        // A reference goes with the last picture that used it.
-        for (const file of refFilesOf(e)) {
-          if (!this.refs.uses(file)) await this.folder.delete(file).catch(() => {});
-        }
-      }
+      for (const e of entriesOf(removal)) if (live.has(e.id)) this.held.delete(e.file);
+      const gone = entriesOf(removal).filter((e) => !live.has(e.id));
+      await this.refs.release(gone);
+      return gone.map((e) => e.file);
     });
+    for (const file of going) {
+      await this.folder.delete(file).catch(() => {});
+      await this.thumbs.forget(file);
+      this.held.delete(file);
+    }
   }
 
   setFavourite(record: PictureRecord, favourite: boolean): Promise<PictureRecord> {
@@ -289,13 +286,11 @@ export class FolderPictureStore implements PictureStore {
     return fixedLease(this.folder.uri(file));
   }
 
-  async open(record: PictureRecord): Promise<Lease> {
-    return fixedLease(record.uri);
-  }
+  open = async (record: PictureRecord): Promise<Lease> => fixedLease(record.uri);
 
-  prepare(records: readonly PictureRecord[]): void {
-    this.thumbs.prepare(records);
-  }
+  copiesBytes = (): Promise<number> => this.thumbs.bytes();
+  onCopies = (told: () => void): (() => void) => this.thumbs.watch(told);
+  prepare = (records: readonly PictureRecord[]): void => this.thumbs.prepare(records);
 
   async thumbnail(record: PictureRecord, signal?: AbortSignal): Promise<Lease> {
     const file = record.stored ? fileOf(this.folder, record.uri) : null;

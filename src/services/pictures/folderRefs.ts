@@ -4,10 +4,16 @@ import type { RefFile } from '#/api/weluClient';
 import { PICTURE_HEAD_BYTES, pictureFormat } from '#/models/pictureType';
 import type { Folder } from './folder';
 import { REFS, type Entry } from './pictureIndex';
-import { keptFilesOf, refFileName, type KeptRef } from './pictureRecord';
+import {
+  keptFilesOf,
+  refFileName,
+  type KeptRef,
+  type MaskFile,
+  type PictureMeta,
+} from './pictureRecord';
 
 export const refFile = (ref: KeptRef) => `${REFS}/${refFileName(ref)}`;
-export const refFilesOf = (entry: Entry): string[] => keptFilesOf(entry).map(refFile);
+const refFilesOf = (entry: Entry): string[] => keptFilesOf(entry).map(refFile);
 
 export class FolderRefs {
   private readonly counts = new Map<string, number>();
@@ -15,7 +21,7 @@ export class FolderRefs {
   constructor(private readonly folder: Folder) {}
 
   /** Whether any kept or held entry still names the file. */
-  uses(file: string): boolean {
+  private uses(file: string): boolean {
     return this.counts.has(file);
   }
 
@@ -27,11 +33,32 @@ export class FolderRefs {
     }
   }
 
+  /** Entries let go: a reference goes with the last entry, kept or held, that named it. */
+  async release(entries: readonly Entry[]): Promise<void> {
+    const named = new Set<string>();
+    for (const e of entries) {
+      this.use(e, -1);
+      for (const file of refFilesOf(e)) named.add(file);
+    }
+    for (const file of named) {
+      if (!this.uses(file)) await this.folder.delete(file).catch(() => {});
+    }
+  }
+
   async sweep(): Promise<void> {
     for (const name of await this.folder.list(REFS)) {
       const file = `${REFS}/${name}`;
       if (!this.counts.has(file)) await this.folder.delete(file).catch(() => {});
     }
+  }
+
+  /** The run's meta with its references and mask kept beside the pictures. */
+  async keptWith(made: PictureMeta, refs: readonly RefFile[], mask?: MaskFile) {
+    const meta: PictureMeta =
+      refs.length > 0 ? { ...made, refs: await this.keep(refs) } : { ...made };
+    const [keptMask] = mask ? await this.keep([mask.file]) : [];
+    if (keptMask && mask) meta.mask = { ...keptMask, drawing: mask.drawing };
+    return meta;
   }
 
   // The run's references into the folder, each once by its content; one that cannot be read

@@ -18,7 +18,20 @@ export class FolderThumbs {
   private readonly pending = new Map<string, Promise<boolean>>();
   private readonly ahead = ahead<string>((file) => this.ready(file));
 
+  private readonly kept = new Set<() => void>();
+
   constructor(private readonly folder: Folder) {}
+
+  /** `told` each time a copy has been kept, until the returned stop. */
+  watch(told: () => void): () => void {
+    this.kept.add(told);
+    return () => this.kept.delete(told);
+  }
+
+  /** The size of every small copy. */
+  bytes(): Promise<number> {
+    return this.folder.folderSize?.(THUMBS) ?? Promise.resolve(0);
+  }
 
   /** The names in `thumbs/`, as listed once and kept since. */
   names(): Promise<Set<string>> {
@@ -107,6 +120,7 @@ export class FolderThumbs {
       return false;
     }
     thumbs.add(thumbName(file));
+    this.kept.forEach((told) => told());
     return true;
   }
 }

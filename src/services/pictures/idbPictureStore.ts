@@ -17,26 +17,34 @@ import {
   type AddOutcome,
   type KeptRef,
   type MaskFile,
-  type KeptRecord,
   type Lease,
   type PictureMeta,
   type PictureRecord,
   type PictureStore,
   type Removal,
+  type UndoCertain,
 } from './pictureRecord';
 import { IdbThumbnails, type MakeThumbnail } from './idbThumbs';
 import { UrlLeases } from './urlLeases';
 
-import { DB_NAME, FIRST_SCREEN, PAGE, type PictureDB, openPictureDB } from './idbSchema';
+import { DB_NAME, TOP, type Hold, type PictureDB, openPictureDB, undoing } from './idbSchema';
 
-import { HOLD_MS, type Tabs, browserTabs } from './idbTabs';
+import { type Tabs, browserTabs } from './idbTabs';
+import { sweepHolds } from './idbSweep';
 import { refContents } from './idbRefs';
 
-import { asBlob, keptBytes, letGo, quiet, shownRecord, strip, whole } from './idbKept';
+import { asBlob, keptBytes, quiet, shownRecord, strip, whole } from './idbKept';
+import { holdAll, letGo, listAll, withBytes } from './idbSteps';
+import { readRecords } from './idbRead';
 
 export { type Tabs, browserTabs } from './idbTabs';
 
 export type { MakeThumbnail } from './idbThumbs';
+
+/** A removal named in its holds, so that an undo cut short can be finished at the next start. */
+interface IdbRemoval extends Removal {
+  readonly key?: string;
+}
 
 export class IdbPictureStore implements PictureStore {
   private db: Promise<IDBPDatabase<PictureDB>> | null = null;
@@ -48,6 +56,9 @@ export class IdbPictureStore implements PictureStore {
   private readonly thumbs: IdbThumbnails;
   // The highest number given or seen, for pictures that could not be stored.
   private top = 0;
+  // Removals made by this page, for their names.
+  private removals = 0;
+  private readonly copies = new Set<() => void>();
 
   constructor(
     private readonly name = DB_NAME,
@@ -59,6 +70,7 @@ export class IdbPictureStore implements PictureStore {
       () => this.database(),
       (store, id) => this.blob(store, id),
       makeThumbnail,
+      () => this.copies.forEach((told) => told()),
     );
   }
 
@@ -67,60 +79,13 @@ export class IdbPictureStore implements PictureStore {
     return this.db;
   }
 
-  async load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]> {
+  async load(first?: (newest: PictureRecord[], total?: number) => void): Promise<PictureRecord[]> {
     const db = await this.database();
-    await this.sweep(db);
-    // Records whose bytes are missing (written by a version that let another page's hold go)
-    // are dropped, as the phone drops index entries without a file.
-    const bytes = new Set(await db.getAllKeys('blobs'));
-    const missing: string[] = [];
-    const present = (r: KeptRecord) => bytes.has(r.id) || (missing.push(r.id), false);
-    // The first screen's records by their numbers, newest first, then the rest by ranges of
-    // numbers in requests of their own, so that the first tiles' reads come between them.
-    const kept: KeptRecord[] = [];
-    let cursor = await db.transaction('records').store.index('n').openCursor(null, 'prev');
-    let last = 0;
-    while (cursor && kept.length < FIRST_SCREEN) {
-      last = cursor.value.n;
-      if (present(cursor.value)) kept.push(cursor.value);
-      cursor = await cursor.continue();
-    }
-    if (last > 0) {
-      if (kept.length > 0) first?.(kept.map(shownRecord));
-      for (let hi = last - 1; hi >= 1; hi -= PAGE) {
-        const range =
-          hi - PAGE < 1 ? IDBKeyRange.upperBound(hi) : IDBKeyRange.bound(hi - PAGE + 1, hi);
-        kept.push(...(await db.getAllFromIndex('records', 'n', range)).reverse().filter(present));
-      }
-    }
-    if (missing.length > 0) await this.drop(db, missing);
+    await sweepHolds(db, this.tabs, this.now());
+    const kept = await readRecords(db, first);
     const { records, next } = numbered(kept.sort(newestFirst));
     this.top = Math.max(this.top, next - 1);
     return records.map(shownRecord);
-  }
-
-  private async drop(db: IDBPDatabase<PictureDB>, ids: readonly string[]): Promise<void> {
-    const tx = db.transaction(['records', 'thumbs'], 'readwrite');
-    for (const id of ids) {
-      quiet(tx.objectStore('records').delete(id));
-      quiet(tx.objectStore('thumbs').delete(id));
-    }
-    await tx.done.catch(() => {});
-  }
-
-  // Holds of pages that have gone lost their undo: their pictures go. Where the browser cannot
-  // tell which pages are open, a hold goes once no undo can be that old.
-  private async sweep(db: IDBPDatabase<PictureDB>): Promise<void> {
-    const holds = (await db.getAll('holds')).filter((h) => h.tab !== this.tabs.self);
-    if (holds.length === 0) return;
-    const alive = await this.tabs.alive([...new Set(holds.map((h) => h.tab))]);
-    const now = this.now();
-    const gone = holds.filter((h) => (alive ? !alive.has(h.tab) : now - h.at > HOLD_MS));
-    if (gone.length === 0) return;
-    await letGo(
-      db,
-      gone.map((h) => ({ id: h.record.id, tab: h.tab })),
-    );
   }
 
   async add(
@@ -148,7 +113,7 @@ export class IdbPictureStore implements PictureStore {
     let records: PictureRecord[] = [];
     try {
       const db = await this.database();
-      const tx = db.transaction(['records', 'blobs', 'holds', 'refs'], 'readwrite');
+      const tx = db.transaction(['records', 'blobs', 'refs', 'meta'], 'readwrite');
       let next = 1;
       await whole(tx, async () => {
         // Once by its content, in the transaction that lists the pictures using it.
@@ -157,11 +122,8 @@ export class IdbPictureStore implements PictureStore {
           quiet(tx.objectStore('refs').put({ type: mimeOf[ref.format], bytes: content }, ref.key));
         }
         // Numbered inside the transaction, so that two pages never give one number twice.
-        const top = await tx.objectStore('records').index('n').openCursor(null, 'prev');
-        next = (top?.value.n ?? 0) + 1;
-        for (const hold of await tx.objectStore('holds').getAll()) {
-          next = Math.max(next, hold.record.n + 1);
-        }
+        next = ((await tx.objectStore('meta').get(TOP)) ?? 0) + 1;
+        quiet(tx.objectStore('meta').put(next + pictures.length - 1, TOP));
         records = pictures.map((_, i) => recordAt(i, next + i));
         records.forEach((r, i) => {
           quiet(tx.objectStore('blobs').put(keptBytes(bytes[i], mimeOf[r.format]), r.id));
@@ -183,41 +145,48 @@ export class IdbPictureStore implements PictureStore {
   }
 
   async remove(records: readonly PictureRecord[]): Promise<Removal> {
+    const at = this.now();
+    const key = `${this.tabs.self}.${at}.${++this.removals}`;
     const stored = records.filter((r) => r.stored);
     if (stored.length > 0) {
-      const db = await this.database();
-      const tx = db.transaction(['records', 'holds'], 'readwrite');
-      const at = this.now();
-      await whole(tx, async () => {
-        for (const r of stored) {
-          // A picture another page has removed already stays in that page's hold.
-          if ((await tx.objectStore('records').getKey(r.id)) === undefined) continue;
-          quiet(tx.objectStore('records').delete(r.id));
-          quiet(tx.objectStore('holds').put({ record: strip(r), tab: this.tabs.self, at }, r.id));
-        }
-      });
+      await holdAll(await this.database(), stored, { tab: this.tabs.self, at, removal: key });
     }
-    return { records: [...records] };
+    const removal: IdbRemoval = { records: [...records], key };
+    return removal;
   }
 
   // Only pictures whose bytes are still stored come back: another page may have removed them
-  // and let them go meanwhile.
-  async restore(removal: Removal): Promise<PictureRecord[]> {
+  // and let them go meanwhile. `meta` names the undo before its steps are written, and `certain`
+  // is told then: a page closed meanwhile has the next start finish it.
+  async restore(removal: Removal, certain?: UndoCertain): Promise<PictureRecord[]> {
     const stored = removal.records.filter((r) => r.stored);
-    const gone = new Set<string>();
-    if (stored.length > 0) {
-      const db = await this.database();
-      const tx = db.transaction(['records', 'blobs', 'holds'], 'readwrite');
-      await whole(tx, async () => {
-        for (const r of stored) {
-          const hold = await tx.objectStore('holds').get(r.id);
-          if (hold?.tab === this.tabs.self) quiet(tx.objectStore('holds').delete(r.id));
-          if ((await tx.objectStore('blobs').getKey(r.id)) === undefined) gone.add(r.id);
-          else quiet(tx.objectStore('records').put(strip(r)));
-        }
-      });
+    const { key } = removal as IdbRemoval;
+    if (stored.length === 0) {
+      certain?.(removal.records);
+      return [...removal.records];
     }
-    return removal.records.filter((r) => !gone.has(r.id));
+    const db = await this.database();
+    const comingBack = (ids: ReadonlySet<string>) =>
+      removal.records.filter((r) => !r.stored || ids.has(r.id));
+    if (key !== undefined) {
+      const coming = await withBytes(
+        db,
+        stored.map((r) => r.id),
+      );
+      await db.put('meta', 1, undoing(key));
+      certain?.(comingBack(coming));
+    }
+    let listed: string[];
+    try {
+      const mine = (h: Hold) => h.tab === this.tabs.self;
+      const again = { tab: this.tabs.self, at: this.now(), removal: key };
+      listed = (await listAll(db, stored.map(strip), mine, again)).map((r) => r.id);
+    } finally {
+      if (key !== undefined) await db.delete('meta', undoing(key)).catch(() => {});
+    }
+    const back = comingBack(new Set(listed));
+    if (key === undefined) certain?.(back);
+    return back;
   }
 
   async discard(removal: Removal): Promise<void> {
@@ -249,6 +218,17 @@ export class IdbPictureStore implements PictureStore {
   async totalBytes(): Promise<number> {
     const db = await this.database();
     return storedBytes(await db.getAll('records'));
+  }
+
+  async copiesBytes(): Promise<number> {
+    let bytes = 0;
+    for (const n of await (await this.database()).getAll('thumbSizes')) bytes += n;
+    return bytes;
+  }
+
+  onCopies(listener: () => void): () => void {
+    this.copies.add(listener);
+    return () => this.copies.delete(listener);
   }
 
   openRef(ref: KeptRef): Promise<Lease> {

@@ -29,6 +29,7 @@ export class IdbThumbnails {
     private readonly database: () => Promise<IDBPDatabase<PictureDB>>,
     private readonly blob: (store: 'blobs' | 'thumbs', id: string) => Promise<Blob | null>,
     private readonly makeThumbnail: MakeThumbnail | null,
+    private readonly kept: () => void = () => {},
   ) {}
 
   /** A run's picture not yet stored with its copy: views show it meanwhile. */
@@ -122,15 +123,19 @@ export class IdbThumbnails {
   private keepThumbnail(id: string, thumb: Blob): void {
     // A copy can be made again: it need not reach the disk before others' writes.
     const stored = Promise.all([this.database(), thumb.arrayBuffer()]).then(async ([db, bytes]) => {
-      const tx = db.transaction(['records', 'holds', 'thumbs'], 'readwrite', {
+      const tx = db.transaction(['records', 'holds', 'thumbs', 'thumbSizes'], 'readwrite', {
         durability: 'relaxed',
       });
       // A picture discarded meanwhile (a cancelled run's) leaves no copy behind.
       const live =
         (await tx.objectStore('records').getKey(id)) !== undefined ||
         (await tx.objectStore('holds').getKey(id)) !== undefined;
-      if (live) quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
+      if (live) {
+        quiet(tx.objectStore('thumbs').put({ type: thumb.type, bytes }, id));
+        quiet(tx.objectStore('thumbSizes').put(bytes.byteLength, id));
+      }
       await tx.done;
+      if (live) this.kept();
       if (live) this.known.add(id);
     });
     this.pending(id, Promise.resolve(thumb), stored);

@@ -344,3 +344,15 @@ describe('a reply as the phone receives it: text, through the client, into the f
     expect(pictureFiles()).toHaveLength(1);
   });
 });
+
+test("the small copies' size is the platform's sum of their folder, the pictures' left out", async () => {
+  const { Directory, File, Paths } = jest.requireMock('expo-file-system');
+  const folder = expoFolder(new Directory(Paths.document, PICTURE_FOLDER));
+  expect(await folder.folderSize!('thumbs')).toBe(0);
+  const thumbs = new Directory(Paths.document, PICTURE_FOLDER, 'thumbs');
+  thumbs.create({ intermediates: true, idempotent: true });
+  new File(thumbs, 'a.png.webp').write(new Uint8Array(7));
+  new File(thumbs, 'b.png.webp').write(new Uint8Array(5));
+  await folder.writePicture('welu_x.png', { bytes: new Uint8Array(100) });
+  expect(await folder.folderSize!('thumbs')).toBe(12);
+});

@@ -114,6 +114,9 @@ export interface Removal {
   readonly records: readonly PictureRecord[];
 }
 
+/** Told which pictures an undo brings back, once it will be finished even if the app ends. */
+export type UndoCertain = (back: readonly PictureRecord[]) => void;
+
 /** A URI a view or a reader may use until it is released. */
 export interface Lease {
   readonly uri: string;
@@ -123,9 +126,9 @@ export interface Lease {
 export interface PictureStore {
   /**
    * Every stored picture, newest first. `first`, when given, gets the newest ones as soon as
-   * they are read, before the rest.
+   * they are read, before the rest, with the number of all where the store knows it by then.
    */
-  load(first?: (newest: PictureRecord[]) => void): Promise<PictureRecord[]>;
+  load(first?: (newest: PictureRecord[], total?: number) => void): Promise<PictureRecord[]>;
   /** `refs`: the run's references, kept with its pictures where they are not kept already. */
   add(
     pictures: readonly PictureData[],
@@ -140,11 +143,17 @@ export interface PictureStore {
    * Brings removed pictures back; returns them as they are shown again, less any whose bytes
    * another page of the app has let go meanwhile. Rejects when the change
    * could not be written; then the removal still holds its pictures and may be tried again.
+   * `certain` gets those coming back once the undo will be finished even if the app ends
+   * meanwhile.
    */
-  restore(removal: Removal): Promise<PictureRecord[]>;
+  restore(removal: Removal, certain?: UndoCertain): Promise<PictureRecord[]>;
   /** Frees what a removal kept for its undo. */
   discard(removal: Removal): Promise<void>;
   totalBytes(): Promise<number>;
+  /** The size of the tiles' small copies kept beside the pictures. */
+  copiesBytes(): Promise<number>;
+  /** `listener` is told each time a small copy has been kept, until the returned stop. */
+  onCopies(listener: () => void): () => void;
   /** A kept reference's picture while the lease is held; rejects when it can no longer be read. */
   openRef(ref: KeptRef): Promise<Lease>;
   /**

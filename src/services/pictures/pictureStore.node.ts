@@ -73,6 +73,13 @@ export function nodeFolder(dir: string): Folder {
       }
     },
     size: async (name) => (await stat(at(name))).size,
+    folderSize: async (sub) => {
+      let bytes = 0;
+      for (const name of await readdir(at(sub)).catch(() => [])) {
+        bytes += (await stat(join(at(sub), name))).size;
+      }
+      return bytes;
+    },
     inspect: async (uri, bytes) => {
       const content = await readFile(fileURLToPath(uri));
       const digest = createHash('sha256').update(content).digest('hex');

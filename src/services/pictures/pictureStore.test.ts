@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generatedPicture } from '../../../tools/standin/pictures';
-import { MADE, bytesAt, pictureFolder } from '../../../test/workspaceFakes';
+import { MADE, bytesAt, deferred, pictureFolder } from '../../../test/workspaceFakes';
 import type { Folder } from './folder';
 import { DAMAGED_INDEX, INDEX, LOG, logLine, snapshotText, type Entry } from './pictureIndex';
 import { parsePictureName } from './pictureNames';
@@ -278,6 +278,42 @@ describe('removing and restoring', () => {
       [...PNG],
       [...JPEG],
     ]);
+  });
+
+  test("a run while a discarded removal's files are still being deleted is stored at once, in a file of its own", async () => {
+    const dir = pictureFolder();
+    const disk = nodeFolder(dir);
+    const gate = deferred<void>();
+    const store = nodePictureStore({
+      ...disk,
+      delete: async (name) => {
+        if (name.startsWith('welu_')) await gate.promise;
+        return disk.delete(name);
+      },
+    });
+    await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 1);
+    const discarding = store.discard(await store.remove(await store.load()));
+    // Named like the first removed picture: it must not be the file deleted after.
+    const [next] = (await store.add([{ bytes: WEBP }], MADE, 1)).records;
+    gate.resolve();
+    await discarding;
+    expect(readFileSync(fileOf(next)).equals(WEBP)).toBe(true);
+    expect((await nodePictureStore(dir).load()).map(bytesAt)).toEqual([[...WEBP]]);
+  });
+
+  test('the small copies are counted, and go with their picture', async () => {
+    const dir = pictureFolder();
+    const disk = nodeFolder(dir);
+    const store = nodePictureStore({
+      ...disk,
+      thumbnail: (_from, to) => disk.writePicture(to, { bytes: new Uint8Array(5) }),
+    });
+    expect(await store.copiesBytes()).toBe(0);
+    const { records } = await store.add([{ bytes: PNG }, { bytes: JPEG }], MADE, 1);
+    for (const r of records) (await store.thumbnail(r)).release();
+    expect(await store.copiesBytes()).toBe(10);
+    await store.discard(await store.remove([records[0]]));
+    expect(await store.copiesBytes()).toBe(5);
   });
 
   test('files left by a removal the app never discarded go at the next start', async () => {
