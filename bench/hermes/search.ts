@@ -49,8 +49,10 @@ function folderOf(count: number): void {
   putFile(`${DIR}/index.json`, snapshotText(entries));
 }
 
-// The results as the screen holds them: only their list is read by the search.
-class Results extends Store<readonly PictureRecord[]> {}
+// The results as the screen holds them: only their list and its count are read by the search.
+class Results extends Store<readonly PictureRecord[]> {
+  count = (): number => this.getSnapshot().length;
+}
 
 async function main() {
   const figures = [];
