@@ -198,7 +198,28 @@ async function memoryFigure(browser: Browser, service: StandIn, count: number): 
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(1000);
   const start = await appRendererMB(browser);
-  // Down the whole grid in some 300 steps a frame apart, as the collection bench scrolls.
+  const steps = await passDown(page, count);
+  await page.waitForTimeout(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(1000);
+  const passed = await appRendererMB(browser);
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(1000);
+  const pressed = await appRendererMB(browser);
+  const copies = (await page.evaluate(COPIES)) as number;
+  const again = COPY_SIDE > 0 && count > 0 ? await nextPass(browser, page, count) : '';
+  await context.close();
+  const mb = (n: number) => `${n >= start ? '+' : ''}${(n - start).toFixed(0)} MB`;
+  return (
+    `web grid, ${count} stored 1024² pictures with their small copies (DPR ${DPR}): the app's renderer ` +
+    `${start.toFixed(0)} MB after start; after a pass down the grid (${steps} steps, ${copies} copies stored) ` +
+    `${mb(passed)}, after memory pressure ${mb(pressed)} (goal: within 150 MB)${again}`
+  );
+}
+
+// Down the whole grid in some 300 steps a frame apart, as the collection bench scrolls.
+async function passDown(page: Page, count: number): Promise<number> {
   let steps = 0;
   if (count > 0) {
     for (let done = false; !done && steps < 600; steps++) {
@@ -211,22 +232,38 @@ async function memoryFigure(browser: Browser, service: StandIn, count: number): 
       await page.waitForTimeout(16);
     }
   }
+  return steps;
+}
+
+// In the page: how many copies have their size beside them (the seeded older ones have none
+// until they are remade).
+const SIZED = COPIES.replaceAll("'thumbs'", "'thumbSizes'");
+
+// Older copies met in the first pass are remade behind it: once they all are, the page is
+// opened again and passed down once more, as the user's next visit.
+async function nextPass(browser: Browser, page: Page, count: number): Promise<string> {
+  const t0 = Date.now();
+  let sized = -1;
+  for (let still = 0; still < 4 && Date.now() - t0 < BUSY_MACHINE_MS;) {
+    await page.waitForTimeout(250);
+    const now = (await page.evaluate(SIZED)) as number;
+    still = now === sized ? still + 1 : 0;
+    sized = now;
+  }
+  const remade = `${sized} copies remade in ${((Date.now() - t0 - 1000) / 1000).toFixed(1)} s after the pass`;
+  await page.reload();
+  await page.waitForSelector('[data-testid^="tile-"] img', { timeout: BUSY_MACHINE_MS });
+  const cdp = await page.context().newCDPSession(page);
+  await page.waitForTimeout(2000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(1000);
+  const start = await appRendererMB(browser);
+  await passDown(page, count);
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(1000);
-  const passed = await appRendererMB(browser);
-  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
-  await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(1000);
-  const pressed = await appRendererMB(browser);
-  const copies = (await page.evaluate(COPIES)) as number;
-  await context.close();
-  const mb = (n: number) => `${n >= start ? '+' : ''}${(n - start).toFixed(0)} MB`;
-  return (
-    `web grid, ${count} stored 1024² pictures with their small copies (DPR ${DPR}): the app's renderer ` +
-    `${start.toFixed(0)} MB after start; after a pass down the grid (${steps} steps, ${copies} copies stored) ` +
-    `${mb(passed)}, after memory pressure ${mb(pressed)} (goal: within 150 MB)`
-  );
+  const passed = (await appRendererMB(browser)) - start;
+  return `; ${remade}; reopened, ${start.toFixed(0)} MB after start, after a pass +${passed.toFixed(0)} MB`;
 }
 
 async function flingFigure(browser: Browser, service: StandIn, count: number): Promise<string> {
