@@ -22,6 +22,10 @@ const FLING_MS = 1500;
 const COPY_SIDE = Number(
   process.argv.find((a) => a.startsWith('--copy-side='))?.slice('--copy-side='.length) ?? 0,
 );
+// `--pace=MS`: the pass's steps that far apart (a frame by default).
+const PACE = Number(
+  process.argv.find((a) => a.startsWith('--pace='))?.slice('--pace='.length) ?? 16,
+);
 
 // A few different pictures, so that no two neighbours are the same file.
 const PICTURES = Array.from({ length: 6 }, (_, i) => {
@@ -208,7 +212,7 @@ async function memoryFigure(browser: Browser, service: StandIn, count: number): 
   await page.waitForTimeout(1000);
   const pressed = await appRendererMB(browser);
   const copies = (await page.evaluate(COPIES)) as number;
-  const again = COPY_SIDE > 0 && count > 0 ? await nextPass(browser, page, count) : '';
+  const again = COPY_SIDE > 0 && count > 0 ? await remadeFigure(page) : '';
   await context.close();
   const mb = (n: number) => `${n >= start ? '+' : ''}${(n - start).toFixed(0)} MB`;
   return (
@@ -229,7 +233,7 @@ async function passDown(page: Page, count: number): Promise<number> {
         const end = el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
         return end && document.querySelector('[data-testid="tile-1"]') !== null;
       }, count);
-      await page.waitForTimeout(16);
+      await page.waitForTimeout(PACE);
     }
   }
   return steps;
@@ -239,9 +243,8 @@ async function passDown(page: Page, count: number): Promise<number> {
 // until they are remade).
 const SIZED = COPIES.replaceAll("'thumbs'", "'thumbSizes'");
 
-// Older copies met in the first pass are remade behind it: once they all are, the page is
-// opened again and passed down once more, as the user's next visit.
-async function nextPass(browser: Browser, page: Page, count: number): Promise<string> {
+// Until the count of sized copies has stood still for a second; the time it took.
+async function sizedSettled(page: Page): Promise<{ sized: number; s: string }> {
   const t0 = Date.now();
   let sized = -1;
   for (let still = 0; still < 4 && Date.now() - t0 < BUSY_MACHINE_MS;) {
@@ -250,20 +253,13 @@ async function nextPass(browser: Browser, page: Page, count: number): Promise<st
     still = now === sized ? still + 1 : 0;
     sized = now;
   }
-  const remade = `${sized} copies remade in ${((Date.now() - t0 - 1000) / 1000).toFixed(1)} s after the pass`;
-  await page.reload();
-  await page.waitForSelector('[data-testid^="tile-"] img', { timeout: BUSY_MACHINE_MS });
-  const cdp = await page.context().newCDPSession(page);
-  await page.waitForTimeout(2000);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(1000);
-  const start = await appRendererMB(browser);
-  await passDown(page, count);
-  await page.waitForTimeout(500);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(1000);
-  const passed = (await appRendererMB(browser)) - start;
-  return `; ${remade}; reopened, ${start.toFixed(0)} MB after start, after a pass +${passed.toFixed(0)} MB`;
+  return { sized, s: ((Date.now() - t0 - 1000) / 1000).toFixed(1) };
+}
+
+// The older copies met in the pass are remade behind it: how many, once they stand still.
+async function remadeFigure(page: Page): Promise<string> {
+  const settled = await sizedSettled(page);
+  return `; ${settled.sized} copies remade in ${settled.s} s after the pass`;
 }
 
 async function flingFigure(browser: Browser, service: StandIn, count: number): Promise<string> {

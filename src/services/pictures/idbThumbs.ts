@@ -34,7 +34,7 @@ export class IdbThumbnails {
     const kept = await this.blob('thumbs', id);
     if (!kept) return this.thumbnailFor(id);
     this.known.add(id);
-    return this.met(id, kept);
+    return this.met(id, kept, false);
   });
 
   constructor(
@@ -75,7 +75,7 @@ export class IdbThumbnails {
         this.sharedThumbnail(id, async () => {
           const kept = await this.blob('thumbs', id);
           if (kept) this.known.add(id);
-          if (kept) void this.met(id, kept);
+          if (kept) void this.met(id, kept, true);
           if (kept) return kept;
           return this.madeThumbnail(id, () => this.blob('blobs', id), signal, false);
         });
@@ -99,9 +99,10 @@ export class IdbThumbnails {
     made.then(done, done);
   }
 
-  // A stored copy larger than today's is remade from itself, behind every other copy, and
-  // replaces it; views show the old one meanwhile, and keep it where the remake fails.
-  private async met(id: string, kept: Blob): Promise<void> {
+  // A stored copy larger than today's is remade from itself and replaces it; views show the old
+  // one meanwhile, and keep it where the remake fails. One met ahead of the scroll is remade in
+  // its turn there, before its tile decodes it; one a tile met already, behind every other copy.
+  private async met(id: string, kept: Blob, drawn: boolean): Promise<void> {
     const make = this.makeThumbnail;
     if (!make || !this.copySide || this.sized.has(id)) return;
     this.sized.add(id);
@@ -115,7 +116,7 @@ export class IdbThumbnails {
       },
       undefined,
       false,
-      true,
+      drawn,
     ).catch(() => {});
   }
 

@@ -132,16 +132,18 @@ describe('older copies larger than today’s', () => {
     expect(told).toBe(1);
   });
 
-  test('remakes wait behind the copies tiles and the scroll wait for, asked before or after them', async () => {
+  test('one met ahead of the scroll is remade in its turn there; one a tile met, after every other copy', async () => {
     const { store, at, started, finishAll } = await opened();
-    const missing = store.thumbnail(at(4));
+    const missing = [store.thumbnail(at(4))];
     await until(() => started.length === 1); // the queue is busy
+    store.prepare([at(2)]);
+    await flush();
     // Drawn at once, its old copy, while 4's is made.
     expect(await sideOf(await drawn(store, at(1)))).toBe(512);
-    store.prepare([at(5), at(2)]);
+    missing.push(store.thumbnail(at(5)));
     await finishAll();
-    (await missing).release();
-    expect(started).toEqual(['copy 4', 'copy 5', 'remake 1', 'remake 2']);
+    for (const lease of await Promise.all(missing)) lease.release();
+    expect(started).toEqual(['copy 4', 'remake 2', 'copy 5', 'remake 1']);
   });
 
   test('a remake that fails keeps the old copy and its bytes, and is not tried again', async () => {
