@@ -22,6 +22,10 @@ const FLING_MS = 1500;
 const COPY_SIDE = Number(
   process.argv.find((a) => a.startsWith('--copy-side='))?.slice('--copy-side='.length) ?? 0,
 );
+// `--pace=MS`: the pass's steps that far apart (a frame by default).
+const PACE = Number(
+  process.argv.find((a) => a.startsWith('--pace='))?.slice('--pace='.length) ?? 16,
+);
 
 // A few different pictures, so that no two neighbours are the same file.
 const PICTURES = Array.from({ length: 6 }, (_, i) => {
@@ -198,19 +202,7 @@ async function memoryFigure(browser: Browser, service: StandIn, count: number): 
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(1000);
   const start = await appRendererMB(browser);
-  // Down the whole grid in some 300 steps a frame apart, as the collection bench scrolls.
-  let steps = 0;
-  if (count > 0) {
-    for (let done = false; !done && steps < 600; steps++) {
-      done = await page.evaluate((total) => {
-        const el = document.querySelector<HTMLElement>('[data-testid="results-grid"]')!;
-        el.scrollTop += Math.max(900, Math.ceil((total * 200) / 2 / 300));
-        const end = el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
-        return end && document.querySelector('[data-testid="tile-1"]') !== null;
-      }, count);
-      await page.waitForTimeout(16);
-    }
-  }
+  const steps = await passDown(page, count);
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(1000);
@@ -220,13 +212,54 @@ async function memoryFigure(browser: Browser, service: StandIn, count: number): 
   await page.waitForTimeout(1000);
   const pressed = await appRendererMB(browser);
   const copies = (await page.evaluate(COPIES)) as number;
+  const again = COPY_SIDE > 0 && count > 0 ? await remadeFigure(page) : '';
   await context.close();
   const mb = (n: number) => `${n >= start ? '+' : ''}${(n - start).toFixed(0)} MB`;
   return (
     `web grid, ${count} stored 1024² pictures with their small copies (DPR ${DPR}): the app's renderer ` +
     `${start.toFixed(0)} MB after start; after a pass down the grid (${steps} steps, ${copies} copies stored) ` +
-    `${mb(passed)}, after memory pressure ${mb(pressed)} (goal: within 150 MB)`
+    `${mb(passed)}, after memory pressure ${mb(pressed)} (goal: within 150 MB)${again}`
   );
+}
+
+// Down the whole grid in some 300 steps a frame apart, as the collection bench scrolls.
+async function passDown(page: Page, count: number): Promise<number> {
+  let steps = 0;
+  if (count > 0) {
+    for (let done = false; !done && steps < 600; steps++) {
+      done = await page.evaluate((total) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="results-grid"]')!;
+        el.scrollTop += Math.max(900, Math.ceil((total * 200) / 2 / 300));
+        const end = el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+        return end && document.querySelector('[data-testid="tile-1"]') !== null;
+      }, count);
+      await page.waitForTimeout(PACE);
+    }
+  }
+  return steps;
+}
+
+// In the page: how many copies have their size beside them (the seeded older ones have none
+// until they are remade).
+const SIZED = COPIES.replaceAll("'thumbs'", "'thumbSizes'");
+
+// Until the count of sized copies has stood still for a second; the time it took.
+async function sizedSettled(page: Page): Promise<{ sized: number; s: string }> {
+  const t0 = Date.now();
+  let sized = -1;
+  for (let still = 0; still < 4 && Date.now() - t0 < BUSY_MACHINE_MS;) {
+    await page.waitForTimeout(250);
+    const now = (await page.evaluate(SIZED)) as number;
+    still = now === sized ? still + 1 : 0;
+    sized = now;
+  }
+  return { sized, s: ((Date.now() - t0 - 1000) / 1000).toFixed(1) };
+}
+
+// The older copies met in the pass are remade behind it: how many, once they stand still.
+async function remadeFigure(page: Page): Promise<string> {
+  const settled = await sizedSettled(page);
+  return `; ${settled.sized} copies remade in ${settled.s} s after the pass`;
 }
 
 async function flingFigure(browser: Browser, service: StandIn, count: number): Promise<string> {

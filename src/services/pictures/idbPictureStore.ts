@@ -65,12 +65,14 @@ export class IdbPictureStore implements PictureStore {
     private readonly tabs: Tabs = browserTabs(),
     makeThumbnail: MakeThumbnail | null = null,
     private readonly now: () => number = Date.now,
+    copySide: (() => number) | null = null,
   ) {
     this.thumbs = new IdbThumbnails(
       () => this.database(),
       (store, id) => this.blob(store, id),
       makeThumbnail,
       () => this.copies.forEach((told) => told()),
+      copySide,
     );
   }
 

@@ -2,6 +2,8 @@
 // pictures', shared by every view asking while one is made, and kept beside the pictures.
 import type { IDBPDatabase } from 'idb';
 
+import { readHeader } from '#/models/pictureHeader';
+
 import { ahead } from './ahead';
 import { quiet } from './idbKept';
 import type { PictureDB } from './idbSchema';
@@ -10,6 +12,12 @@ import { TurnSkipped, turns } from './turns';
 /** Makes a tile's small copy of a picture; null where the browser cannot. */
 export type MakeThumbnail = (picture: Blob) => Promise<Blob | null>;
 
+// The long side a copy's header declares; null where it cannot be read.
+async function longSide(copy: Blob): Promise<number | null> {
+  const head = readHeader(new Uint8Array(await copy.slice(0, 64).arrayBuffer()));
+  return head.kind === 'more' || head.kind === 'none' ? null : Math.max(head.width, head.height);
+}
+
 export class IdbThumbnails {
   // A run's pictures still in hand, until their copies are made from them.
   private readonly held = new Map<string, Blob>();
@@ -17,12 +25,16 @@ export class IdbThumbnails {
   private readonly pendingThumbs = new Map<string, Promise<Blob | null>>();
   // Pictures known to have their copy stored: not looked up again to make theirs ahead.
   private readonly known = new Set<string>();
+  // Stored copies whose size has been read this session: each larger one is remade once.
+  private readonly sized = new Set<string>();
   private readonly ahead = ahead<string>(async (id) => {
     if (this.known.has(id)) return;
     const pending = this.pendingThumbs.get(id);
     if (pending) return pending;
-    if ((await (await this.database()).getKey('thumbs', id)) !== undefined) this.known.add(id);
-    else await this.thumbnailFor(id);
+    const kept = await this.blob('thumbs', id);
+    if (!kept) return this.thumbnailFor(id);
+    this.known.add(id);
+    return this.met(id, kept, false);
   });
 
   constructor(
@@ -30,6 +42,9 @@ export class IdbThumbnails {
     private readonly blob: (store: 'blobs' | 'thumbs', id: string) => Promise<Blob | null>,
     private readonly makeThumbnail: MakeThumbnail | null,
     private readonly kept: () => void = () => {},
+    // Today's copies' long side: stored copies larger than it (earlier versions made 512 px
+    // whatever the screen) are remade at it, since each decodes at its own size.
+    private readonly copySide: (() => number) | null = null,
   ) {}
 
   /** A run's picture not yet stored with its copy: views show it meanwhile. */
@@ -60,6 +75,7 @@ export class IdbThumbnails {
         this.sharedThumbnail(id, async () => {
           const kept = await this.blob('thumbs', id);
           if (kept) this.known.add(id);
+          if (kept) void this.met(id, kept, true);
           if (kept) return kept;
           return this.madeThumbnail(id, () => this.blob('blobs', id), signal, false);
         });
@@ -81,6 +97,27 @@ export class IdbThumbnails {
     );
     const done = () => this.held.delete(id);
     made.then(done, done);
+  }
+
+  // A stored copy larger than today's is remade from itself and replaces it; views show the old
+  // one meanwhile, and keep it where the remake fails. One met ahead of the scroll is remade in
+  // its turn there, before its tile decodes it; one a tile met already, behind every other copy.
+  private async met(id: string, kept: Blob, drawn: boolean): Promise<void> {
+    const make = this.makeThumbnail;
+    if (!make || !this.copySide || this.sized.has(id)) return;
+    this.sized.add(id);
+    const side = await longSide(kept).catch(() => null);
+    if (side === null || side <= this.copySide()) return;
+    await this.making(
+      async () => {
+        const old = await this.blob('thumbs', id);
+        const thumb = old && (await make(old).catch(() => null));
+        if (thumb) this.keepThumbnail(id, thumb);
+      },
+      undefined,
+      false,
+      drawn,
+    ).catch(() => {});
   }
 
   // Views asking while the copy is made, or stored, get this one.

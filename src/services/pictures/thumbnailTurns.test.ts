@@ -26,7 +26,7 @@ beforeAll(() => {
 });
 
 describe('the queue', () => {
-  test('a piece queued first runs before those still waiting, after the one running', async () => {
+  test('a piece queued first runs before those still waiting, after the one running; one queued last after every other', async () => {
     const queue = turns();
     const ran: string[] = [];
     let release!: () => void;
@@ -36,13 +36,14 @@ describe('the queue', () => {
     };
     const all = [queue(piece('a'))];
     await flush();
+    all.push(queue(piece('z'), undefined, false, true));
     all.push(queue(piece('b')), queue(piece('c')));
     all.push(queue(piece('d'), undefined, true), queue(piece('e'), undefined, true));
     await flush();
     expect(ran).toEqual(['a']);
     release();
     await Promise.all(all);
-    expect(ran).toEqual(['a', 'd', 'e', 'b', 'c']);
+    expect(ran).toEqual(['a', 'd', 'e', 'b', 'c', 'z']);
   });
 
   test('a piece whose signal ended before its turn is skipped; one that fails lets the next run', async () => {
