@@ -1,12 +1,12 @@
 // The browser's memory while a run's picture is checked, stored and shown in the preview: a
 // normal picture, the largest the app accepts, and a 16384×16384 bomb of 32 KB. Every process
 // of Chromium (renderers, GPU, browser) counts: decoded pictures live in more than one.
-import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { withWebApp } from './webApp';
+import { chromiumMB } from './chromiumMemory';
 import { words } from '../e2e/pages';
 import { PNG_SIGNATURE, pngChunk } from '../tools/standin/pictures';
 import { type ReplyPlan, type StandIn } from '../tools/standin/server';
@@ -30,23 +30,6 @@ const reply = (png: Buffer): ReplyPlan => ({
   status: 200,
   body: { created: 1, data: [{ b64_json: png.toString('base64') }] },
 });
-
-async function chromiumMB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { id: number }[];
-  };
-  await cdp.detach();
-  let kb = 0;
-  for (const { id } of processInfo) {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
-}
 
 // Peak resident memory over the page's own, from the tap to the preview showing the picture
 // (or to the error banner).

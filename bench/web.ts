@@ -25,6 +25,7 @@ import { describeTask, longTasks, TRACE_CATEGORIES, type TaskBreakdown } from '.
 import { pasteFigure } from './webPaste';
 import { searchBench } from './webSearch';
 import { gridBench } from './webGrid';
+import { rendererMB } from './chromiumMemory';
 
 const BLANK_APP = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -286,28 +287,6 @@ const START_PROBE = `
 `;
 
 type Probe = { __ready?: number; __shown?: number; __tasks: number[] };
-
-// The app's own renderer's resident memory, pictures decoded included: with one page open it is
-// the largest renderer but the browser's own interface (`--top-chrome-webui`).
-async function rendererMB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  await cdp.detach();
-  let kb = 0;
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
-    try {
-      if (readFileSync(`/proc/${id}/cmdline`, 'utf8').includes('--top-chrome-webui')) continue;
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
-      kb = Math.max(kb, Number(m?.[1] ?? 0));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
-}
 
 interface StoreFigures {
   count: number;

@@ -1,12 +1,12 @@
 // The grid over stored pictures of real size (1024², JPEG) that have no small copies yet, as
 // pictures stored by earlier versions: the app's renderer after a pass down the grid, and the
 // share of tiles in view showing a picture during a fling. `tsx bench/webGrid.ts --sizes=0,1000`.
-import { readFileSync } from 'node:fs';
 
 import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 
 import { withWebApp } from './webApp';
+import { rendererMB } from './chromiumMemory';
 import { generatedRaster } from '../tools/standin/pictures';
 import { type StandIn } from '../tools/standin/server';
 
@@ -134,27 +134,6 @@ const FLING = `async ({ speed, ms, total }) => {
   return { places, showing, distance: el.scrollTop - start, ms: performance.now() - t0 };
 }`;
 
-// The app's renderer: with one page open the largest renderer but the browser's own interface.
-async function appRendererMB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  await cdp.detach();
-  let kb = 0;
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
-    try {
-      if (readFileSync(`/proc/${id}/cmdline`, 'utf8').includes('--top-chrome-webui')) continue;
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
-      kb = Math.max(kb, Number(m?.[1] ?? 0));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
-}
-
 async function openSeeded(browser: Browser, service: StandIn, count: number, copied: boolean) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -201,16 +180,16 @@ async function memoryFigure(browser: Browser, service: StandIn, count: number): 
   await page.waitForTimeout(2000);
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(1000);
-  const start = await appRendererMB(browser);
+  const start = await rendererMB(browser);
   const steps = await passDown(page, count);
   await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(1000);
-  const passed = await appRendererMB(browser);
+  const passed = await rendererMB(browser);
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(1000);
-  const pressed = await appRendererMB(browser);
+  const pressed = await rendererMB(browser);
   const copies = (await page.evaluate(COPIES)) as number;
   const again = COPY_SIDE > 0 && count > 0 ? await remadeFigure(page) : '';
   await context.close();

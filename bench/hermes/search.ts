@@ -3,39 +3,24 @@
 import './globals';
 
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
-import { Directory, Paths } from 'expo-file-system';
 
-import { PICTURE_FOLDER, expoFolder } from '#/services/pictures/expoFolder';
-import { FolderPictureStore, dataUri } from '#/services/pictures/folderPictureStore';
-import { snapshotText } from '#/services/pictures/pictureIndex';
 import type { PictureRecord } from '#/services/pictures';
 import type { ResultsStore } from '#/workspace/resultsStore';
 import { SearchStore } from '#/workspace/searchStore';
 import { Store } from '#/workspace/store';
 import { KEYSTROKES, searchPrompt } from '../searchKeys';
-import { clearDisk, putFile } from './nativeFakes';
 import { log, median } from './platform';
+import { openFolderStore, seedFolder } from './seedFolder';
 
 (globalThis as Record<string, unknown>).TextDecoder = ExpoTextDecoder;
 
 const SIZES = [0, 1000, 10000];
-const DIR = `${Paths.document.uri}/${PICTURE_FOLDER}`;
 
-function folderOf(count: number): void {
-  clearDisk();
-  const base = 1_700_000_000_000;
-  const entries = [];
-  for (let n = count; n >= 1; n--) {
-    const createdAt = base + n * 1000;
-    const file = `welu_gpt-image-2.6_${createdAt}_1.png`;
-    entries.push({
-      id: `${createdAt}.${String(n).padStart(6, '0')}.0000`,
-      n,
-      format: 'png' as const,
-      byteLength: 1_500_000,
-      createdAt,
-      file,
-      mode: (n % 3 === 0 ? 'image' : 'text') as 'image' | 'text',
+const folderOf = (count: number) =>
+  seedFolder(
+    count,
+    (n) => ({
+      mode: n % 3 === 0 ? ('image' as const) : ('text' as const),
       model: 'gpt-image-2.6',
       size: '1024x1024',
       quality: 'high',
@@ -43,11 +28,9 @@ function folderOf(count: number): void {
       prompt: searchPrompt(n),
       refCount: 0,
       elapsed: 12_345_678,
-    });
-    putFile(`${DIR}/${file}`, 1_500_000);
-  }
-  putFile(`${DIR}/index.json`, snapshotText(entries));
-}
+    }),
+    false,
+  );
 
 // The results as the screen holds them: only their list and its count are read by the search.
 class Results extends Store<readonly PictureRecord[]> {
@@ -58,10 +41,7 @@ async function main() {
   const figures = [];
   for (const count of SIZES) {
     folderOf(count);
-    const store = new FolderPictureStore(
-      expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
-      dataUri,
-    );
+    const store = openFolderStore();
     const records = await store.load();
     const search = new SearchStore(new Results(records) as unknown as ResultsStore);
     search.initState();

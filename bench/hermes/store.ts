@@ -4,13 +4,9 @@
 import './globals';
 
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
-import { Directory, Paths } from 'expo-file-system';
 
-import { PICTURE_FOLDER, expoFolder } from '#/services/pictures/expoFolder';
-import { FolderPictureStore, dataUri } from '#/services/pictures/folderPictureStore';
-import { snapshotText } from '#/services/pictures/pictureIndex';
-import { clearDisk, putFile } from './nativeFakes';
 import { log, median } from './platform';
+import { openFolderStore, seedFolder } from './seedFolder';
 
 (globalThis as Record<string, unknown>).TextDecoder = ExpoTextDecoder;
 
@@ -20,7 +16,6 @@ declare const HermesInternal: { getInstrumentedStats(): { js_allocatedBytes: num
 const SIZES = [0, 100, 1000, 10000];
 const STARTS = 10;
 const ADDS = 10;
-const DIR = `${Paths.document.uri}/${PICTURE_FOLDER}`;
 
 const made = {
   mode: 'text' as const,
@@ -35,30 +30,8 @@ const made = {
 };
 
 // A folder as a start finds it: the snapshot of `count` records, their pictures and thumbnails.
-function folderOf(count: number): void {
-  clearDisk();
-  const base = 1_700_000_000_000;
-  const entries = [];
-  for (let n = count; n >= 1; n--) {
-    const createdAt = base + n * 1000;
-    const file = `welu_gpt-image-2.6_${createdAt}_1.png`;
-    entries.push({
-      id: `${createdAt}.${String(n).padStart(6, '0')}.0000`,
-      n,
-      format: 'png' as const,
-      byteLength: 1_500_000,
-      createdAt,
-      file,
-      ...made,
-    });
-    putFile(`${DIR}/${file}`, 1_500_000);
-    putFile(`${DIR}/thumbs/${file}.webp`, 40_000);
-  }
-  putFile(`${DIR}/index.json`, snapshotText(entries));
-}
-
-const open = () =>
-  new FolderPictureStore(expoFolder(new Directory(Paths.document, PICTURE_FOLDER)), dataUri);
+const folderOf = (count: number) => seedFolder(count, () => made, true);
+const open = openFolderStore;
 
 const heap = () => {
   gc();
