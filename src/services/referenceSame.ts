@@ -4,13 +4,9 @@ import { File, FileMode } from 'expo-file-system';
 
 import type { ReferenceSamePlatform } from './referenceSame.types';
 
-const CHUNK = 1 << 20;
+import { equalBytes } from '#/lib/equalBytes';
 
-const equalBytes = (a: Uint8Array, b: Uint8Array) => {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-};
+const CHUNK = 1 << 20;
 
 export const sameReference: ReferenceSamePlatform['sameReference'] = async (a, b) => {
   try {

@@ -2,16 +2,12 @@
 import type { RefFile } from '#/api/refFile.types';
 import type { ReferenceSamePlatform } from './referenceSame.types';
 
+import { equalBytes } from '#/lib/equalBytes';
+
 const CHUNK = 1 << 20;
 
 const blobOf = async (ref: RefFile): Promise<Blob> =>
   ref.file ?? (await (await fetch(ref.uri)).blob());
-
-const equalBytes = (a: Uint8Array, b: Uint8Array) => {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-};
 
 export const sameReference: ReferenceSamePlatform['sameReference'] = async (a, b) => {
   try {
