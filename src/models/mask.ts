@@ -43,12 +43,9 @@ const segmentDistance2 = (
   return x * x + y * y;
 };
 
-/**
- * The mask's alpha, a byte per pixel row by row: a pixel is painted when its centre lies within
- * half the brush of a stroke, the last stroke over it deciding. What each platform's maker must
- * match, but for pixels on a brush's edge.
- */
-export function maskAlpha(drawing: MaskDrawing): Uint8Array {
+// Per pixel, row by row, 1 where the strokes leave it painted: its centre within half the brush
+// of a stroke, the last stroke over it deciding.
+function paintedCells(drawing: MaskDrawing): Uint8Array {
   const { width, height } = drawing;
   const painted = new Uint8Array(width * height);
   for (const stroke of drawing.strokes) {
@@ -73,17 +70,37 @@ export function maskAlpha(drawing: MaskDrawing): Uint8Array {
       }
     }
   }
-  const alpha = new Uint8Array(width * height);
+  return painted;
+}
+
+/**
+ * The mask's alpha, a byte per pixel row by row: a pixel is painted when its centre lies within
+ * half the brush of a stroke, the last stroke over it deciding. What each platform's maker must
+ * match, but for pixels on a brush's edge.
+ */
+export function maskAlpha(drawing: MaskDrawing): Uint8Array {
+  const alpha = paintedCells(drawing);
   for (let i = 0; i < alpha.length; i++) {
-    alpha[i] = (painted[i] === 1) !== drawing.inverted ? MASK_CHANGE : MASK_KEEP;
+    alpha[i] = (alpha[i] === 1) !== drawing.inverted ? MASK_CHANGE : MASK_KEEP;
   }
   return alpha;
 }
 
+// A brush this wide paints the pixel under any point of its stroke: its centre is at most
+// half a diagonal (0.71 px) away.
+const SURE_BRUSH = 1.5;
+
 /** Whether sending it would change anything: nothing painted (or all, inverted) is no mask. */
 export function maskIsEmpty(drawing: MaskDrawing): boolean {
-  const alpha = maskAlpha(drawing);
-  let change = 0;
-  for (let i = 0; i < alpha.length; i++) if (alpha[i] === MASK_CHANGE) change++;
-  return change === 0;
+  const { width, height, strokes, inverted } = drawing;
+  // Brushes alone, one of them on the picture: something is painted, with no pixel walked.
+  if (!inverted && strokes.every((s) => s.tool === 'brush')) {
+    const inside = (x: number, y: number) => x >= 0 && x < width && y >= 0 && y < height;
+    const sure = strokes.some((s) => s.size >= SURE_BRUSH && inside(s.points[0], s.points[1]));
+    if (sure) return false;
+  }
+  const painted = paintedCells(drawing);
+  const change = inverted ? 0 : 1;
+  for (let i = 0; i < painted.length; i++) if (painted[i] === change) return false;
+  return true;
 }
