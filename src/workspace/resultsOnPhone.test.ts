@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { memoryFs } from '../../test/memoryFileSystem';
+import { snack } from '../../test/onScreen';
 import {
   phonePictureStore,
   pictureFiles,
@@ -41,7 +42,6 @@ function start() {
 }
 
 const shown = ({ workspace }: OpenWorkspace) => workspace.results.getSnapshot().map((r) => r.n);
-const snack = ({ workspace }: OpenWorkspace) => workspace.snacks.current();
 
 async function withPictures(count: number) {
   const opened = await start();
