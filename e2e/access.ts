@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { expectEqual, test } from './harness';
-import { fillForm, open, pickReferences, startFor, waitForBanner } from './pages';
+import { fillForm, open, pickReferences, reachable, startFor, waitForBanner } from './pages';
 
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const RULES = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
@@ -203,17 +203,6 @@ test('no unnamed, disabled or clipped tab stop; the ring is 2 px in the primary 
   expectEqual([...rings], ['2px solid rgb(170, 199, 255)'], 'the focus rings');
   await page.close();
 });
-
-// Chromium's accessibility tree: the buttons a screen reader can reach, and the banners' roles.
-async function reachable(page: Page, name: string): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
-  };
-  await cdp.detach();
-  return nodes.filter((n) => !n.ignored && n.role?.value === 'button' && n.name?.value === name)
-    .length;
-}
 
 test('the accessibility tree: the page behind the preview is hidden; the banners are live', async (world) => {
   const page = await open(world);

@@ -15,6 +15,7 @@ import {
   fillForm,
   open,
   pickReferences,
+  reachable,
   shot,
   until,
   waitForBanner,
@@ -101,16 +102,6 @@ const drawn = (strokes: MaskDrawing['strokes'], inverted: boolean, width = W, he
   strokes,
   inverted,
 });
-// Chromium's accessibility tree: how many buttons of this name a screen reader can reach.
-async function reachable(page: Page, name: string): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
-  };
-  await cdp.detach();
-  return nodes.filter((n) => !n.ignored && n.role?.value === 'button' && n.name?.value === name)
-    .length;
-}
 
 const line = (from: number[], to: number[]) => ({
   tool: 'brush' as const,

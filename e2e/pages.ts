@@ -197,3 +197,14 @@ export const storeCount = (page: Page, store: string) =>
       }),
     store,
   );
+
+// Chromium's accessibility tree: how many buttons of this name a screen reader can reach.
+export async function reachable(page: Page, name: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored && n.role?.value === 'button' && n.name?.value === name)
+    .length;
+}

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PictureStore } from '#/services/pictures';
 import { nodePictureStore } from '#/services/pictures/pictureStore.node';
+import { shown } from '../../test/onScreen';
 import {
   bytes,
   openWorkspace,
@@ -16,7 +17,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-const shown = ({ workspace }: OpenWorkspace) => workspace.results.getSnapshot();
 const stars = (opened: OpenWorkspace) =>
   shown(opened)
     .filter((r) => r.favourite)

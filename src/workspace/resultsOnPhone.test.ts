@@ -2,9 +2,13 @@
 // an index that cannot be read, files that went.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FolderPictureStore, dataUri } from '#/services/pictures/folderPictureStore';
-import { PICTURE_FOLDER, expoFolder } from '#/services/pictures/expoFolder';
 import { memoryFs } from '../../test/memoryFileSystem';
+import { snack } from '../../test/onScreen';
+import {
+  phonePictureStore,
+  pictureFiles,
+  settleStoresAfterEachCase,
+} from '../../test/phonePictures';
 import {
   bytes,
   openWorkspace,
@@ -25,33 +29,19 @@ jest.mock(
 
 const DIR = 'file:///data/files/welu-pictures/';
 
-const stores: FolderPictureStore[] = [];
-
 beforeEach(async () => {
   memoryFs.reset({ document: 'file:///data/files/' });
   await AsyncStorage.clear();
 });
 
-// A start shows its pictures before it has folded the log into the snapshot: that write must
-// land on this case's disk, not on the next case's.
-afterEach(async () => {
-  for (const store of stores.splice(0)) await store.load().catch(() => {});
-});
+const keep = settleStoresAfterEachCase();
 
 // A start of the app: a new process, so a new store over the same disk.
 function start() {
-  const { Directory, Paths } = jest.requireMock('expo-file-system');
-  const store = new FolderPictureStore(
-    expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
-    dataUri,
-  );
-  stores.push(store);
-  return openWorkspace({}, store);
+  return openWorkspace({}, keep(phonePictureStore()));
 }
 
 const shown = ({ workspace }: OpenWorkspace) => workspace.results.getSnapshot().map((r) => r.n);
-const snack = ({ workspace }: OpenWorkspace) => workspace.snacks.current();
-const pictureFiles = () => memoryFs.files().filter((uri) => /\/welu_[^/]+$/.test(uri));
 
 async function withPictures(count: number) {
   const opened = await start();

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Folder } from '#/services/pictures/folder';
 import type { PictureRecord, PictureStore } from '#/services/pictures';
 import { nodeFolder, nodePictureStore } from '#/services/pictures/pictureStore.node';
+import { shown } from '../../test/onScreen';
 import {
   bytes,
   bytesAt,
@@ -24,8 +25,6 @@ beforeEach(async () => {
 
 const run = (opened: OpenWorkspace, ...values: number[]) =>
   runWith(opened, result(values.map((v) => bytes(v))));
-
-const shown = ({ workspace }: OpenWorkspace) => workspace.results.getSnapshot();
 
 // A second screen over the same store, as after the app was ended and started again.
 const restart = (pictures: PictureStore) => openWorkspace({}, pictures);

@@ -7,10 +7,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
 import { WeluClient } from '#/api/weluClient';
-import { FolderPictureStore, dataUri } from '#/services/pictures/folderPictureStore';
-import { PICTURE_FOLDER, expoFolder } from '#/services/pictures/expoFolder';
 import { memoryFs } from '../../test/memoryFileSystem';
 import { installReactNativeXhr, native, resetNetworking, sent } from '../../test/nativeNetworking';
+import { phonePictureStore } from '../../test/phonePictures';
 import { pngHead, pngHeadText } from '../../test/pictureHeads';
 import {
   fillForm,
@@ -231,17 +230,12 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 async function openOnPhone() {
-  const { Directory, Paths } = jest.requireMock('expo-file-system');
-  const store = new FolderPictureStore(
-    expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
-    dataUri,
-  );
   return openWorkspace(
     {
       createClient: (base, key) => new WeluClient(base, key),
       pickImages: async () => [{ uri: REF }],
     },
-    store,
+    phonePictureStore(),
   );
 }
 

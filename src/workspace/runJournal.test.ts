@@ -2,10 +2,13 @@
 // killed with a run in flight, then started again.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FolderPictureStore, dataUri } from '#/services/pictures/folderPictureStore';
-import { PICTURE_FOLDER, expoFolder } from '#/services/pictures/expoFolder';
 import { journalFile } from '#/services/journalFile';
 import { memoryFs } from '../../test/memoryFileSystem';
+import {
+  phonePictureStore,
+  pictureFiles,
+  settleStoresAfterEachCase,
+} from '../../test/phonePictures';
 import {
   bytes,
   fillForm,
@@ -29,28 +32,19 @@ const DOCS = 'file:///data/files/';
 const JOURNAL = `${DOCS}welu-run.json`;
 const KEY = 'sk-journal-secret';
 
-const stores: FolderPictureStore[] = [];
-
 beforeEach(async () => {
   askedAtWrite.length = 0;
   memoryFs.reset({ document: DOCS });
   await AsyncStorage.clear();
 });
-afterEach(async () => {
-  for (const store of stores.splice(0)) await store.load().catch(() => {});
-});
+const keep = settleStoresAfterEachCase();
 
 // For each note written: how many requests the client had been asked for by then.
 const askedAtWrite: number[] = [];
 
 // A start of the app: a new process, so a new store and journal reader over the same disk.
 async function start() {
-  const { Directory, Paths } = jest.requireMock('expo-file-system');
-  const store = new FolderPictureStore(
-    expoFolder(new Directory(Paths.document, PICTURE_FOLDER)),
-    dataUri,
-  );
-  stores.push(store);
+  const store = keep(phonePictureStore());
   let asked = () => 0;
   const journal = {
     ...journalFile,
@@ -65,7 +59,6 @@ async function start() {
 }
 
 const shown = ({ workspace }: OpenWorkspace) => workspace.results.getSnapshot().map((r) => r.n);
-const pictureFiles = () => memoryFs.files().filter((uri) => /\/welu_[^/]+$/.test(uri));
 
 // A run with choices off their defaults, left in flight.
 function begin({ workspace }: OpenWorkspace) {

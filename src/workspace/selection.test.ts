@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PictureRecord } from '#/services/pictures';
 import type { WorkspaceDeps } from './workspace';
+import { shown, snack } from '../../test/onScreen';
 import {
   bytes,
   openWorkspace,
@@ -14,9 +15,6 @@ import {
 beforeEach(async () => {
   await AsyncStorage.clear();
 });
-
-const shown = ({ workspace }: OpenWorkspace) => workspace.results.getSnapshot();
-const snack = ({ workspace }: OpenWorkspace) => workspace.snacks.current();
 
 // Four pictures, one a run: 猫 1, 狗 2, 猫 3, 狗 4 (newest).
 async function four(overrides: Partial<WorkspaceDeps> = {}) {

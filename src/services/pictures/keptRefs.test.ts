@@ -6,6 +6,7 @@ import 'fake-indexeddb/auto';
 import { Blob as NodeBlob } from 'node:buffer';
 
 import type { RefFile } from '#/api/weluClient';
+import { keepBrowserBlobs } from '../../../test/idbFakes';
 import { memoryFs } from '../../../test/memoryFileSystem';
 import { MADE, until } from '../../../test/workspaceFakes';
 import { PICTURE_FOLDER, expoFolder } from './expoFolder';
@@ -33,11 +34,7 @@ const IMAGE_RUN: PictureMeta = { ...MADE, mode: 'image', refCount: 2 };
 const blobs = new Map<string, Blob>();
 let urls = 0;
 beforeAll(() => {
-  // As in the browser: IndexedDB holds a Blob as it is.
-  globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  const clone = globalThis.structuredClone;
-  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    value instanceof NodeBlob ? value : clone(value, options)) as typeof structuredClone;
+  keepBrowserBlobs();
   URL.createObjectURL = (blob: Blob) => {
     const uri = `blob:test/${urls++}`;
     blobs.set(uri, blob);

@@ -1,10 +1,10 @@
 // Small copies kept by earlier versions at 512 px, larger than today's: remade at today's size
 // the first time they are met, behind every copy a tile or the scroll waits for, once.
 import 'fake-indexeddb/auto';
-import { Blob as NodeBlob } from 'node:buffer';
 
 import { readHeader } from '#/models/pictureHeader';
-import { MADE } from '../../../test/workspaceFakes';
+import { keepBrowserBlobs } from '../../../test/idbFakes';
+import { MADE, flush } from '../../../test/workspaceFakes';
 import { until } from '../../../test/until';
 import { IdbPictureStore, type Tabs } from './idbPictureStore';
 import { openPictureDB } from './idbSchema';
@@ -12,17 +12,12 @@ import type { PictureRecord } from './pictureRecord';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7];
 const TODAY = 206;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const tabs: Tabs = { self: 'page', alive: async () => new Set(['page']) };
 let shown: Blob[] = [];
 let dbs = 0;
 
 beforeAll(() => {
-  // IndexedDB keeps the browser's Blob as it is (see the web store's tests).
-  globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  const clone = globalThis.structuredClone;
-  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    value instanceof NodeBlob ? value : clone(value, options)) as typeof structuredClone;
+  keepBrowserBlobs();
   URL.createObjectURL = (blob: Blob) => `blob:test/${shown.push(blob) - 1}`;
   URL.revokeObjectURL = () => {};
 });

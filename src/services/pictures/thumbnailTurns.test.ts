@@ -2,9 +2,9 @@
 // still queued for theirs, and no copy is made twice.
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { Blob as NodeBlob } from 'node:buffer';
 
-import { MADE, pictureFolder } from '../../../test/workspaceFakes';
+import { countedObjectUrls, keepBrowserBlobs } from '../../../test/idbFakes';
+import { MADE, flush, pictureFolder } from '../../../test/workspaceFakes';
 import { THUMBS } from './folderThumbs';
 import { IdbPictureStore, type Tabs } from './idbPictureStore';
 import type { PictureStore } from './pictureRecord';
@@ -12,17 +12,10 @@ import { nodeFolder, nodePictureStore } from './pictureStore.node';
 import { TurnSkipped, turns } from './turns';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeAll(() => {
-  // IndexedDB keeps the browser's Blob as it is (see the web store's tests).
-  globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  const clone = globalThis.structuredClone;
-  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    value instanceof NodeBlob ? value : clone(value, options)) as typeof structuredClone;
-  let made = 0;
-  URL.createObjectURL = () => `blob:test/${made++}`;
-  URL.revokeObjectURL = () => {};
+  keepBrowserBlobs();
+  countedObjectUrls();
 });
 
 describe('the queue', () => {

@@ -1,9 +1,9 @@
 // Small copies made ahead of the scroll: in the order asked, never before a copy a tile waits
 // for, and dropped when the screen moves on before their turn.
 import 'fake-indexeddb/auto';
-import { Blob as NodeBlob } from 'node:buffer';
 
-import { MADE, pictureFolder } from '../../../test/workspaceFakes';
+import { countedObjectUrls, keepBrowserBlobs } from '../../../test/idbFakes';
+import { MADE, flush, pictureFolder } from '../../../test/workspaceFakes';
 import { until } from '../../../test/until';
 import { ahead } from './ahead';
 import { IdbPictureStore, type Tabs } from './idbPictureStore';
@@ -11,17 +11,10 @@ import type { PictureRecord, PictureStore } from './pictureRecord';
 import { nodeFolder, nodePictureStore } from './pictureStore.node';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeAll(() => {
-  // IndexedDB keeps the browser's Blob as it is (see the web store's tests).
-  globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  const clone = globalThis.structuredClone;
-  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    value instanceof NodeBlob ? value : clone(value, options)) as typeof structuredClone;
-  let made = 0;
-  URL.createObjectURL = () => `blob:test/${made++}`;
-  URL.revokeObjectURL = () => {};
+  keepBrowserBlobs();
+  countedObjectUrls();
 });
 
 // Deferred pieces of work, finished one by one by the test.

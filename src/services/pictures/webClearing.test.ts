@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 
+import { pages } from '../../../test/idbFakes';
 import { MADE, flush } from '../../../test/workspaceFakes';
 import { IdbPictureStore, type Tabs } from './idbPictureStore';
 import type { PictureRecord, Removal } from './pictureRecord';
@@ -13,17 +14,6 @@ const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededErr
 
 let names = 0;
 const fresh = () => `welu-clearing-test-${names++}`;
-
-function pages() {
-  const open = new Set<string>();
-  return {
-    open(name: string): Tabs {
-      open.add(name);
-      return { self: name, alive: async (tabs) => new Set(tabs.filter((t) => open.has(t))) };
-    },
-    close: (name: string) => open.delete(name),
-  };
-}
 
 async function stored(name: string) {
   const db = await openDB(name);

@@ -1,8 +1,8 @@
 // The browser's store over an in-memory IndexedDB.
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { Blob as NodeBlob } from 'node:buffer';
 
+import { keepBrowserBlobs, pages } from '../../../test/idbFakes';
 import { MADE } from '../../../test/workspaceFakes';
 import { IdbPictureStore, type Tabs } from './idbPictureStore';
 import type { PictureRecord } from './pictureRecord';
@@ -14,12 +14,7 @@ const blobs = new Map<string, Blob>();
 let made = 0;
 const revoked: string[] = [];
 beforeAll(() => {
-  // The browser's Blob, which IndexedDB holds as it is: Node's own clone would drop its bytes,
-  // and Blobs cannot change, so the very object stands in for its clone.
-  globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  const clone = globalThis.structuredClone;
-  globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-    value instanceof NodeBlob ? value : clone(value, options)) as typeof structuredClone;
+  keepBrowserBlobs();
   URL.createObjectURL = (blob: Blob) => {
     const uri = `blob:test/${made++}`;
     blobs.set(uri, blob);
@@ -33,18 +28,6 @@ beforeAll(() => {
 let names = 0;
 const fresh = () => `welu-pictures-test-${names++}`;
 const bytesAt = async (uri: string) => [...new Uint8Array(await blobs.get(uri)!.arrayBuffer())];
-
-// Pages, each open until it is closed, as Web Locks tell.
-function pages() {
-  const open = new Set<string>();
-  return {
-    open(name: string): Tabs {
-      open.add(name);
-      return { self: name, alive: async (tabs) => new Set(tabs.filter((t) => open.has(t))) };
-    },
-    close: (name: string) => open.delete(name),
-  };
-}
 
 // The bytes a view of the whole picture shows.
 async function pictureBytes(store: IdbPictureStore, record: PictureRecord) {
